@@ -1,0 +1,1 @@
+// Chromium host entry (being written)

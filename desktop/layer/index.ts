@@ -1,0 +1,2 @@
+// The desktop layer: runs in every page of the window, in its own isolated world.
+export {};

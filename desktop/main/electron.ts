@@ -1,0 +1,38 @@
+// The shipping host: the station on Electron.
+import path from 'node:path';
+import { app, BrowserWindow, ipcMain, Notification, session } from 'electron';
+import type { Host } from '../platform';
+import { createConfigStore, DATA_FOLDER_NAME } from '../shell/config';
+import { createShellState } from './context';
+import { startStation } from './start';
+import { windowsDefaultPrinterName } from './windows-default-printer';
+
+const dataDir = path.join(app.getPath('appData'), DATA_FOLDER_NAME);
+// The storage partition and every other engine file live beside the station configuration.
+app.setPath('userData', dataDir);
+
+const host: Host = {
+  name: 'electron',
+  app,
+  ipcMain,
+  createWindow: (options) => new BrowserWindow(options),
+  allWindows: () => BrowserWindow.getAllWindows(),
+  sessionFromPartition: (partition) => session.fromPartition(partition),
+  notificationsSupported: () => Notification.isSupported(),
+  createNotification: (options) => new Notification(options),
+  defaultPrinterName: () => (process.platform === 'win32' ? windowsDefaultPrinterName() : Promise.resolve('')),
+};
+
+startStation(
+  {
+    host,
+    config: createConfigStore({ dataDir, env: process.env, isPackaged: app.isPackaged }),
+    state: createShellState(),
+    programDir: __dirname,
+    isPackaged: app.isPackaged,
+    platform: process.platform,
+    env: process.env,
+    log: console,
+  },
+  process.execPath,
+);

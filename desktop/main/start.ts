@@ -1,0 +1,44 @@
+// Program start and stop, in the order the station relies on.
+import type { StationContext } from './context';
+import type { HostWindow } from '../platform';
+import { registerDesktopBridge } from '../shell/bridge';
+import { installNavigationGuards, installReceiptEscapeGuard } from '../shell/navigation';
+import { createMainWindow, createWindowLoader } from '../shell/window';
+import { installAutoReceiptNetworkCapture } from '../printing/sale-capture';
+import { installCashDrawerNetworkBridge } from '../drawer/request-bridge';
+import { startUpdateService } from '../updater/update-service';
+
+export interface Station {
+  readonly ready: Promise<HostWindow>;
+}
+
+export function startStation(ctx: StationContext, execPath: string): Station {
+  const loader = createWindowLoader(ctx, execPath);
+
+  registerDesktopBridge(ctx, loader);
+
+  const installers = {
+    install(window: HostWindow) {
+      installNavigationGuards(ctx, window);
+      installAutoReceiptNetworkCapture(ctx, window);
+      installReceiptEscapeGuard(ctx, window);
+      installCashDrawerNetworkBridge(ctx, window);
+    },
+  };
+  const openWindow = () => createMainWindow(ctx, loader, installers);
+
+  ctx.host.app.on('window-all-closed', () => {
+    if (ctx.platform !== 'darwin') ctx.host.app.quit();
+  });
+  ctx.host.app.on('activate', () => {
+    if (ctx.host.allWindows().length === 0) openWindow();
+  });
+
+  try {
+    startUpdateService(ctx);
+  } catch (error) {
+    ctx.log.error('[desktop-updater] Falha ao iniciar:', error);
+  }
+
+  return { ready: ctx.host.app.whenReady().then(openWindow) };
+}

@@ -1,0 +1,1 @@
+// offline page script

@@ -1,0 +1,1 @@
+// setup page script

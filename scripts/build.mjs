@@ -1,0 +1,45 @@
+// Bundles the program into dist/: main process, layer, local pages, Chromium host.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const at = (...parts) => path.join(root, ...parts);
+
+const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', loader: { '.css': 'text', '.ps1': 'base64' } };
+const node = { ...common, platform: 'node', format: 'cjs', target: 'node20', external: ['electron', 'electron-updater'] };
+const browser = { ...common, platform: 'browser', format: 'iife', target: 'chrome120' };
+
+const bundles = [
+  { ...node, entryPoints: [at('desktop/main/electron.ts')], outfile: at('dist/main.js') },
+  { ...node, entryPoints: [at('chromium-host/main.ts')], outfile: at('dist/chromium-host.js') },
+  { ...browser, entryPoints: [at('desktop/layer/index.ts')], outfile: at('dist/layer.js') },
+  { ...browser, entryPoints: [at('desktop/setup/setup.ts')], outfile: at('dist/setup/setup.js') },
+  { ...browser, entryPoints: [at('desktop/offline/offline.ts')], outfile: at('dist/offline/offline.js') },
+];
+
+const copies = [
+  ['desktop/setup/index.html', 'dist/setup/index.html'],
+  ['desktop/setup/setup.css', 'dist/setup/setup.css'],
+  ['desktop/offline/index.html', 'dist/offline/index.html'],
+  ['desktop/offline/offline.css', 'dist/offline/offline.css'],
+  ['desktop/icon.png', 'dist/icon.png'],
+];
+
+export async function buildAll() {
+  fs.rmSync(dist, { recursive: true, force: true });
+  await Promise.all(bundles.map((options) => build(options)));
+  for (const [from, to] of copies) {
+    fs.mkdirSync(path.dirname(at(to)), { recursive: true });
+    fs.copyFileSync(at(from), at(to));
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAll().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
