@@ -29,7 +29,8 @@ const copies = [
 ];
 
 export async function buildAll() {
-  fs.rmSync(dist, { recursive: true, force: true });
+  // Never emptied first: parallel test runs read dist/ while another run rebuilds it.
+  fs.mkdirSync(dist, { recursive: true });
   await Promise.all(bundles.map((options) => build(options)));
   for (const [from, to] of copies) {
     fs.mkdirSync(path.dirname(at(to)), { recursive: true });
