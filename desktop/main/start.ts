@@ -15,7 +15,7 @@ export interface Station {
 export function startStation(ctx: StationContext, execPath: string): Station {
   const loader = createWindowLoader(ctx, execPath);
 
-  registerDesktopBridge(ctx, loader);
+  registerDesktopBridge(ctx, loader, execPath);
 
   const installers = {
     install(window: HostWindow) {
