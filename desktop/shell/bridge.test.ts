@@ -8,7 +8,7 @@ import { buildNorbeDesktop, CHANNELS, printRequestFromOptions, type BridgeTransp
 import type { StationContext } from '../main/context';
 import type { Host, HostWindow } from '../platform';
 import { registerDesktopBridge } from './bridge';
-import { isTrustedSender } from './bridge-guard';
+import { isTrustedSender, type SenderFacts } from './bridge-guard';
 import { createConfigStore } from './config';
 import type { WindowLoader } from './window';
 
@@ -181,8 +181,8 @@ describe('bridge sender check', () => {
     assert.ok(f.warnings.every((line) => line.includes(CHANNELS.setKiosk)));
   });
 
-  const base = { fromMainWindow: true, fromMainFrame: true, currentBaseUrl: 'https://pdv.example.com', localPages: ['/app/setup/index.html', '/app/offline/index.html'] };
-  const cases: Array<[string, Partial<typeof base> & { frameUrl: string }, boolean]> = [
+  const base: SenderFacts = { frameUrl: '', fromMainWindow: true, fromMainFrame: true, currentBaseUrl: 'https://pdv.example.com', localPages: ['/app/setup/index.html', '/app/offline/index.html'] };
+  const cases: Array<[string, Partial<SenderFacts> & { frameUrl: string }, boolean]> = [
     ['the service origin', { frameUrl: 'https://pdv.example.com/dashboard' }, true],
     ['the setup page', { frameUrl: setup('/app'), currentBaseUrl: null }, true],
     ['the offline page', { frameUrl: 'file:///app/offline/index.html' }, true],
