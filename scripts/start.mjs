@@ -1,0 +1,96 @@
+// `npm start`: builds, picks the host (Electron where its binary is installed, else the
+// Chromium host) and, in a development run with no service configured, makes sure the demo
+// service answers on the development address.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { buildAll } from './build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const DEV_URL = 'http://127.0.0.1:3000';
+const args = process.argv.slice(2);
+
+function electronBinary() {
+  try {
+    const binary = require('electron');
+    return typeof binary === 'string' && fs.existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}
+
+function appDataFolder() {
+  if (process.platform === 'win32') return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+function usableAddress(raw) {
+  const text = String(raw ?? '').trim().replace(/\/+$/, '');
+  if (!text) return false;
+  try {
+    const url = new URL(text);
+    const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+    return url.protocol === 'https:' || (local && url.protocol === 'http:');
+  } catch {
+    return false;
+  }
+}
+
+/** True when the station will fall back to the development address. */
+function usesDevUrl() {
+  if (usableAddress(process.env.NORBE_DESKTOP_URL)) return false;
+  try {
+    const stored = JSON.parse(fs.readFileSync(path.join(appDataFolder(), 'norbe-ruvadadi', 'norbe-pdv.json'), 'utf8'));
+    return !usableAddress(stored?.baseUrl);
+  } catch {
+    return true;
+  }
+}
+
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1500), redirect: 'manual' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function ensureDemoService() {
+  if (!usesDevUrl() || args.includes('--packaged')) return null;
+  if (await answers(DEV_URL)) return null;
+  console.log(`Norbe Vodovuza: nada responde em ${DEV_URL}; iniciando o serviço de demonstração.`);
+  const demo = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'demo-service/main.ts'), '--port', '3000'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    if (await answers(DEV_URL)) return demo;
+    if (demo.exitCode !== null) throw new Error('O serviço de demonstração não iniciou.');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('O serviço de demonstração não respondeu a tempo.');
+}
+
+await buildAll();
+const demo = await ensureDemoService();
+const electron = electronBinary();
+const [command, commandArgs, label] = electron
+  ? [electron, [root, ...args], `Electron (${electron})`]
+  : [process.execPath, [path.join(root, 'dist/chromium-host.js'), ...args], 'Chromium host (Electron binary not installed)'];
+console.log(`Norbe Vodovuza: iniciando no ${label}.`);
+const station = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
+const stop = () => {
+  if (station.exitCode === null) station.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+station.on('exit', (code) => {
+  demo?.kill('SIGTERM');
+  process.exit(code ?? 0);
+});
