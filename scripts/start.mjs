@@ -14,10 +14,15 @@ const require = createRequire(import.meta.url);
 const DEV_URL = 'http://127.0.0.1:3000';
 const args = process.argv.slice(2);
 
+/** The installed Electron binary, found without asking the package (which would try to download it). */
 function electronBinary() {
   try {
-    const binary = require('electron');
-    return typeof binary === 'string' && fs.existsSync(binary) ? binary : null;
+    const folder = path.dirname(require.resolve('electron/package.json'));
+    const override = process.env.ELECTRON_OVERRIDE_DIST_PATH;
+    const relative = fs.existsSync(path.join(folder, 'path.txt')) ? fs.readFileSync(path.join(folder, 'path.txt'), 'utf8').trim() : '';
+    if (!relative) return null;
+    const binary = override ? path.join(override, relative) : path.join(folder, 'dist', relative);
+    return fs.existsSync(binary) ? binary : null;
   } catch {
     return null;
   }
