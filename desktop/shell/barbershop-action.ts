@@ -74,5 +74,6 @@ export function barbershopAction(key: string): boolean {
 }
 
 export function barbershopActionScript(key: string): string {
-  return `(${barbershopAction.toString()})(${JSON.stringify(key)})`;
+  // A transform that keeps function names wraps inner functions in __name(); the page has none.
+  return `((__name) => (${barbershopAction.toString()}))((fn) => fn)(${JSON.stringify(key)})`;
 }
