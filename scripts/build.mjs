@@ -10,7 +10,8 @@ const at = (...parts) => path.join(root, ...parts);
 
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', loader: { '.css': 'text', '.ps1': 'base64' } };
 const node = { ...common, platform: 'node', format: 'cjs', target: 'node20', external: ['electron', 'electron-updater'] };
-const browser = { ...common, platform: 'browser', format: 'iife', target: 'chrome120' };
+// The sandboxed preload may require('electron') and nothing else; it stays a runtime require.
+const browser = { ...common, platform: 'browser', format: 'iife', target: 'chrome120', external: ['electron'] };
 
 const bundles = [
   { ...node, entryPoints: [at('desktop/main/electron.ts')], outfile: at('dist/main.js') },
