@@ -7,8 +7,14 @@ declare const require: ((name: 'electron') => typeof import('electron')) | undef
 export const HOST_BRIDGE_GLOBAL = '__norbeHostBridge';
 
 function electronTransport(): BridgeTransport | null {
-  if (typeof require !== 'function') return null;
-  const { ipcRenderer } = require('electron');
+  let ipcRenderer: typeof import('electron').ipcRenderer;
+  try {
+    if (typeof require !== 'function') return null;
+    ipcRenderer = require('electron').ipcRenderer;
+  } catch {
+    return null; // neither host transport nor preload: a page opened outside the station
+  }
+  if (!ipcRenderer) return null;
   return {
     invoke: (channel, argument) => ipcRenderer.invoke(channel, argument),
     listenOnly: (channel, listener) => {
@@ -31,9 +37,9 @@ export function exposeDesktopBridge(): Readonly<NorbeDesktop> | null {
   const transport = hostTransport();
   if (!transport) return null;
   const bridge = buildNorbeDesktop(transport);
-  if (typeof require === 'function' && !(globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL]) {
+  if (!(globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL]) {
     try {
-      require('electron').contextBridge.exposeInMainWorld('norbeDesktop', bridge);
+      require!('electron').contextBridge.exposeInMainWorld('norbeDesktop', bridge);
     } catch {
       // Already exposed in this page (a second start of the layer): the first object stays.
     }
