@@ -1,0 +1,97 @@
+// Stand-ins of the host surface's printing parts for unit tests.
+import { EventEmitter } from 'node:events';
+import type { WebContentsPrintOptions } from 'electron';
+import type { BrowserWindowConstructorOptions, Host, HostWindow } from '../platform';
+import { fakeContext } from '../testing/fake-host';
+
+export type PrintBehaviour = (options: WebContentsPrintOptions) => [boolean, string] | Promise<[boolean, string]>;
+
+export interface FakePrintWindow {
+  window: HostWindow;
+  options: BrowserWindowConstructorOptions;
+  loads: string[];
+  prints: WebContentsPrintOptions[];
+  sent: Array<[string, unknown]>;
+  closed: boolean;
+  debuggerEvents: EventEmitter;
+}
+
+export interface FakePrintWorld {
+  windows: FakePrintWindow[];
+  printers: Array<{ name: string; displayName: string }>;
+  defaultPrinter: string;
+  behaviour: PrintBehaviour;
+  loadFailure: Error | null;
+  sendFailure: Error | null;
+  main: FakePrintWindow;
+}
+
+export function fakePrintWindow(world: Pick<FakePrintWorld, 'behaviour' | 'printers' | 'loadFailure' | 'sendFailure'>, options: BrowserWindowConstructorOptions = {}): FakePrintWindow {
+  const record: FakePrintWindow = {
+    window: undefined as unknown as HostWindow,
+    options,
+    loads: [],
+    prints: [],
+    sent: [],
+    closed: false,
+    debuggerEvents: new EventEmitter(),
+  };
+  const events = new EventEmitter();
+  const contents = Object.assign(new EventEmitter(), {
+    print(printOptions: WebContentsPrintOptions, callback: (success: boolean, reason: string) => void) {
+      record.prints.push(printOptions);
+      Promise.resolve(world.behaviour(printOptions)).then(([success, reason]) => callback(success, reason));
+    },
+    send(channel: string, payload: unknown) {
+      if (world.sendFailure) throw world.sendFailure;
+      record.sent.push([channel, payload]);
+    },
+    getPrintersAsync: async () => world.printers.map((printer) => ({ ...printer })),
+    isDestroyed: () => record.closed,
+    getURL: () => record.loads.at(-1) ?? '',
+  });
+  const load = async (url: string) => {
+    record.loads.push(url);
+    if (world.loadFailure) throw world.loadFailure;
+  };
+  record.window = Object.assign(events, {
+    webContents: contents,
+    loadURL: load,
+    isDestroyed: () => record.closed,
+    close() {
+      if (record.closed) return;
+      record.closed = true;
+      events.emit('closed');
+    },
+    destroy() {
+      record.closed = true;
+    },
+  }) as unknown as HostWindow;
+  return record;
+}
+
+/** A station context whose host creates fake print windows, with a fake main window in place. */
+export function fakePrintContext(setup: Partial<Pick<FakePrintWorld, 'printers' | 'defaultPrinter' | 'behaviour'>> = {}) {
+  const world: FakePrintWorld = {
+    windows: [],
+    printers: setup.printers ?? [{ name: 'Termica_80', displayName: 'Térmica 80' }],
+    defaultPrinter: setup.defaultPrinter ?? '',
+    behaviour: setup.behaviour ?? (() => [true, '']),
+    loadFailure: null,
+    sendFailure: null,
+    main: undefined as unknown as FakePrintWindow,
+  };
+  world.main = fakePrintWindow(world);
+  const host = {
+    name: 'chromium',
+    createWindow(options: BrowserWindowConstructorOptions) {
+      const created = fakePrintWindow(world, options);
+      world.windows.push(created);
+      return created.window;
+    },
+    defaultPrinterName: async () => world.defaultPrinter,
+  } as unknown as Host;
+  const ctx = fakeContext({ host });
+  ctx.state.mainWindow = world.main.window;
+  return { ctx, world };
+}
