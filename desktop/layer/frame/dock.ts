@@ -1,0 +1,42 @@
+// The dock of tool buttons in the top right corner of the PDV.
+
+export const DOCK_ID = 'norbe-desktop-dock';
+
+export interface DockButton {
+  label: string;
+  action: () => unknown;
+}
+
+/** Order and labels are fixed: the module hub finds and hides these buttons by label. */
+export const DOCK_LABELS = ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'] as const;
+
+export type DockActions = Record<(typeof DOCK_LABELS)[number], () => unknown>;
+
+export function installDock(actions: DockActions): HTMLElement {
+  const existing = document.getElementById(DOCK_ID);
+  if (existing) return existing;
+  const dock = document.createElement('nav');
+  dock.id = DOCK_ID;
+  dock.setAttribute('aria-label', 'Ferramentas do Norbe Vodovuza Desktop');
+  const brand = document.createElement('span');
+  brand.className = 'norbe-desktop-dock-brand';
+  brand.textContent = 'NORBE PDV';
+  dock.append(brand);
+  for (const label of DOCK_LABELS) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'norbe-desktop-dock-button';
+    button.textContent = label;
+    // Started without waiting; failures of the asynchronous panels are not reported.
+    button.addEventListener('click', () => {
+      try {
+        void Promise.resolve(actions[label]()).catch(() => undefined);
+      } catch {
+        // a panel that cannot open leaves the PDV as it is
+      }
+    });
+    dock.append(button);
+  }
+  document.body.append(dock);
+  return dock;
+}

@@ -1,0 +1,74 @@
+// Keeps the desktop frame and the PDV's isolation applied while the web application routes
+// and re-renders without a page load. Isolation is redone only when it has been lost.
+
+export const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
+export const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
+export const WATCHDOG_REPEAT_MS = 700;
+export const WATCHDOG_BOOKINGS_MS = [0, 100, 250, 600, 1200, 2500, 5000] as const;
+
+const PDV_PATH = '/dashboard/vendas/pdv';
+
+/** Any query and any trailing slashes count: the hub and every area are on this route. */
+export function isPdvRoute(pathname: string): boolean {
+  return pathname.replace(/\/+$/, '') === PDV_PATH;
+}
+
+export interface WatchdogDeps {
+  installDesktopUx(): void;
+  findPdvRoot(): Element | null;
+  activateStandaloneLightPdv(): unknown;
+  log?: (...values: unknown[]) => void;
+}
+
+export function installNorbeDesktopIsolationWatchdogV17(deps: WatchdogDeps): void {
+  const protocol = window.location.protocol;
+  if (protocol !== 'http:' && protocol !== 'https:') return;
+  const root = document.documentElement;
+  if (root.getAttribute(WATCHDOG_FLAG) === 'true') return;
+  root.setAttribute(WATCHDOG_FLAG, 'true');
+
+  const log = deps.log ?? ((...values: unknown[]) => console.error(...values));
+  let running = false;
+  let booked = false;
+
+  const check = () => {
+    if (running || !isPdvRoute(window.location.pathname)) return;
+    running = true;
+    try {
+      if (!document.getElementById('norbe-desktop-dock')) deps.installDesktopUx();
+      document.documentElement.setAttribute('data-norbe-desktop', 'true');
+      const pdvRoot = deps.findPdvRoot();
+      if (pdvRoot) {
+        const isolated =
+          pdvRoot.getAttribute('data-norbe-pdv-root') === 'true' &&
+          document.querySelector('[data-norbe-desktop-chrome="hidden"]') !== null;
+        if (!isolated) deps.activateStandaloneLightPdv();
+      }
+    } catch (error) {
+      log(WATCHDOG_LOG, error);
+    } finally {
+      running = false;
+    }
+  };
+
+  const book = () => {
+    if (booked) return;
+    booked = true;
+    requestAnimationFrame(() => {
+      booked = false;
+      check();
+    });
+  };
+
+  const observeBody = () => {
+    if (document.body) new MutationObserver(book).observe(document.body, { childList: true, subtree: true });
+  };
+  if (document.body) observeBody();
+  else document.addEventListener('DOMContentLoaded', observeBody, { once: true });
+
+  window.addEventListener('popstate', book);
+  window.addEventListener('pageshow', book);
+  window.addEventListener('focus', book);
+  setInterval(book, WATCHDOG_REPEAT_MS);
+  for (const delay of WATCHDOG_BOOKINGS_MS) setTimeout(book, delay);
+}
