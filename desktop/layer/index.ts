@@ -1,2 +1,50 @@
-// The desktop layer: runs in every page of the window, in its own isolated world.
-export {};
+// The desktop layer: runs in every page of the window, in its own isolated world, before the
+// page's scripts. The start-up steps below keep their order; later features join the tables.
+import { exposeDesktopBridge, hostTransport } from './bridge';
+import { scheduleInstallers, type InstallerEntry } from './frame/installers';
+import { layer } from './frame/layer-state';
+import { activateMarketLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
+import { operations, rebindOperation } from './frame/operations';
+import { startLayerTicks, type LayerTick } from './frame/ticks';
+
+/**
+ * Installers in the order they run at document ready. Each guards itself against a second run
+ * and checks for itself whether the page concerns it. A later feature adds its row here, in its
+ * place in the order (frame, summary polish, payment metrics, Pix modal, global Escape, readable
+ * cart, isolation watchdog, stock hiding, payment sidebar, metric repair, area chrome, barbershop).
+ */
+const INSTALLERS: InstallerEntry[] = [
+];
+
+/** Periodic ticks started at once; the module hub tick and the area chrome refinement go here. */
+const TICKS: LayerTick[] = [
+];
+
+const START_MARK = '__norbeDesktopLayerStarted';
+
+function start(): void {
+  const scope = globalThis as Record<string, unknown>;
+  // One layer per document, even if the host injects the script twice.
+  if (scope[START_MARK]) return;
+  Object.defineProperty(scope, START_MARK, { value: true, enumerable: false });
+
+  // 1. The bridge, before the page's scripts can look for it.
+  layer.bridge = exposeDesktopBridge();
+  layer.transport = hostTransport();
+
+  // 2. State and the first implementations of the replaceable operations.
+  operations.activateStandaloneLightPdv = activateMarketLightPdv;
+
+  // 3. The shell's one-way messages.
+
+  // 4. The area-aware versions, before anything can call the first ones.
+  rebindOperation('activateStandaloneLightPdv', (market) => () => activateStandaloneLightPdvV47(market));
+
+  // 5. and 6. The hub key listener and the ticks that follow the route.
+  startLayerTicks(TICKS);
+
+  // 7. The installers, at document ready.
+  scheduleInstallers(INSTALLERS, document);
+}
+
+start();

@@ -1,0 +1,102 @@
+// Colour decisions of the light PDV: pure functions over computed colours, no page access.
+
+export interface Rgb {
+  red: number;
+  green: number;
+  blue: number;
+  alpha: number;
+}
+
+const RGB_PATTERN = /rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)(?:[\s,/]+([\d.]+))?\s*\)/i;
+
+/** Reads the engine's computed form "rgb(r, g, b)" / "rgba(r, g, b, a)"; anything else is null. */
+export function parseRgb(text: unknown): Rgb | null {
+  if (typeof text !== 'string') return null;
+  const match = RGB_PATTERN.exec(text);
+  if (!match) return null;
+  const alpha = match[4] === undefined ? 1 : Number.parseFloat(match[4]);
+  return { red: Number(match[1]), green: Number(match[2]), blue: Number(match[3]), alpha: Number.isNaN(alpha) ? 1 : alpha };
+}
+
+/** Luma (ITU-R BT.601), 0 to 255; an unreadable colour counts as white. */
+export function brightness(colour: Rgb | null): number {
+  if (!colour) return 255;
+  return 0.299 * colour.red + 0.587 * colour.green + 0.114 * colour.blue;
+}
+
+const visible = (colour: Rgb | null): colour is Rgb => colour !== null && colour.alpha >= 0.2;
+
+export function isStrongBlue(colour: Rgb | null): boolean {
+  return visible(colour) && colour.blue >= 125 && colour.blue >= colour.red + 35 && colour.blue >= colour.green + 15;
+}
+
+export function isStrongGreen(colour: Rgb | null): boolean {
+  return visible(colour) && colour.green >= 95 && colour.green >= colour.red + 25 && colour.green >= colour.blue - 10;
+}
+
+export const LIGHT = {
+  panelSurface: '#ffffff',
+  surface: '#f8fafc',
+  text: '#102033',
+  secondaryText: '#5c7086',
+  border: '#dbe4ee',
+  buttonBackground: '#f2f6fa',
+  buttonText: '#17314e',
+  buttonBorder: '#cbd8e6',
+} as const;
+
+const PANEL_TAGS = new Set(['section', 'aside', 'article', 'form']);
+const SECONDARY_TAGS = new Set(['small', 'p', 'label', 'span']);
+const FIELD_TAGS = new Set(['input', 'select', 'textarea']);
+export const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+/** What one element shows, read once from its computed style before any write. */
+export interface LightInput {
+  /** Lower-case tag name. */
+  tag: string;
+  background: Rgb | null;
+  color: Rgb | null;
+  backgroundImage: string;
+  /** Top, right, bottom, left. */
+  borders: readonly (Rgb | null)[];
+  /** Inside (or is) a blue or green button. */
+  preserve: boolean;
+  /** The page gave the element an inline text colour of its own. */
+  hasInlineColor: boolean;
+}
+
+/** Inline declarations, each written with important priority, in order; a later one wins. */
+export type LightWrite = readonly [property: string, value: string];
+
+/** The recolouring rules of one element, in their fixed order. */
+export function lightWrites(input: LightInput): LightWrite[] {
+  const writes: LightWrite[] = [];
+  const { tag, background, color, preserve } = input;
+  let colorSet = false;
+
+  if (background && background.alpha > 0.04 && brightness(background) < 95 && !preserve) {
+    writes.push(['background-color', PANEL_TAGS.has(tag) ? LIGHT.panelSurface : LIGHT.surface]);
+    if (input.backgroundImage && input.backgroundImage !== 'none') writes.push(['background-image', 'none']);
+  }
+  if (color && color.alpha > 0.15 && brightness(color) > 172 && !preserve) {
+    writes.push(['color', LIGHT.text]);
+    colorSet = true;
+  }
+  if (SECONDARY_TAGS.has(tag) && color && brightness(color) > 125 && !preserve && !colorSet && !input.hasInlineColor) {
+    writes.push(['color', LIGHT.secondaryText]);
+  }
+  BORDER_SIDES.forEach((side, index) => {
+    const border = input.borders[index] ?? null;
+    if (border && border.alpha > 0.08 && brightness(border) < 115 && !isStrongBlue(border) && !isStrongGreen(border)) {
+      writes.push([`border-${side}-color`, LIGHT.border]);
+    }
+  });
+  if (FIELD_TAGS.has(tag)) {
+    writes.push(['background-color', LIGHT.panelSurface], ['color', LIGHT.text]);
+  }
+  if (tag === 'button' && !preserve && background && brightness(background) < 100) {
+    writes.push(['background-color', LIGHT.buttonBackground], ['color', LIGHT.buttonText]);
+    for (const side of BORDER_SIDES) writes.push([`border-${side}-color`, LIGHT.buttonBorder]);
+  }
+  return writes;
+}

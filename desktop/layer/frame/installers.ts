@@ -1,0 +1,43 @@
+// Runs the layer's installers in their fixed order once the document is ready.
+
+export type InstallerTrigger =
+  /** At document ready. */
+  | 'ready'
+  /** At document ready, or at once when the document is no longer loading. */
+  | 'ready-or-now';
+
+export interface InstallerEntry {
+  name: string;
+  run: () => void;
+  trigger: InstallerTrigger;
+}
+
+export interface InstallerHost {
+  readyState: DocumentReadyState;
+  addEventListener(type: 'DOMContentLoaded', listener: () => void): void;
+}
+
+function runGuarded(entry: InstallerEntry, report: (name: string, error: unknown) => void): void {
+  // One installer's fault never keeps the next from running.
+  try {
+    entry.run();
+  } catch (error) {
+    report(entry.name, error);
+  }
+}
+
+/**
+ * Registers every installer in table order. While the document loads, each waits for document
+ * ready (listeners run in registration order, so the table order holds). A layer started after
+ * loading runs them all at once in the same order: document ready has passed already.
+ */
+export function scheduleInstallers(
+  table: readonly InstallerEntry[],
+  host: InstallerHost,
+  report: (name: string, error: unknown) => void = (name, error) => console.error('[NORBE DESKTOP LAYER]', name, error),
+): void {
+  for (const entry of table) {
+    if (host.readyState === 'loading') host.addEventListener('DOMContentLoaded', () => runGuarded(entry, report));
+    else runGuarded(entry, report);
+  }
+}

@@ -1,0 +1,27 @@
+// The one toast line of the page, shared by every panel and market form.
+
+export const TOAST_ID = 'norbe-desktop-toast';
+export const TOAST_VISIBLE_MS = 2200;
+
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows the message at once in place of any other, for its own full 2200 ms. */
+export function showToast(message: unknown): void {
+  const body = document.body;
+  // Looked up anew every time: the page may have replaced the body or removed the toast.
+  let toast = document.getElementById(TOAST_ID);
+  if (!toast) {
+    if (!body) return;
+    toast = document.createElement('div');
+    toast.id = TOAST_ID;
+    body.appendChild(toast);
+  }
+  toast.textContent = message === undefined || message === null ? '' : String(message);
+  toast.setAttribute('data-open', 'true');
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  const shown = toast;
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined;
+    shown.setAttribute('data-open', 'false');
+  }, TOAST_VISIBLE_MS);
+}
