@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import { AUTO_RECEIPT_MAX_REMEMBERED, PRINT_FAILED_MESSAGE, PRINTED_MESSAGE, createAutoReceiptService } from './auto-receipt';
+import { fakePrintContext } from './fake-printing';
+import { RECEIPT_AUDIT_FILE_NAME, receiptAuditLine } from './receipt-audit';
+import { CONFIGURE_PRINTER_MESSAGE, NO_PRINTERS_MESSAGE, chooseAutoReceiptPrinter } from './receipt-printer';
+import { sampleSale } from './sample-sale';
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function setup(options: Parameters<typeof fakePrintContext>[0] = {}) {
+  const { ctx, world } = fakePrintContext(options);
+  const service = createAutoReceiptService(ctx);
+  const auditFile = path.join(ctx.config.dataDir, RECEIPT_AUDIT_FILE_NAME);
+  const audit = () =>
+    fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trimEnd().split('\n').map((line) => JSON.parse(line)) : [];
+  const events = () => audit().map((record) => record.event);
+  /** Runs one report through the delay and the print. */
+  const report = async (sale: unknown) => {
+    const done = service.printAutoReceiptSale(sale);
+    await flush();
+    mock.timers.tick(650);
+    await done;
+  };
+  return { ctx, world, service, audit, events, report, auditFile };
+}
+
+beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'], now: new Date('2026-12-22T13:05:00.123Z') }));
+afterEach(() => mock.timers.reset());
+
+describe('printAutoReceiptSale', () => {
+  it('waits 650 ms, prints silently on the target at the estimated length, records, tells the page, closes 250 ms later', async () => {
+    const { ctx, world, service, audit } = setup();
+    ctx.config.updateConfig({ printerName: ' termica_80 ', paperWidth: '80' });
+    const done = service.printAutoReceiptSale(sampleSale());
+    await flush();
+    assert.equal(world.windows.length, 0, 'nothing before the delay');
+    assert.deepEqual([...service.autoReceiptInFlight], ['b1f4c2e0-7a11-4d2f-9a55-3c0de1a2b001']);
+    mock.timers.tick(649);
+    await flush();
+    assert.equal(world.windows.length, 0);
+    mock.timers.tick(1);
+    await done;
+
+    const [receipt] = world.windows;
+    assert.deepEqual([receipt.options.width, receipt.options.height, receipt.options.show, receipt.options.autoHideMenuBar], [410, 700, false, true]);
+    assert.equal(receipt.options.webPreferences?.preload, undefined);
+    assert.equal(receipt.options.webPreferences?.partition, undefined);
+    assert.match(decodeURIComponent(receipt.loads[0]), /<title>Comprovante VND-000123<\/title>/);
+    assert.deepEqual(receipt.prints, [
+      { silent: true, printBackground: true, margins: { marginType: 'none' }, pageSize: { width: 80000, height: 168000 }, deviceName: 'Termica_80', copies: 1 },
+    ]);
+    const lines = fs.readFileSync(path.join(ctx.config.dataDir, RECEIPT_AUDIT_FILE_NAME), 'utf8');
+    assert.equal(
+      lines,
+      '{"at":"2026-12-22T13:05:00.123Z","event":"PRINT_REQUESTED","success":true,"saleId":"b1f4c2e0-7a11-4d2f-9a55-3c0de1a2b001","saleCode":"VND-000123"}\n' +
+        '{"at":"2026-12-22T13:05:00.773Z","event":"PRINT_SUCCESS","success":true,"saleId":"b1f4c2e0-7a11-4d2f-9a55-3c0de1a2b001","saleCode":"VND-000123","printer":"Termica_80","paperWidth":"80"}\n',
+    );
+    assert.equal(audit().length, 2);
+    assert.deepEqual(world.main.sent, [
+      ['norbe:auto-print-status', { success: true, message: PRINTED_MESSAGE, saleId: 'b1f4c2e0-7a11-4d2f-9a55-3c0de1a2b001', saleCode: 'VND-000123' }],
+    ]);
+    assert.equal(service.autoReceiptInFlight.size, 0);
+    assert.equal(receipt.closed, false);
+    mock.timers.tick(249);
+    assert.equal(receipt.closed, false);
+    mock.timers.tick(1);
+    assert.equal(receipt.closed, true);
+  });
+
+  it('blocks a second report while printing and after printing, and prints again after a failure', async () => {
+    const { world, service, events, report } = setup();
+    const first = service.printAutoReceiptSale({ id: 'v1' });
+    await service.printAutoReceiptSale({ id: 'v1' });
+    await flush();
+    mock.timers.tick(650);
+    await first;
+    await report({ id: 'v1' });
+    assert.deepEqual(events(), ['PRINT_REQUESTED', 'DUPLICATE_BLOCKED', 'PRINT_SUCCESS', 'DUPLICATE_BLOCKED']);
+    assert.equal(world.windows.length, 1);
+
+    world.behaviour = () => [false, ''];
+    await report({ id: 'v2' });
+    world.behaviour = () => [true, ''];
+    await report({ id: 'v2' });
+    assert.deepEqual(events().slice(4), ['PRINT_REQUESTED', 'PRINT_FAILURE', 'PRINT_REQUESTED', 'PRINT_SUCCESS']);
+  });
+
+  it('forgets the oldest printed sale beyond 200', async () => {
+    const { service, events, report } = setup();
+    for (let index = 1; index <= AUTO_RECEIPT_MAX_REMEMBERED + 1; index += 1) service.rememberAutoPrintedSale(`s${index}`);
+    assert.equal(service.autoPrintedSales.size, 200);
+    assert.equal(service.autoPrintedSales.has('s1'), false);
+    assert.equal(service.autoPrintedSales.has('s201'), true);
+    await report({ id: 's2' });
+    await report({ id: 's1' });
+    assert.deepEqual(events(), ['DUPLICATE_BLOCKED', 'PRINT_REQUESTED', 'PRINT_SUCCESS']);
+  });
+
+  it('ignores sales without an id or not concluded, and prints those without a status', async () => {
+    const { world, audit, report } = setup();
+    await report({ codigo: 'X' });
+    await report({ id: 'p1', codigo: 'VND-9', status: ' pendente ' });
+    await report({ id: 'p2' });
+    const records = audit().map(({ at: _at, ...rest }) => rest);
+    assert.deepEqual(records.slice(0, 3), [
+      { event: 'IGNORED', success: false, reason: 'SALE_ID_MISSING' },
+      { event: 'IGNORED', success: false, saleId: 'p1', saleCode: 'VND-9', reason: 'SALE_NOT_CONCLUDED', status: 'PENDENTE' },
+      { event: 'PRINT_REQUESTED', success: true, saleId: 'p2', saleCode: 'p2' },
+    ]);
+    assert.equal(records[3].event, 'PRINT_SUCCESS');
+    // The code falls back to the id in the audit, never in the page's status message.
+    assert.deepEqual(world.main.sent[0][1], { success: true, message: PRINTED_MESSAGE, saleId: 'p2', saleCode: '' });
+  });
+
+  it('records each failure, tells the page and logs it, and the sale is not remembered', async () => {
+    const cases: Array<[string, (world: ReturnType<typeof setup>) => void, string]> = [
+      ['two printers, no default', ({ world }) => world.printers.push({ name: 'PDF', displayName: 'PDF' }), CONFIGURE_PRINTER_MESSAGE],
+      ['stored printer not installed', ({ ctx }) => ctx.config.updateConfig({ printerName: 'EPSON TM-T20' }), 'A impressora configurada "EPSON TM-T20" não está disponível.'],
+      ['no printers', ({ world }) => world.printers.splice(0), NO_PRINTERS_MESSAGE],
+      ['spooler refusal without reason', ({ world }) => (world.behaviour = () => [false, '']), 'O Windows não aceitou o trabalho de impressão.'],
+      ['spooler reason', ({ world }) => (world.behaviour = () => [false, 'lp: Unsupported document-format']), 'lp: Unsupported document-format'],
+      ['window load failure', ({ world }) => (world.loadFailure = new Error('ERR_ABORTED')), 'ERR_ABORTED'],
+      ['main window gone', ({ ctx }) => (ctx.state.mainWindow = null), 'Janela do PDV indisponível.'],
+    ];
+    for (const [name, arrange, message] of cases) {
+      const fixture = setup();
+      arrange(fixture);
+      await fixture.report({ id: 'f1', codigo: 'VND-F' });
+      const [, failure] = fixture.audit();
+      assert.deepEqual({ ...failure, at: undefined }, { at: undefined, event: 'PRINT_FAILURE', success: false, saleId: 'f1', saleCode: 'VND-F', error: message }, name);
+      const status = fixture.world.main.sent.map(([, payload]) => payload);
+      assert.deepEqual(status, fixture.ctx.state.mainWindow ? [{ success: false, message: PRINT_FAILED_MESSAGE, saleId: 'f1', saleCode: 'VND-F' }] : [], name);
+      assert.ok(fixture.ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] print failed:' && line[1] === message), name);
+      assert.equal(fixture.service.autoPrintedSales.size, 0, name);
+      mock.timers.tick(250);
+      assert.ok(fixture.world.windows.every((window) => window.closed), name);
+    }
+  });
+
+  it('prints on the system default among several printers, on 58 mm paper in a 300 px window', async () => {
+    const { ctx, world, report } = setup({ printers: [{ name: 'PDF', displayName: 'PDF' }, { name: 'Termica', displayName: 'T' }], defaultPrinter: 'Termica' });
+    ctx.config.updateConfig({ paperWidth: '58' });
+    await report({ id: 'd1', itens: [] });
+    assert.equal(world.windows[0].options.width, 300);
+    assert.equal(world.windows[0].prints[0].deviceName, 'Termica');
+    assert.deepEqual(world.windows[0].prints[0].pageSize, { width: 58000, height: 120000 });
+  });
+
+  it('keeps printing when the audit log or the status message cannot be written', async () => {
+    const { ctx, world, service, report } = setup();
+    fs.mkdirSync(path.dirname(ctx.config.dataDir), { recursive: true });
+    fs.writeFileSync(ctx.config.dataDir, 'not a folder');
+    world.sendFailure = new Error('Render frame was disposed');
+    await report({ id: 'w1' });
+    assert.equal(world.windows[0].prints.length, 1);
+    assert.equal(service.autoPrintedSales.has('w1'), true);
+    assert.ok(ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] audit write failed:'));
+    assert.ok(ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] renderer status failed:' && line[1] === 'Render frame was disposed'));
+  });
+});
+
+describe('receipt audit line', () => {
+  it('puts at first and cuts errors to 500 characters', () => {
+    const line = receiptAuditLine({ event: 'CAPTURE_BODY_FAILURE', success: false, requestStatus: null, error: 'x'.repeat(900) }, new Date(0));
+    const record = JSON.parse(line);
+    assert.deepEqual(Object.keys(record), ['at', 'event', 'success', 'requestStatus', 'error']);
+    assert.equal(record.at, '1970-01-01T00:00:00.000Z');
+    assert.equal(record.error.length, 500);
+    assert.ok(line.endsWith('}\n'));
+  });
+});
+
+describe('chooseAutoReceiptPrinter', () => {
+  const two = [{ name: 'EPSON_TM' }, { name: 'PDF' }];
+  it('matches the stored name ignoring case and blanks, else the default, else the only printer', () => {
+    const cases: Array<[string, Array<{ name: string }>, string, string, unknown]> = [
+      ['case and blanks', two, '', '  epson_tm ', { ok: true, target: { deviceName: 'EPSON_TM', paperWidth: '80' } }],
+      ['stored wins over default', two, 'PDF', 'EPSON_TM', { ok: true, target: { deviceName: 'EPSON_TM', paperWidth: '80' } }],
+      ['default', two, 'PDF', '', { ok: true, target: { deviceName: 'PDF', paperWidth: '80' } }],
+      ['default not among them, two', two, 'Gone', '', { ok: false, message: CONFIGURE_PRINTER_MESSAGE }],
+      ['only one', [{ name: 'Solo' }], '', '', { ok: true, target: { deviceName: 'Solo', paperWidth: '80' } }],
+      ['none', [], 'PDF', 'PDF', { ok: false, message: NO_PRINTERS_MESSAGE }],
+    ];
+    for (const [name, printers, defaultName, printerName, expected] of cases) {
+      assert.deepEqual(chooseAutoReceiptPrinter(printers, defaultName, { printerName, paperWidth: 'x' }), expected, name);
+    }
+    assert.equal((chooseAutoReceiptPrinter([{ name: 'A' }], '', { printerName: '', paperWidth: '58' }) as { target: { paperWidth: string } }).target.paperWidth, '58');
+  });
+});

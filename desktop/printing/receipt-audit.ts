@@ -1,0 +1,53 @@
+// The receipt audit log: one JSON line per step, appended synchronously and never rewritten.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Logger } from '../main/context';
+import { errorMessage } from './print-jobs';
+
+export const RECEIPT_AUDIT_FILE_NAME = 'receipt-print-audit.jsonl';
+export const AUDIT_ERROR_LIMIT = 500;
+
+// Each record lists its keys in the log's documented order; JSON.stringify keeps insertion order.
+export type ReceiptAuditEntry =
+  | { event: 'CAPTURE_READY'; success: true }
+  | { event: 'CAPTURE_FAILURE'; success: false; error: string }
+  | { event: 'CAPTURE_DETACHED'; success: false; reason: string }
+  | { event: 'CAPTURE_BODY_FAILURE'; success: false; requestStatus: number | null; error: string }
+  | { event: 'IGNORED'; success: false; reason: 'SALE_ID_MISSING' }
+  | { event: 'IGNORED'; success: false; saleId: string; saleCode: string; reason: 'SALE_NOT_CONCLUDED'; status: string }
+  | { event: 'DUPLICATE_BLOCKED'; success: true; saleId: string; saleCode: string }
+  | { event: 'PRINT_REQUESTED'; success: true; saleId: string; saleCode: string }
+  | { event: 'PRINT_SUCCESS'; success: true; saleId: string; saleCode: string; printer: string; paperWidth: '58' | '80' }
+  | { event: 'PRINT_FAILURE'; success: false; saleId: string; saleCode: string; error: string };
+
+export function cutAuditError(message: unknown): string {
+  return String(message ?? '').slice(0, AUDIT_ERROR_LIMIT);
+}
+
+/** The line written for an entry: `at` first, then the entry's keys, with errors cut. */
+export function receiptAuditLine(entry: ReceiptAuditEntry, at: Date): string {
+  const record: Record<string, unknown> = { at: at.toISOString(), ...entry };
+  if ('error' in entry) record.error = cutAuditError(entry.error);
+  return `${JSON.stringify(record)}\n`;
+}
+
+export interface ReceiptAuditOptions {
+  dataDir: string;
+  log: Logger;
+  now?: () => Date;
+}
+
+export type AppendAutoReceiptAudit = (entry: ReceiptAuditEntry) => void;
+
+export function createAutoReceiptAudit({ dataDir, log, now = () => new Date() }: ReceiptAuditOptions): AppendAutoReceiptAudit {
+  const file = path.join(dataDir, RECEIPT_AUDIT_FILE_NAME);
+  return function appendAutoReceiptAudit(entry) {
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.appendFileSync(file, receiptAuditLine(entry, now()), 'utf8');
+    } catch (error) {
+      // A lost audit line must never stop the print it records.
+      log.error('[NORBE AUTO RECEIPT] audit write failed:', errorMessage(error));
+    }
+  };
+}
