@@ -3,6 +3,7 @@ import type { StationContext } from '../main/context';
 import { CHANNELS, type DesktopInfo, type PrinterRecord } from '../bridge-contract';
 import { isPaperWidth, normalizeBaseUrl, type StationConfig } from './config';
 import { handleBridgeRequest } from './bridge-guard';
+import { createPrintHandlers } from '../printing/manual-print';
 import type { WindowLoader } from './window';
 
 export const INVALID_ADDRESS_MESSAGE = 'Informe uma URL HTTPS válida do Norbe Vodovuza.';
@@ -35,14 +36,9 @@ export function printerRecords(printers: Array<{ name: string; displayName?: str
   }));
 }
 
-export interface BridgeExtras {
-  /** The print channels; until printing is built they answer that it is not available. */
-  print?: (request: import('../bridge-contract').PrintRequest) => Promise<import('../bridge-contract').ResultRecord>;
-  printTest?: () => Promise<import('../bridge-contract').ResultRecord>;
-}
-
-export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader, execPath: string, extras: BridgeExtras = {}): void {
+export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader, execPath: string): void {
   const { config, state, host } = ctx;
+  const printing = createPrintHandlers(ctx);
 
   function loginItemEnabled(): boolean {
     if (ctx.platform !== 'win32') return false;
@@ -125,7 +121,6 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
     return printerRecords(printers, defaultName);
   });
 
-  const printUnavailable = { success: false, message: 'Impressão ainda não disponível nesta versão do aplicativo.' };
-  handleBridgeRequest(ctx, CHANNELS.print, (request) => (extras.print ? extras.print(request) : printUnavailable));
-  handleBridgeRequest(ctx, CHANNELS.printTest, () => (extras.printTest ? extras.printTest() : printUnavailable));
+  handleBridgeRequest(ctx, CHANNELS.print, (request) => printing.print(request));
+  handleBridgeRequest(ctx, CHANNELS.printTest, () => printing.printTest());
 }
