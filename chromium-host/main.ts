@@ -1,1 +1,76 @@
-// Chromium host entry (being written)
+// The station on a system Chromium driven over the DevTools protocol (for machines without
+// the Electron binary). The program itself runs unchanged on the host surface built here.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { version } from '../package.json';
+import { createShellState } from '../desktop/main/context';
+import { startStation } from '../desktop/main/start';
+import { appDataFolder, createConfigStore, DATA_FOLDER_NAME } from '../desktop/shell/config';
+import { mainWindowOptions } from '../desktop/shell/window';
+import { parseHostArgs } from './argv';
+import { engineArgs, findEngineBinary, launchEngine } from './engine';
+import { createChromiumHost, hostScriptsDir } from './host';
+
+function main(): void {
+  let args;
+  try {
+    args = parseHostArgs(process.argv.slice(2), process.env, process.platform);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(2);
+  }
+  const appData = appDataFolder(process.env, process.platform, os.homedir());
+  const dataDir = path.join(appData, DATA_FOLDER_NAME);
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const binary = findEngineBinary(process.env);
+  console.log(`Norbe Vodovuza: Chromium host (${binary})`);
+  const { width, height } = mainWindowOptions(__dirname, false) as { width: number; height: number };
+  const verbose = Boolean(process.env.NORBE_CHROMIUM_LOG);
+  const engine = launchEngine(
+    binary,
+    engineArgs({
+      userDataDir: path.join(dataDir, 'chromium-host-profile'),
+      headless: args.headless,
+      remoteDebuggingPort: args.remoteDebuggingPort,
+      windowSize: { width, height },
+      runningAsRoot: process.getuid?.() === 0,
+    }),
+    (line) => {
+      if (verbose) console.error(`[chromium] ${line}`);
+    },
+  );
+  if (args.remoteDebuggingPort !== undefined) {
+    void engine.endpoint.then((endpoint) => console.log(`DevTools listening on ${endpoint}`));
+  }
+
+  const { host } = createChromiumHost({
+    engine,
+    hostScriptsDir: hostScriptsDir(__dirname),
+    isPackaged: args.packaged,
+    version,
+    appData,
+    dataDir,
+    log: console,
+    exit: (code) => process.exit(code),
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.app.quit());
+
+  startStation(
+    {
+      host,
+      config: createConfigStore({ dataDir, env: process.env, isPackaged: args.packaged }),
+      state: createShellState(),
+      programDir: __dirname,
+      isPackaged: args.packaged,
+      platform: process.platform,
+      env: process.env,
+      log: console,
+    },
+    process.execPath,
+  );
+}
+
+main();

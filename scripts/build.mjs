@@ -16,6 +16,8 @@ const browser = { ...common, platform: 'browser', format: 'iife', target: 'chrom
 const bundles = [
   { ...node, entryPoints: [at('desktop/main/electron.ts')], outfile: at('dist/main.js') },
   { ...node, entryPoints: [at('chromium-host/main.ts')], outfile: at('dist/chromium-host.js') },
+  { ...browser, entryPoints: [at('chromium-host/page/isolated-world.ts')], outfile: at('dist/chromium-host/isolated-world.js') },
+  { ...browser, entryPoints: [at('chromium-host/page/main-world.ts')], outfile: at('dist/chromium-host/main-world.js') },
   { ...browser, entryPoints: [at('desktop/layer/index.ts')], outfile: at('dist/layer.js') },
   { ...browser, entryPoints: [at('desktop/setup/setup.ts')], outfile: at('dist/setup/setup.js') },
   { ...browser, entryPoints: [at('desktop/offline/offline.ts')], outfile: at('dist/offline/offline.js') },

@@ -1,0 +1,172 @@
+// The host surface over a running engine: windows, partitions, the bridge, the app.
+import path from 'node:path';
+import type { BrowserWindowConstructorOptions } from 'electron';
+import type { Host, HostSession } from '../desktop/platform';
+import { createChromiumApp } from './app';
+import { defaultPrinter } from './cups';
+import type { Engine } from './engine';
+import { createIpcMain } from './ipc-main';
+import { loadPageScripts } from './page-scripts';
+import { createChromiumSession, type ChromiumSession } from './session';
+import { createChromiumWindow, type ChromiumWindow } from './window';
+
+export interface HostDeps {
+  engine: Engine;
+  /** Where the bundled page scripts of this host live. */
+  hostScriptsDir: string;
+  isPackaged: boolean;
+  version: string;
+  appData: string;
+  dataDir: string;
+  log: { log(...args: unknown[]): void; error(...args: unknown[]): void };
+  exit(code: number): void;
+}
+
+/** The one partition the profile keeps on disk; any other "persist:" name shares it. */
+export function partitionKind(partition: string | undefined): 'profile' | 'throwaway' {
+  return partition && partition.startsWith('persist:') ? 'profile' : 'throwaway';
+}
+
+export function createChromiumHost(deps: HostDeps): { host: Host; ready: Promise<void> } {
+  const { engine, log } = deps;
+  const browser = engine.client.browser;
+  const ipc = createIpcMain();
+  const windows = new Set<ChromiumWindow>();
+  const ours = new Set<string>();
+  const creating = new Set<Promise<unknown>>();
+  let spare: string[] = [];
+  let nextWindowId = 1;
+  let engineGone = false;
+  const logError = (...args: unknown[]) => log.error(...args);
+
+  const profileSession = createChromiumSession(browser, undefined, logError);
+  const sessions = new Map<string, ChromiumSession>();
+  const sessionFor = (partition: string): ChromiumSession => {
+    if (partitionKind(partition) === 'profile') return profileSession;
+    let session = sessions.get(partition);
+    if (!session) sessions.set(partition, (session = createChromiumSession(browser, undefined, logError)));
+    return session;
+  };
+
+  const ready = (async () => {
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string }> }>('Target.getTargets');
+    spare = targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId);
+  })();
+
+  // A page that opens a window gets none: the shell's handler decides, and the popup goes.
+  browser.on('Target.targetCreated', async ({ targetInfo }) => {
+    if (targetInfo.type !== 'page') return;
+    // Discovery reports the engine's first tabs too; they are known once ready.
+    await ready.catch(() => undefined);
+    await Promise.allSettled([...creating]);
+    if (spare.includes(targetInfo.targetId)) return;
+    if (ours.has(targetInfo.targetId)) return;
+    browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+  });
+  browser.on('Target.targetDestroyed', ({ targetId }) => {
+    for (const record of windows) if (record.targetId() === targetId) record.closed();
+  });
+
+  async function makeTarget(browserContextId: string | undefined, hidden: boolean): Promise<string> {
+    await ready;
+    if (!browserContextId && !hidden && spare.length > 0) {
+      // The engine's first tab becomes the main window rather than a second window beside it.
+      const adopted = spare.shift()!;
+      ours.add(adopted);
+      return adopted;
+    }
+    const creation = browser.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      ...(browserContextId ? { browserContextId } : {}),
+      ...(hidden ? { hidden: true } : { newWindow: true }),
+    });
+    creating.add(creation);
+    try {
+      const { targetId } = await creation;
+      ours.add(targetId);
+      return targetId;
+    } finally {
+      creating.delete(creation);
+    }
+  }
+
+  const chromiumApp = createChromiumApp({
+    isPackaged: deps.isPackaged,
+    version: deps.version,
+    appData: deps.appData,
+    userData: deps.dataDir,
+    ready,
+    async shutdown() {
+      if (engineGone) return;
+      const timer = setTimeout(() => engine.kill(), 3000);
+      browser.send('Browser.close').catch(() => engine.kill());
+      await engine.exited;
+      clearTimeout(timer);
+    },
+    exit: deps.exit,
+  });
+
+  const windowClosed = (record: ChromiumWindow) => {
+    windows.delete(record);
+    if (windows.size === 0) chromiumApp.emit('window-all-closed');
+  };
+
+  engine.exited.then(() => {
+    engineGone = true;
+    // Closing the engine (its own shortcuts included) is closing the window.
+    for (const record of [...windows]) record.closed();
+    chromiumApp.app.quit();
+  });
+
+  function createWindow(options: BrowserWindowConstructorOptions) {
+    const partition = options.webPreferences?.partition;
+    const throwaway = partitionKind(partition) === 'throwaway';
+    const preload = options.webPreferences?.preload;
+    const browserContextId = throwaway
+      ? browser.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true }).then((r) => r.browserContextId)
+      : Promise.resolve(undefined);
+    const record = createChromiumWindow({
+      id: nextWindowId++,
+      client: engine.client,
+      options,
+      plan: { session: partition ? sessionFor(partition) : createChromiumSession(browser, undefined, logError), browserContextId },
+      ipc,
+      scripts: preload ? loadPageScripts(deps.hostScriptsDir, preload, { isPackaged: deps.isPackaged }) : undefined,
+      makeTarget,
+      processId: engine.child.pid ?? 0,
+      log: logError,
+      onClosed: (closed) => {
+        windowClosed(closed);
+        if (throwaway) {
+          browserContextId
+            .then((id) => id && browser.send('Target.disposeBrowserContext', { browserContextId: id }))
+            .catch(() => undefined);
+        }
+      },
+    });
+    windows.add(record);
+    return record.window;
+  }
+
+  const host: Host = {
+    name: 'chromium',
+    app: chromiumApp.app,
+    ipcMain: ipc.ipcMain,
+    createWindow,
+    allWindows: () => [...windows].map((record) => record.window),
+    sessionFromPartition: (partition: string): HostSession => sessionFor(partition),
+    notificationsSupported: () => false,
+    createNotification: (options) => ({
+      show() {
+        log.log('[chromium-host] Notificação:', options.title ?? '', options.body ?? '');
+      },
+    }),
+    defaultPrinterName: () => defaultPrinter(),
+  };
+  return { host, ready };
+}
+
+export function hostScriptsDir(programDir: string): string {
+  return path.join(programDir, 'chromium-host');
+}

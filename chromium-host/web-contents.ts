@@ -1,0 +1,295 @@
+// One window's page over its protocol session, shaped as Electron's webContents.
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type { WebContentsPrintOptions } from 'electron';
+import type { HostFrame, HostWebContents } from '../desktop/platform';
+import { createDebugger } from './debugger';
+import { listPrinters } from './cups';
+import type { ChromiumIpcMain } from './ipc-main';
+import { createNavigationTracker } from './navigation';
+import { BINDINGS, LAYER_WORLD, PAGE_GLOBALS, type BindingRequest, type KeyReport } from './page/names';
+import { printPage } from './printing';
+import type { ProtocolClient, ProtocolSession } from './protocol-client';
+import type { ChromiumSession } from './session';
+
+export interface PageScripts {
+  /** Key filter, host transport and the layer, for the layer's isolated world. */
+  isolated: string;
+  /** The page's norbeDesktop object, for its main world. */
+  mainWorld: string;
+}
+
+export interface WebContentsDeps {
+  id: number;
+  client: ProtocolClient;
+  page: ProtocolSession;
+  /** The page target, once the engine has made it; its id is also its main frame's. */
+  target: Promise<string>;
+  targetId: () => string;
+  session: ChromiumSession;
+  ipc: ChromiumIpcMain;
+  /** Absent for windows without the layer (the hidden print windows). */
+  scripts?: PageScripts;
+  processId: number;
+  log: (...args: unknown[]) => void;
+}
+
+interface ContextInfo {
+  uniqueId: string;
+  frameId: string;
+  world: 'main' | 'layer' | 'other';
+}
+
+export interface ChromiumWebContents {
+  readonly contents: HostWebContents;
+  /** Enables the domains and the page scripts; the window waits for it before its first load. */
+  readonly ready: Promise<void>;
+  destroyed(): void;
+}
+
+function serialised(value: unknown): string {
+  return value === undefined ? 'undefined' : JSON.stringify(value);
+}
+
+export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
+  const { page, log } = deps;
+  const mainFrameId = deps.targetId;
+  const emitter = new EventEmitter();
+  emitter.on('error', (error) => log('[chromium-host] Erro na página:', error));
+  let destroyed = false;
+  let nextRoutingId = 2;
+  const frameUrls = new Map<string, string>();
+  const frameRecords = new Map<string, HostFrame>();
+  const contexts = new Map<number, ContextInfo>();
+  const debuggerApi = createDebugger(deps.client, deps.target);
+
+  const event = (extra: object = {}) => {
+    let prevented = false;
+    return {
+      sender: contents,
+      preventDefault() {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+      ...extra,
+    };
+  };
+  const emit = (name: string, ...args: unknown[]) => {
+    try {
+      emitter.emit(name, ...args);
+    } catch (error) {
+      log('[chromium-host] Falha num ouvinte de', name, error);
+    }
+  };
+
+  const navigation = createNavigationTracker(page, mainFrameId, {
+    willNavigate(url) {
+      const record = event({ url, isMainFrame: true, frame: mainFrame });
+      emit('will-navigate', record, url);
+      return !record.defaultPrevented;
+    },
+    didNavigate: (url) => emit('did-navigate', event(), url, 200, 'OK'),
+    didNavigateInPage: (url, isMainFrame) => emit('did-navigate-in-page', event(), url, isMainFrame, 0, 0),
+    didFinishLoad: () => emit('did-finish-load', event()),
+    didFailLoad: (code, description, url, isMainFrame) => emit('did-fail-load', event(), code, description, url, isMainFrame, 0, 0),
+    firstPaint: () => emit('host-first-paint'),
+  });
+
+  const mainFrame: HostFrame = {
+    get url() {
+      return navigation.url;
+    },
+    routingId: 1,
+    processId: deps.processId,
+  };
+
+  /** The very mainFrame record for the main frame; a record of its own for every other frame. */
+  function frameRecord(frameId: string): HostFrame {
+    if (frameId === mainFrameId()) return mainFrame;
+    let record = frameRecords.get(frameId);
+    if (!record) {
+      const routingId = nextRoutingId++;
+      record = {
+        get url() {
+          return frameUrls.get(frameId) ?? '';
+        },
+        routingId,
+        processId: deps.processId,
+      };
+      frameRecords.set(frameId, record);
+    }
+    return record;
+  }
+
+  page.on('Page.frameNavigated', (params) => frameUrls.set(params.frame.id, params.frame.url));
+  page.on('Page.frameDetached', (params) => {
+    frameUrls.delete(params.frameId);
+    frameRecords.delete(params.frameId);
+  });
+  page.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = context.auxData ?? {};
+    const world = aux.isDefault ? 'main' : context.name === LAYER_WORLD ? 'layer' : 'other';
+    contexts.set(context.id, { uniqueId: context.uniqueId, frameId: aux.frameId ?? '', world });
+  });
+  page.on('Runtime.executionContextDestroyed', (params) => contexts.delete(params.executionContextId));
+  page.on('Runtime.executionContextsCleared', () => contexts.clear());
+
+  function evaluateIn(context: ContextInfo, expression: string): Promise<unknown> {
+    return page.send('Runtime.evaluate', { expression, uniqueContextId: context.uniqueId, returnByValue: true }).catch(() => undefined);
+  }
+
+  page.on('Runtime.bindingCalled', (params) => {
+    const context = contexts.get(params.executionContextId);
+    if (!context) return;
+    if (params.name === BINDINGS.layerKey && context.world === 'layer') {
+      let input: KeyReport;
+      try {
+        input = JSON.parse(params.payload) as KeyReport;
+      } catch {
+        return;
+      }
+      // The page already had the key withheld, or not, by the filter in the page; this tells the shell.
+      emit('before-input-event', event(), input);
+      return;
+    }
+    const fromLayer = params.name === BINDINGS.layerCall && context.world === 'layer';
+    const fromPage = params.name === BINDINGS.pageCall && context.world === 'main';
+    if (!fromLayer && !fromPage) return;
+    let request: BindingRequest;
+    try {
+      request = JSON.parse(params.payload) as BindingRequest;
+    } catch {
+      return;
+    }
+    if (typeof request.id !== 'number' || typeof request.channel !== 'string') return;
+    const senderFrame = frameRecord(context.frameId);
+    const invokeEvent = { sender: contents, senderFrame, frameId: senderFrame.routingId, processId: deps.processId };
+    const reply = (ok: boolean, value: unknown) =>
+      evaluateIn(context, `globalThis.${PAGE_GLOBALS.reply}(${request.id}, ${ok}, ${serialised(value)})`);
+    deps.ipc.dispatch(request.channel, request.argument, invokeEvent).then(
+      (value) => reply(true, value),
+      (error: unknown) => reply(false, error instanceof Error ? error.message : String(error)),
+    );
+  });
+
+  const windowOpenHandler: { current: ((details: any) => unknown) | null } = { current: null };
+  page.on('Page.windowOpen', (params) => {
+    const handler = windowOpenHandler.current;
+    if (!handler) return;
+    try {
+      handler({
+        url: params.url,
+        frameName: params.windowName ?? '',
+        features: (params.windowFeatures ?? []).join(','),
+        disposition: 'new-window',
+        referrer: { url: navigation.url, policy: 'strict-origin-when-cross-origin' },
+        postBody: undefined,
+      });
+    } catch (error) {
+      log('[chromium-host] Falha no tratamento de nova janela:', error);
+    }
+  });
+
+  async function setUp(): Promise<void> {
+    await Promise.all([
+      page.send('Page.enable'),
+      page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      page.send('Runtime.enable'),
+      page.send('Network.enable'),
+      page.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+    if (deps.scripts) {
+      await Promise.all([
+        page.send('Runtime.addBinding', { name: BINDINGS.layerCall, executionContextName: LAYER_WORLD }),
+        page.send('Runtime.addBinding', { name: BINDINGS.layerKey, executionContextName: LAYER_WORLD }),
+        page.send('Runtime.addBinding', { name: BINDINGS.pageCall }),
+      ]);
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: deps.scripts.mainWorld, runImmediately: true });
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: deps.scripts.isolated, worldName: LAYER_WORLD, runImmediately: true });
+    }
+  }
+  const ready = setUp();
+  ready.catch((error) => log('[chromium-host] Falha ao preparar a página:', error));
+
+  const contents = {
+    id: deps.id,
+    session: deps.session,
+    debugger: debuggerApi,
+    mainFrame,
+    on(name: string, listener: (...args: any[]) => void) {
+      emitter.on(name, listener);
+      return contents;
+    },
+    once(name: string, listener: (...args: any[]) => void) {
+      emitter.once(name, listener);
+      return contents;
+    },
+    removeListener(name: string, listener: (...args: any[]) => void) {
+      emitter.removeListener(name, listener);
+      return contents;
+    },
+    getURL: () => navigation.url,
+    async loadURL(url: string) {
+      if (destroyed) throw new Error('Object has been destroyed');
+      await ready;
+      return navigation.load(url);
+    },
+    async loadFile(file: string, options?: { query?: Record<string, string>; search?: string; hash?: string }) {
+      const url = pathToFileURL(file);
+      if (options?.query) for (const [key, value] of Object.entries(options.query)) url.searchParams.set(key, value);
+      if (options?.search) url.search = options.search;
+      if (options?.hash) url.hash = options.hash;
+      return contents.loadURL(url.href);
+    },
+    async executeJavaScript(code: string, userGesture?: boolean) {
+      if (destroyed) throw new Error('Object has been destroyed');
+      const result = await page.send('Runtime.evaluate', {
+        expression: code,
+        userGesture: Boolean(userGesture),
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (result.exceptionDetails) {
+        const details = result.exceptionDetails;
+        throw new Error(details.exception?.description ?? details.text ?? 'Script failed to execute');
+      }
+      return result.result?.value;
+    },
+    setWindowOpenHandler(handler: ((details: any) => unknown) | null) {
+      windowOpenHandler.current = handler;
+    },
+    send(channel: string, ...args: unknown[]) {
+      if (destroyed) return;
+      const expression = `globalThis.${PAGE_GLOBALS.message}?.(${JSON.stringify(channel)}, ${serialised(args[0])})`;
+      for (const context of contexts.values()) {
+        if (context.frameId === mainFrameId() && context.world !== 'other') void evaluateIn(context, expression);
+      }
+    },
+    isDestroyed: () => destroyed,
+    print(options: WebContentsPrintOptions = {}, callback?: (success: boolean, failureReason: string) => void) {
+      printPage(page, options).then(
+        ({ success, failureReason }) => callback?.(success, failureReason),
+        (error) => callback?.(false, String(error)),
+      );
+    },
+    async getPrintersAsync() {
+      return listPrinters().catch(() => []);
+    },
+  };
+  const stopObserving = deps.session.observe(page, contents as unknown as HostWebContents, mainFrameId);
+
+  return {
+    contents: contents as unknown as HostWebContents,
+    ready,
+    destroyed() {
+      if (destroyed) return;
+      destroyed = true;
+      stopObserving();
+      navigation.dispose();
+      debuggerApi.dispose();
+      emit('destroyed');
+    },
+  };
+}

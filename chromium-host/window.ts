@@ -1,0 +1,148 @@
+// A window over one page target, shaped as Electron's BrowserWindow.
+import { EventEmitter } from 'node:events';
+import type { BrowserWindowConstructorOptions } from 'electron';
+import type { HostWindow } from '../desktop/platform';
+import type { ChromiumIpcMain } from './ipc-main';
+import { deferredSession, type ProtocolClient } from './protocol-client';
+import type { ChromiumSession } from './session';
+import { createWebContents, type PageScripts } from './web-contents';
+
+export interface TargetPlan {
+  session: ChromiumSession;
+  /** A throwaway context for windows without a partition; undefined is the profile's own. */
+  browserContextId?: Promise<string | undefined>;
+}
+
+export interface WindowDeps {
+  id: number;
+  client: ProtocolClient;
+  options: BrowserWindowConstructorOptions;
+  plan: TargetPlan;
+  ipc: ChromiumIpcMain;
+  scripts?: PageScripts;
+  /** Makes (or adopts) the page target for this window. */
+  makeTarget(browserContextId: string | undefined, hidden: boolean): Promise<string>;
+  processId: number;
+  log: (...args: unknown[]) => void;
+  onClosed(window: ChromiumWindow): void;
+}
+
+export interface ChromiumWindow {
+  readonly window: HostWindow;
+  readonly targetId: () => string;
+  readonly hidden: boolean;
+  /** The target is gone (closed by anyone, or the engine exited). */
+  closed(): void;
+}
+
+export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
+  const { client, options, log } = deps;
+  const emitter = new EventEmitter();
+  const hidden = options.show === false && !options.webPreferences?.partition;
+  let kiosk = Boolean(options.kiosk);
+  let destroyed = false;
+  let targetId = '';
+  let readyShown = false;
+
+  const target = (async () => {
+    const browserContextId = await deps.plan.browserContextId;
+    targetId = await deps.makeTarget(browserContextId, hidden);
+    return targetId;
+  })();
+  const sessionId = target.then((id) =>
+    client.browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId: id, flatten: true }).then((r) => r.sessionId),
+  );
+  target.catch((error) => log('[chromium-host] Falha ao criar a janela:', error));
+  sessionId.catch(() => undefined);
+  const page = deferredSession(client, sessionId);
+
+  const web = createWebContents({
+    id: deps.id,
+    client,
+    page,
+    target,
+    targetId: () => targetId,
+    session: deps.plan.session,
+    ipc: deps.ipc,
+    scripts: deps.scripts,
+    processId: deps.processId,
+    log,
+  });
+  const contents = web.contents;
+
+  const readyToShow = () => {
+    if (readyShown || destroyed) return;
+    readyShown = true;
+    emitter.emit('ready-to-show', { sender: api });
+  };
+  contents.on('host-first-paint' as 'did-finish-load', readyToShow);
+  contents.on('did-finish-load', readyToShow);
+  contents.on('did-fail-load', readyToShow);
+
+  async function applyKiosk(): Promise<void> {
+    if (hidden) return;
+    const id = await target;
+    const { windowId } = await client.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: id });
+    await client.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: kiosk ? 'fullscreen' : 'normal' } });
+  }
+  if (kiosk) web.ready.then(applyKiosk).catch((error) => log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
+
+  const closeTarget = () => {
+    target
+      .then((id) => client.browser.send('Target.closeTarget', { targetId: id }))
+      .catch(() => undefined);
+  };
+
+  const api = {
+    webContents: contents,
+    on(name: string, listener: (...args: any[]) => void) {
+      emitter.on(name, listener);
+      return api;
+    },
+    once(name: string, listener: (...args: any[]) => void) {
+      emitter.once(name, listener);
+      return api;
+    },
+    show() {
+      if (destroyed || hidden) return;
+      target.then((id) => client.browser.send('Target.activateTarget', { targetId: id })).catch(() => undefined);
+    },
+    isKiosk: () => kiosk,
+    setKiosk(flag: boolean) {
+      kiosk = Boolean(flag);
+      if (!destroyed) applyKiosk().catch((error) => log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
+    },
+    isDestroyed: () => destroyed,
+    close() {
+      if (destroyed) return;
+      const event = { preventDefault() {}, sender: api };
+      emitter.emit('close', event);
+      closeTarget();
+    },
+    destroy() {
+      if (destroyed) return;
+      closeTarget();
+      record.closed();
+    },
+    loadURL: (url: string) => contents.loadURL(url),
+    loadFile: (file: string, loadOptions?: object) => contents.loadFile(file, loadOptions as never),
+  };
+
+  const record: ChromiumWindow = {
+    window: api as unknown as HostWindow,
+    targetId: () => targetId,
+    hidden,
+    closed() {
+      if (destroyed) return;
+      destroyed = true;
+      web.destroyed();
+      try {
+        emitter.emit('closed');
+      } catch (error) {
+        log('[chromium-host] Falha num ouvinte de janela fechada:', error);
+      }
+      deps.onClosed(record);
+    },
+  };
+  return record;
+}
