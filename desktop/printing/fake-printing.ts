@@ -13,7 +13,50 @@ export interface FakePrintWindow {
   prints: WebContentsPrintOptions[];
   sent: Array<[string, unknown]>;
   closed: boolean;
-  debuggerEvents: EventEmitter;
+  debugger: FakeDebugger;
+}
+
+export interface FakeDebugger extends EventEmitter {
+  attached: boolean;
+  attachCalls: string[];
+  commands: Array<[string, unknown]>;
+  /** Thrown by attach while set. */
+  attachError: Error | null;
+  respond: (method: string, params: unknown) => unknown;
+  attach(version: string): void;
+  isAttached(): boolean;
+  detach(): void;
+  sendCommand(method: string, params?: unknown): Promise<unknown>;
+  /** Sends a protocol event as the engine would. */
+  event(method: string, params: unknown): void;
+}
+
+export function fakeDebugger(): FakeDebugger {
+  const client = Object.assign(new EventEmitter(), {
+    attached: false,
+    attachCalls: [] as string[],
+    commands: [] as Array<[string, unknown]>,
+    attachError: null as Error | null,
+    respond: (() => ({})) as (method: string, params: unknown) => unknown,
+    attach(version: string) {
+      client.attachCalls.push(version);
+      if (client.attachError) throw client.attachError;
+      client.attached = true;
+    },
+    isAttached: () => client.attached,
+    detach() {
+      client.attached = false;
+    },
+    async sendCommand(method: string, params?: unknown) {
+      client.commands.push([method, params]);
+      if (!client.attached) throw new Error('Debugger is not attached');
+      return client.respond(method, params);
+    },
+    event(method: string, params: unknown) {
+      client.emit('message', {}, method, params, '');
+    },
+  });
+  return client;
 }
 
 export interface FakePrintWorld {
@@ -34,10 +77,11 @@ export function fakePrintWindow(world: Pick<FakePrintWorld, 'behaviour' | 'print
     prints: [],
     sent: [],
     closed: false,
-    debuggerEvents: new EventEmitter(),
+    debugger: fakeDebugger(),
   };
   const events = new EventEmitter();
   const contents = Object.assign(new EventEmitter(), {
+    debugger: record.debugger,
     print(printOptions: WebContentsPrintOptions, callback: (success: boolean, reason: string) => void) {
       record.prints.push(printOptions);
       Promise.resolve(world.behaviour(printOptions)).then(([success, reason]) => callback(success, reason));

@@ -1,7 +1,160 @@
-// Capture of finished sales from the page's own traffic.
+// Capture of finished sales from the page's own traffic, read through the window's debugger.
+// It only observes: the page's requests and responses pass unchanged.
 import type { StationContext } from '../main/context';
 import type { HostWindow } from '../platform';
+import { FINALIZE_SALE_PATH } from '../shell/routes';
+import { autoReceiptServiceFor, systemClock, type AutoReceiptClock, type AutoReceiptService } from './auto-receipt';
+import { errorMessage } from './print-jobs';
+import { SALE_ID_KEYS, autoReceiptSaleFromPayload } from './receipt-sale';
+import { autoReceiptRecord, autoReceiptText } from './receipt-values';
 
-export function installAutoReceiptNetworkCapture(_ctx: StationContext, _window: HostWindow): void {
-  // Automatic receipts are not part of this build yet.
+export const DEBUGGER_PROTOCOL_VERSION = '1.3';
+export const CAPTURE_RETRY_MS = 1000;
+export const CAPTURE_REATTACH_MS = 700;
+// Finalization bodies must survive until they are read, however many other responses pass meanwhile.
+export const NETWORK_BUFFERS = { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 16 * 1024 * 1024 };
+
+export const CAPTURE_FAILED_MESSAGE =
+  'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
+export const EMPTY_BODY_MESSAGE = 'Resposta da venda sem corpo JSON.';
+export const SALE_WITHOUT_ID_MESSAGE = 'Venda concluída sem identificador no retorno.';
+
+export function isAutoReceiptFinalizationUrl(address: unknown, currentBaseUrl: string | null): boolean {
+  if (typeof address !== 'string' || address === '') return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.pathname !== FINALIZE_SALE_PATH) return false;
+  if (!currentBaseUrl) return true;
+  try {
+    return url.origin === new URL(currentBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The text of a protocol body reply, decoding Base64 bodies as UTF-8. */
+export function responseBodyText(reply: unknown): string {
+  const record = autoReceiptRecord(reply);
+  const body = typeof record.body === 'string' ? record.body : '';
+  return record.base64Encoded === true ? Buffer.from(body, 'base64').toString('utf8') : body;
+}
+
+export type CaptureContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'>;
+
+export interface CaptureDependencies {
+  service?: AutoReceiptService;
+  clock?: AutoReceiptClock;
+}
+
+export interface SaleCapture {
+  readonly pending: ReadonlyMap<string, { url: string; status: number }>;
+  stop(): void;
+}
+
+export function installAutoReceiptNetworkCapture(
+  ctx: CaptureContext,
+  window: HostWindow | null | undefined,
+  deps: CaptureDependencies = {},
+): SaleCapture | null {
+  if (!window || window.isDestroyed()) return null;
+  const service = deps.service ?? autoReceiptServiceFor(ctx);
+  const clock = deps.clock ?? systemClock;
+  const debuggerClient = window.webContents.debugger;
+  const autoReceiptPendingResponses = new Map<string, { url: string; status: number }>();
+  let autoReceiptDebuggerRetryTimer: unknown = null;
+  let stopped = false;
+
+  function setRetryTimer(ms: number): void {
+    if (autoReceiptDebuggerRetryTimer !== null) clock.clearTimeout(autoReceiptDebuggerRetryTimer);
+    autoReceiptDebuggerRetryTimer = clock.setTimeout(() => {
+      autoReceiptDebuggerRetryTimer = null;
+      void attach();
+    }, ms);
+  }
+
+  async function attach(): Promise<void> {
+    if (stopped || window!.isDestroyed()) return;
+    try {
+      if (!debuggerClient.isAttached()) debuggerClient.attach(DEBUGGER_PROTOCOL_VERSION);
+      await debuggerClient.sendCommand('Network.enable', NETWORK_BUFFERS);
+      service.appendAutoReceiptAudit({ event: 'CAPTURE_READY', success: true });
+    } catch (error) {
+      if (stopped) return;
+      service.appendAutoReceiptAudit({ event: 'CAPTURE_FAILURE', success: false, error: errorMessage(error) || 'Debugger attach failed.' });
+      setRetryTimer(CAPTURE_RETRY_MS);
+    }
+  }
+
+  async function saleFromBody(requestId: string): Promise<Record<string, unknown> | null> {
+    const reply = await debuggerClient.sendCommand('Network.getResponseBody', { requestId });
+    const text = responseBodyText(reply);
+    if (text === '') throw new Error(EMPTY_BODY_MESSAGE);
+    const parsed: unknown = JSON.parse(text);
+    if (autoReceiptRecord(parsed).success === false) return null;
+    const sale = autoReceiptSaleFromPayload(parsed);
+    if (!autoReceiptText(sale, SALE_ID_KEYS)) throw new Error(SALE_WITHOUT_ID_MESSAGE);
+    return sale;
+  }
+
+  async function readFinishedSale(requestId: string, status: number | null): Promise<void> {
+    let sale: Record<string, unknown> | null;
+    try {
+      sale = await saleFromBody(requestId);
+    } catch (error) {
+      const message = errorMessage(error) || 'Falha ao ler a resposta da venda.';
+      service.appendAutoReceiptAudit({ event: 'CAPTURE_BODY_FAILURE', success: false, requestStatus: status, error: message });
+      service.notifyAutoReceiptStatus(false, CAPTURE_FAILED_MESSAGE, null);
+      ctx.log.error('[NORBE AUTO RECEIPT] response capture failed:', message);
+      return;
+    }
+    if (!sale) return;
+    service.printAutoReceiptSale(sale).catch((error) => ctx.log.error('[NORBE AUTO RECEIPT] print failed:', errorMessage(error)));
+  }
+
+  function onMessage(_event: unknown, method: string, params: unknown): void {
+    const record = autoReceiptRecord(params);
+    const requestId = typeof record.requestId === 'string' ? record.requestId : '';
+    if (!requestId) return;
+    if (method === 'Network.responseReceived') {
+      const response = autoReceiptRecord(record.response);
+      const status = Number(response.status);
+      if (status >= 200 && status <= 299 && isAutoReceiptFinalizationUrl(response.url, ctx.state.currentBaseUrl)) {
+        autoReceiptPendingResponses.set(requestId, { url: String(response.url), status });
+      }
+    } else if (method === 'Network.loadingFinished') {
+      const pending = autoReceiptPendingResponses.get(requestId);
+      if (!pending) return;
+      autoReceiptPendingResponses.delete(requestId);
+      void readFinishedSale(requestId, pending.status ?? null);
+    } else if (method === 'Network.loadingFailed') {
+      // Its body will never come; keep the map from growing.
+      autoReceiptPendingResponses.delete(requestId);
+    }
+  }
+
+  function onDetach(_event: unknown, reason: string): void {
+    if (stopped || window!.isDestroyed()) return;
+    service.appendAutoReceiptAudit({ event: 'CAPTURE_DETACHED', success: false, reason: reason || 'unknown' });
+    setRetryTimer(CAPTURE_REATTACH_MS);
+  }
+
+  function stop(): void {
+    stopped = true;
+    if (autoReceiptDebuggerRetryTimer !== null) clock.clearTimeout(autoReceiptDebuggerRetryTimer);
+    autoReceiptDebuggerRetryTimer = null;
+    autoReceiptPendingResponses.clear();
+    debuggerClient.removeListener('message', onMessage);
+    debuggerClient.removeListener('detach', onDetach);
+  }
+
+  debuggerClient.on('message', onMessage);
+  debuggerClient.on('detach', onDetach);
+  window.once('closed', stop);
+  void attach();
+
+  return { pending: autoReceiptPendingResponses, stop };
 }
