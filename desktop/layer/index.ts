@@ -1,11 +1,13 @@
 // The desktop layer: runs in every page of the window, in its own isolated world, before the
 // page's scripts. The start-up steps below keep their order; later features join the tables.
 import { exposeDesktopBridge, hostTransport } from './bridge';
+import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
 import { scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { activateMarketLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { operations, rebindOperation } from './frame/operations';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
+import { installNorbeDesktopIsolationWatchdogV17 } from './patches/isolation-watchdog-v17';
 
 /**
  * Installers in the order they run at document ready. Each guards itself against a second run
@@ -14,6 +16,8 @@ import { startLayerTicks, type LayerTick } from './frame/ticks';
  * cart, isolation watchdog, stock hiding, payment sidebar, metric repair, area chrome, barbershop).
  */
 const INSTALLERS: InstallerEntry[] = [
+  { name: 'installDesktopUx', run: installDesktopUx, trigger: 'ready' },
+  { name: 'installNorbeDesktopIsolationWatchdogV17', run: installNorbeDesktopIsolationWatchdogV17, trigger: 'ready-or-now' },
 ];
 
 /** Periodic ticks started at once; the module hub tick and the area chrome refinement go here. */
@@ -34,11 +38,14 @@ function start(): void {
 
   // 2. State and the first implementations of the replaceable operations.
   operations.activateStandaloneLightPdv = activateMarketLightPdv;
+  operations.maybeOpenFirstTutorial = maybeOpenFirstTutorial;
 
   // 3. The shell's one-way messages.
+  listenForDesktopMessages();
 
   // 4. The area-aware versions, before anything can call the first ones.
   rebindOperation('activateStandaloneLightPdv', (market) => () => activateStandaloneLightPdvV47(market));
+  rebindOperation('maybeOpenFirstTutorial', areaAwareFirstTutorial);
 
   // 5. and 6. The hub key listener and the ticks that follow the route.
   startLayerTicks(TICKS);

@@ -1,5 +1,8 @@
 // Keeps the desktop frame and the PDV's isolation applied while the web application routes
 // and re-renders without a page load. Isolation is redone only when it has been lost.
+import { installDesktopUx } from '../frame/desktop-frame';
+import { findPdvRoot } from '../frame/light-pdv';
+import { operations } from '../frame/operations';
 
 export const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
 export const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
@@ -20,7 +23,7 @@ export interface WatchdogDeps {
   log?: (...values: unknown[]) => void;
 }
 
-export function installNorbeDesktopIsolationWatchdogV17(deps: WatchdogDeps): void {
+export function startIsolationWatchdog(deps: WatchdogDeps): void {
   const protocol = window.location.protocol;
   if (protocol !== 'http:' && protocol !== 'https:') return;
   const root = document.documentElement;
@@ -71,4 +74,13 @@ export function installNorbeDesktopIsolationWatchdogV17(deps: WatchdogDeps): voi
   window.addEventListener('focus', book);
   setInterval(book, WATCHDOG_REPEAT_MS);
   for (const delay of WATCHDOG_BOOKINGS_MS) setTimeout(book, delay);
+}
+
+export function installNorbeDesktopIsolationWatchdogV17(): void {
+  startIsolationWatchdog({
+    installDesktopUx,
+    findPdvRoot,
+    // Through the operations record: the area-aware activation is what every caller reaches.
+    activateStandaloneLightPdv: () => operations.activateStandaloneLightPdv(),
+  });
 }

@@ -1,0 +1,36 @@
+// The page's one desktop frame, bound to the layer's bridge, toast, style sheet and operations.
+import { STYLE } from '../style';
+import { listenForAutoPrintStatus } from './auto-print-status';
+import { createDesktopFrame, maybeOpenFirstTutorialV47, type DesktopFrame } from './desktop-ux';
+import { layer } from './layer-state';
+import { operations } from './operations';
+import { norbeIsOperationalMarketV47 } from './route-state';
+import { showToast } from './toast';
+
+export const desktopFrame: DesktopFrame = createDesktopFrame({
+  // Read at each use: the start-up sequence sets the bridge before any panel can open.
+  get bridge() {
+    return layer.bridge;
+  },
+  showToast,
+  style: STYLE,
+  operations,
+});
+
+export function installDesktopUx(): void {
+  desktopFrame.installDesktopUx();
+}
+
+/** The first implementation of the first-run tutorial, before the area-aware rebinding. */
+export function maybeOpenFirstTutorial(): Promise<void> {
+  return desktopFrame.maybeOpenFirstTutorial();
+}
+
+/** Wraps the first-run tutorial so that it opens by itself only in the operational market area. */
+export function areaAwareFirstTutorial(first: () => unknown): () => void {
+  return () => void maybeOpenFirstTutorialV47(first, norbeIsOperationalMarketV47);
+}
+
+export function listenForDesktopMessages(): void {
+  listenForAutoPrintStatus(layer.transport, showToast);
+}
