@@ -23,8 +23,8 @@ body { width: ${width}; padding: 3.5mm 3mm 4mm 3mm; overflow: hidden; color: #00
 .brand { font-weight: bold; font-size: 1.28em; }
 .strong { font-weight: bold; }
 .row { display: flex; justify-content: space-between; align-items: flex-start; gap: 8px; }
-.row .label { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; }
-.row .value { flex: 0 0 auto; text-align: right; white-space: nowrap; }
+.row .label { flex: 1 1 auto; min-width: 0; overflow-wrap: break-word; }
+.row .value { flex: 0 0 auto; max-width: 72%; text-align: right; overflow-wrap: anywhere; }
 .rule { border: 0; border-top: 1px dashed #000; height: 0; margin: 6px 0; }
 .title { text-align: center; font-weight: bold; }
 .block { break-inside: avoid; page-break-inside: avoid; }
