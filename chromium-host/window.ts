@@ -79,11 +79,21 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
   contents.on('did-finish-load', readyToShow);
   contents.on('did-fail-load', readyToShow);
 
-  async function applyKiosk(): Promise<void> {
-    if (hidden) return;
+  let kioskChain: Promise<void> = Promise.resolve();
+  // One change at a time: the engine refuses a new window state while the last is under way.
+  const applyKiosk = (): Promise<void> => (kioskChain = kioskChain.then(setWindowState, setWindowState));
+  async function setWindowState(): Promise<void> {
+    if (hidden || destroyed) return;
     const id = await target;
     const { windowId } = await client.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: id });
-    await client.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: kiosk ? 'fullscreen' : 'normal' } });
+    const bounds = { windowState: kiosk ? 'fullscreen' : 'normal' };
+    try {
+      await client.browser.send('Browser.setWindowBounds', { windowId, bounds });
+    } catch {
+      // A headless window still settling from its last state change refuses once; ask again.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await client.browser.send('Browser.setWindowBounds', { windowId, bounds });
+    }
   }
   if (kiosk) web.ready.then(applyKiosk).catch((error) => log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
 
@@ -110,7 +120,7 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
     isKiosk: () => kiosk,
     setKiosk(flag: boolean) {
       kiosk = Boolean(flag);
-      if (!destroyed) applyKiosk().catch((error) => log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
+      if (!destroyed) applyKiosk().catch((error) => !destroyed && !client.closed && log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
     },
     isDestroyed: () => destroyed,
     close() {
