@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 export interface FixtureRequest {
   method: string;
   url: string;
+  headers: http.IncomingHttpHeaders;
   body: string;
 }
 
@@ -30,7 +31,7 @@ export async function startFixtureServer(routes: Record<string, FixtureRoute> = 
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const request = { method: req.method ?? 'GET', url: req.url ?? '/', body: Buffer.concat(chunks).toString('utf8') };
+      const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       requests.push(request);
       const route = table.get(new URL(request.url, 'http://fixture').pathname);
       if (route === undefined) {
