@@ -29,7 +29,7 @@ describe('station on the Chromium host', () => {
     server = await startFixtureServer({
       '/desktop': (request) => ({
         body: ENTRY,
-        headers: request.url.includes('signin=1') ? { 'set-cookie': 'sessao=abc123; Max-Age=86400; Path=/; HttpOnly' } : {},
+        headers: request.url.includes('signin=1') ? { 'set-cookie': 'sessao=abc123; Max-Age=86400; Path=/; HttpOnly' } : ({} as Record<string, string>),
       }),
     });
   });
