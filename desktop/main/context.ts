@@ -1,6 +1,7 @@
 // The shell's shared state and what every main-process module is handed at start.
 import type { ConfigStore } from '../shell/config';
 import type { Host, HostWindow } from '../platform';
+import type { UpdateClient } from '../updater/update-client';
 
 export interface ShellState {
   mainWindow: HostWindow | null;
@@ -25,6 +26,8 @@ export interface StationContext {
   readonly platform: NodeJS.Platform;
   readonly env: NodeJS.ProcessEnv;
   readonly log: Logger;
+  /** Loads the auto-update client on first use; absent where the host has none. */
+  readonly updateClient?: () => UpdateClient;
 }
 
 export function createShellState(): ShellState {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { app, BrowserWindow, ipcMain, Notification, session } from 'electron';
 import type { Host } from '../platform';
 import { createConfigStore, DATA_FOLDER_NAME } from '../shell/config';
+import type { UpdateClient } from '../updater/update-client';
 import { createShellState } from './context';
 import { startStation } from './start';
 import { windowsDefaultPrinterName } from './windows-default-printer';
@@ -33,6 +34,8 @@ startStation(
     platform: process.platform,
     env: process.env,
     log: console,
+    // Loaded only when the update service starts, so a broken package cannot stop the station.
+    updateClient: (): UpdateClient => (require('electron-updater') as typeof import('electron-updater')).autoUpdater,
   },
   process.execPath,
 );

@@ -1,0 +1,19 @@
+// The few operations and events of the auto-update client that the update service uses,
+// narrowed from electron-updater's own type so its autoUpdater fits with no adapter.
+// Tests pass a small stand-in of the same shape.
+import type { AppUpdater } from 'electron-updater';
+
+export type UpdateClient = Pick<
+  AppUpdater,
+  'autoDownload' | 'autoInstallOnAppQuit' | 'allowDowngrade' | 'checkForUpdates' | 'quitAndInstall' | 'on'
+>;
+
+/** The client events the service follows. */
+export const UPDATE_CLIENT_EVENTS = [
+  'checking-for-update',
+  'update-available',
+  'download-progress',
+  'update-not-available',
+  'error',
+  'update-downloaded',
+] as const;
