@@ -59,8 +59,6 @@ export function parsePrinterList(output: string, defaultName: string): CupsPrint
       current.options['printer-info'] = current.description;
     } else if (key === 'Location') {
       current.options['printer-location'] = value.trim();
-    } else if (key === 'Interface') {
-      current.options['printer-make-and-model'] = value.trim();
     }
   }
   return printers;
@@ -73,6 +71,13 @@ export function spoolerUnavailableReason(result: CommandResult): string | null {
     return SPOOLER_STOPPED;
   }
   return null;
+}
+
+/** `lpstat -r` says whether the scheduler runs; lp's own errors do not always tell. */
+async function schedulerDown(run: RunCommand): Promise<string | null> {
+  const status = await run('lpstat', ['-r']);
+  if (status.missing) return SPOOLER_MISSING;
+  return /scheduler is running/i.test(status.stdout) ? null : SPOOLER_STOPPED;
 }
 
 export async function defaultPrinter(run: RunCommand = runCommand): Promise<string> {
@@ -111,7 +116,7 @@ function formatMm(value: number): string {
 export async function submitJob(job: PrintJob, run: RunCommand = runCommand): Promise<{ ok: true } | { ok: false; reason: string }> {
   const result = await run('lp', lpArguments(job));
   if (result.ok) return { ok: true };
-  const unavailable = spoolerUnavailableReason(result);
+  const unavailable = spoolerUnavailableReason(result) ?? (await schedulerDown(run));
   if (unavailable) return { ok: false, reason: unavailable };
   if (/does not exist|not exist|unknown destination/i.test(result.stderr)) {
     return { ok: false, reason: `A impressora "${job.printerName}" não existe no sistema de impressão.` };

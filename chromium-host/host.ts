@@ -15,6 +15,8 @@ export interface HostDeps {
   /** Where the bundled page scripts of this host live. */
   hostScriptsDir: string;
   isPackaged: boolean;
+  /** Headless engines have no screen to keep hidden windows off. */
+  headless: boolean;
   version: string;
   appData: string;
   dataDir: string;
@@ -76,19 +78,29 @@ export function createChromiumHost(deps: HostDeps): { host: Host; ready: Promise
       ours.add(adopted);
       return adopted;
     }
+    // A hidden window is still a real page (the engine's hidden targets cannot print): a
+    // background window, minimised where there is a screen.
     const creation = browser.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
+      newWindow: true,
       ...(browserContextId ? { browserContextId } : {}),
-      ...(hidden ? { hidden: true } : { newWindow: true }),
+      ...(hidden ? { background: true } : {}),
     });
     creating.add(creation);
+    let targetId: string;
     try {
-      const { targetId } = await creation;
+      ({ targetId } = await creation);
       ours.add(targetId);
-      return targetId;
     } finally {
       creating.delete(creation);
     }
+    if (hidden && !deps.headless) {
+      await browser
+        .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
+        .then(({ windowId }) => browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
+        .catch(() => undefined);
+    }
+    return targetId;
   }
 
   const chromiumApp = createChromiumApp({

@@ -49,6 +49,7 @@ function main(): void {
     engine,
     hostScriptsDir: hostScriptsDir(__dirname),
     isPackaged: args.packaged,
+    headless: args.headless,
     version,
     appData,
     dataDir,

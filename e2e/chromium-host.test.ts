@@ -1,7 +1,6 @@
 // The Chromium host's facilities, driven through the host surface the program uses.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { HostWebContents, HostWindow } from '../desktop/platform';
@@ -79,7 +78,7 @@ describe('Chromium host', () => {
 
   describe('loads', () => {
     it('resolves a load when it has loaded and reports it as Electron does', async () => {
-      const shown = new Promise((resolve) => window.once('ready-to-show', resolve));
+      const shown = new Promise<void>((resolve) => window.once('ready-to-show', () => resolve()));
       const navigated = waitFor<string>(contents, 'did-navigate');
       const finished = waitFor(contents, 'did-finish-load');
       await window.loadURL(`${server.origin}/`);
@@ -201,7 +200,7 @@ describe('Chromium host', () => {
           document.documentElement.setAttribute('data-layer-invoke', JSON.stringify({ channel: 'norbe:desktop-info' }));
           document.dispatchEvent(new Event('test-layer-invoke'));`);
         const reply = await until(() => contents.executeJavaScript(`document.documentElement.getAttribute('data-layer-reply')`), Boolean);
-        assert.deepEqual(JSON.parse(reply), { version: 'x', nested: { ok: true } });
+        assert.deepEqual(JSON.parse(String(reply)), { version: 'x', nested: { ok: true } });
 
         // A subframe reaching the binding directly is attributed to its own frame.
         await contents.executeJavaScript(
@@ -217,7 +216,7 @@ describe('Chromium host', () => {
         const seen = await until(() => contents.executeJavaScript('window.messages'), (list: unknown[]) => list.length === 1);
         assert.deepEqual(seen, [{ status: 'current', progress: 100 }]);
         const layerSeen = await until(() => contents.executeJavaScript(`document.documentElement.getAttribute('data-layer-message')`), Boolean);
-        assert.deepEqual(JSON.parse(layerSeen), { status: 'current', progress: 100 });
+        assert.deepEqual(JSON.parse(String(layerSeen)), { status: 'current', progress: 100 });
       } finally {
         test.host.ipcMain.removeHandler('norbe:desktop-info');
         test.host.ipcMain.removeHandler('norbe:retry');
@@ -321,7 +320,7 @@ describe('Chromium host', () => {
       const hidden = test.host.createWindow({ show: false, width: 300, height: 600 });
       await hidden.loadURL('data:text/html,<p>recibo</p>');
       assert.equal(test.host.allWindows().length, 2);
-      const closed = new Promise((resolve) => hidden.on('closed', resolve));
+      const closed = new Promise<void>((resolve) => hidden.on('closed', () => resolve()));
       hidden.close();
       await closed;
       assert.equal(hidden.isDestroyed(), true);
@@ -348,4 +347,3 @@ describe('Chromium host', () => {
   });
 });
 
-void os;

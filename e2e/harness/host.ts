@@ -32,6 +32,7 @@ export async function startTestHost(options: { packaged?: boolean } = {}): Promi
     engine,
     hostScriptsDir: path.join(ROOT, 'dist', 'chromium-host'),
     isPackaged: Boolean(options.packaged),
+    headless: true,
     version: '0.0.0-test',
     appData: dataDir,
     dataDir,
