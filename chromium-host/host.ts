@@ -15,8 +15,8 @@ export interface HostDeps {
   /** Where the bundled page scripts of this host live. */
   hostScriptsDir: string;
   isPackaged: boolean;
-  /** Headless engines have no screen to keep hidden windows off. */
-  headless: boolean;
+  /** Headless engines have no screen to keep hidden windows off (assumed when not said). */
+  headless?: boolean;
   version: string;
   appData: string;
   dataDir: string;
@@ -94,7 +94,7 @@ export function createChromiumHost(deps: HostDeps): { host: Host; ready: Promise
     } finally {
       creating.delete(creation);
     }
-    if (hidden && !deps.headless) {
+    if (hidden && deps.headless === false) {
       await browser
         .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
         .then(({ windowId }) => browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
