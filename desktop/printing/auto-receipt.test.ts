@@ -36,11 +36,13 @@ describe('printAutoReceiptSale', () => {
     ctx.config.updateConfig({ printerName: ' termica_80 ', paperWidth: '80' });
     const done = service.printAutoReceiptSale(sampleSale());
     await flush();
-    assert.equal(world.windows.length, 0, 'nothing before the delay');
     assert.deepEqual([...service.autoReceiptInFlight], ['b1f4c2e0-7a11-4d2f-9a55-3c0de1a2b001']);
     mock.timers.tick(649);
     await flush();
-    assert.equal(world.windows.length, 0);
+    // Made ready during the delay, but neither printed nor reported before it ends.
+    assert.equal(world.windows.length, 1);
+    assert.equal(world.windows[0].prints.length, 0);
+    assert.equal(world.main.sent.length, 0);
     mock.timers.tick(1);
     await done;
 

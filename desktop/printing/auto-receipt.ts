@@ -94,18 +94,40 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     return choice.target;
   }
 
-  async function printOnce(record: Record<string, unknown>, saleId: string, saleCode: string): Promise<void> {
-    let window: HostWindow | null = null;
+  interface PreparedReceipt {
+    target?: AutoReceiptPrinterTarget;
+    height?: number;
+    window?: HostWindow;
+    error?: unknown;
+  }
+
+  /** Printer, page and loaded receipt window; never rejects, a failure travels in the result. */
+  async function prepareReceipt(record: Record<string, unknown>): Promise<PreparedReceipt> {
+    const prepared: PreparedReceipt = {};
     try {
-      const target = await autoReceiptPrinterTarget();
-      const height = autoReceiptEstimatedHeight(record);
-      const html = buildAutoReceiptHtml(record, target.paperWidth);
-      window = ctx.host.createWindow(hiddenPrintWindowOptions(target.paperWidth === '58' ? 300 : 410, 700));
-      await window.loadURL(htmlDataUrl(html));
-      const outcome = await printWebContents(window.webContents, {
+      prepared.target = await autoReceiptPrinterTarget();
+      prepared.height = autoReceiptEstimatedHeight(record);
+      const html = buildAutoReceiptHtml(record, prepared.target.paperWidth);
+      prepared.window = ctx.host.createWindow(hiddenPrintWindowOptions(prepared.target.paperWidth === '58' ? 300 : 410, 700));
+      await prepared.window.loadURL(htmlDataUrl(html));
+    } catch (error) {
+      prepared.error = error ?? new Error('');
+    }
+    return prepared;
+  }
+
+  async function printAfterDelay(record: Record<string, unknown>, saleId: string, saleCode: string): Promise<void> {
+    // The receipt is made ready while the delay runs, so the job reaches the spooler soon after it ends;
+    // nothing is printed or reported before the delay is over.
+    const [prepared] = await Promise.all([prepareReceipt(record), wait(AUTO_RECEIPT_DELAY_MS)]);
+    const window = prepared.window ?? null;
+    try {
+      if (prepared.error !== undefined) throw prepared.error;
+      const target = prepared.target!;
+      const outcome = await printWebContents(window!.webContents, {
         silent: true,
         deviceName: target.deviceName,
-        pageSize: pageSizeForPaper(target.paperWidth, height),
+        pageSize: pageSizeForPaper(target.paperWidth, prepared.height),
         copies: 1,
       });
       if (!outcome.success) throw new Error(outcome.failureReason || SPOOLER_REFUSED_MESSAGE);
@@ -119,10 +141,7 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
       notifyAutoReceiptStatus(false, PRINT_FAILED_MESSAGE, record);
       ctx.log.error('[NORBE AUTO RECEIPT] print failed:', message);
     } finally {
-      if (window) {
-        const created = window;
-        clock.setTimeout(() => closeQuietly(created, ctx.log), AUTO_RECEIPT_CLOSE_DELAY_MS);
-      }
+      if (window) clock.setTimeout(() => closeQuietly(window, ctx.log), AUTO_RECEIPT_CLOSE_DELAY_MS);
     }
   }
 
@@ -146,8 +165,7 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     autoReceiptInFlight.add(saleId);
     appendAutoReceiptAudit({ event: 'PRINT_REQUESTED', success: true, saleId, saleCode });
     try {
-      await wait(AUTO_RECEIPT_DELAY_MS);
-      await printOnce(record, saleId, saleCode);
+      await printAfterDelay(record, saleId, saleCode);
     } finally {
       autoReceiptInFlight.delete(saleId);
     }
