@@ -8,12 +8,3 @@ export type UpdateClient = Pick<
   'autoDownload' | 'autoInstallOnAppQuit' | 'allowDowngrade' | 'checkForUpdates' | 'quitAndInstall' | 'on'
 >;
 
-/** The client events the service follows. */
-export const UPDATE_CLIENT_EVENTS = [
-  'checking-for-update',
-  'update-available',
-  'download-progress',
-  'update-not-available',
-  'error',
-  'update-downloaded',
-] as const;
