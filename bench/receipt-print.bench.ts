@@ -1,5 +1,6 @@
 // From a finished sale handed to the automatic receipt to its job reaching the spooler, on the Chromium host.
-// Needs a CUPS queue: the system default, or the one named by NORBE_BENCH_PRINTER (CUPS_SERVER is honoured by lp).
+// Prints to a private CUPS scheduler with a cups-pdf queue (as root), or with CUPS_SERVER set, to that
+// scheduler's default queue or the one NORBE_BENCH_PRINTER names.
 // Build first (node scripts/build.mjs), then run: node --import tsx bench/receipt-print.bench.ts [rounds]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { AUTO_RECEIPT_DELAY_MS, createAutoReceiptService } from '../desktop/prin
 import type { Host, HostWindow } from '../desktop/platform';
 import { createConfigStore } from '../desktop/shell/config';
 import { sampleSale, sampleSaleWithItems } from '../desktop/printing/sample-sale';
+import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../e2e/harness/cups';
 
 const rounds = Number(process.argv[2] ?? 5);
 const root = path.resolve(__dirname, '..');
@@ -38,8 +40,7 @@ const marks: Array<{ created: number; loaded: number; printStart: number; printE
 const timedHost: Host = {
   ...host,
   createWindow(options) {
-    // NORBE_BENCH_SHOW_WINDOWS=1 renders the receipt in a shown window, for hosts whose hidden windows cannot print.
-    const window = host.createWindow(process.env.NORBE_BENCH_SHOW_WINDOWS === '1' ? { ...options, show: true } : options);
+    const window = host.createWindow(options);
     const mark = { created: performance.now(), loaded: 0, printStart: 0, printEnd: 0, ok: false, reason: '' };
     marks.push(mark);
     const loadURL = window.loadURL.bind(window);
@@ -60,9 +61,16 @@ const timedHost: Host = {
   },
 };
 
+let cups: PrivateCups | null = null;
+
 async function main(): Promise<void> {
+  if (!process.env.CUPS_SERVER) {
+    const missing = privateCupsUnavailable();
+    if (missing) throw new Error(`No CUPS_SERVER given and no private scheduler possible: ${missing}`);
+    cups = await startPrivateCups();
+    process.env.CUPS_SERVER = cups.env.CUPS_SERVER;
+  }
   await ready;
-  if (process.env.NORBE_BENCH_SHOW_WINDOWS === '1') console.log('(receipts rendered in shown windows)');
   const mainWindow: HostWindow = host.createWindow({ show: false, width: 800, height: 600, webPreferences: { partition: 'persist:bench' } });
   await mainWindow.loadURL('about:blank');
   const config = createConfigStore({ dataDir: scratch, env: {}, isPackaged: false });
@@ -106,4 +114,5 @@ main()
     engine.kill();
     await engine.exited;
     fs.rmSync(scratch, { recursive: true, force: true });
+    await cups?.stop();
   });
