@@ -1,0 +1,140 @@
+// The isolation watchdog's own rules in a real page, with its collaborators replaced: one check
+// per animation frame however many triggers fire, checks that survive a throwing activation,
+// and isolation redone only when it has been lost.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+
+const ORIGIN = 'http://norbe.test';
+const LOG_LINE = '[NORBE V17] Desktop isolation retry failed:';
+
+async function bundleWatchdog(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `import { startIsolationWatchdog } from './desktop/layer/patches/isolation-watchdog-v17';
+        window.startIsolationWatchdog = startIsolationWatchdog;`,
+      resolveDir: path.resolve(__dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    loader: { '.css': 'text' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+const FIXTURE = `<!doctype html><html><body>
+<header id="chrome">Menu</header><main><section id="pdv">Ponto de venda</section></main>
+<script>
+  window.counts = { installs: 0, finds: 0, activations: 0 };
+  window.activationThrows = false;
+  window.deps = {
+    installDesktopUx() {
+      window.counts.installs += 1;
+      if (!document.getElementById('norbe-desktop-dock')) document.body.insertAdjacentHTML('beforeend', '<nav id="norbe-desktop-dock"></nav>');
+    },
+    findPdvRoot() { window.counts.finds += 1; return document.getElementById('pdv'); },
+    activateStandaloneLightPdv() {
+      window.counts.activations += 1;
+      if (window.activationThrows) throw new Error('sem tela de venda');
+      document.getElementById('pdv').setAttribute('data-norbe-pdv-root', 'true');
+      document.getElementById('chrome').setAttribute('data-norbe-desktop-chrome', 'hidden');
+      return true;
+    },
+  };
+</script></body></html>`;
+
+type Counts = { installs: number; finds: number; activations: number };
+const counts = (page: Page) => page.evaluate(() => (window as unknown as { counts: Counts }).counts);
+
+describe('isolation watchdog checks', () => {
+  let browser: Browser;
+  let script: string;
+  before(async () => {
+    [browser, script] = await Promise.all([launchBrowser(), bundleWatchdog()]);
+  });
+  after(() => browser.close());
+
+  async function open(pathname: string): Promise<{ page: Page; logs: string[] }> {
+    const page = await browser.newPage();
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: FIXTURE }));
+    await page.goto(`${ORIGIN}${pathname}`);
+    await page.addScriptTag({ content: script });
+    return { page, logs };
+  }
+
+  const start = (page: Page) =>
+    page.evaluate(() => {
+      const scope = window as unknown as { startIsolationWatchdog(deps: unknown): void; deps: unknown };
+      scope.startIsolationWatchdog(scope.deps);
+      scope.startIsolationWatchdog(scope.deps); // a second installation is refused by the root flag
+    });
+
+  it('isolates once, then only looks while isolation holds, and again once it is lost', async () => {
+    const { page } = await open('/dashboard/vendas/pdv?modulo=mercado-varejo');
+    await start(page);
+    await page.waitForTimeout(400);
+    const settled = await counts(page);
+    assert.equal(settled.installs, 1);
+    assert.equal(settled.activations, 1);
+    assert.ok(settled.finds >= 3, `several checks ran: ${settled.finds}`);
+    assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), 'true');
+
+    // The page drops the hidden mark (a re-render of its chrome): the next check restores it.
+    await page.evaluate(() => document.getElementById('chrome')!.removeAttribute('data-norbe-desktop-chrome'));
+    await page.evaluate(() => document.body.append(document.createElement('div')));
+    await page.waitForFunction(() => document.getElementById('chrome')!.getAttribute('data-norbe-desktop-chrome') === 'hidden');
+    assert.equal((await counts(page)).activations, 2);
+    await page.close();
+  });
+
+  it('books one check per animation frame however many triggers fire', async () => {
+    const { page } = await open('/dashboard/vendas/pdv');
+    await start(page);
+    await page.waitForTimeout(300);
+    const checks = await page.evaluate(async () => {
+      const scope = window as unknown as { counts: Counts };
+      const before = scope.counts.finds;
+      for (const type of ['focus', 'pageshow', 'popstate']) window.dispatchEvent(new Event(type));
+      for (let index = 0; index < 50; index += 1) document.body.append(document.createElement('span'));
+      await Promise.resolve();
+      for (const type of ['focus', 'popstate']) window.dispatchEvent(new Event(type));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return scope.counts.finds - before;
+    });
+    assert.ok(checks >= 1 && checks <= 2, `one booked check for every trigger of the frame, got ${checks}`);
+    await page.close();
+  });
+
+  it('logs each failed check and keeps checking', async () => {
+    const { page, logs } = await open('/dashboard/vendas/pdv/');
+    await page.evaluate(() => ((window as unknown as { activationThrows: boolean }).activationThrows = true));
+    await start(page);
+    await page.waitForTimeout(1600);
+    const failures = logs.filter((line) => line.startsWith(LOG_LINE));
+    const { activations } = await counts(page);
+    assert.ok(activations >= 3, `checks continue after failures: ${activations}`);
+    assert.equal(failures.length, activations);
+    assert.match(failures[0], /sem tela de venda/);
+    await page.close();
+  });
+
+  it('does nothing off the PDV route until the application routes there', async () => {
+    const { page } = await open('/dashboard');
+    await start(page);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await counts(page), { installs: 0, finds: 0, activations: 0 });
+    await page.evaluate(() => history.pushState({}, '', '/dashboard/vendas/pdv'));
+    // No mutation and no history event: the 700 ms repetition finds the new route by itself.
+    await page.waitForFunction(() => (window as unknown as { counts: Counts }).counts.activations === 1, null, { timeout: 2000 });
+    await page.close();
+  });
+});
