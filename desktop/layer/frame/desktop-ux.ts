@@ -50,7 +50,7 @@ export function createDesktopFrame(deps: DesktopFrameDeps): DesktopFrame {
 
   function installDesktopUx(): void {
     if (!isFramePage(window.location)) return;
-    if (document.getElementById(DOCK_ID)) return;
+    if (document.getElementById(DOCK_ID) || !document.body) return;
     document.documentElement.setAttribute('data-norbe-desktop', 'true');
     if (!document.getElementById(STYLE_ID)) {
       const style = document.createElement('style');
