@@ -136,6 +136,12 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
   page.on('Runtime.executionContextDestroyed', (params) => contexts.delete(params.executionContextId));
   page.on('Runtime.executionContextsCleared', () => contexts.clear());
 
+  // A fault of the layer would otherwise vanish in the page; the station's log shows it.
+  page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    if (contexts.get(exceptionDetails.executionContextId)?.world !== 'layer') return;
+    log('[chromium-host] Erro no script do aplicativo na página:', exceptionDetails.exception?.description ?? exceptionDetails.text);
+  });
+
   function evaluateIn(context: ContextInfo, expression: string): Promise<unknown> {
     return page.send('Runtime.evaluate', { expression, uniqueContextId: context.uniqueId, returnByValue: true }).catch(() => undefined);
   }

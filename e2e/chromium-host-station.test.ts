@@ -94,6 +94,17 @@ describe('station on the Chromium host', () => {
     }
   });
 
+  it('ends when its window closes', async () => {
+    const station = await startStationProcess({ env: { NORBE_DESKTOP_URL: server.origin } });
+    try {
+      await station.page.waitForFunction(() => document.title === 'entrada');
+      await station.page.close();
+      assert.equal(await station.exited, 0);
+    } finally {
+      await station.stop();
+    }
+  });
+
   it('keeps the sign-in cookie across a restart', async () => {
     const first = await startStationProcess({ env: { NORBE_DESKTOP_URL: server.origin } });
     let appDataDir = '';

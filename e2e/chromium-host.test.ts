@@ -22,7 +22,7 @@ document.addEventListener('test-layer-invoke', () => {
 `;
 
 const PAGE = `<!doctype html><title>fixture</title>
-<a id="same" href="/other">same</a><a id="far" href="http://localhost:1/far">far</a>
+<a id="same" href="/other">same</a><a id="blank" href="/other?blank=1" target="_blank">blank</a><a id="far" href="http://localhost:1/far">far</a>
 <iframe id="child" src="/child"></iframe>
 <script>
   window.keys = [];
@@ -161,7 +161,9 @@ describe('Chromium host', () => {
       });
       await contents.executeJavaScript(`window.open('${server.origin}/other'); window.open('https://example.invalid/x')`, true);
       await until(() => requests.length, (count) => count === 2);
-      assert.deepEqual(requests, [`${server.origin}/other`, 'https://example.invalid/x']);
+      await contents.executeJavaScript(`document.getElementById('blank').click()`, true);
+      await until(() => requests.length, (count) => count === 3);
+      assert.deepEqual(requests, [`${server.origin}/other`, 'https://example.invalid/x', `${server.origin}/other?blank=1`]);
       const pages = async () => {
         const { targetInfos } = await test.engine.client.browser.send('Target.getTargets');
         return (targetInfos as Array<{ type: string }>).filter((info) => info.type === 'page').length;
