@@ -95,6 +95,8 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
       await client.browser.send('Browser.setWindowBounds', { windowId, bounds });
     }
   }
+  const background = hexColor(options.backgroundColor);
+  if (background) web.ready.then(() => page.send('Emulation.setDefaultBackgroundColorOverride', { color: background })).catch(() => undefined);
   if (kiosk) web.ready.then(applyKiosk).catch((error) => log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
 
   const closeTarget = () => {
@@ -155,4 +157,14 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
     },
   };
   return record;
+}
+
+/** "#rgb", "#rrggbb" or "#aarrggbb" (Electron's order) as the protocol's RGBA record. */
+export function hexColor(value: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(value ?? '')?.[1];
+  if (!hex) return null;
+  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
+  const byte = (at: number) => parseInt(full.slice(at, at + 2), 16);
+  if (full.length === 8) return { a: byte(0) / 255, r: byte(2), g: byte(4), b: byte(6) };
+  return { r: byte(0), g: byte(2), b: byte(4), a: 1 };
 }
