@@ -1,18 +1,15 @@
-// The desktop frame in a real page: the built layer in its isolated world with a fake bridge,
-// on a small dark single-page fixture that can route and re-render without a page load.
+// The desktop frame in a real page: the built layer in its isolated world as the Chromium host
+// injects it, the shell's bridge answered from a table, on a small dark single-page fixture
+// that routes and re-renders without a page load.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { injectLayerForTest, type BridgeAnswer } from './harness/layer';
 import { launchBrowser } from './support/browser';
 
 const ORIGIN = 'http://norbe.test';
 const PDV = `${ORIGIN}/dashboard/vendas/pdv`;
 const MARKET = `${PDV}?modulo=mercado-varejo`;
-const LAYER_WORLD = 'norbe-desktop-layer';
-const CALL_BINDING = '__frameTestCall';
-const LAYER = fs.readFileSync(path.resolve(__dirname, '../dist/layer.js'), 'utf8');
 
 const FIXTURE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Vodovuza</title>
@@ -48,66 +45,53 @@ interface Call {
 
 const DEFAULT_INFO = { printerName: '', paperWidth: '80', kiosk: false, launchAtLogin: false, tutorialSeen: true };
 
-function fakeTransportSource(replies: Replies): string {
-  return `(() => {
-    const replies = ${JSON.stringify(replies)};
-    const listeners = {};
-    globalThis.__norbeHostBridge = Object.freeze({
-      invoke(channel, argument) {
-        globalThis.${CALL_BINDING}(JSON.stringify({ channel, argument }));
-        const reply = replies[channel];
-        if (!reply || 'error' in reply) return Promise.reject(new Error(reply ? reply.error : 'sem resposta'));
-        return Promise.resolve(JSON.parse(JSON.stringify(reply.value)));
-      },
-      listenOnly(channel, listener) { listeners[channel] = listener; },
-    });
-    // The test plays the shell's one-way messages through a document event.
-    document.addEventListener('frame-test-message', (event) => {
-      const { channel, payload } = JSON.parse(event.detail);
-      if (listeners[channel]) listeners[channel](payload);
-    });
-  })();`;
-}
-
 interface Station {
   page: Page;
-  calls: Call[];
+  /** The layer's own bridge calls, in order, since the last forgetCalls. */
+  calls(): Call[];
+  forgetCalls(): void;
   send(channel: string, payload: unknown): Promise<void>;
+}
+
+function answers(replies: Replies): Record<string, BridgeAnswer> {
+  return Object.fromEntries(
+    Object.entries(replies).map(([channel, reply]) => [
+      channel,
+      'error' in reply
+        ? () => {
+            throw new Error(reply.error);
+          }
+        : reply.value,
+    ]),
+  );
 }
 
 /** A page with the layer injected the way the Chromium host does it: isolated world, document start. */
 async function openStation(browser: Browser, url: string, replies: Replies = {}): Promise<Station> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: FIXTURE }));
-  const calls: Call[] = [];
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  cdp.on('Runtime.bindingCalled', (event) => {
-    if (event.name === CALL_BINDING) calls.push(JSON.parse(event.payload));
-  });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Page.enable');
-  await cdp.send('Runtime.addBinding', { name: CALL_BINDING, executionContextName: LAYER_WORLD });
-  const table: Replies = {
-    'norbe:desktop-info': { value: DEFAULT_INFO },
-    'norbe:get-printers': { value: [] },
-    'norbe:save-preferences': { value: { success: true } },
-    ...replies,
-  };
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `${fakeTransportSource(table)}\n;\n${LAYER}`,
-    worldName: LAYER_WORLD,
-    runImmediately: true,
+  const injection = await injectLayerForTest(page, {
+    bridge: answers({
+      'norbe:desktop-info': { value: DEFAULT_INFO },
+      'norbe:get-printers': { value: [] },
+      'norbe:save-preferences': { value: { success: true } },
+      ...replies,
+    }),
   });
   await page.goto(url);
   await page.waitForSelector('#norbe-desktop-dock', { state: 'attached', timeout: 5000 }).catch(() => undefined);
+  let forgotten = 0;
   return {
     page,
-    calls,
-    send: (channel, payload) =>
-      page.evaluate(
-        (detail) => void document.dispatchEvent(new CustomEvent('frame-test-message', { detail })),
-        JSON.stringify({ channel, payload }),
-      ),
+    calls: () =>
+      injection.calls
+        .slice(forgotten)
+        .filter((call) => call.world === 'layer')
+        .map(({ channel, argument }) => (argument === undefined ? { channel } : { channel, argument })),
+    forgetCalls: () => {
+      forgotten = injection.calls.length;
+    },
+    send: (channel, payload) => injection.send(channel, payload),
   };
 }
 
@@ -223,7 +207,7 @@ describe('desktop frame on the PDV', () => {
       { name: 'cups-pdf', displayName: '', isDefault: true },
       { name: 'Elgin', displayName: 'Elgin i9', isDefault: false },
     ];
-    const { page, calls } = await openStation(browser, MARKET, {
+    const { page, calls, forgetCalls } = await openStation(browser, MARKET, {
       'norbe:desktop-info': { value: { ...DEFAULT_INFO, printerName: 'Removida', paperWidth: '' } },
       'norbe:get-printers': { value: printers },
       'norbe:print-test': { value: { success: true, message: 'Teste enviado para cups-pdf.' } },
@@ -262,10 +246,10 @@ describe('desktop frame on the PDV', () => {
     });
 
     await page.selectOption('#norbe-desktop-paper-width', '58');
-    calls.length = 0;
+    forgetCalls();
     await page.getByRole('button', { name: 'Imprimir teste' }).click();
     await page.waitForFunction(() => document.querySelector('.norbe-desktop-status')?.textContent === 'Teste enviado para cups-pdf.');
-    assert.deepEqual(calls, [
+    assert.deepEqual(calls(), [
       { channel: 'norbe:save-preferences', argument: { printerName: '', paperWidth: '58' } },
       { channel: 'norbe:print-test' },
     ]);
@@ -273,7 +257,7 @@ describe('desktop frame on the PDV', () => {
     await page.selectOption('#norbe-desktop-printer', 'Elgin');
     await page.getByRole('button', { name: 'Salvar configuração' }).click();
     await page.waitForFunction(() => document.querySelector('.norbe-desktop-status')?.textContent === 'Configuração salva.');
-    assert.deepEqual(calls.at(-1), { channel: 'norbe:save-preferences', argument: { printerName: 'Elgin', paperWidth: '58' } });
+    assert.deepEqual(calls().at(-1), { channel: 'norbe:save-preferences', argument: { printerName: 'Elgin', paperWidth: '58' } });
     assert.equal(await toastText(page), 'Impressora do PDV configurada.');
     await page.close();
   });
@@ -303,7 +287,7 @@ describe('desktop frame on the PDV', () => {
     await dockButton(page, 'Impressora').click();
     await page.waitForTimeout(200);
     assert.equal(await modalState(page), null);
-    assert.deepEqual(channelCalls(calls, 'norbe:get-printers'), []);
+    assert.deepEqual(channelCalls(calls(), 'norbe:get-printers'), []);
     await page.close();
   });
 
@@ -319,16 +303,16 @@ describe('desktop frame on the PDV', () => {
     assert.equal(await page.isChecked('#norbe-desktop-launch-at-login'), false);
     await page.locator('.norbe-desktop-toggle', { hasText: 'Iniciar com o Windows' }).locator('strong').click();
     await page.locator('.norbe-desktop-toggle', { hasText: 'Modo Kiosk' }).locator('small').click();
-    assert.deepEqual(channelCalls(calls, 'norbe:save-preferences'), [], 'nothing is sent before Salvar');
+    assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences'), [], 'nothing is sent before Salvar');
     await page.getByRole('button', { name: 'Salvar', exact: true }).click();
     await page.waitForFunction(() => document.querySelector('.norbe-desktop-status')?.textContent === 'Configurações salvas.');
-    assert.deepEqual(channelCalls(calls, 'norbe:save-preferences'), [
+    assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences'), [
       { channel: 'norbe:save-preferences', argument: { kiosk: false, launchAtLogin: true } },
     ]);
     await page.getByRole('button', { name: 'Configurar servidor' }).click();
     await page.waitForFunction(() => true);
     await page.waitForTimeout(50);
-    assert.equal(channelCalls(calls, 'norbe:open-setup').length, 1);
+    assert.equal(channelCalls(calls(), 'norbe:open-setup').length, 1);
     await page.close();
   });
 
@@ -357,7 +341,7 @@ describe('desktop frame on the PDV', () => {
 
     await page.getByRole('button', { name: 'Concluir tutorial' }).click();
     await page.waitForTimeout(100);
-    assert.deepEqual(channelCalls(calls, 'norbe:save-preferences').at(-1), {
+    assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences').at(-1), {
       channel: 'norbe:save-preferences',
       argument: { tutorialSeen: true },
     });
