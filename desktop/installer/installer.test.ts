@@ -28,6 +28,8 @@ function compileInstallerScript(projectDir: string) {
   const lineFile = path.join(work, 'seed-line.txt');
   const harness = [
     'Unicode true',
+    // Uncompressed, so the text that the install step writes can be found in the program.
+    'SetCompress off',
     '!include LogicLib.nsh',
     `OutFile "${path.join(work, 'harness.exe')}"`,
     'RequestExecutionLevel user',
@@ -49,7 +51,13 @@ function compileInstallerScript(projectDir: string) {
   fs.writeFileSync(script, harness);
   // -WX: the real build treats warnings as errors too.
   const run = spawnSync('makensis', ['-WX', '-V2', `-DPROJECT_DIR=${projectDir}`, script], { encoding: 'utf8' });
-  return { status: run.status, output: `${run.stdout}${run.stderr}`, line: fs.existsSync(lineFile) ? fs.readFileSync(lineFile, 'utf8') : null };
+  const program = path.join(work, 'harness.exe');
+  return {
+    status: run.status,
+    output: `${run.stdout}${run.stderr}`,
+    line: fs.existsSync(lineFile) ? fs.readFileSync(lineFile, 'utf8') : null,
+    program: fs.existsSync(program) ? fs.readFileSync(program) : null,
+  };
 }
 
 function readThroughStation(line: string) {
@@ -120,6 +128,8 @@ describe('installer seeding', () => {
       const compiled = compileInstallerScript(projectDir);
       assert.equal(compiled.status, 0, compiled.output);
       assert.equal(compiled.line, seededLine(seed));
+      // A Unicode installer keeps its texts as UTF-16; this one is what the install step writes.
+      assert.ok(compiled.program?.includes(Buffer.from(seededLine(seed), 'utf16le')), 'the install step writes the seeded line');
       assert.equal(readThroughStation(compiled.line!).readConfig().baseUrl, seed);
     }
   });
