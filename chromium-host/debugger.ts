@@ -4,7 +4,13 @@ import { EventEmitter } from 'node:events';
 import type { HostDebugger } from '../desktop/platform';
 import type { ProtocolClient, ProtocolSession } from './protocol-client';
 
-export function createDebugger(client: ProtocolClient, target: Promise<string>): HostDebugger & { dispose(): void } {
+export interface DebuggerControl {
+  dispose(): void;
+  /** Ends the session from the engine's side, as something outside the program would. */
+  forceDetach(): void;
+}
+
+export function createDebugger(client: ProtocolClient, target: Promise<string>): HostDebugger & DebuggerControl {
   const emitter = new EventEmitter();
   let session: Promise<ProtocolSession> | null = null;
   let sessionId = '';
@@ -66,6 +72,9 @@ export function createDebugger(client: ProtocolClient, target: Promise<string>):
     dispose() {
       detached('target closed');
     },
+    forceDetach() {
+      if (sessionId) void client.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    },
   };
-  return api as unknown as HostDebugger & { dispose(): void };
+  return api as unknown as HostDebugger & DebuggerControl;
 }

@@ -29,7 +29,14 @@ export function partitionKind(partition: string | undefined): 'profile' | 'throw
   return partition && partition.startsWith('persist:') ? 'profile' : 'throwaway';
 }
 
-export function createChromiumHost(deps: HostDeps): { host: Host; ready: Promise<void> } {
+export interface ChromiumHost {
+  host: Host;
+  ready: Promise<void>;
+  /** Ends every window's debugger session from the engine's side (what opening DevTools does under Electron). */
+  forceDebuggerDetach(): void;
+}
+
+export function createChromiumHost(deps: HostDeps): ChromiumHost {
   const { engine, log } = deps;
   const browser = engine.client.browser;
   const ipc = createIpcMain();
@@ -176,7 +183,11 @@ export function createChromiumHost(deps: HostDeps): { host: Host; ready: Promise
     }),
     defaultPrinterName: () => defaultPrinter(),
   };
-  return { host, ready };
+  return {
+    host,
+    ready,
+    forceDebuggerDetach: () => windows.forEach((record) => record.forceDebuggerDetach()),
+  };
 }
 
 export function hostScriptsDir(programDir: string): string {

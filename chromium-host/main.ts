@@ -45,7 +45,7 @@ function main(): void {
     void engine.endpoint.then((endpoint) => console.log(`DevTools listening on ${endpoint}`));
   }
 
-  const { host } = createChromiumHost({
+  const chromiumHost = createChromiumHost({
     engine,
     hostScriptsDir: hostScriptsDir(__dirname),
     isPackaged: args.packaged,
@@ -57,7 +57,10 @@ function main(): void {
     exit: (code) => process.exit(code),
   });
 
+  const { host } = chromiumHost;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.app.quit());
+  // Tests force a debugger detach this way; under Electron it happens when DevTools opens.
+  if (process.platform !== 'win32') process.on('SIGUSR2', () => chromiumHost.forceDebuggerDetach());
 
   startStation(
     {

@@ -45,6 +45,7 @@ export interface ChromiumWebContents {
   /** Enables the domains and the page scripts; the window waits for it before its first load. */
   readonly ready: Promise<void>;
   destroyed(): void;
+  forceDebuggerDetach(): void;
 }
 
 function serialised(value: unknown): string {
@@ -289,6 +290,7 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
   return {
     contents: contents as unknown as HostWebContents,
     ready,
+    forceDebuggerDetach: () => debuggerApi.forceDetach(),
     destroyed() {
       if (destroyed) return;
       destroyed = true;

@@ -33,6 +33,7 @@ export interface ChromiumWindow {
   readonly hidden: boolean;
   /** The target is gone (closed by anyone, or the engine exited). */
   closed(): void;
+  forceDebuggerDetach(): void;
 }
 
 export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
@@ -144,6 +145,7 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
     window: api as unknown as HostWindow,
     targetId: () => targetId,
     hidden,
+    forceDebuggerDetach: () => web.forceDebuggerDetach(),
     closed() {
       if (destroyed) return;
       destroyed = true;

@@ -258,6 +258,14 @@ describe('Chromium host', () => {
           ['keyDown', 'a', false],
         ]);
         assert.ok(messages.includes('Runtime.executionContextCreated'), 'the debugger session receives its events');
+
+        // A detach from outside is told, and the debugger can attach again.
+        const detached = new Promise<string>((resolve) => debug.on('detach', (_event, reason) => resolve(reason)));
+        test.forceDebuggerDetach();
+        assert.equal(await detached, 'target closed');
+        assert.equal(debug.isAttached(), false);
+        debug.attach('1.3');
+        assert.deepEqual(await debug.sendCommand('Runtime.evaluate', { expression: '1 + 1', returnByValue: true }), { result: { type: 'number', value: 2, description: '2' } });
       } finally {
         contents.removeListener('before-input-event', listener as never);
         debug.detach();

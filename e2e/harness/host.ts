@@ -12,6 +12,7 @@ export interface TestHost {
   host: Host;
   engine: Engine;
   dataDir: string;
+  forceDebuggerDetach(): void;
   stop(): Promise<void>;
 }
 
@@ -28,7 +29,7 @@ export async function startTestHost(options: { packaged?: boolean } = {}): Promi
     () => undefined,
   );
   let exitCode: number | null = null;
-  const { host, ready } = createChromiumHost({
+  const { host, ready, forceDebuggerDetach } = createChromiumHost({
     engine,
     hostScriptsDir: path.join(ROOT, 'dist', 'chromium-host'),
     isPackaged: Boolean(options.packaged),
@@ -46,6 +47,7 @@ export async function startTestHost(options: { packaged?: boolean } = {}): Promi
     host,
     engine,
     dataDir,
+    forceDebuggerDetach,
     async stop() {
       if (exitCode === null) host.app.quit();
       await engine.exited;

@@ -16,6 +16,8 @@ export interface StationOptions {
   args?: string[];
   /** An app-data folder to reuse (a restart); a fresh temporary one otherwise. */
   appDataDir?: string;
+  /** The same as appDataDir, given as the station's data folder of an earlier start. */
+  dataDir?: string;
   /** A station configuration written before the start. */
   config?: Record<string, unknown>;
   timeoutMs?: number;
@@ -33,6 +35,8 @@ export interface StationProcess {
   logs: string[];
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   readConfig(): Record<string, unknown>;
+  /** Ends the window's debugger session from the engine's side (the station should re-attach). */
+  forceDebuggerDetach(): void;
   stop(): Promise<void>;
   readonly exited: Promise<number | null>;
 }
@@ -49,7 +53,8 @@ function mainPage(browser: Browser): Page | null {
 }
 
 export async function startStationProcess(options: StationOptions = {}): Promise<StationProcess> {
-  const appDataDir = options.appDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-station-'));
+  const earlier = options.dataDir && path.basename(options.dataDir) === DATA_FOLDER ? path.dirname(options.dataDir) : options.dataDir;
+  const appDataDir = options.appDataDir ?? earlier ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-station-'));
   const dataDir = path.join(appDataDir, DATA_FOLDER);
   const configPath = path.join(dataDir, 'norbe-pdv.json');
   if (options.config) {
@@ -138,6 +143,7 @@ export async function startStationProcess(options: StationOptions = {}): Promise
     logs,
     waitForLog,
     readConfig: () => JSON.parse(fs.readFileSync(configPath, 'utf8')) as Record<string, unknown>,
+    forceDebuggerDetach: () => void child.kill('SIGUSR2'),
     exited,
     async stop() {
       await browser.close().catch(() => undefined);
