@@ -8,7 +8,8 @@ function toggle(title: string, description: string, checked: boolean): { row: HT
   box.checked = checked;
   // A label holding the checkbox: a click anywhere on the row flips it.
   const row = element('label', 'norbe-desktop-toggle', undefined, [
-    element('span', undefined, undefined, [element('strong', undefined, title), element('small', undefined, description)]),
+    element('strong', undefined, title),
+    element('small', undefined, description),
     box,
   ]);
   return { row, box };

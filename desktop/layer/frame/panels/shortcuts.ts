@@ -11,7 +11,8 @@ export function shortcutPanel(): void {
     SHORTCUTS.map((row) =>
       element('div', 'norbe-desktop-shortcut', undefined, [
         element('kbd', undefined, row.key),
-        element('div', undefined, undefined, [element('strong', undefined, row.title), element('p', undefined, row.description)]),
+        element('strong', undefined, row.title),
+        element('p', undefined, row.description),
       ]),
     ),
   );
