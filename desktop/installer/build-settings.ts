@@ -40,7 +40,7 @@ export function readBuildSettings(file: string = BUILD_SETTINGS_FILE): BuildSett
   return checkBuildSettings(JSON.parse(fs.readFileSync(file, 'utf8')));
 }
 
-/** The part of the electron-builder configuration that comes from the settings. */
+/** What the electron-builder configuration takes from the settings. */
 export function builderSettings(settings: BuildSettings) {
   return { publish: [{ provider: 'generic', url: settings.updateFeedUrl }] };
 }
