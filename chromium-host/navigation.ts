@@ -88,7 +88,10 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
   page.on('Network.requestWillBeSent', (params) => {
     if (params.type === 'Document') documentUrls.set(params.requestId, { url: params.request.url, frameId: params.frameId });
   });
-  page.on('Network.loadingFinished', (params) => documentUrls.delete(params.requestId));
+  page.on('Network.loadingFinished', (params) => {
+    documentUrls.delete(params.requestId);
+    allowedChains.delete(params.requestId);
+  });
   page.on('Network.loadingFailed', (params) => {
     if (params.type !== 'Document') return;
     const known = documentUrls.get(params.requestId);
