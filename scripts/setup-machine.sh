@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the station and its tests need on a fresh Debian machine: the system
-# Chromium (and, with --printing, CUPS with a PDF queue driver), then the npm packages.
+# Chromium (and, with --printing, what the tests add: CUPS with a PDF queue driver and NSIS), then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +9,8 @@ command -v chromium >/dev/null 2>&1 || [ -x /usr/lib/chromium/chromium ] || pack
 if [ "${1:-}" = "--printing" ]; then
   command -v cupsd >/dev/null 2>&1 || packages+=(cups)
   [ -e /usr/lib/cups/backend/cups-pdf ] || packages+=(printer-driver-cups-pdf)
+  # The installer hook is compiled by its tests with the same NSIS the Windows build uses.
+  command -v makensis >/dev/null 2>&1 || packages+=(nsis)
 fi
 if [ ${#packages[@]} -gt 0 ]; then
   if [ "$(id -u)" -ne 0 ]; then
