@@ -147,6 +147,18 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     await cups.waitForPdfs(printed + 1);
   });
 
+  it('attaches again after its debugger is taken away, and the next sale still prints', async () => {
+    const start = audit().length;
+    station.forceDebuggerDetach();
+    await until(audit, (all) => all.slice(start).some((record) => record.event === 'CAPTURE_READY'));
+    const [detached, ready] = audit().slice(start).map(({ at: _at, ...rest }) => rest);
+    assert.equal(detached.event, 'CAPTURE_DETACHED');
+    assert.equal(detached.success, false);
+    assert.equal(typeof detached.reason, 'string');
+    assert.deepEqual(ready, { event: 'CAPTURE_READY', success: true });
+    await barrier('venda-6');
+  });
+
   it('prints the test page from the printer panel at 58 mm × 120 mm', async () => {
     const page = station.page;
     const earlier = new Set(cups.printed());
