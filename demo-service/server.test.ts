@@ -138,14 +138,16 @@ describe('sale finalization', () => {
       ['pending', 200, (text) => assert.equal(JSON.parse(text).sale.status, 'PENDENTE')],
     ];
     for (const [mode, status, check] of cases) {
-      const switched = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', body: JSON.stringify({ mode }) });
+      const switched = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) });
       assert.equal((await switched.json()).mode, mode);
       const response = await post('/api/ruvadadi/vendas/pdv/finalizar', SALE);
       assert.equal(response.status, status, mode);
       check(await response.text());
     }
-    const unknown = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', body: JSON.stringify({ mode: 'talvez' }) });
+    const unknown = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'talvez' }) });
     assert.equal(unknown.status, 422);
+    const asText = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', body: JSON.stringify({ mode: 'normal' }) });
+    assert.equal(asText.status, 415);
     assert.equal(service.finalizeMode(), 'pending');
   });
 });

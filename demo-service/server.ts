@@ -84,6 +84,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
     if (path === '/__demo/finalize-mode') {
       if (method === 'POST') {
+        // JSON only: a page of another origin cannot send that without a preflight this server never grants.
+        if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+          return sendReply(response, { status: 415, body: { success: false, message: 'Envie o modo como JSON.' } });
+        }
         const requested = asRecord(JSON.parse((await readBody(request)) || '{}')).mode;
         if (!isFinalizeMode(requested)) return sendReply(response, { status: 422, body: { success: false, message: 'Modo desconhecido.' } });
         mode = requested;

@@ -29,6 +29,12 @@ export function renderReceipts(context: AppContext): HTMLElement {
         h('button', { type: 'button', class: 'btn btn-primary', onclick: printPage }, 'Imprimir'),
         h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => dialog.remove() }, 'Fechar'))),
   );
+  // The dialog closes on Escape as dialogs do; the station keeps that key for itself on this page.
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') dialog.remove();
+  });
+  dialog.tabIndex = -1;
+  queueMicrotask(() => dialog.focus());
   void api<{ sales: SaleRow[] }>('/api/ruvadadi/vendas/comprovantes').then((result) => {
     if (!result.ok) return list.replaceChildren(h('li', { class: 'error' }, result.message));
     const sales = result.body.sales;
