@@ -1,0 +1,184 @@
+// The light, isolated PDV on a dark fixture page, in the layer's isolated world of real Chromium.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { FIXTURE_ORIGIN, openLayerPage, type LayerPage } from './layer-fixture';
+import { darkPdvPage } from './layer-pdv-page';
+
+const MARKET = '/dashboard/vendas/pdv';
+const MARKET_URL = `${FIXTURE_ORIGIN}${MARKET}?modulo=mercado-varejo`;
+
+// Counts the watches attached per element, in the layer's world.
+const COUNT_WATCHES = `
+  const watchCounts = new Map();
+  const observe = MutationObserver.prototype.observe;
+  MutationObserver.prototype.observe = function (target, options) {
+    watchCounts.set(target, (watchCounts.get(target) || 0) + 1);
+    return observe.call(this, target, options);
+  };
+  globalThis.__watchCount = (element) => watchCounts.get(element) || 0;
+`;
+
+const LAYER_ELEMENTS = `
+  <div id="norbe-desktop-dock" style="background: rgb(15, 23, 42); color: rgb(255, 255, 255)"><button id="dock-button" style="background: rgb(15, 23, 42)">Atalhos</button></div>
+  <div id="norbe-desktop-toast" style="background: rgb(15, 23, 42); color: rgb(255, 255, 255)">Aviso</div>`;
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function openPdv(page: string, address = MARKET_URL): Promise<LayerPage> {
+  const opened = await openLayerPage(browser, {
+    pages: { [MARKET]: page },
+    modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/frame/colors.ts'],
+    withoutLayer: true,
+    before: COUNT_WATCHES,
+  });
+  await opened.page.goto(address);
+  return opened;
+}
+
+// A string, so the test runner's helpers never reach the page.
+const MARKS_OF = `(() => {
+  const mark = (selector) => {
+    const element = document.querySelector(selector);
+    return {
+      root: element.getAttribute('data-norbe-pdv-root'),
+      path: element.getAttribute('data-norbe-desktop-path'),
+      chrome: element.getAttribute('data-norbe-desktop-chrome'),
+    };
+  };
+  const marks = {};
+  for (const [name, selector] of Object.entries({ root: '#sale-screen', container: '.container', app: '#app', sidebar: '.sidebar',
+    header: 'header.topbar', help: '.help', beside: '#beside', modal: '#norbe-desktop-modal', bodyOverlay: '#page-overlay' })) {
+    marks[name] = mark(selector);
+  }
+  return marks;
+})()`;
+type Marks = Record<string, { root: string | null; path: string | null; chrome: string | null }>;
+
+const activate = (pdv: LayerPage) =>
+  pdv.inLayer<boolean>('__layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv)');
+const style = (pdv: LayerPage, selector: string, property: string) =>
+  pdv.page.$eval(selector, (element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+describe('light PDV on the market area', () => {
+  it('isolates the sale screen and leaves the body’s own children alone', async () => {
+    const pdv = await openPdv(darkPdvPage({ extraBeside: '<div id="beside">Outro painel</div><div id="norbe-desktop-modal">m</div>' }));
+    assert.equal(await activate(pdv), true);
+    const marks = (await pdv.page.evaluate(MARKS_OF)) as Marks;
+    assert.deepEqual(marks.root, { root: 'true', path: null, chrome: null });
+    assert.deepEqual(marks.container, { root: null, path: 'true', chrome: null });
+    assert.deepEqual(marks.app, { root: null, path: 'true', chrome: null });
+    for (const hidden of [marks.sidebar, marks.header, marks.help, marks.beside]) assert.equal(hidden.chrome, 'hidden');
+    assert.equal(marks.modal.chrome, null, 'the layer’s own elements are never hidden');
+    assert.deepEqual(marks.bodyOverlay, { root: null, path: null, chrome: null });
+  });
+
+  it('recolours dark surfaces and light text and keeps blue and green actions', async () => {
+    const pdv = await openPdv(darkPdvPage());
+    await activate(pdv);
+    const expectations: Array<[string, string, string]> = [
+      ['#sale-screen', 'background-color', 'rgb(248, 250, 252)'], // a plain block
+      ['section.cart', 'background-color', 'rgb(255, 255, 255)'], // a panel element
+      ['aside.summary', 'background-color', 'rgb(255, 255, 255)'],
+      ['.hero', 'background-image', 'none'],
+      ['.pdv h1', 'color', 'rgb(16, 32, 51)'],
+      ['#grey-span', 'color', 'rgb(92, 112, 134)'],
+      ['#grey-block', 'color', 'rgb(148, 163, 184)'],
+      ['.row b', 'color', 'rgb(16, 32, 51)'],
+      ['#pix', 'background-color', 'rgb(37, 99, 235)'],
+      ['#pix', 'color', 'rgb(255, 255, 255)'],
+      ['#pix span', 'color', 'rgb(255, 255, 255)'],
+      ['#pix', 'border-top-color', 'rgb(219, 228, 238)'], // dark border paled even on a kept button
+      ['#finish', 'background-color', 'rgb(22, 163, 74)'],
+      ['#ghost', 'background-color', 'rgb(242, 246, 250)'], // transparent counts as dark
+      ['#ghost', 'color', 'rgb(23, 49, 78)'],
+      ['#add-payment', 'background-color', 'rgb(242, 246, 250)'],
+      ['#faint', 'background-color', 'rgba(0, 0, 0, 0.04)'],
+      ['#pdv-scanner', 'background-color', 'rgb(255, 255, 255)'],
+      ['#pdv-scanner', 'color', 'rgb(16, 32, 51)'],
+      ['#pay', 'background-color', 'rgb(255, 255, 255)'],
+      ['.row .stock', 'background-color', 'rgb(248, 250, 252)'],
+      ['#page-overlay', 'background-color', 'rgb(30, 41, 59)'], // outside the root
+    ];
+    const seen = [];
+    for (const [selector, property] of expectations) seen.push([selector, property, await style(pdv, selector, property)]);
+    assert.deepEqual(seen, expectations);
+  });
+
+  it('recolours re-rendered rows at once and keeps exactly one watch on the root', async () => {
+    const pdv = await openPdv(darkPdvPage({ rows: 2 }));
+    for (let attempt = 0; attempt < 3; attempt += 1) assert.equal(await activate(pdv), true);
+    assert.equal(await pdv.inLayer('__watchCount(document.getElementById("sale-screen"))'), 1);
+    await pdv.page.evaluate(() => (window as unknown as { pdvAddItem(name: string): void }).pdvAddItem('Café'));
+    // The watch runs before the next task: a value read right after the render sees it.
+    assert.equal(await style(pdv, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
+    assert.equal(await style(pdv, '.row:last-child .stock', 'background-color'), 'rgb(248, 250, 252)');
+  });
+
+  it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {
+    const pdv = await openPdv(darkPdvPage({ extraInRoot: LAYER_ELEMENTS }));
+    await activate(pdv);
+    assert.equal(await style(pdv, '#norbe-desktop-dock', 'background-color'), 'rgb(15, 23, 42)');
+    assert.equal(await style(pdv, '#dock-button', 'background-color'), 'rgb(15, 23, 42)');
+    assert.equal(await style(pdv, '#norbe-desktop-toast', 'color'), 'rgb(255, 255, 255)');
+    await pdv.page.evaluate(() => {
+      const added = document.createElement('span');
+      added.id = 'late';
+      added.style.background = 'rgb(15, 23, 42)';
+      added.textContent = 'novo';
+      document.getElementById('norbe-desktop-dock')!.append(added);
+    });
+    assert.equal(await style(pdv, '#late', 'background-color'), 'rgb(15, 23, 42)');
+    assert.equal(await pdv.page.$eval('#late', (element) => element.getAttribute('style')), 'background: rgb(15, 23, 42);');
+  });
+
+  it('reports false and marks nothing while the scanner field is missing', async () => {
+    const pdv = await openPdv(darkPdvPage({ withoutScanner: true }));
+    assert.equal(await activate(pdv), false);
+    assert.equal(await pdv.page.$$eval('[data-norbe-pdv-root], [data-norbe-desktop-path], [data-norbe-desktop-chrome]', (found) => found.length), 0);
+  });
+});
+
+const HUB_PAGE = `<!doctype html><html><head><style>
+  body { margin: 0; background: rgb(2, 6, 23); } .menu { background: rgb(15, 23, 42); }
+  .modules { background: rgb(15, 23, 42); color: rgb(226, 232, 240); }
+</style></head><body><div id="app"><div class="menu">Menu</div><div class="wrap"><div class="modules" data-norbe-pdv-modules-root>
+  <h1>Escolha a área</h1><a href="?modulo=mercado-varejo">Mercado</a></div></div></div></body></html>`;
+
+describe('area-aware activation', () => {
+  it('isolates and watches the module area root once on the hub and planned areas', async () => {
+    for (const address of [`${FIXTURE_ORIGIN}${MARKET}`, `${FIXTURE_ORIGIN}${MARKET}?modulo=barbearia&desktop=1`]) {
+      const pdv = await openPdv(HUB_PAGE, address);
+      assert.equal(await activate(pdv), true);
+      assert.equal(await activate(pdv), true);
+      const root = await pdv.page.$eval('.modules', (element) => ({
+        root: element.getAttribute('data-norbe-pdv-root'),
+        observed: element.getAttribute('data-norbe-modules-observed'),
+        menu: document.querySelector('.menu')!.getAttribute('data-norbe-desktop-chrome'),
+      }));
+      assert.deepEqual(root, { root: 'true', observed: 'true', menu: 'hidden' }, address);
+      assert.equal(await pdv.inLayer('__watchCount(document.querySelector(".modules"))'), 1);
+      assert.equal(await style(pdv, '.modules', 'background-color'), 'rgb(248, 250, 252)');
+    }
+  });
+
+  it('does nothing off the PDV path, a trailing slash included', async () => {
+    const pdv = await openLayerPage(browser, {
+      pages: { '/dashboard/vendas/pdv/': darkPdvPage(), '/dashboard': HUB_PAGE },
+      modules: ['desktop/layer/frame/light-pdv.ts'],
+      withoutLayer: true,
+    });
+    for (const address of [`${FIXTURE_ORIGIN}/dashboard/vendas/pdv/?modulo=mercado-varejo`, `${FIXTURE_ORIGIN}/dashboard`]) {
+      await pdv.page.goto(address);
+      assert.equal(await activate(pdv), false);
+      assert.equal(await pdv.page.$$eval('[data-norbe-pdv-root]', (found) => found.length), 0);
+    }
+  });
+});
