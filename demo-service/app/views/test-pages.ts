@@ -42,6 +42,7 @@ export function renderPermissionTest(): HTMLElement {
   const { element: log, log: write } = logList();
   const notifications = async () => {
     if (!('Notification' in window)) return write('Notificações: indisponível');
+    write('Notificações: pedido enviado');
     try {
       write(`Notificações: ${await Notification.requestPermission()}`);
     } catch (error) {
