@@ -203,7 +203,7 @@ function summaryBlocks(): HTMLElement[] {
       h('strong', { class: 'total-figure', id: 'pdv-total' }, money(totals.totalCents)),
       h('small', {}, `Subtotal ${money(totals.subtotalCents)} · Descontos ${money(totals.discountCents)}`)),
     h('div', { class: 'summary-block summary-lines' }, h('span', { class: 'muted' }, `Linhas: ${sale.lines.length} · Total de unidades: ${quantityText(totals.units)}`)),
-    customerBlock(),
+    ...customerBlocks(),
     paymentsBlock(totals.totalCents, figures),
     h('div', { class: 'summary-block summary-register' },
       h('span', { class: 'muted' }, 'Caixa e operador'),
@@ -214,15 +214,21 @@ function summaryBlocks(): HTMLElement[] {
   ];
 }
 
-function customerBlock(): HTMLElement {
-  const input = h('input', { id: 'pdv-cpf-na-nota', name: 'cpf', type: 'text', inputmode: 'numeric', autocomplete: 'off', placeholder: 'CPF/CNPJ na nota', value: sale.customer });
+function customerBlocks(): HTMLElement[] {
+  const input = h('input', { id: 'pdv-cpf-na-nota', name: 'cpf', type: 'text', inputmode: 'numeric', autocomplete: 'off', placeholder: '000.000.000-00', value: sale.customer });
   input.addEventListener('input', () => {
     sale.customer = input.value;
   });
-  return h('div', { class: 'summary-block summary-customer' },
-    h('label', { for: 'pdv-cpf-na-nota' }, 'Cliente'),
-    input,
-    h('small', {}, sale.customer.trim() ? 'CPF/CNPJ informado na nota.' : 'Consumidor não identificado'));
+  const informed = sale.customer.trim() !== '';
+  return [
+    h('div', { class: 'summary-block summary-document' },
+      h('label', { for: 'pdv-cpf-na-nota' }, 'CPF/CNPJ na nota'),
+      input),
+    h('div', { class: 'summary-block summary-customer' },
+      h('span', { class: 'muted' }, 'Cliente'),
+      h('p', {}, informed ? 'Documento informado; o cliente é identificado ao finalizar.' : 'Consumidor não identificado'),
+      h('small', {}, 'CRM e histórico ligados à venda quando o cliente é identificado.')),
+  ];
 }
 
 function paymentsBlock(totalCents: number, figures: ReturnType<typeof paymentFigures>): HTMLElement {
