@@ -1,0 +1,176 @@
+// Which confirmed request opens the drawer, and the few body fields its action may carry.
+// Only the fields named here are ever read from a body: PINs, badge codes and the rest stay out.
+import { CASH_REGISTERS_PATH, FINALIZE_SALE_PATH } from '../shell/routes';
+
+export const CASH_DRAWER_REASONS = ['SALE_CASH', 'CASH_OPEN', 'SANGRIA', 'SUPRIMENTO', 'CASH_CLOSE'] as const;
+export type CashDrawerReason = (typeof CASH_DRAWER_REASONS)[number];
+
+export const CASH_DRAWER_TEXT_LIMIT = 120;
+
+export interface SaleCashMetadata {
+  endpoint: string;
+  cashAmount: number;
+  cashSessionId: string | null;
+  operatorId: string | null;
+}
+
+export interface CashOperationMetadata {
+  endpoint: string;
+  cashRegisterId: string | null;
+  authorizationId: string | null;
+  amount: number | null;
+}
+
+export type CashDrawerAction =
+  | { reason: 'SALE_CASH'; metadata: SaleCashMetadata }
+  | { reason: Exclude<CashDrawerReason, 'SALE_CASH'>; metadata: CashOperationMetadata };
+
+/** A request as the platform's request observation reports it. */
+export interface ObservedRequest {
+  method: string;
+  url: string;
+  uploadData?: ReadonlyArray<{ bytes?: Uint8Array | null; file?: string; blobUUID?: string }> | null;
+}
+
+export function isCashDrawerReason(value: unknown): value is CashDrawerReason {
+  return typeof value === 'string' && (CASH_DRAWER_REASONS as readonly string[]).includes(value);
+}
+
+export function safeCashDrawerText(value: unknown, max: number = CASH_DRAWER_TEXT_LIMIT): string | null {
+  if (value === undefined || value === null) return null;
+  let text: string;
+  try {
+    text = String(value).trim();
+  } catch {
+    return null;
+  }
+  if (text === '') return null;
+  if (text.length <= max) return text;
+  // Cut by characters, so an emoji or accent at the edge is not split into a broken half.
+  return Array.from(text.slice(0, max * 2)).slice(0, max).join('');
+}
+
+export function safeCashDrawerNumber(value: unknown): number | null {
+  if (value === undefined) return null;
+  try {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The JSON body of a request, from its byte parts; file and blob parts are never read. */
+export function parseCashDrawerUploadJson(parts: ObservedRequest['uploadData']): unknown {
+  if (!Array.isArray(parts)) return undefined;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if (!part || part.file !== undefined || part.blobUUID !== undefined) continue;
+    if (part.bytes instanceof Uint8Array) chunks.push(Buffer.from(part.bytes));
+  }
+  if (chunks.length === 0) return undefined;
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+function paymentValue(value: unknown): number {
+  let number = Number.NaN;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) number = Number(value.trim());
+  return Number.isFinite(number) && number > 0 ? number : 0;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The cash part of a sale's payments: entries of forma DINHEIRO with a positive valor. */
+export function cashDrawerPaymentAmount(payments: unknown): number {
+  if (!Array.isArray(payments)) return 0;
+  let sum = 0;
+  for (const entry of payments) {
+    const payment = record(entry);
+    if (!payment) continue;
+    const method = typeof payment.forma === 'string' ? payment.forma.trim().toUpperCase() : '';
+    if (method === 'DINHEIRO') sum += paymentValue(payment.valor);
+  }
+  return sum;
+}
+
+/** Two decimals, rounding the way a person would (1.005 gives 1.01, not 1.00). */
+export function roundCents(amount: number): number {
+  return Math.round(Number((amount * 100).toPrecision(15))) / 100;
+}
+
+const CASH_OPERATION_AMOUNT_FIELDS = {
+  abrir: { reason: 'CASH_OPEN', field: 'valorAbertura' },
+  sangria: { reason: 'SANGRIA', field: 'valor' },
+  suprimento: { reason: 'SUPRIMENTO', field: 'valor' },
+  fechar: { reason: 'CASH_CLOSE', field: 'valorDinheiroInformado' },
+} as const;
+
+const CASH_OPERATION_PATH = new RegExp(`^${CASH_REGISTERS_PATH}/([^/]+)/(abrir|fechar|sangria|suprimento)$`);
+
+function serviceOrigin(currentBaseUrl: string | null): string | null {
+  if (!currentBaseUrl) return null;
+  try {
+    return new URL(currentBaseUrl).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The drawer action a request carries, or null. Throws only when a register segment cannot be
+ * percent-decoded; the caller logs that and lets the request go on.
+ */
+export function cashDrawerActionForRequest(request: ObservedRequest, currentBaseUrl: string | null): CashDrawerAction | null {
+  if (typeof request.method !== 'string' || request.method.toUpperCase() !== 'POST') return null;
+  const origin = serviceOrigin(currentBaseUrl);
+  if (!origin) return null;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin) return null;
+  const endpoint = url.pathname;
+
+  if (endpoint === FINALIZE_SALE_PATH) {
+    const body = record(parseCashDrawerUploadJson(request.uploadData));
+    const cash = cashDrawerPaymentAmount(body?.pagamentos);
+    if (!(cash > 0)) return null;
+    return {
+      reason: 'SALE_CASH',
+      metadata: {
+        endpoint,
+        cashAmount: roundCents(cash),
+        cashSessionId: safeCashDrawerText(body?.cashSessionId),
+        operatorId: safeCashDrawerText(body?.operatorId),
+      },
+    };
+  }
+
+  const match = CASH_OPERATION_PATH.exec(endpoint);
+  if (!match) return null;
+  const registerId = decodeURIComponent(match[1]);
+  const operation = CASH_OPERATION_AMOUNT_FIELDS[match[2] as keyof typeof CASH_OPERATION_AMOUNT_FIELDS];
+  const body = record(parseCashDrawerUploadJson(request.uploadData));
+  return {
+    reason: operation.reason,
+    metadata: {
+      endpoint,
+      cashRegisterId: safeCashDrawerText(registerId),
+      authorizationId: safeCashDrawerText(body?.authorizationId),
+      amount: body ? safeCashDrawerNumber(body[operation.field]) : null,
+    },
+  };
+}
