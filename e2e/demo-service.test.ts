@@ -85,6 +85,16 @@ describe('demo application in Chromium', () => {
     assert.match(await page.textContent('#pdv-aviso') ?? '', /Somente pagamento em dinheiro/);
     await pay('DINHEIRO', '50');
     assert.equal(fold(await page.textContent('#pdv-troco')), fold('R$ 20,00'));
+    // The parts the station marks by their place: workspace two levels above the scanner's form, the
+    // summary as its child, and the payment lines as the parent of the first line.
+    const layout = await page.evaluate(() => {
+      const workspace = document.getElementById('pdv-scanner')?.closest('form')?.parentElement?.parentElement;
+      const summary = [...(workspace?.children ?? [])].find((child) => /Total da venda/.test(child.textContent ?? '') && /Pagamentos/.test(child.textContent ?? ''));
+      const block = [...(summary?.children ?? [])].find((child) => /Pagamentos/.test(child.textContent ?? ''));
+      const firstLine = [...(block?.querySelectorAll('div') ?? [])].find((div) => /confirmado no pdv/i.test(div.textContent ?? ''));
+      return { summary: summary?.tagName, lines: firstLine?.parentElement?.querySelectorAll('[aria-label="Remover pagamento"]').length };
+    });
+    assert.deepEqual(layout, { summary: 'ASIDE', lines: 2 });
     assert.equal(await page.isDisabled('#pdv-finalizar'), false);
   });
 

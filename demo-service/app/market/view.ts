@@ -261,7 +261,7 @@ function paymentsBlock(totalCents: number, figures: ReturnType<typeof paymentFig
   return h('div', { class: 'summary-block summary-payments' },
     h('h3', {}, 'Pagamentos'),
     h('div', { class: 'payment-form' }, select, amount, add),
-    h('div', { class: 'payment-lines' }, ...(lines.length ? lines : [h('small', { class: 'muted' }, 'Nenhum pagamento informado.')])),
+    h('section', { class: 'payment-lines', 'aria-label': 'Pagamentos informados' }, ...(lines.length ? lines : [h('small', { class: 'muted' }, 'Nenhum pagamento informado.')])),
     sale.payments.length > 1 ? h('small', { class: 'muted' }, 'Pagamento misto está ativo.') : null,
     h('dl', { class: 'payment-figures' },
       h('dt', {}, 'Pago'), h('dd', { id: 'pdv-pago' }, money(figures.paidCents)),
