@@ -131,6 +131,14 @@ describe('demo application in Chromium', () => {
     assert.equal(await page.locator('[aria-label="Remover item"]').count(), 1);
   });
 
+  it('starts with N cart rows and re-renders on a timer when the address asks for it', async () => {
+    await page.goto(`${service.url}/dashboard/vendas/pdv?modulo=mercado-varejo&itens=20&redesenhar=200`);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label="Remover item"]').length === 20);
+    const first = await page.$('[data-demo-pdv]');
+    await page.waitForFunction((element) => !element?.isConnected, first);
+    assert.equal(await page.locator('[aria-label="Remover item"]').count(), 20);
+  });
+
   it('shows each barbershop action and closes its tool window with "Fechar"', async () => {
     await page.goto(`${service.url}/dashboard/vendas/pdv?modulo=barbearia`);
     await page.waitForSelector('[data-norbe-pdv-barbearia-root="true"]');
