@@ -39,6 +39,7 @@ describe('host command line', () => {
     assert.ok(user.includes('--remote-debugging-pipe') && user.includes('--user-data-dir=/data/p') && user.includes('--window-size=1440,900'));
     assert.ok(!user.includes('--no-sandbox') && !user.includes('--headless=new'));
     assert.ok(!user.some((arg) => arg.startsWith('--remote-debugging-port')));
+    assert.equal(user.at(-1), '--app=about:blank');
     const root = engineArgs({ ...base, headless: true, runningAsRoot: true, remoteDebuggingPort: 0 });
     assert.ok(root.includes('--no-sandbox') && root.includes('--headless=new') && root.includes('--remote-debugging-port=0'));
   });

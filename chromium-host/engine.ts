@@ -46,8 +46,9 @@ export function engineArgs(options: EngineOptions): string[] {
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   // The engine's sandbox cannot start as root; as any other user it stays on.
   if (options.runningAsRoot) args.push('--no-sandbox');
-  if (options.headless) args.push('--headless=new');
-  args.push('about:blank');
+  // On a screen the first window is an app window: no tab strip or address bar around the station.
+  if (options.headless) args.push('--headless=new', 'about:blank');
+  else args.push('--app=about:blank');
   return args;
 }
 
