@@ -131,8 +131,16 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     if (windows.size === 0) chromiumApp.emit('window-all-closed');
   };
 
+  let started = false;
+  ready.then(() => (started = true), () => undefined);
   engine.exited.then(() => {
     engineGone = true;
+    if (!started) {
+      // Nothing ran: that is a failed start, not a station that was closed.
+      log.error('[chromium-host] O navegador não iniciou; verifique NORBE_CHROMIUM_PATH ou CHROMIUM_PATH.');
+      deps.exit(1);
+      return;
+    }
     // Closing the engine (its own shortcuts included) is closing the window.
     for (const record of [...windows]) record.closed();
     chromiumApp.app.quit();

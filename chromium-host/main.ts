@@ -38,7 +38,7 @@ function main(): void {
       runningAsRoot: process.getuid?.() === 0,
     }),
     (line) => {
-      if (verbose) console.error(`[chromium] ${line}`);
+      if (verbose || line.startsWith('Falha ao iniciar')) console.error(`[chromium] ${line}`);
     },
   );
   if (args.remoteDebuggingPort !== undefined) {
@@ -62,7 +62,7 @@ function main(): void {
   // Tests force a debugger detach this way; under Electron it happens when DevTools opens.
   if (process.platform !== 'win32') process.on('SIGUSR2', () => chromiumHost.forceDebuggerDetach());
 
-  startStation(
+  const station = startStation(
     {
       host,
       config: createConfigStore({ dataDir, env: process.env, isPackaged: args.packaged }),
@@ -75,6 +75,8 @@ function main(): void {
     },
     process.execPath,
   );
+  // A start that fails is told by the engine's exit (above); the waiting window has nothing to add.
+  station.ready.catch(() => undefined);
 }
 
 main();
