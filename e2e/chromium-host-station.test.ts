@@ -1,10 +1,13 @@
 // The whole station on the Chromium host, against a local fixture service: the program's
 // window policy wired through the host (loads, failures, keys, bridge, sign-in kept).
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { refusedPort, startFixtureServer, type FixtureServer } from './harness/fixture-server';
-import { startStationProcess, type StationProcess } from './harness/station';
+import { HOST_ENTRY, startStationProcess, type StationProcess } from './harness/station';
 
 const ENTRY = `<!doctype html><title>entrada</title>
 <a id="far" href="http://localhost:9/longe">longe</a>
@@ -92,6 +95,16 @@ describe('station on the Chromium host', () => {
     } finally {
       await station.stop();
     }
+  });
+
+  it('a missing engine is a failed start, not a station that closed', () => {
+    const run = spawnSync(process.execPath, [HOST_ENTRY, '--headless'], {
+      env: { ...process.env, NORBE_CHROMIUM_PATH: '/nao/existe/chromium', XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-nx-')) },
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /O navegador não iniciou/);
   });
 
   it('ends when its window closes', async () => {
