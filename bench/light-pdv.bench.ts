@@ -1,0 +1,154 @@
+// The layer's cost on a dark market PDV with 20, 100 and 300 cart rows, in real Chromium.
+// For each size: the page alone, the page with the layer, and the page with the layer plus the
+// activation pass every 320 ms (the cadence at which the module hub tick will call it). Prints
+// main-thread time per second at idle (Performance.getMetrics TaskDuration and ScriptDuration),
+// the layer's share of it, the longest task (from a trace), and the cost of one activation pass.
+//
+//   node scripts/build.mjs && node --import tsx bench/light-pdv.bench.ts [seconds]
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { FIXTURE_ORIGIN, openLayerPage } from '../e2e/layer-fixture';
+import { darkPdvPage } from '../e2e/layer-pdv-page';
+
+const PDV_PATH = '/dashboard/vendas/pdv';
+const SIZES = [20, 100, 300];
+const IDLE_SECONDS = Number(process.argv[2] ?? 6);
+const ANSWERS = {
+  'norbe:desktop-info': { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: false, launchAtLogin: false },
+};
+
+type Variant = 'page' | 'layer' | 'layer+tick';
+
+// The activation every 320 ms, as the hub tick runs it, from a bundle of the same module.
+const TICK = `setInterval(() => __layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv), 320);`;
+
+interface Figures {
+  taskMsPerS: number;
+  scriptMsPerS: number;
+  longestIdleTaskMs: number;
+  longestLoadTaskMs: number;
+  elements: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function longestMainThreadTask(trace: Buffer, from: number): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || event.ts < from) continue;
+    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+async function measure(browser: Browser, rows: number, variant: Variant): Promise<Figures> {
+  const pdv = await openLayerPage(browser, {
+    pages: { [PDV_PATH]: darkPdvPage({ rows }) },
+    answers: ANSWERS,
+    modules: variant === 'layer+tick' ? ['desktop/layer/frame/light-pdv.ts'] : undefined,
+    withoutLayer: variant === 'page',
+  });
+  const { page, cdp } = pdv;
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);
+  if (variant !== 'page') await page.waitForSelector('[data-norbe-pdv-root="true"]', { state: 'attached' });
+  if (variant === 'layer+tick') await pdv.inLayer(TICK);
+  await page.waitForTimeout(1500);
+  const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const metric = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
+    return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
+  };
+  const start = await metric();
+  const idleFrom = start.at * 1e6;
+  await page.waitForTimeout(IDLE_SECONDS * 1000);
+  const end = await metric();
+  const trace = await browser.stopTracing();
+  const seconds = end.at - start.at;
+  await page.context().close();
+  return {
+    taskMsPerS: ((end.task - start.task) * 1000) / seconds,
+    scriptMsPerS: ((end.script - start.script) * 1000) / seconds,
+    longestIdleTaskMs: longestMainThreadTask(trace, idleFrom),
+    longestLoadTaskMs: longestMainThreadTask(trace, 0),
+    elements,
+  };
+}
+
+/** One activation pass on the freshly loaded dark page, then the median of 20 repeats. */
+async function passCost(browser: Browser, rows: number): Promise<[number, number]> {
+  const pdv = await openLayerPage(browser, {
+    pages: { [PDV_PATH]: darkPdvPage({ rows }) },
+    modules: ['desktop/layer/frame/light-pdv.ts'],
+    withoutLayer: true,
+  });
+  await pdv.page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);
+  await pdv.page.waitForTimeout(300);
+  const costs = await pdv.inLayer<[number, number]>(`(() => {
+    const pass = () => { const t = performance.now(); __layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv); return performance.now() - t; };
+    const first = pass();
+    const repeats = [];
+    for (let i = 0; i < 20; i++) repeats.push(pass());
+    repeats.sort((a, b) => a - b);
+    return [first, repeats[10]];
+  })()`);
+  await pdv.page.context().close();
+  return costs;
+}
+
+const fixed = (value: number | undefined, digits = 2) => (value === undefined ? '-' : value.toFixed(digits));
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    console.log(`Light PDV benchmark: ${IDLE_SECONDS} s idle window per run, Chromium ${browser.version()}`);
+    console.log('rows  variant     elements  task ms/s  script ms/s  added ms/s  added %  longest idle task  longest load task  first pass  repeat pass');
+    for (const rows of SIZES) {
+      const base = await measure(browser, rows, 'page');
+      const [firstPassMs, repeatPassMs] = await passCost(browser, rows);
+      for (const variant of ['page', 'layer', 'layer+tick'] as const) {
+        const figures = variant === 'page' ? base : await measure(browser, rows, variant);
+        const added = figures.taskMsPerS - base.taskMsPerS;
+        const share = variant === 'page' ? '-' : `${((added / base.taskMsPerS) * 100).toFixed(1)}%`;
+        console.log(
+          [
+            String(rows).padEnd(4),
+            variant.padEnd(10),
+            String(figures.elements).padStart(8),
+            fixed(figures.taskMsPerS).padStart(9),
+            fixed(figures.scriptMsPerS).padStart(11),
+            (variant === 'page' ? '-' : fixed(added)).padStart(10),
+            share.padStart(7),
+            `${fixed(figures.longestIdleTaskMs, 1)} ms`.padStart(17),
+            `${fixed(figures.longestLoadTaskMs, 1)} ms`.padStart(17),
+            (variant === 'page' ? '' : `${fixed(firstPassMs)} ms`).padStart(10),
+            (variant === 'page' ? '' : `${fixed(repeatPassMs)} ms`).padStart(11),
+          ].join('  '),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
