@@ -37,17 +37,18 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
   });
 
   const pay = (method: string) => () => write(`Pagamento: ${paymentLabel(method)}`);
-  const toolModal = h('div', { class: 'dialog-backdrop', 'data-norbe-barber-tool-modal': 'true', hidden: true },
+  // Mounted only while open, as the web application does: its presence is what "open" means.
+  const toolModal = h('div', { class: 'dialog-backdrop', 'data-norbe-barber-tool-modal': 'true' },
     h('div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Clientes' },
       h('h2', {}, 'Clientes'),
       h('p', { class: 'muted' }, 'João Pereira · Ana Lima'),
       h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => closeTool() }, 'Fechar')));
   const closeTool = () => {
-    toolModal.hidden = true;
+    toolModal.remove();
     write('Clientes fechado');
   };
   const openTool = () => {
-    toolModal.hidden = false;
+    root.append(toolModal);
     write('Clientes aberto');
   };
 
@@ -75,8 +76,7 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
         } }, 'Cancelar item'),
         h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => write('Desconto') }, 'Desconto'),
         h('button', { type: 'button', class: 'btn btn-success', onclick: () => write('Atendimento finalizado') }, 'Finalizar atendimento')),
-      log,
-      toolModal));
+      log));
 
   // What the desktop layer asks of this page by event; the page answers like its own buttons.
   const events: Array<[string, (event: Event) => void]> = [
