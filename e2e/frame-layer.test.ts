@@ -116,30 +116,32 @@ describe('desktop frame on the PDV', () => {
   });
   after(() => browser.close());
 
-  it('installs one frame: dock of five buttons, hidden modal, style sheet, desktop mode', async () => {
-    const { page } = await openStation(browser, MARKET);
-    await page.waitForTimeout(900); // the watchdog has called the installer again several times by now
-    const frame = await page.evaluate(() => ({
-      docks: document.querySelectorAll('#norbe-desktop-dock').length,
-      modals: document.querySelectorAll('#norbe-desktop-modal').length,
-      styles: document.querySelectorAll('#norbe-desktop-style').length,
-      desktop: document.documentElement.getAttribute('data-norbe-desktop'),
-      label: document.getElementById('norbe-desktop-dock')?.getAttribute('aria-label'),
-      brand: document.querySelector('.norbe-desktop-dock-brand')?.textContent,
-      buttons: [...document.querySelectorAll('#norbe-desktop-dock .norbe-desktop-dock-button')].map((b) => b.textContent),
-      modalOpen: document.getElementById('norbe-desktop-modal')?.getAttribute('data-open'),
-    }));
-    assert.deepEqual(frame, {
-      docks: 1,
-      modals: 1,
-      styles: 1,
-      desktop: 'true',
-      label: 'Ferramentas do Norbe Vodovuza Desktop',
-      brand: 'NORBE PDV',
-      buttons: ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'],
-      modalOpen: null,
-    });
-    await page.close();
+  it('installs one frame in every PDV area: dock of five buttons, hidden modal, style sheet, desktop mode', async () => {
+    for (const url of [MARKET, `${PDV}?modulo=barbearia`, PDV]) {
+      const { page } = await openStation(browser, url);
+      await page.waitForTimeout(900); // the watchdog has called the installer again several times by now
+      const frame = await page.evaluate(() => ({
+        docks: document.querySelectorAll('#norbe-desktop-dock').length,
+        modals: document.querySelectorAll('#norbe-desktop-modal').length,
+        styles: document.querySelectorAll('#norbe-desktop-style').length,
+        desktop: document.documentElement.getAttribute('data-norbe-desktop'),
+        label: document.getElementById('norbe-desktop-dock')?.getAttribute('aria-label'),
+        brand: document.querySelector('.norbe-desktop-dock-brand')?.textContent,
+        buttons: [...document.querySelectorAll('#norbe-desktop-dock .norbe-desktop-dock-button')].map((b) => b.textContent),
+        modalOpen: document.getElementById('norbe-desktop-modal')?.getAttribute('data-open'),
+      }));
+      assert.deepEqual(frame, {
+        docks: 1,
+        modals: 1,
+        styles: 1,
+        desktop: 'true',
+        label: 'Ferramentas do Norbe Vodovuza Desktop',
+        brand: 'NORBE PDV',
+        buttons: ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'],
+        modalOpen: null,
+      }, url);
+      await page.close();
+    }
   });
 
   it('closes the modal from the backdrop and the close button, never from a click inside the panel', async () => {
