@@ -6,7 +6,7 @@ import type { ProtocolSession } from './protocol-client';
 
 export interface NavigationEvents {
   willNavigate(url: string): boolean; // false cancels
-  didNavigate(url: string): void;
+  didNavigate(url: string, status: number, statusText: string): void;
   didNavigateInPage(url: string, isMainFrame: boolean): void;
   didFinishLoad(): void;
   didFailLoad(errorCode: number, description: string, url: string, isMainFrame: boolean): void;
@@ -49,6 +49,8 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
   /** Network ids of navigations already let through, so their redirects pass too. */
   const allowedChains = new Set<string>();
   const documentUrls = new Map<string, { url: string; frameId: string }>();
+  /** The main document's answer by loader, for did-navigate's status. */
+  const responses = new Map<string, { status: number; statusText: string }>();
 
   const settle = (outcome: Error | null) => {
     const load = pending;
@@ -88,6 +90,11 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
   page.on('Network.requestWillBeSent', (params) => {
     if (params.type === 'Document') documentUrls.set(params.requestId, { url: params.request.url, frameId: params.frameId });
   });
+  page.on('Network.responseReceived', (params) => {
+    if (params.type !== 'Document' || params.frameId !== mainFrame()) return;
+    responses.set(params.loaderId, { status: params.response.status, statusText: params.response.statusText ?? '' });
+    if (responses.size > 8) responses.delete(responses.keys().next().value as string);
+  });
   page.on('Network.loadingFinished', (params) => {
     documentUrls.delete(params.requestId);
     allowedChains.delete(params.requestId);
@@ -108,7 +115,8 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
     const errorPage = typeof frame.unreachableUrl === 'string' || String(frame.url).startsWith('chrome-error:');
     currentUrl = frame.unreachableUrl ?? frame.url;
     if (pending && pending.loaderId && pending.loaderId !== frame.loaderId) settle(loadError(ABORTED, pending.url));
-    if (!errorPage) events.didNavigate(currentUrl);
+    const response = responses.get(frame.loaderId);
+    if (!errorPage) events.didNavigate(currentUrl, response?.status ?? 200, response?.statusText ?? 'OK');
   });
   page.on('Page.navigatedWithinDocument', (params) => {
     const isMainFrame = params.frameId === mainFrame();

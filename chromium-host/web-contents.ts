@@ -91,7 +91,7 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
       emit('will-navigate', record, url);
       return !record.defaultPrevented;
     },
-    didNavigate: (url) => emit('did-navigate', event(), url, 200, 'OK'),
+    didNavigate: (url, status, statusText) => emit('did-navigate', event(), url, status, statusText),
     didNavigateInPage: (url, isMainFrame) => emit('did-navigate-in-page', event(), url, isMainFrame, 0, 0),
     didFinishLoad: () => emit('did-finish-load', event()),
     didFailLoad: (code, description, url, isMainFrame) => emit('did-fail-load', event(), code, description, url, isMainFrame, 0, 0),
