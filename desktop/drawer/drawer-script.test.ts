@@ -57,6 +57,13 @@ describe('drawer script text', () => {
     assert.doesNotMatch(code, /Start-Sleep|ReadLine|Read-Host/, 'nothing waits for a person or the clock');
   });
 
+  it('keeps the spooler source in one literal here-string', () => {
+    // The closing mark only counts at the very start of a line; an indented one swallows the rest.
+    assert.equal([...script.matchAll(/= @'$/gm)].length, 1);
+    assert.equal([...script.matchAll(/^'@$/gm)].length, 1);
+    assert.match(code, /Add-Type -TypeDefinition \$spooler -Language CSharp/);
+  });
+
   it('fits the Windows command line once encoded', () => {
     const commandLine = [POWERSHELL_PROGRAM, ...powerShellArguments(script)].join(' ');
     assert.ok(commandLine.length < 32767, `command line of ${commandLine.length} characters`);
