@@ -77,7 +77,7 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     for (const record of windows) if (record.targetId() === targetId) record.closed();
   });
 
-  async function makeTarget(browserContextId: string | undefined, hidden: boolean): Promise<string> {
+  async function makeTarget(browserContextId: string | undefined, hidden: boolean, size: { width?: number; height?: number }): Promise<string> {
     await ready;
     if (!browserContextId && !hidden && spare.length > 0) {
       // The engine's first tab becomes the main window rather than a second window beside it.
@@ -90,6 +90,7 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     const creation = browser.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
+      ...(size.width && size.height ? { width: size.width, height: size.height } : {}),
       ...(browserContextId ? { browserContextId } : {}),
       ...(hidden ? { background: true } : {}),
     });

@@ -21,7 +21,7 @@ export interface WindowDeps {
   ipc: ChromiumIpcMain;
   scripts?: PageScripts;
   /** Makes (or adopts) the page target for this window. */
-  makeTarget(browserContextId: string | undefined, hidden: boolean): Promise<string>;
+  makeTarget(browserContextId: string | undefined, hidden: boolean, size: { width?: number; height?: number }): Promise<string>;
   processId: number;
   log: (...args: unknown[]) => void;
   onClosed(window: ChromiumWindow): void;
@@ -47,7 +47,7 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
 
   const target = (async () => {
     const browserContextId = await deps.plan.browserContextId;
-    targetId = await deps.makeTarget(browserContextId, hidden);
+    targetId = await deps.makeTarget(browserContextId, hidden, { width: options.width, height: options.height });
     return targetId;
   })();
   const sessionId = target.then((id) =>

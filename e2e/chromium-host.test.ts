@@ -329,6 +329,10 @@ describe('Chromium host', () => {
     it('closes a hidden window without a partition and reports it closed', async () => {
       const hidden = test.host.createWindow({ show: false, width: 300, height: 600 });
       await hidden.loadURL('data:text/html,<p>recibo</p>');
+      // The size is the window's, as in Electron: the page gets the width and the height less the frame.
+      const [width, height] = await hidden.webContents.executeJavaScript('[innerWidth, innerHeight]');
+      assert.equal(width, 300);
+      assert.ok(height > 400 && height <= 600, String(height));
       assert.equal(test.host.allWindows().length, 2);
       const closed = new Promise<void>((resolve) => hidden.on('closed', () => resolve()));
       hidden.close();
