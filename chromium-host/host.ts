@@ -138,7 +138,9 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     engineGone = true;
     if (!started) {
       // Nothing ran: that is a failed start, not a station that was closed.
-      log.error('[chromium-host] O navegador não iniciou; verifique NORBE_CHROMIUM_PATH ou CHROMIUM_PATH.');
+      log.error(
+        '[chromium-host] O navegador não iniciou: verifique NORBE_CHROMIUM_PATH ou CHROMIUM_PATH, e se outra estação já usa esta pasta de dados.',
+      );
       deps.exit(1);
       return;
     }
