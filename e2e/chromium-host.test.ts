@@ -88,6 +88,10 @@ describe('Chromium host', () => {
       assert.equal(contents.getURL(), `${server.origin}/`);
       assert.equal(contents.mainFrame.url, `${server.origin}/`);
       assert.equal(await contents.executeJavaScript('document.title'), 'fixture');
+      // Scripts of the shell may act as the operator would (focus, clicks, popups).
+      assert.equal(await contents.executeJavaScript('navigator.userActivation.isActive'), false);
+      assert.equal(await contents.executeJavaScript('navigator.userActivation.isActive', true), true);
+      await assert.rejects(contents.executeJavaScript('missingFunction()'), /missingFunction is not defined/);
     });
 
     it('rejects a refused load with the engine code and reports did-fail-load for the main frame', async () => {
