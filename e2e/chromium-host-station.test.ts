@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { refusedPort, startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { HOST_ENTRY, startStationProcess, type StationProcess } from './harness/station';
+import { until } from './harness/wait';
 
 const ENTRY = `<!doctype html><title>entrada</title>
 <a id="far" href="http://localhost:9/longe">longe</a>
@@ -15,16 +16,6 @@ const ENTRY = `<!doctype html><title>entrada</title>
   window.keys = [];
   window.addEventListener('keydown', (event) => window.keys.push(event.key));
 </script>`;
-
-async function until<T>(read: () => Promise<T> | T, test: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('station on the Chromium host', () => {
   let server: FixtureServer;

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { HostWebContents, HostWindow } from '../desktop/platform';
 import { refusedPort, startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startTestHost, type TestHost } from './harness/host';
+import { until } from './harness/wait';
 
 // Stands in for the layer: talks to the host transport and leaves its results in the shared DOM.
 const TEST_PRELOAD = `
@@ -39,16 +40,6 @@ function waitFor<T>(contents: HostWebContents, name: string, timeoutMs = 10000):
       resolve(args as T[]);
     });
   });
-}
-
-async function until<T>(read: () => Promise<T> | T, test: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe('Chromium host', () => {

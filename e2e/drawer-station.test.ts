@@ -7,23 +7,14 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
-import { DEMO_USER } from '../demo-service/state';
+import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
+import { until } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo';
 const FINALIZE = '/api/ruvadadi/vendas/pdv/finalizar';
 const COMMON_KEYS = ['timestamp', 'reason', 'route', 'printerName', 'metadata', 'event', 'success'];
 const SECRETS = ['9090', '2468', 'CR-9001', 'CR-1002', 'Troco para o cofre'];
-
-async function until<T>(read: () => T | Promise<T>, test: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Posts JSON from the page, as the PDV's own code does, and gives the status and reply. */
 async function postFromPage(page: Page, url: string, body: unknown): Promise<{ status: number; reply: Record<string, unknown> }> {
@@ -81,10 +72,7 @@ describe('cash drawer on the station', () => {
     });
     auditFile = path.join(station.dataDir, 'cash-drawer-audit.jsonl');
     const page = station.page;
-    await page.locator('#login-email').waitFor();
-    await page.locator('#login-email').fill(DEMO_USER.email);
-    await page.locator('#login-senha').fill(DEMO_USER.password);
-    await page.locator('#login-entrar').click();
+    await signInToDemo(page);
     await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
     await station.page.goto(`${demo.url}${MARKET}`);
     await station.page.locator('#pdv-scanner').waitFor();

@@ -8,20 +8,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
-import { DEMO_USER } from '../demo-service/state';
+import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
+import { until } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
-
-async function until<T>(read: () => T | Promise<T>, test: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const modal = (page: Page) =>
   page.evaluate(() => ({
@@ -40,10 +31,7 @@ describe('desktop frame on the station', () => {
     // A new station: no configuration file, so the tutorial has never been seen.
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url } });
     const page = station.page;
-    await page.locator('#login-email').waitFor();
-    await page.locator('#login-email').fill(DEMO_USER.email);
-    await page.locator('#login-senha').fill(DEMO_USER.password);
-    await page.locator('#login-entrar').click();
+    await signInToDemo(page);
     await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
   });
   const storedTutorialSeen = () => (fs.existsSync(station.configPath) ? station.readConfig().tutorialSeen : undefined);

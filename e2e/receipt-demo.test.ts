@@ -5,22 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../demo-service/server';
-import { DEMO_USER } from '../demo-service/state';
+import { signInToDemo } from './harness/demo-sign-in';
 import { pdfPageSizesMm, privateCupsUnavailable, startPrivateCups, type PrivateCups } from './harness/cups';
 import { startStationProcess, type StationProcess } from './harness/station';
+import { until } from './harness/wait';
 
 const unavailable = privateCupsUnavailable();
 const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo';
-
-async function until<T>(read: () => T | Promise<T>, test: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? false }, () => {
   let cups: PrivateCups;
@@ -48,10 +39,7 @@ describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? fa
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url, ...cups.env }, config: { paperWidth: '80', tutorialSeen: true } });
     auditFile = path.join(station.dataDir, 'receipt-print-audit.jsonl');
     const page = station.page;
-    await page.locator('#login-email').waitFor();
-    await page.locator('#login-email').fill(DEMO_USER.email);
-    await page.locator('#login-senha').fill(DEMO_USER.password);
-    await page.locator('#login-entrar').click();
+    await signInToDemo(page);
     await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
     await station.page.goto(`${demo.url}${MARKET}`);
     await station.page.locator('#pdv-scanner').waitFor();

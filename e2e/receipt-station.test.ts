@@ -9,6 +9,7 @@ import { sampleSale } from '../desktop/printing/sample-sale';
 import { pdfPageSizesMm, privateCupsUnavailable, startPrivateCups, type PrivateCups } from './harness/cups';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startStationProcess, type StationProcess } from './harness/station';
+import { until } from './harness/wait';
 
 const unavailable = privateCupsUnavailable();
 const PDV = '/dashboard/vendas/pdv';
@@ -18,16 +19,6 @@ const PRINT_FAILED = 'Venda concluída. Falha ao imprimir automaticamente. Use C
 const CAPTURE_FAILED = 'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
 
 type Answer = { status: number; body: string; type?: string };
-
-async function until<T>(read: () => T | Promise<T>, test: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('automatic receipt on the station', { skip: unavailable ?? false }, () => {
   let cups: PrivateCups;

@@ -5,30 +5,15 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDemoService } from '../demo-service/server';
+import { signInToDemo } from './harness/demo-sign-in';
 import { refusedPort } from './harness/fixture-server';
 import { startStationProcess, type StationProcess } from './harness/station';
+import { settle, until } from './harness/wait';
 
 type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
-async function until<T>(read: () => Promise<T> | T, test: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve().then(read).catch(() => undefined as T);
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const settle = (ms = 500) => new Promise((resolve) => setTimeout(resolve, ms));
 const pdvUrl = (demo: Demo) => `${demo.url}/dashboard/vendas/pdv?desktop=1`;
 
-async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector('#login-email');
-  await page.fill('#login-email', 'caixa@norbe.demo');
-  await page.fill('#login-senha', 'demo1234');
-  await page.click('#login-entrar');
-}
 
 /** Counts the desktop entry loads the station makes from now on. */
 function countEntryLoads(page: Page): { count(): number; stop(): void } {
@@ -47,7 +32,7 @@ describe('station shell on the demo service', () => {
     demo = await startDemoService({ port: 0 });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url } });
     await until(() => station.page.url(), (url) => url.includes('/login'));
-    await signIn(station.page);
+    await signInToDemo(station.page);
     await until(() => station.page.url(), (url) => url === pdvUrl(demo));
   });
   after(async () => {
