@@ -47,7 +47,7 @@ function longestMainThreadTask(trace: Buffer, from: number): number {
   );
   let longest = 0;
   for (const event of events) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || event.ts < from) continue;
+    if (!event.name.endsWith('RunTask') || event.name.includes('ThreadPool') || event.ph !== 'X' || event.ts < from) continue;
     if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
     longest = Math.max(longest, (event.dur ?? 0) / 1000);
   }
@@ -62,7 +62,7 @@ async function measure(browser: Browser, rows: number, variant: Variant): Promis
     withoutLayer: variant === 'page',
   });
   const { page, cdp } = pdv;
-  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', '__metadata'] });
   await page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);
   if (variant !== 'page') await page.waitForSelector('[data-norbe-pdv-root="true"]', { state: 'attached' });
   if (variant === 'layer+tick') await pdv.inLayer(TICK);
@@ -91,25 +91,58 @@ async function measure(browser: Browser, rows: number, variant: Variant): Promis
   };
 }
 
-/** One activation pass on the freshly loaded dark page, then the median of 20 repeats. */
-async function passCost(browser: Browser, rows: number): Promise<[number, number]> {
-  const pdv = await openLayerPage(browser, {
-    pages: { [PDV_PATH]: darkPdvPage({ rows }) },
-    modules: ['desktop/layer/frame/light-pdv.ts'],
-    withoutLayer: true,
-  });
-  await pdv.page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);
-  await pdv.page.waitForTimeout(300);
-  const costs = await pdv.inLayer<[number, number]>(`(() => {
-    const pass = () => { const t = performance.now(); __layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv); return performance.now() - t; };
-    const first = pass();
-    const repeats = [];
-    for (let i = 0; i < 20; i++) repeats.push(pass());
-    repeats.sort((a, b) => a - b);
-    return [first, repeats[10]];
+interface PassCosts {
+  /** The whole first recolouring of the dark root in one task (applyLightPdvTree). */
+  wholeFirstPassMs: number;
+  /** The first slice of the activation's sliced pass on the dark root: its longest task. */
+  firstSliceMs: number;
+  /** How long the sliced first pass takes from start to its last slice. */
+  slicedWallMs: number;
+  /** A whole pass over the recoloured root: what a pass after a page change reads. */
+  lightPassMs: number;
+  /** An activation on the unchanged, watched root. */
+  unchangedMs: number;
+}
+
+async function passCost(browser: Browser, rows: number): Promise<PassCosts> {
+  const open = async () => {
+    const pdv = await openLayerPage(browser, {
+      pages: { [PDV_PATH]: darkPdvPage({ rows }) },
+      modules: ['desktop/layer/frame/light-pdv.ts'],
+      withoutLayer: true,
+    });
+    await pdv.page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);
+    await pdv.page.waitForTimeout(300);
+    return pdv;
+  };
+  const whole = await open();
+  const [wholeFirstPassMs, lightPassMs] = await whole.inLayer<[number, number]>(`(() => {
+    const root = document.getElementById('sale-screen');
+    const time = () => { const t = performance.now(); __layerModules.applyLightPdvTree(root); return performance.now() - t; };
+    const first = time();
+    const light = [];
+    for (let i = 0; i < 11; i++) light.push(time());
+    return [first, light.sort((a, b) => a - b)[5]];
   })()`);
-  await pdv.page.context().close();
-  return costs;
+  await whole.page.context().close();
+
+  const sliced = await open();
+  const [firstSliceMs, slicedWallMs, unchangedMs] = await sliced.inLayer<[number, number, number]>(`(async () => {
+    const m = __layerModules;
+    const activate = () => m.activateStandaloneLightPdvV47(m.activateMarketLightPdv);
+    const start = performance.now();
+    activate();
+    const firstSlice = performance.now() - start;
+    // Done when the last element of the root that a rule changes has its light colour.
+    const last = document.getElementById('ghost');
+    while (getComputedStyle(last).backgroundColor !== 'rgb(242, 246, 250)') await new Promise((resolve) => setTimeout(resolve, 0));
+    const wall = performance.now() - start;
+    const unchanged = [];
+    for (let i = 0; i < 11; i++) { const t = performance.now(); activate(); unchanged.push(performance.now() - t); }
+    return [firstSlice, wall, unchanged.sort((a, b) => a - b)[5]];
+  })()`);
+  await sliced.page.context().close();
+  return { wholeFirstPassMs, firstSliceMs, slicedWallMs, lightPassMs, unchangedMs };
 }
 
 const fixed = (value: number | undefined, digits = 2) => (value === undefined ? '-' : value.toFixed(digits));
@@ -117,14 +150,21 @@ const fixed = (value: number | undefined, digits = 2) => (value === undefined ? 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
+    const passes: Array<[number, PassCosts]> = [];
     console.log(`Light PDV benchmark: ${IDLE_SECONDS} s idle window per run, Chromium ${browser.version()}`);
-    console.log('rows  variant     elements  task ms/s  script ms/s  added ms/s  added %  longest idle task  longest load task  first pass  repeat pass');
+    console.log(
+      'rows  variant     elements  task ms/s  script ms/s  added ms/s  added %  longest idle task  longest load task'
+    );
+    console.log('(added: script time over the page alone; %: of the page alone\'s main-thread task time)');
     for (const rows of SIZES) {
       const base = await measure(browser, rows, 'page');
-      const [firstPassMs, repeatPassMs] = await passCost(browser, rows);
+      const costs = await passCost(browser, rows);
+      passes.push([rows, costs]);
       for (const variant of ['page', 'layer', 'layer+tick'] as const) {
         const figures = variant === 'page' ? base : await measure(browser, rows, variant);
-        const added = figures.taskMsPerS - base.taskMsPerS;
+        // The layer's own work is script; hiding the application frame saves the page rendering
+        // work, so the difference of whole task times understates it.
+        const added = figures.scriptMsPerS - base.scriptMsPerS;
         const share = variant === 'page' ? '-' : `${((added / base.taskMsPerS) * 100).toFixed(1)}%`;
         console.log(
           [
@@ -137,11 +177,23 @@ async function main(): Promise<void> {
             share.padStart(7),
             `${fixed(figures.longestIdleTaskMs, 1)} ms`.padStart(17),
             `${fixed(figures.longestLoadTaskMs, 1)} ms`.padStart(17),
-            (variant === 'page' ? '' : `${fixed(firstPassMs)} ms`).padStart(10),
-            (variant === 'page' ? '' : `${fixed(repeatPassMs)} ms`).padStart(11),
           ].join('  '),
         );
       }
+    }
+    console.log('\nRecolouring passes (ms): whole first pass in one task; the sliced first pass: first slice, start to end; a whole pass over the light root; an activation on the unchanged root');
+    console.log('rows  whole first  first slice  sliced wall  light pass  unchanged');
+    for (const [rows, costs] of passes) {
+      console.log(
+        [
+          String(rows).padEnd(4),
+          fixed(costs.wholeFirstPassMs).padStart(11),
+          fixed(costs.firstSliceMs).padStart(11),
+          fixed(costs.slicedWallMs).padStart(11),
+          fixed(costs.lightPassMs).padStart(10),
+          fixed(costs.unchangedMs).padStart(9),
+        ].join('  '),
+      );
     }
   } finally {
     await browser.close();

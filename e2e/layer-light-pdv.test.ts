@@ -62,8 +62,13 @@ const MARKS_OF = `(() => {
 })()`;
 type Marks = Record<string, { root: string | null; path: string | null; chrome: string | null }>;
 
+// A large root is recoloured in slices of a few milliseconds: the activation returns after the
+// first, and the rest follow in the next tasks of the layer's world.
 const activate = (pdv: LayerPage) =>
-  pdv.inLayer<boolean>('__layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv)');
+  pdv.inLayer<boolean>(`(() => {
+    const done = __layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv);
+    return new Promise((resolve) => { let rounds = 0; const next = () => (++rounds > 30 ? resolve(done) : setTimeout(next, 0)); next(); });
+  })()`);
 const style = (pdv: LayerPage, selector: string, property: string) =>
   pdv.page.$eval(selector, (element, name) => getComputedStyle(element).getPropertyValue(name), property);
 

@@ -9,14 +9,34 @@ export interface Rgb {
 
 const RGB_PATTERN = /rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)(?:[\s,/]+([\d.]+))?\s*\)/i;
 
+// A page has few distinct colours, and a pass reads each many times.
+const MEMO_LIMIT = 1024;
+function memoized<T>(read: (text: string) => T): (text: string) => T {
+  const memo = new Map<string, T>();
+  return (text) => {
+    let value = memo.get(text);
+    if (value === undefined && !memo.has(text)) {
+      if (memo.size >= MEMO_LIMIT) memo.clear();
+      value = read(text);
+      memo.set(text, value);
+    }
+    return value as T;
+  };
+}
+
 /** Reads the engine's computed form "rgb(r, g, b)" / "rgba(r, g, b, a)"; anything else is null. */
 export function parseRgb(text: unknown): Rgb | null {
   if (typeof text !== 'string') return null;
+  return parseRgbText(text);
+}
+
+const parseRgbText = memoized((text: string): Rgb | null => {
   const match = RGB_PATTERN.exec(text);
   if (!match) return null;
   const alpha = match[4] === undefined ? 1 : Number.parseFloat(match[4]);
-  return { red: Number(match[1]), green: Number(match[2]), blue: Number(match[3]), alpha: Number.isNaN(alpha) ? 1 : alpha };
-}
+  // Frozen: the same record is handed out for every read of this text.
+  return Object.freeze({ red: Number(match[1]), green: Number(match[2]), blue: Number(match[3]), alpha: Number.isNaN(alpha) ? 1 : alpha });
+});
 
 /** Luma (ITU-R BT.601), 0 to 255; an unreadable colour counts as white. */
 export function brightness(colour: Rgb | null): number {
@@ -50,17 +70,44 @@ const SECONDARY_TAGS = new Set(['small', 'p', 'label', 'span']);
 const FIELD_TAGS = new Set(['input', 'select', 'textarea']);
 export const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
 
+/**
+ * The four side colours (top, right, bottom, left) of a computed border-color shorthand, which
+ * the engine gives in the one-to-four-value form; null for a side that is not rgb.
+ */
+export function parseBorderColors(text: string): ReadonlyArray<Rgb | null> {
+  return parseBorderText(text);
+}
+
+const parseBorderText = memoized((text: string): ReadonlyArray<Rgb | null> => {
+  const values: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const char of text.trim()) {
+    if (char === '(') depth += 1;
+    if (char === ')') depth -= 1;
+    if ((char === ' ' || char === '\t' || char === '\n') && depth === 0) {
+      if (current) values.push(current);
+      current = '';
+    } else current += char;
+  }
+  if (current) values.push(current);
+  if (values.length === 0 || values.length > 4) return Object.freeze([null, null, null, null]);
+  const [top, right = top, bottom = top, left = right] = values;
+  return Object.freeze([top, right, bottom, left].map(parseRgb));
+});
+
 /** What one element shows, read once from its computed style before any write. */
 export interface LightInput {
   /** Lower-case tag name. */
   tag: string;
   background: Rgb | null;
   color: Rgb | null;
-  backgroundImage: string;
+  /** Read only when a rule needs it: a function is called at most once. */
+  backgroundImage: string | (() => string);
   /** Top, right, bottom, left. */
   borders: readonly (Rgb | null)[];
-  /** Inside (or is) a blue or green button. */
-  preserve: boolean;
+  /** Inside (or is) a blue or green button; a function is called at most once, when needed. */
+  preserve: boolean | (() => boolean);
   /** The page gave the element an inline text colour of its own. */
   hasInlineColor: boolean;
 }
@@ -71,18 +118,24 @@ export type LightWrite = readonly [property: string, value: string];
 /** The recolouring rules of one element, in their fixed order. */
 export function lightWrites(input: LightInput): LightWrite[] {
   const writes: LightWrite[] = [];
-  const { tag, background, color, preserve } = input;
+  const { tag, background, color } = input;
+  let preserved: boolean | undefined;
+  const preserve = (): boolean => {
+    if (preserved === undefined) preserved = typeof input.preserve === 'function' ? input.preserve() : input.preserve;
+    return preserved;
+  };
   let colorSet = false;
 
-  if (background && background.alpha > 0.04 && brightness(background) < 95 && !preserve) {
+  if (background && background.alpha > 0.04 && brightness(background) < 95 && !preserve()) {
     writes.push(['background-color', PANEL_TAGS.has(tag) ? LIGHT.panelSurface : LIGHT.surface]);
-    if (input.backgroundImage && input.backgroundImage !== 'none') writes.push(['background-image', 'none']);
+    const image = typeof input.backgroundImage === 'function' ? input.backgroundImage() : input.backgroundImage;
+    if (image && image !== 'none') writes.push(['background-image', 'none']);
   }
-  if (color && color.alpha > 0.15 && brightness(color) > 172 && !preserve) {
+  if (color && color.alpha > 0.15 && brightness(color) > 172 && !preserve()) {
     writes.push(['color', LIGHT.text]);
     colorSet = true;
   }
-  if (SECONDARY_TAGS.has(tag) && color && brightness(color) > 125 && !preserve && !colorSet && !input.hasInlineColor) {
+  if (SECONDARY_TAGS.has(tag) && color && brightness(color) > 125 && !colorSet && !input.hasInlineColor && !preserve()) {
     writes.push(['color', LIGHT.secondaryText]);
   }
   BORDER_SIDES.forEach((side, index) => {
@@ -94,7 +147,7 @@ export function lightWrites(input: LightInput): LightWrite[] {
   if (FIELD_TAGS.has(tag)) {
     writes.push(['background-color', LIGHT.panelSurface], ['color', LIGHT.text]);
   }
-  if (tag === 'button' && !preserve && background && brightness(background) < 100) {
+  if (tag === 'button' && background && brightness(background) < 100 && !preserve()) {
     writes.push(['background-color', LIGHT.buttonBackground], ['color', LIGHT.buttonText]);
     for (const side of BORDER_SIDES) writes.push([`border-${side}-color`, LIGHT.buttonBorder]);
   }

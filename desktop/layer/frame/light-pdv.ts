@@ -1,13 +1,13 @@
 // The light, isolated PDV: find the sale screen (or the area page), hide what surrounds it and
 // recolour it, and keep recolouring what the web application adds under it.
-import { BORDER_SIDES, isStrongBlue, isStrongGreen, lightWrites, parseRgb, type Rgb } from './colors';
+import { LAYER_ELEMENT_IDS } from './light-pass';
+import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
 import { normalizeText } from './text';
 
-/** The layer's own elements: never recoloured and never hidden by the isolation. */
-export const LAYER_ELEMENT_IDS = ['norbe-desktop-dock', 'norbe-desktop-modal', 'norbe-desktop-toast'] as const;
-const LAYER_ELEMENTS_SELECTOR = LAYER_ELEMENT_IDS.map((id) => `#${id}`).join(', ');
-const BUTTON_SELECTOR = 'button, [role="button"]';
+export { applyLightElement, applyLightPdvTree, LAYER_ELEMENT_IDS, shouldPreserveActionSurface } from './light-pass';
+export { observeLightPdv } from './light-watch';
+
 export const MODULES_ROOT_SELECTOR = '[data-norbe-pdv-modules-root]';
 const SALE_SCREEN_TEXTS = ['ponto de venda', 'carrinho', 'total da venda'];
 
@@ -16,67 +16,24 @@ function setMark(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
-/** Everything inside a blue or green button keeps the button's colours. */
-export function shouldPreserveActionSurface(element: Element, background: Rgb | null): boolean {
-  const button = element.closest(BUTTON_SELECTOR);
-  if (!button) return false;
-  const surface = button === element ? background : (parseRgb(getComputedStyle(button).backgroundColor) ?? background);
-  return isStrongBlue(surface) || isStrongGreen(surface);
-}
-
-function writeImportant(style: CSSStyleDeclaration, property: string, value: string): void {
-  // An element already recoloured gets no write at all, so a repeated pass leaves the page's
-  // style untouched.
-  if (style.getPropertyValue(property) === value && style.getPropertyPriority(property) === 'important') return;
-  style.setProperty(property, value, 'important');
-}
-
-export function applyLightElement(element: Element | null | undefined): void {
-  if (!(element instanceof HTMLElement)) return;
-  if (element.closest(LAYER_ELEMENTS_SELECTOR)) return;
-  const computed = getComputedStyle(element);
-  const background = parseRgb(computed.backgroundColor);
-  const input = {
-    tag: element.tagName.toLowerCase(),
-    background,
-    color: parseRgb(computed.color),
-    backgroundImage: computed.backgroundImage,
-    borders: BORDER_SIDES.map((side) => parseRgb(computed.getPropertyValue(`border-${side}-color`))),
-    preserve: shouldPreserveActionSurface(element, background),
-    hasInlineColor: element.style.getPropertyValue('color') !== '',
-  };
-  for (const [property, value] of lightWrites(input)) writeImportant(element.style, property, value);
-}
-
-export function applyLightPdvTree(element: Element | null | undefined): void {
-  if (!element) return;
-  applyLightElement(element);
-  for (const child of Array.from(element.querySelectorAll('*'))) applyLightElement(child);
-}
-
-// One watch per root element; the set forgets roots the page has dropped.
-const watchedRoots = new WeakSet<Element>();
-
-/** Recolours every element subtree added under the root from now on, at once. */
-export function observeLightPdv(root: Element | null | undefined): void {
-  if (!root || watchedRoots.has(root)) return;
-  watchedRoots.add(root);
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of Array.from(record.addedNodes)) {
-        if (node instanceof HTMLElement) applyLightPdvTree(node);
-      }
-    }
-  }).observe(root, { childList: true, subtree: true });
-}
+let lastFound: { scanner: Element; root: HTMLElement } | null = null;
 
 /** The nearest ancestor of the scanner field, below the body, that holds the whole sale screen. */
 export function findPdvRoot(): HTMLElement | null {
   const scanner = document.getElementById('pdv-scanner');
   if (!scanner) return null;
+  // The same scanner under a watched root that has not changed since: the texts on the way up
+  // are the same, and so is the answer.
+  if (lastFound && lastFound.scanner === scanner && lastFound.root.isConnected && lastFound.root.contains(scanner) && isUnchangedSinceLookup(lastFound.root)) {
+    return lastFound.root;
+  }
   for (let element = scanner.parentElement; element && element !== document.body; element = element.parentElement) {
     const text = normalizeText(element.textContent);
-    if (SALE_SCREEN_TEXTS.every((part) => text.includes(part))) return element;
+    if (SALE_SCREEN_TEXTS.every((part) => text.includes(part))) {
+      lastFound = { scanner, root: element };
+      markLookedUp(element);
+      return element;
+    }
   }
   return null;
 }
@@ -102,13 +59,19 @@ export function isolatePdvRoot(root: Element | null | undefined): void {
   }
 }
 
+/** Recolours the whole root, unless its watch shows that a pass would write nothing. */
+function recolourRoot(root: Element): void {
+  if (!isWatched(root) || needsPass(root)) passOver(root);
+}
+
 /** The market activation: the sale screen isolated, light and watched. */
 export function activateMarketLightPdv(): boolean {
   const root = findPdvRoot();
   if (!root) return false;
   isolatePdvRoot(root);
-  applyLightPdvTree(root);
+  // Watched first, so the pass may run in slices while the watch takes what the page adds.
   observeLightPdv(root);
+  recolourRoot(root);
   // The market annotation and its watch join here once they exist.
   return true;
 }
@@ -121,12 +84,12 @@ export function activateStandaloneLightPdvV47(marketActivation: () => boolean): 
   if (!root) return false;
   try {
     isolatePdvRoot(root);
-    applyLightPdvTree(root);
-    setMark(root, 'data-norbe-pdv-root', 'true');
     if (root.getAttribute('data-norbe-modules-observed') !== 'true') {
       observeLightPdv(root);
       root.setAttribute('data-norbe-modules-observed', 'true');
     }
+    recolourRoot(root);
+    setMark(root, 'data-norbe-pdv-root', 'true');
     return true;
   } catch {
     return false;

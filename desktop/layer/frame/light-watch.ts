@@ -1,0 +1,135 @@
+// One watch per PDV root. It recolours added subtrees at once and remembers whether anything
+// else changed under the root since the last full pass, so a repeated activation on an
+// unchanged root can leave out a pass that would write nothing.
+import { applyLightTreesSliced, applyLightTrees } from './light-pass';
+
+interface RootWatch {
+  observer: MutationObserver;
+  /** Something under the root changed since the last full pass. */
+  changed: boolean;
+  /** Elements or texts under the root changed since it was last looked up. */
+  structureChanged: boolean;
+  /** What outside the root decides its colours, as of the last full pass. */
+  surroundings: string;
+  /** The focused element at the last full pass (focus styles). */
+  focused: Element | null;
+  /** A sliced full pass is under way. */
+  passing: boolean;
+}
+
+const watches = new WeakMap<Element, RootWatch>();
+
+function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
+  if (records.length === 0) return;
+  watch.changed = true;
+  const added: HTMLElement[] = [];
+  for (const record of records) {
+    if (record.type !== 'attributes') watch.structureChanged = true;
+    for (const node of Array.from(record.addedNodes)) {
+      if (node instanceof HTMLElement && node.isConnected) added.push(node);
+    }
+  }
+  // One pass over everything this batch added, its first slice at once: a scanned item is light
+  // before the page paints it, and a whole re-rendered cart never holds the page for long.
+  if (added.length > 0) applyLightTreesSliced(added, () => undefined, (next) => sliceLater(watch, next));
+  // The recolouring's own style writes are not changes of the page.
+  watch.observer.takeRecords();
+}
+
+/** A later slice of a pass under a watched root. */
+function sliceLater(watch: RootWatch, next: () => void): void {
+  setTimeout(() => {
+    // The page's changes since the last slice count; the pass's own writes do not.
+    takeAdded(watch, watch.observer.takeRecords());
+    next();
+    watch.observer.takeRecords();
+  }, 0);
+}
+
+/** Recolours every element subtree added under the root from now on, at once. */
+export function observeLightPdv(root: Element | null | undefined): void {
+  if (!root || watches.has(root)) return;
+  const watch: RootWatch = {
+    observer: new MutationObserver((records) => takeAdded(watch, records)),
+    // Not recoloured under this watch yet.
+    changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement, passing: false };
+  watches.set(root, watch);
+  // Attributes and texts only flag the root for the next pass; added children are recoloured.
+  watch.observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+}
+
+export function isWatched(root: Element): boolean {
+  return watches.has(root);
+}
+
+/**
+ * The state outside the root that its computed colours depend on: classes and inline styles of
+ * its ancestors, the style sheets, the window size (media queries) and the focused element.
+ */
+function surroundingsOf(root: Element): string {
+  const parts: string[] = [];
+  for (let element = root.parentElement; element; element = element.parentElement) {
+    parts.push(element.getAttribute('class') ?? '', element.getAttribute('style') ?? '');
+  }
+  const sheets = document.styleSheets;
+  parts.push(String(sheets.length));
+  for (let index = 0; index < sheets.length; index += 1) {
+    let rules = -1;
+    try {
+      rules = sheets[index].cssRules.length;
+    } catch {
+      // a sheet of another origin: its rules cannot change without a new sheet
+    }
+    parts.push(String(rules), String(sheets[index].disabled));
+  }
+  parts.push(`${window.innerWidth}x${window.innerHeight}`);
+  return parts.join('\u0000');
+}
+
+/** True when a full pass over this watched root could write something again. */
+export function needsPass(root: Element): boolean {
+  const watch = watches.get(root);
+  if (!watch) return true;
+  if (watch.passing) return false;
+  takeAdded(watch, watch.observer.takeRecords());
+  return watch.changed || watch.focused !== document.activeElement || watch.surroundings !== surroundingsOf(root);
+}
+
+/**
+ * A full pass over the root, after which it counts as unchanged. On a watched root it runs in
+ * slices; the watch keeps recolouring what the page adds meanwhile, and anything else the page
+ * changes meanwhile leaves the root flagged for the next pass.
+ */
+export function passOver(root: Element): void {
+  const watch = watches.get(root);
+  if (!watch) {
+    applyLightTrees([root]);
+    return;
+  }
+  takeAdded(watch, watch.observer.takeRecords());
+  watch.changed = false;
+  watch.surroundings = surroundingsOf(root);
+  watch.focused = document.activeElement;
+  watch.passing = true;
+  applyLightTreesSliced(
+    [root],
+    () => {
+      watch.passing = false;
+    },
+    (next) => sliceLater(watch, next),
+  );
+  watch.observer.takeRecords();
+}
+
+/** No element or text under the watched root changed since it was last looked up. */
+export function isUnchangedSinceLookup(root: Element): boolean {
+  const watch = watches.get(root);
+  if (!watch) return false;
+  takeAdded(watch, watch.observer.takeRecords());
+  return !watch.structureChanged;
+}
+
+export function markLookedUp(root: Element): void {
+  const watch = watches.get(root);
+  if (watch) watch.structureChanged = false;
+}
