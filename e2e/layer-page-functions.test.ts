@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './layer-fixture';
 
-const MODULES = ['desktop/layer/frame/page-actions.ts', 'desktop/layer/frame/toast.ts', 'desktop/layer/bridge.ts'];
+const MODULES = ['desktop/layer/frame/page-actions.ts', 'desktop/layer/frame/toast.ts', 'desktop/layer/frame/text.ts', 'desktop/layer/bridge.ts'];
 
 // Every click on the page is counted on the clicked element, by the page's own script.
 const COUNT_CLICKS = `document.addEventListener('click', (event) => {
@@ -52,6 +52,20 @@ describe('findButtonByText', () => {
     for (const [candidates, expected] of cases) {
       assert.equal(await call(pdv, `m.findButtonByText(${JSON.stringify(candidates)})?.id ?? null`), expected, candidates.join(' | '));
     }
+  });
+});
+
+describe('isInputLike', () => {
+  it('tells the places where the operator types', async () => {
+    const pdv = await openFixture(`
+      <input id="text"><input id="check" type="checkbox"><textarea id="area"></textarea><select id="pick"></select>
+      <div id="editable" contenteditable="true"><span id="inside">x</span></div>
+      <button id="button">Ok</button><div id="plain">texto</div>`);
+    const verdicts = await call<Record<string, boolean>>(
+      pdv,
+      `Object.fromEntries(['text', 'check', 'area', 'pick', 'editable', 'inside', 'button', 'plain'].map((id) => [id, m.isInputLike(document.getElementById(id))]).concat([['none', m.isInputLike(null)], ['window', m.isInputLike(window)]]))`,
+    );
+    assert.deepEqual(verdicts, { text: true, check: true, area: true, pick: true, editable: true, inside: true, button: false, plain: false, none: false, window: false });
   });
 });
 
