@@ -18,6 +18,10 @@ const COUNT_WATCHES = `
     return observe.call(this, target, options);
   };
   globalThis.__watchCount = (element) => watchCounts.get(element) || 0;
+  let styleReads = 0;
+  const computedStyle = getComputedStyle;
+  globalThis.getComputedStyle = (element, pseudo) => { styleReads += 1; return computedStyle(element, pseudo); };
+  globalThis.__styleReads = () => styleReads;
 `;
 
 const LAYER_ELEMENTS = `
@@ -125,6 +129,32 @@ describe('light PDV on the market area', () => {
     // The watch runs before the next task: a value read right after the render sees it.
     assert.equal(await style(pdv, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
     assert.equal(await style(pdv, '.row:last-child .stock', 'background-color'), 'rgb(248, 250, 252)');
+  });
+
+  it('leaves an unchanged root alone and recolours it again once the page restyles it or its surroundings', async () => {
+    const pdv = await openPdv(darkPdvPage({ rows: 20 }));
+    await activate(pdv);
+    const reads = () => pdv.inLayer<number>('__styleReads()');
+    let before = await reads();
+    await activate(pdv);
+    assert.ok((await reads()) - before < 5, 'an activation on the unchanged root reads no styles');
+
+    const cases: Array<[string, string, string]> = [
+      // a class set by the page's own script inside the root
+      ["document.getElementById('grey-block').className = 'btn-dark'", '#grey-block', 'rgb(248, 250, 252)'],
+      // a theme class on the body, outside the root
+      ["document.body.classList.add('alt')", '#faint', 'rgb(248, 250, 252)'],
+      // a style sheet added to the head
+      ["document.head.insertAdjacentHTML('beforeend', '<style>.row .code { color: rgb(255, 255, 255) }</style>')", '.row .code', 'rgb(16, 32, 51)'],
+    ];
+    await pdv.page.addStyleTag({ content: 'body.alt #faint { background: rgb(0, 0, 0) !important; }' });
+    for (const [change, selector, expected] of cases) {
+      await pdv.page.evaluate(change);
+      before = await reads();
+      await activate(pdv);
+      assert.ok((await reads()) - before > 100, `a full pass after: ${change}`);
+      assert.equal(await style(pdv, selector, selector === '.row .code' ? 'color' : 'background-color'), expected, change);
+    }
   });
 
   it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {

@@ -71,7 +71,8 @@ function startPass(tops: readonly Element[]): TreePass {
   const pending: Element[] = [];
   let layerElementsInside = false;
   for (const top of distinct) {
-    pending.push(top, ...Array.from(top.querySelectorAll('*')));
+    pending.push(top);
+    for (const element of Array.from(top.querySelectorAll('*'))) pending.push(element);
     // The layer's own elements are seldom under a PDV root: test each element only when they are.
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
