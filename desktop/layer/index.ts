@@ -47,7 +47,11 @@ function start(): void {
   rebindOperation('activateStandaloneLightPdv', (market) => () => activateStandaloneLightPdvV47(market));
   rebindOperation('maybeOpenFirstTutorial', areaAwareFirstTutorial);
 
-  // 5. and 6. The hub key listener and the ticks that follow the route.
+  // 5. The module hub's key listener joins here: a capture-phase key-down listener on the window,
+  //    registered before any other key listener of the layer.
+
+  // 6. and 8. The ticks that follow the route; they run on their own timers, apart from the
+  //    installers, so starting them together keeps every period and first delay.
   startLayerTicks(TICKS);
 
   // 7. The installers, at document ready.
