@@ -145,7 +145,9 @@ describe('light PDV on the market area', () => {
       // a theme class on the body, outside the root
       ["document.body.classList.add('alt')", '#faint', 'rgb(248, 250, 252)'],
       // a style sheet added to the head
-      ["document.head.insertAdjacentHTML('beforeend', '<style>.row .code { color: rgb(255, 255, 255) }</style>')", '.row .code', 'rgb(16, 32, 51)'],
+      ["document.head.insertAdjacentHTML('beforeend', '<style id=\"late\">.row .code { color: rgb(255, 255, 255) }</style>')", '.row .code', 'rgb(16, 32, 51)'],
+      // the same style element with other text: as many rules, another sheet
+      ["document.getElementById('late').textContent = '.help, .hero .muted { background: rgb(0, 0, 0) }'", '.hero .muted', 'rgb(248, 250, 252)'],
     ];
     await pdv.page.addStyleTag({ content: 'body.alt #faint { background: rgb(0, 0, 0) !important; }' });
     for (const [change, selector, expected] of cases) {

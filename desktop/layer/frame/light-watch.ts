@@ -63,13 +63,27 @@ export function isWatched(root: Element): boolean {
 }
 
 /**
- * The state outside the root that its computed colours depend on: classes and inline styles of
- * its ancestors, the style sheets, the window size (media queries) and the focused element.
+ * The state outside the root that its computed colours depend on: the attributes of its
+ * ancestors, the style sheets and the window size (media queries).
  */
+// Each sheet object gets a number: a style element whose text the page replaces gets a new sheet.
+const sheetNumbers = new WeakMap<CSSStyleSheet, number>();
+let nextSheetNumber = 1;
+function sheetNumber(sheet: CSSStyleSheet): number {
+  let number = sheetNumbers.get(sheet);
+  if (number === undefined) {
+    number = nextSheetNumber++;
+    sheetNumbers.set(sheet, number);
+  }
+  return number;
+}
+
 function surroundingsOf(root: Element): string {
   const parts: string[] = [];
+  // Every attribute: classes and inline styles, and the marks the style sheet keys on.
   for (let element = root.parentElement; element; element = element.parentElement) {
-    parts.push(element.getAttribute('class') ?? '', element.getAttribute('style') ?? '');
+    for (const attribute of Array.from(element.attributes)) parts.push(attribute.name, attribute.value);
+    parts.push('');
   }
   const sheets = document.styleSheets;
   parts.push(String(sheets.length));
@@ -80,7 +94,7 @@ function surroundingsOf(root: Element): string {
     } catch {
       // a sheet of another origin: its rules cannot change without a new sheet
     }
-    parts.push(String(rules), String(sheets[index].disabled));
+    parts.push(String(sheetNumber(sheets[index])), String(rules), String(sheets[index].disabled));
   }
   parts.push(`${window.innerWidth}x${window.innerHeight}`);
   return parts.join('\u0000');
