@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { brightness, isStrongBlue, isStrongGreen, lightWrites, parseRgb, type LightInput, type Rgb } from './colors';
+import { brightness, isStrongBlue, isStrongGreen, lightWrites, parseBorderColors, parseRgb, type LightInput, type Rgb } from './colors';
 
 const rgb = (red: number, green: number, blue: number, alpha = 1): Rgb => ({ red, green, blue, alpha });
 
@@ -21,6 +21,24 @@ describe('parseRgb', () => {
     it(`reads ${JSON.stringify(text)}`, () => assert.deepEqual(parseRgb(text), expected));
   }
   it('gives nothing for a value that is not text', () => assert.equal(parseRgb(undefined), null));
+});
+
+describe('parseBorderColors', () => {
+  const a = rgb(1, 2, 3);
+  const b = rgb(4, 5, 6, 0.5);
+  const c = rgb(7, 8, 9);
+  const d = rgb(10, 11, 12);
+  const cases: Array<[string, Array<Rgb | null>]> = [
+    ['rgb(1, 2, 3)', [a, a, a, a]],
+    ['rgb(1, 2, 3) rgba(4, 5, 6, 0.5)', [a, b, a, b]],
+    ['rgb(1, 2, 3) rgba(4, 5, 6, 0.5) rgb(7, 8, 9)', [a, b, c, b]],
+    ['rgb(1, 2, 3) rgba(4, 5, 6, 0.5) rgb(7, 8, 9) rgb(10, 11, 12)', [a, b, c, d]],
+    ['oklch(0.2 0.04 265) rgb(1, 2, 3)', [null, a, null, a]],
+    ['', [null, null, null, null]],
+  ];
+  for (const [text, sides] of cases) {
+    it(`expands ${JSON.stringify(text)} to top, right, bottom, left`, () => assert.deepEqual(parseBorderColors(text), sides));
+  }
 });
 
 describe('brightness and colour classes', () => {
