@@ -159,6 +159,23 @@ describe('light PDV on the market area', () => {
     }
   });
 
+  it('gives the same inline colours as recolouring one element after another in document order', async () => {
+    // currentColor borders under light text, nested light texts, buttons inside buttons
+    const extra = `<div id="nest" style="color: rgb(255, 255, 255)"><p style="border: 1px solid">linha <span class="muted" style="border: 1px dashed">cinza</span></p>
+      <div role="button" style="background: rgb(37, 99, 235)"><small>dentro</small></div><label>rótulo <b>forte</b></label></div>`;
+    const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
+    const reference = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
+    const one = await reference.inLayer<string[]>(
+      `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
+    );
+    for (const way of ['__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))', 'activation']) {
+      const pdv = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
+      if (way === 'activation') await activate(pdv);
+      else await pdv.inLayer(way);
+      assert.deepEqual(await pdv.inLayer<string[]>(inlineStyles), one, way);
+    }
+  });
+
   it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {
     const pdv = await openPdv(darkPdvPage({ extraInRoot: LAYER_ELEMENTS }));
     await activate(pdv);
