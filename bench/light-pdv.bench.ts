@@ -20,7 +20,7 @@ const ANSWERS = {
 type Variant = 'page' | 'layer' | 'layer+tick';
 
 // The activation every 320 ms, as the hub tick runs it, from a bundle of the same module.
-const TICK = `setInterval(() => __layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv), 320);`;
+const TICK = `setInterval(() => __layerModules.activateStandaloneLightPdvV47(__layerModules.activateStandaloneLightPdv), 320);`;
 
 interface Figures {
   taskMsPerS: number;
@@ -129,7 +129,7 @@ async function passCost(browser: Browser, rows: number): Promise<PassCosts> {
   const sliced = await open();
   const [firstSliceMs, slicedWallMs, unchangedMs] = await sliced.inLayer<[number, number, number]>(`(async () => {
     const m = __layerModules;
-    const activate = () => m.activateStandaloneLightPdvV47(m.activateMarketLightPdv);
+    const activate = () => m.activateStandaloneLightPdvV47(m.activateStandaloneLightPdv);
     const start = performance.now();
     activate();
     const firstSlice = performance.now() - start;

@@ -70,7 +70,7 @@ type Marks = Record<string, { root: string | null; path: string | null; chrome: 
 // first, and the rest follow in the next tasks of the layer's world.
 const activate = (pdv: LayerPage) =>
   pdv.inLayer<boolean>(`(() => {
-    const done = __layerModules.activateStandaloneLightPdvV47(__layerModules.activateMarketLightPdv);
+    const done = __layerModules.activateStandaloneLightPdvV47(__layerModules.activateStandaloneLightPdv);
     return new Promise((resolve) => { let rounds = 0; const next = () => (++rounds > 30 ? resolve(done) : setTimeout(next, 0)); next(); });
   })()`);
 const style = (pdv: LayerPage, selector: string, property: string) =>

@@ -4,7 +4,7 @@ import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
 import { scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
-import { activateMarketLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
+import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { operations, rebindOperation } from './frame/operations';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
 import { installNorbeDesktopIsolationWatchdogV17 } from './patches/isolation-watchdog-v17';
@@ -37,7 +37,7 @@ function start(): void {
   layer.transport = hostTransport();
 
   // 2. State and the first implementations of the replaceable operations.
-  operations.activateStandaloneLightPdv = activateMarketLightPdv;
+  operations.activateStandaloneLightPdv = activateStandaloneLightPdv;
   operations.maybeOpenFirstTutorial = maybeOpenFirstTutorial;
 
   // 3. The shell's one-way messages.

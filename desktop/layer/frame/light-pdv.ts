@@ -65,7 +65,7 @@ function recolourRoot(root: Element): void {
 }
 
 /** The market activation: the sale screen isolated, light and watched. */
-export function activateMarketLightPdv(): boolean {
+export function activateStandaloneLightPdv(): boolean {
   const root = findPdvRoot();
   if (!root) return false;
   isolatePdvRoot(root);
