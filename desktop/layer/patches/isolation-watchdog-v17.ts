@@ -39,7 +39,10 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
     running = true;
     try {
       if (!document.getElementById('norbe-desktop-dock')) deps.installDesktopUx();
-      document.documentElement.setAttribute('data-norbe-desktop', 'true');
+      // Written only when missing: a same-value write still wakes every attribute observer.
+      if (document.documentElement.getAttribute('data-norbe-desktop') !== 'true') {
+        document.documentElement.setAttribute('data-norbe-desktop', 'true');
+      }
       const pdvRoot = deps.findPdvRoot();
       if (pdvRoot) {
         const isolated =
