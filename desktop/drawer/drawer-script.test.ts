@@ -55,6 +55,9 @@ describe('drawer script text', () => {
     assert.match(code, /if \(\$null -ne \$failure\) \{\s*Stop-Drawer .+ [1-9]\s*\}\s*exit 0\s*$/);
     assert.equal([...code.matchAll(/\bexit 0\b/g)].length, 1);
     assert.doesNotMatch(code, /Start-Sleep|ReadLine|Read-Host/, 'nothing waits for a person or the clock');
+    // Progress records would reach standard error as XML before the reason and crowd it out of the audit.
+    assert.ok(code.indexOf("$ProgressPreference = 'SilentlyContinue'") >= 0, 'progress is silenced');
+    assert.ok(code.indexOf('$ProgressPreference') < code.indexOf('Add-Type'), 'before any module loads');
   });
 
   it('keeps the spooler source in one literal here-string', () => {

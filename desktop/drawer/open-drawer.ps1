@@ -10,6 +10,9 @@
 # Messages stay in plain ASCII: standard error may be read in another code page.
 
 $ErrorActionPreference = 'Stop'
+# With its output redirected, PowerShell would write progress records (such as the one for
+# loading a module on first use) to standard error as XML, ahead of the reason written below.
+$ProgressPreference = 'SilentlyContinue'
 
 function Stop-Drawer([string]$Reason, [int]$Code) {
   [Console]::Error.WriteLine($Reason)
