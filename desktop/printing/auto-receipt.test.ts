@@ -151,16 +151,25 @@ describe('printAutoReceiptSale', () => {
     assert.deepEqual(world.windows[0].prints[0].pageSize, { width: 58000, height: 120000 });
   });
 
-  it('keeps printing when the audit log or the status message cannot be written', async () => {
+  it('keeps printing when the audit log, the status message or the window close fails, and logs each', async () => {
     const { ctx, world, service, report } = setup();
     fs.mkdirSync(path.dirname(ctx.config.dataDir), { recursive: true });
     fs.writeFileSync(ctx.config.dataDir, 'not a folder');
     world.sendFailure = new Error('Render frame was disposed');
+    const createWindow = ctx.host.createWindow.bind(ctx.host);
+    ctx.host.createWindow = (options) =>
+      Object.assign(createWindow(options), {
+        close() {
+          throw new Error('Object has been destroyed');
+        },
+      });
     await report({ id: 'w1' });
+    mock.timers.tick(250);
     assert.equal(world.windows[0].prints.length, 1);
     assert.equal(service.autoPrintedSales.has('w1'), true);
     assert.ok(ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] audit write failed:'));
     assert.ok(ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] renderer status failed:' && line[1] === 'Render frame was disposed'));
+    assert.ok(ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] receipt window close failed:' && line[1] === 'Object has been destroyed'));
   });
 });
 

@@ -18,6 +18,8 @@ export const AUTO_RECEIPT_CLOSE_DELAY_MS = 250;
 export const PRINTED_MESSAGE = 'Comprovante enviado automaticamente para impressão.';
 export const PRINT_FAILED_MESSAGE = 'Venda concluída. Falha ao imprimir automaticamente. Use Comprovantes para reimprimir.';
 export const SPOOLER_REFUSED_MESSAGE = 'O Windows não aceitou o trabalho de impressão.';
+// The receipt window's diagnostics stay under the automatic receipt's own prefix.
+const CLOSE_FAILED_LOG = '[NORBE AUTO RECEIPT] receipt window close failed:';
 
 export interface AutoReceiptClock {
   now(): Date;
@@ -141,7 +143,7 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
       notifyAutoReceiptStatus(false, PRINT_FAILED_MESSAGE, record);
       ctx.log.error('[NORBE AUTO RECEIPT] print failed:', message);
     } finally {
-      if (window) clock.setTimeout(() => closeQuietly(window, ctx.log), AUTO_RECEIPT_CLOSE_DELAY_MS);
+      if (window) clock.setTimeout(() => closeQuietly(window, ctx.log, CLOSE_FAILED_LOG), AUTO_RECEIPT_CLOSE_DELAY_MS);
     }
   }
 

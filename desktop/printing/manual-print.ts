@@ -92,11 +92,15 @@ export function createPrintHandlers(ctx: Pick<StationContext, 'host' | 'config' 
   return { print, printTest };
 }
 
-export function closeQuietly(window: { isDestroyed(): boolean; close(): void } | null, log: StationContext['log']): void {
+export function closeQuietly(
+  window: { isDestroyed(): boolean; close(): void } | null,
+  log: StationContext['log'],
+  logLabel = '[NORBE PRINT] Falha ao fechar a janela de impressão:',
+): void {
   if (!window) return;
   try {
     if (!window.isDestroyed()) window.close();
   } catch (error) {
-    log.warn('[NORBE PRINT] Falha ao fechar a janela de impressão:', errorMessage(error));
+    log.warn(logLabel, errorMessage(error));
   }
 }
