@@ -39,7 +39,7 @@ function setup() {
     last('before')({ id, url, method: 'POST', uploadData: data === undefined ? undefined : body(data), webContentsId: 1, ...extra }, (answer) =>
       answers.push(answer),
     );
-  const complete = (id: number, statusCode: number) => last('completed')({ id, url: FINALIZE, statusCode });
+  const complete = (id: number, statusCode: number | undefined) => last('completed')({ id, url: FINALIZE, statusCode });
   const fail = (id: number) => last('error')({ id, url: FINALIZE, error: 'net::ERR_CONNECTION_RESET' });
   return { ctx, window, bridge, registered, opened, errors, answers, send, complete, fail, open };
 }
@@ -66,7 +66,7 @@ describe('observeCashDrawerRequests', () => {
 
   it('drops the action on a status outside 200 to 299 or a network failure', async () => {
     const { bridge, opened, send, complete, fail } = setup();
-    const statuses = [199, 300, 302, 409, 500];
+    const statuses = [199, 300, 302, 409, 500, undefined, Number.NaN];
     statuses.forEach((status, index) => send(index + 1, FINALIZE, CASH_SALE));
     statuses.forEach((status, index) => complete(index + 1, status));
     send(9, FINALIZE, CASH_SALE);

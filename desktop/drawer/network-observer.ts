@@ -66,7 +66,8 @@ export function observeCashDrawerRequests(
     const action = cashDrawerPending.get(details.id);
     if (!action) return;
     cashDrawerPending.delete(details.id);
-    if (details.statusCode < 200 || details.statusCode > 299) return;
+    // Written as the range itself, so a missing or odd status never counts as a confirmation.
+    if (!(details.statusCode >= 200 && details.statusCode <= 299)) return;
     openCashDrawerRaw(action).catch((error) =>
       ctx.log.error('[NORBE CASH DRAWER REQUEST] Falha ao acionar a gaveta:', describe(error)),
     );
