@@ -132,14 +132,21 @@ describe('light PDV on the market area', () => {
   });
 
   it('leaves an unchanged root alone and recolours it again once the page restyles it or its surroundings', async () => {
-    const pdv = await openPdv(darkPdvPage({ rows: 20 }));
+    // Colours that change with no change of any element: the pointer, a ticked box, the system theme.
+    const interactive = `<div id="hover-me" class="hover-dark">Passe o mouse</div><input type="checkbox" id="tick"><label for="tick" id="tick-label">Marcar</label><div id="scheme-block">Tema</div>`;
+    const pdv = await openPdv(darkPdvPage({ rows: 20, extraInRoot: interactive }));
+    await pdv.page.emulateMedia({ colorScheme: 'light' });
+    await pdv.page.addStyleTag({
+      content: `.hover-dark:hover { background: rgb(0, 0, 0) !important; } #tick:checked + #tick-label { background: rgb(0, 0, 0); }
+        @media (prefers-color-scheme: dark) { #scheme-block { background: rgb(0, 0, 0); } }`,
+    });
     await activate(pdv);
     const reads = () => pdv.inLayer<number>('__styleReads()');
     let before = await reads();
     await activate(pdv);
     assert.ok((await reads()) - before < 5, 'an activation on the unchanged root reads no styles');
 
-    const cases: Array<[string, string, string]> = [
+    const cases: Array<[string | (() => Promise<unknown>), string, string]> = [
       // a class set by the page's own script inside the root
       ["document.getElementById('grey-block').className = 'btn-dark'", '#grey-block', 'rgb(248, 250, 252)'],
       // a theme class on the body, outside the root
@@ -148,14 +155,22 @@ describe('light PDV on the market area', () => {
       ["document.head.insertAdjacentHTML('beforeend', '<style id=\"late\">.row .code { color: rgb(255, 255, 255) }</style>')", '.row .code', 'rgb(16, 32, 51)'],
       // the same style element with other text: as many rules, another sheet
       ["document.getElementById('late').textContent = '.help, .hero .muted { background: rgb(0, 0, 0) }'", '.hero .muted', 'rgb(248, 250, 252)'],
+      // the pointer resting on an element with a dark hover look
+      [() => pdv.page.hover('#hover-me'), '#hover-me', 'rgb(248, 250, 252)'],
+      // a box ticked by script: its state changes, no attribute does
+      ["document.getElementById('tick').checked = true", '#tick-label', 'rgb(248, 250, 252)'],
+      // the system switching to its dark theme
+      [() => pdv.page.emulateMedia({ colorScheme: 'dark' }), '#scheme-block', 'rgb(248, 250, 252)'],
     ];
     await pdv.page.addStyleTag({ content: 'body.alt #faint { background: rgb(0, 0, 0) !important; }' });
     for (const [change, selector, expected] of cases) {
-      await pdv.page.evaluate(change);
+      const name = String(change);
+      if (typeof change === 'string') await pdv.page.evaluate(change);
+      else await change();
       before = await reads();
       await activate(pdv);
-      assert.ok((await reads()) - before > 100, `a full pass after: ${change}`);
-      assert.equal(await style(pdv, selector, selector === '.row .code' ? 'color' : 'background-color'), expected, change);
+      assert.ok((await reads()) - before > 100, `a full pass after: ${name}`);
+      assert.equal(await style(pdv, selector, selector === '.row .code' ? 'color' : 'background-color'), expected, name);
     }
   });
 

@@ -13,6 +13,8 @@ interface RootWatch {
   surroundings: string;
   /** The focused element at the last full pass (focus styles). */
   focused: Element | null;
+  /** What the operator did under the root without changing it, as of the last full pass. */
+  interaction: Interaction;
   /** A sliced full pass is under way. */
   passing: boolean;
 }
@@ -52,7 +54,8 @@ export function observeLightPdv(root: Element | null | undefined): void {
   const watch: RootWatch = {
     observer: new MutationObserver((records) => takeAdded(watch, records)),
     // Not recoloured under this watch yet.
-    changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement, passing: false };
+    changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement,
+    interaction: interactionOf(root), passing: false };
   watches.set(root, watch);
   // Attributes and texts only flag the root for the next pass; added children are recoloured.
   watch.observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -64,7 +67,7 @@ export function isWatched(root: Element): boolean {
 
 /**
  * The state outside the root that its computed colours depend on: the attributes of its
- * ancestors, the style sheets and the window size (media queries).
+ * ancestors, the style sheets, the window size and the system theme (media queries).
  */
 // Each sheet object gets a number: a style element whose text the page replaces gets a new sheet.
 const sheetNumbers = new WeakMap<CSSStyleSheet, number>();
@@ -97,7 +100,43 @@ function surroundingsOf(root: Element): string {
     parts.push(String(sheetNumber(sheets[index])), String(rules), String(sheets[index].disabled));
   }
   parts.push(`${window.innerWidth}x${window.innerHeight}`);
+  // The system's light or dark theme switches the page's colour-scheme media queries.
+  parts.push(String(typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches));
   return parts.join('\u0000');
+}
+
+/**
+ * The pseudo-class states under the root that change its colours with no change of its
+ * elements: the pointer's place (hover) and what the operator typed or ticked (checked,
+ * placeholder shown, valid).
+ */
+interface Interaction {
+  hovered: Element | null;
+  fields: string;
+}
+
+function hoveredIn(root: Element): Element | null {
+  if (!root.matches(':hover')) return null;
+  let current = root;
+  for (;;) {
+    const next = Array.from(current.children).find((child) => child.matches(':hover'));
+    if (!next) return current;
+    current = next;
+  }
+}
+
+function interactionOf(root: Element): Interaction {
+  let fields = '';
+  for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input, select, textarea'))) {
+    const select = field instanceof HTMLSelectElement ? field.selectedIndex : '';
+    fields += `${field.checked ? 1 : 0}${field.indeterminate ? 1 : 0}${field.value === '' ? 0 : 1}${field.validity?.valid === false ? 0 : 1}${select},`;
+  }
+  return { hovered: hoveredIn(root), fields };
+}
+
+function sameInteraction(watch: RootWatch, root: Element): boolean {
+  const now = interactionOf(root);
+  return now.hovered === watch.interaction.hovered && now.fields === watch.interaction.fields;
 }
 
 /** True when a full pass over this watched root could write something again. */
@@ -106,7 +145,7 @@ export function needsPass(root: Element): boolean {
   if (!watch) return true;
   if (watch.passing) return false;
   takeAdded(watch, watch.observer.takeRecords());
-  return watch.changed || watch.focused !== document.activeElement || watch.surroundings !== surroundingsOf(root);
+  return watch.changed || watch.focused !== document.activeElement || !sameInteraction(watch, root) || watch.surroundings !== surroundingsOf(root);
 }
 
 /**
@@ -124,6 +163,7 @@ export function passOver(root: Element): void {
   watch.changed = false;
   watch.surroundings = surroundingsOf(root);
   watch.focused = document.activeElement;
+  watch.interaction = interactionOf(root);
   watch.passing = true;
   applyLightTreesSliced(
     [root],
