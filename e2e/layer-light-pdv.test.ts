@@ -22,6 +22,10 @@ const COUNT_WATCHES = `
   const computedStyle = getComputedStyle;
   globalThis.getComputedStyle = (element, pseudo) => { styleReads += 1; return computedStyle(element, pseudo); };
   globalThis.__styleReads = () => styleReads;
+  let styleWrites = 0;
+  const setProperty = CSSStyleDeclaration.prototype.setProperty;
+  CSSStyleDeclaration.prototype.setProperty = function (...args) { styleWrites += 1; return setProperty.apply(this, args); };
+  globalThis.__styleWrites = () => styleWrites;
 `;
 
 const LAYER_ELEMENTS = `
@@ -119,6 +123,13 @@ describe('light PDV on the market area', () => {
     const seen = [];
     for (const [selector, property] of expectations) seen.push([selector, property, await style(pdv, selector, property)]);
     assert.deepEqual(seen, expectations);
+    // Once a second pass has paled the borders that followed the new text colours, a further
+    // pass finds every colour in place, the form fields' included, and writes nothing.
+    const pass = '__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))';
+    await pdv.inLayer(pass);
+    const writes = await pdv.inLayer<number>('__styleWrites()');
+    await pdv.inLayer(pass);
+    assert.equal(await pdv.inLayer<number>('__styleWrites()'), writes);
   });
 
   it('recolours re-rendered rows at once and keeps exactly one watch on the root', async () => {
@@ -133,18 +144,24 @@ describe('light PDV on the market area', () => {
 
   it('leaves an unchanged root alone and recolours it again once the page restyles it or its surroundings', async () => {
     // Colours that change with no change of any element: the pointer, a ticked box, the system theme.
-    const interactive = `<div id="hover-me" class="hover-dark">Passe o mouse</div><input type="checkbox" id="tick"><label for="tick" id="tick-label">Marcar</label><div id="scheme-block">Tema</div>`;
+    const interactive = `<div id="hover-me" class="hover-dark">Passe o mouse</div><input type="checkbox" id="tick"><label for="tick" id="tick-label">Marcar</label><div id="scheme-block">Tema</div><p id="edge" style="color: rgb(255, 255, 255); border: 2px solid">Borda</p>`;
     const pdv = await openPdv(darkPdvPage({ rows: 20, extraInRoot: interactive }));
     await pdv.page.emulateMedia({ colorScheme: 'light' });
     await pdv.page.addStyleTag({
       content: `.hover-dark:hover { background: rgb(0, 0, 0) !important; } #tick:checked + #tick-label { background: rgb(0, 0, 0); }
         @media (prefers-color-scheme: dark) { #scheme-block { background: rgb(0, 0, 0); } }`,
     });
-    await activate(pdv);
     const reads = () => pdv.inLayer<number>('__styleReads()');
-    let before = await reads();
-    await activate(pdv);
-    assert.ok((await reads()) - before < 5, 'an activation on the unchanged root reads no styles');
+    // Passes until one writes nothing: the second pales the borders that follow the first's text colours.
+    const settled = async () => {
+      for (let pass = 0; pass < 3; pass += 1) await activate(pdv);
+      const before = await reads();
+      await activate(pdv);
+      assert.ok((await reads()) - before < 5, 'an activation on the unchanged root reads no styles');
+    };
+    await settled();
+    assert.equal(await style(pdv, '#edge', 'border-top-color'), 'rgb(219, 228, 238)');
+    let before: number;
 
     const cases: Array<[string | (() => Promise<unknown>), string, string]> = [
       // a class set by the page's own script inside the root
@@ -165,6 +182,7 @@ describe('light PDV on the market area', () => {
     await pdv.page.addStyleTag({ content: 'body.alt #faint { background: rgb(0, 0, 0) !important; }' });
     for (const [change, selector, expected] of cases) {
       const name = String(change);
+      await settled();
       if (typeof change === 'string') await pdv.page.evaluate(change);
       else await change();
       before = await reads();

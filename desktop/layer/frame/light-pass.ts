@@ -19,6 +19,22 @@ function isSkipped(element: Element, layerElementsInside = true): boolean {
   return !(element instanceof HTMLElement) || (layerElementsInside && element.closest(LAYER_ELEMENTS_SELECTOR) !== null);
 }
 
+// The inline style gives a value back in the engine's form (a colour as rgb), not as written.
+let scratch: CSSStyleDeclaration | null = null;
+const engineForms = new Map<string, string>();
+function engineForm(property: string, value: string): string {
+  const key = `${property}:${value}`;
+  let form = engineForms.get(key);
+  if (form === undefined) {
+    scratch ??= document.createElement('div').style;
+    scratch.setProperty(property, value);
+    form = scratch.getPropertyValue(property);
+    scratch.removeProperty(property);
+    engineForms.set(key, form);
+  }
+  return form;
+}
+
 /** The writes one element needs now, leaving out those its inline style already holds. */
 function pendingWrites(element: HTMLElement): LightWrite[] {
   const computed = getComputedStyle(element);
@@ -37,7 +53,9 @@ function pendingWrites(element: HTMLElement): LightWrite[] {
   const final = new Map<string, string>();
   for (const [property, value] of writes) final.set(property, value);
   const style = element.style;
-  return [...final].filter(([property, value]) => style.getPropertyValue(property) !== value || style.getPropertyPriority(property) !== 'important');
+  return [...final].filter(
+    ([property, value]) => style.getPropertyPriority(property) !== 'important' || style.getPropertyValue(property) !== engineForm(property, value),
+  );
 }
 
 function write(element: HTMLElement, writes: readonly LightWrite[]): void {
@@ -63,6 +81,8 @@ export function applyLightPdvTree(element: Element | null | undefined): void {
 interface TreePass {
   pending: Element[];
   layerElementsInside: boolean;
+  /** The pass wrote something. */
+  wrote: boolean;
 }
 
 function startPass(tops: readonly Element[]): TreePass {
@@ -76,7 +96,7 @@ function startPass(tops: readonly Element[]): TreePass {
     // The layer's own elements are seldom under a PDV root: test each element only when they are.
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
-  return { pending, layerElementsInside };
+  return { pending, layerElementsInside, wrote: false };
 }
 
 /**
@@ -106,6 +126,7 @@ function runWaves(pass: TreePass, deadline: number): void {
       if (writes.some(([property]) => property === 'color')) held.add(candidate);
     }
     for (const [target, writes] of decided) write(target, writes);
+    if (decided.length > 0) pass.wrote = true;
     // A held element's ancestors were all read before the stop, so the held ones go first.
     pass.pending = index < wave.length ? [...later, ...wave.slice(index)] : later;
     if (index < wave.length) return;
@@ -126,11 +147,11 @@ export const PASS_SLICE_MS = 16;
 /**
  * The same pass cut into tasks of about PASS_SLICE_MS, so a large sale screen never holds the
  * page for long. The first slice runs at once, so a small tree is done before this returns;
- * done() runs after the last slice.
+ * done() runs after the last slice and says whether the pass wrote anything.
  */
 export function applyLightTreesSliced(
   tops: readonly Element[],
-  done: () => void,
+  done: (wrote: boolean) => void,
   schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
 ): void {
   const pass = startPass(tops);
@@ -141,7 +162,7 @@ export function applyLightTreesSliced(
       pass.pending = [];
     }
     if (pass.pending.length > 0) schedule(slice);
-    else done();
+    else done(pass.wrote);
   };
   slice();
 }

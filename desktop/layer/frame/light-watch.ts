@@ -167,8 +167,11 @@ export function passOver(root: Element): void {
   watch.passing = true;
   applyLightTreesSliced(
     [root],
-    () => {
+    (wrote) => {
       watch.passing = false;
+      // A text colour written by this pass moves the currentColor borders below it, which the
+      // next pass pales: the root counts as unchanged only once a pass finds nothing to write.
+      if (wrote) watch.changed = true;
     },
     (next) => sliceLater(watch, next),
   );
