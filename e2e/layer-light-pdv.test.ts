@@ -174,8 +174,8 @@ describe('light PDV on the market area', () => {
       ["document.getElementById('late').textContent = '.help, .hero .muted { background: rgb(0, 0, 0) }'", '.hero .muted', 'rgb(248, 250, 252)'],
       // the pointer resting on an element with a dark hover look
       [() => pdv.page.hover('#hover-me'), '#hover-me', 'rgb(248, 250, 252)'],
-      // a box ticked by script: its state changes, no attribute does
-      ["document.getElementById('tick').checked = true", '#tick-label', 'rgb(248, 250, 252)'],
+      // a box ticked: its state and its change event, no attribute and no focus
+      ["(() => { const box = document.getElementById('tick'); box.checked = true; box.dispatchEvent(new Event('change', { bubbles: true })); })()", '#tick-label', 'rgb(248, 250, 252)'],
       // the system switching to its dark theme
       [() => pdv.page.emulateMedia({ colorScheme: 'dark' }), '#scheme-block', 'rgb(248, 250, 252)'],
     ];

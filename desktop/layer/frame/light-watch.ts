@@ -13,8 +13,8 @@ interface RootWatch {
   surroundings: string;
   /** The focused element at the last full pass (focus styles). */
   focused: Element | null;
-  /** What the operator did under the root without changing it, as of the last full pass. */
-  interaction: Interaction;
+  /** The element under the pointer at the last full pass (hover styles). */
+  hovered: Element | null;
   /** A sliced full pass is under way. */
   passing: boolean;
 }
@@ -55,8 +55,15 @@ export function observeLightPdv(root: Element | null | undefined): void {
     observer: new MutationObserver((records) => takeAdded(watch, records)),
     // Not recoloured under this watch yet.
     changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement,
-    interaction: interactionOf(root), passing: false };
+    hovered: hoveredIn(root), passing: false };
   watches.set(root, watch);
+  // What the operator types or ticks changes :checked, :placeholder-shown or :invalid looks
+  // without changing any element; its events flag the root instead.
+  const flag = () => {
+    watch.changed = true;
+  };
+  root.addEventListener('input', flag, true);
+  root.addEventListener('change', flag, true);
   // Attributes and texts only flag the root for the next pass; added children are recoloured.
   watch.observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
 }
@@ -105,16 +112,7 @@ function surroundingsOf(root: Element): string {
   return parts.join('\u0000');
 }
 
-/**
- * The pseudo-class states under the root that change its colours with no change of its
- * elements: the pointer's place (hover) and what the operator typed or ticked (checked,
- * placeholder shown, valid).
- */
-interface Interaction {
-  hovered: Element | null;
-  fields: string;
-}
-
+/** The deepest element under the pointer inside the root: hover looks change with no change of the page. */
 function hoveredIn(root: Element): Element | null {
   if (!root.matches(':hover')) return null;
   let current = root;
@@ -125,27 +123,13 @@ function hoveredIn(root: Element): Element | null {
   }
 }
 
-function interactionOf(root: Element): Interaction {
-  let fields = '';
-  for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input, select, textarea'))) {
-    const select = field instanceof HTMLSelectElement ? field.selectedIndex : '';
-    fields += `${field.checked ? 1 : 0}${field.indeterminate ? 1 : 0}${field.value === '' ? 0 : 1}${field.validity?.valid === false ? 0 : 1}${select},`;
-  }
-  return { hovered: hoveredIn(root), fields };
-}
-
-function sameInteraction(watch: RootWatch, root: Element): boolean {
-  const now = interactionOf(root);
-  return now.hovered === watch.interaction.hovered && now.fields === watch.interaction.fields;
-}
-
 /** True when a full pass over this watched root could write something again. */
 export function needsPass(root: Element): boolean {
   const watch = watches.get(root);
   if (!watch) return true;
   if (watch.passing) return false;
   takeAdded(watch, watch.observer.takeRecords());
-  return watch.changed || watch.focused !== document.activeElement || !sameInteraction(watch, root) || watch.surroundings !== surroundingsOf(root);
+  return watch.changed || watch.focused !== document.activeElement || watch.hovered !== hoveredIn(root) || watch.surroundings !== surroundingsOf(root);
 }
 
 /**
@@ -163,7 +147,7 @@ export function passOver(root: Element): void {
   watch.changed = false;
   watch.surroundings = surroundingsOf(root);
   watch.focused = document.activeElement;
-  watch.interaction = interactionOf(root);
+  watch.hovered = hoveredIn(root);
   watch.passing = true;
   applyLightTreesSliced(
     [root],
