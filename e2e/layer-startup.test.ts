@@ -100,6 +100,25 @@ describe('layer start-up', () => {
     assert.equal(toast.nearBottom, true);
   });
 
+  it('recolours the sale screen’s own surface by the rules, and lights one that has none', async () => {
+    const screen = (tag: string, surface: string) =>
+      fixtureHtml(`<main><${tag} id="sale-screen" style="${surface}"><h1>Ponto de venda</h1><input id="pdv-scanner"><p>Carrinho</p><p>Total da venda</p></${tag}></main><aside>Menu</aside>`, {
+        style: 'body { background: rgb(2, 6, 23); color: rgb(226, 232, 240); }',
+      });
+    const cases: Array<[string, string, string, string]> = [
+      ['section', 'background: rgb(15, 23, 42)', 'rgb(255, 255, 255)', 'a dark panel element becomes a white panel'],
+      ['div', 'background: rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'a light surface of its own stays'],
+      ['div', '', 'rgb(248, 250, 252)', 'no surface of its own: the light one, not the dark body'],
+    ];
+    for (const [tag, surface, expected, name] of cases) {
+      const { page } = await openLayerPage(browser, { pages: { '/dashboard/vendas/pdv': screen(tag, surface) }, answers: ANSWERS });
+      await page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
+      await page.waitForSelector('[data-norbe-pdv-root="true"]', { state: 'attached' });
+      assert.equal(await page.$eval('#sale-screen', (element) => getComputedStyle(element).backgroundColor), expected, name);
+      await page.context().close();
+    }
+  });
+
   it('starts on every page but adds no frame off the PDV path', async () => {
     const pages = {
       '/login': fixtureHtml('<form><input name="email"><button>Entrar</button></form>'),
