@@ -60,8 +60,8 @@ export type UpdateStatusName =
   | 'downloaded'
   | 'error';
 
-export interface UpdateSnapshot {
-  currentVersion: string;
+/** The update service's state record, kept in memory only. */
+export interface UpdateState {
   status: UpdateStatusName;
   availableVersion: string;
   downloadedVersion: string;
@@ -69,6 +69,9 @@ export interface UpdateSnapshot {
   message: string;
   error: string;
 }
+
+/** What pages see of it: the running version first, then the state's fields in order. */
+export type UpdateSnapshot = { currentVersion: string } & UpdateState;
 
 export interface InstallReply {
   ok: boolean;

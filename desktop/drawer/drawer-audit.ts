@@ -1,7 +1,6 @@
 // The drawer audit log: one JSON line per record, appended synchronously and never rewritten.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Logger } from '../main/context';
+import { createJsonLinesAppender } from '../shell/json-lines';
 import { safeCashDrawerText } from './drawer-action';
 
 export const CASH_DRAWER_AUDIT_FILE_NAME = 'cash-drawer-audit.jsonl';
@@ -64,14 +63,11 @@ export interface CashDrawerAuditOptions {
 export type AppendCashDrawerAudit = (entry: CashDrawerAuditEntry) => void;
 
 export function createCashDrawerAudit({ dataDir, log, now = () => new Date() }: CashDrawerAuditOptions): AppendCashDrawerAudit {
-  const file = path.join(dataDir, CASH_DRAWER_AUDIT_FILE_NAME);
+  // A lost audit line must never stop the drawer it records.
+  const append = createJsonLinesAppender(dataDir, CASH_DRAWER_AUDIT_FILE_NAME, (error) =>
+    log.error('[NORBE CASH DRAWER AUDIT] Falha ao gravar o registro da gaveta:', error instanceof Error ? error.message : String(error)),
+  );
   return function appendCashDrawerAudit(entry) {
-    try {
-      fs.mkdirSync(dataDir, { recursive: true });
-      fs.appendFileSync(file, cashDrawerAuditLine(entry, now()), 'utf8');
-    } catch (error) {
-      // A lost audit line must never stop the drawer it records.
-      log.error('[NORBE CASH DRAWER AUDIT] Falha ao gravar o registro da gaveta:', error instanceof Error ? error.message : String(error));
-    }
+    append(cashDrawerAuditLine(entry, now()));
   };
 }

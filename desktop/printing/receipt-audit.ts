@@ -1,7 +1,6 @@
 // The receipt audit log: one JSON line per step, appended synchronously and never rewritten.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Logger } from '../main/context';
+import { createJsonLinesAppender } from '../shell/json-lines';
 import { errorMessage } from './print-jobs';
 
 export const RECEIPT_AUDIT_FILE_NAME = 'receipt-print-audit.jsonl';
@@ -40,14 +39,11 @@ export interface ReceiptAuditOptions {
 export type AppendAutoReceiptAudit = (entry: ReceiptAuditEntry) => void;
 
 export function createAutoReceiptAudit({ dataDir, log, now = () => new Date() }: ReceiptAuditOptions): AppendAutoReceiptAudit {
-  const file = path.join(dataDir, RECEIPT_AUDIT_FILE_NAME);
+  // A lost audit line must never stop the print it records.
+  const append = createJsonLinesAppender(dataDir, RECEIPT_AUDIT_FILE_NAME, (error) =>
+    log.error('[NORBE AUTO RECEIPT] audit write failed:', errorMessage(error)),
+  );
   return function appendAutoReceiptAudit(entry) {
-    try {
-      fs.mkdirSync(dataDir, { recursive: true });
-      fs.appendFileSync(file, receiptAuditLine(entry, now()), 'utf8');
-    } catch (error) {
-      // A lost audit line must never stop the print it records.
-      log.error('[NORBE AUTO RECEIPT] audit write failed:', errorMessage(error));
-    }
+    append(receiptAuditLine(entry, now()));
   };
 }

@@ -1,15 +1,8 @@
 // The update state record and what each step does to it: pure, so every transition is
 // checked without a client or a window. Texts are written without accents on purpose.
-import type { UpdateSnapshot, UpdateStatusName } from '../bridge-contract';
+import type { UpdateSnapshot, UpdateState } from '../bridge-contract';
 
-export interface UpdateState {
-  status: UpdateStatusName;
-  availableVersion: string;
-  downloadedVersion: string;
-  progress: number;
-  message: string;
-  error: string;
-}
+export type { UpdateState };
 
 export type UpdateChange = Partial<UpdateState>;
 
