@@ -1,14 +1,7 @@
 // The market cart: finding products by what was scanned or typed, and the figures of the cart.
-export type CatalogProduct = {
-  id: string;
-  codigoInterno: string;
-  codigoBarras: string;
-  nome: string;
-  unidade: string;
-  preco: number;
-  estoque: number;
-  tipo: 'PRODUTO' | 'SERVICO';
-};
+import type { Product } from '../../state';
+// The catalogue's own record as the API sends it (the area it belongs to stays on the server).
+export type CatalogProduct = Omit<Product, 'modulo'>;
 
 export type CartLine = { key: string; product: CatalogProduct; quantidade: number; descontoCents: number };
 
