@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { version } from '../package.json';
-import { createShellState } from '../desktop/main/context';
+import { createShellState } from '../desktop/context';
 import { startStation } from '../desktop/main/start';
 import { appDataFolder, createConfigStore, DATA_FOLDER_NAME } from '../desktop/shell/config';
 import { mainWindowOptions } from '../desktop/shell/window';

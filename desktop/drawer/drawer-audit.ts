@@ -1,5 +1,5 @@
 // The drawer audit log: one JSON line per record, appended synchronously and never rewritten.
-import type { Logger } from '../main/context';
+import type { Logger } from '../context';
 import { createJsonLinesAppender } from '../shell/json-lines';
 import { safeCashDrawerText } from './drawer-action';
 

@@ -1,5 +1,5 @@
 // Opening the drawer through the configured thermal printer, with every attempt audited.
-import type { Logger } from '../main/context';
+import type { Logger } from '../context';
 import type { HostWindow } from '../platform';
 import type { StationConfig } from '../shell/config';
 import { isCashDrawerReason } from './drawer-action';

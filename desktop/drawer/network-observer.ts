@@ -1,6 +1,6 @@
 // Watches the main window's requests for confirmed cash operations. It only observes: every
 // request goes ahead unchanged, and the drawer opens only on the server's own 2xx answer.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { cashDrawerActionForRequest, type CashDrawerAction, type ObservedRequest } from './drawer-action';
 import type { OpenCashDrawerRaw } from './drawer-open';

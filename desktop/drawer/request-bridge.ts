@@ -1,6 +1,6 @@
 // Recognises confirmed cash operations in the page's traffic and opens the drawer for them.
 import { spawn } from 'node:child_process';
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { createCashDrawerAudit } from './drawer-audit';
 import { createCashDrawerOpener, type OpenCashDrawerRaw } from './drawer-open';

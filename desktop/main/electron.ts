@@ -4,7 +4,7 @@ import { app, BrowserWindow, ipcMain, Notification, session } from 'electron';
 import type { Host } from '../platform';
 import { createConfigStore, DATA_FOLDER_NAME } from '../shell/config';
 import type { UpdateClient } from '../updater/update-client';
-import { createShellState } from './context';
+import { createShellState } from '../context';
 import { startStation } from './start';
 import { windowsDefaultPrinterName } from './windows-default-printer';
 

@@ -1,5 +1,5 @@
 // Program start and stop, in the order the station relies on.
-import type { StationContext } from './context';
+import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { registerDesktopBridge } from '../shell/bridge';
 import { installNavigationGuards, installReceiptEscapeGuard } from '../shell/navigation';

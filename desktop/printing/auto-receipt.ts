@@ -1,5 +1,5 @@
 // Automatic receipt: every finished sale the capture reports prints once, silently, with its audit trail.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import { CHANNELS, type AutoPrintStatus } from '../bridge-contract';
 import type { HostWindow } from '../platform';
 import { closeQuietly } from './manual-print';

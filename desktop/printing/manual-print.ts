@@ -1,5 +1,5 @@
 // The page's print requests: the current page of the main window, and the printer test page.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { PrintRequest, ResultRecord } from '../bridge-contract';
 import { isPaperWidth, type StationConfig } from '../shell/config';
 import { errorMessage, hiddenPrintWindowOptions, htmlDataUrl, pageSizeForPaper, printWebContents } from './print-jobs';

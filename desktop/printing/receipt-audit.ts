@@ -1,5 +1,5 @@
 // The receipt audit log: one JSON line per step, appended synchronously and never rewritten.
-import type { Logger } from '../main/context';
+import type { Logger } from '../context';
 import { createJsonLinesAppender } from '../shell/json-lines';
 import { errorMessage } from './print-jobs';
 

@@ -1,6 +1,6 @@
 // Capture of finished sales from the page's own traffic, read through the window's debugger.
 // It only observes: the page's requests and responses pass unchanged.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { FINALIZE_SALE_PATH } from '../shell/routes';
 import { autoReceiptServiceFor, systemClock, type AutoReceiptClock, type AutoReceiptService } from './auto-receipt';

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IpcMainInvokeEvent } from 'electron';
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { BridgeRequests, RequestChannel } from '../bridge-contract';
 import { offlinePagePath, setupPagePath } from './local-pages';
 

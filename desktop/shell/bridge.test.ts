@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
 import { buildNorbeDesktop, CHANNELS, printRequestFromOptions, type BridgeTransport } from '../bridge-contract';
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { Host, HostWindow } from '../platform';
 import { registerDesktopBridge } from './bridge';
 import { isTrustedSender, type SenderFacts } from './bridge-guard';

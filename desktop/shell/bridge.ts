@@ -1,5 +1,5 @@
 // Desktop bridge handlers: what the pages may ask of the shell.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import { CHANNELS, type DesktopInfo, type PrinterRecord } from '../bridge-contract';
 import { isPaperWidth, normalizeBaseUrl, type StationConfig } from './config';
 import { handleBridgeRequest } from './bridge-guard';

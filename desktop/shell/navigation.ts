@@ -1,6 +1,6 @@
 // Keeps the main window on the configured service: new windows, navigations, permissions,
 // the return to the PDV from the dashboard home and the keys the shell handles itself.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { barbershopActionScript } from './barbershop-action';
 import {

@@ -1,5 +1,5 @@
 // The one main window: its settings, what it shows and when it falls back to the local pages.
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { BrowserWindowConstructorOptions, HostWindow } from '../platform';
 import { normalizeBaseUrl } from './config';
 import { iconPath, layerScriptPath, offlinePagePath, setupPagePath } from './local-pages';

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { Host, HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
 

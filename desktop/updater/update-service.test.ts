@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { CHANNELS, type UpdateSnapshot } from '../bridge-contract';
-import type { StationContext } from '../main/context';
+import type { StationContext } from '../context';
 import type { Host, HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
 import type { UpdateClient } from './update-client';

@@ -1,6 +1,6 @@
 // Update service of an installed station: follows the auto-update client, keeps one state
 // record, sends every change to the live pages and answers the three update requests.
-import type { StationContext, Logger } from '../main/context';
+import type { StationContext, Logger } from '../context';
 import type { Host } from '../platform';
 import { CHANNELS, type InstallReply, type UpdateSnapshot } from '../bridge-contract';
 import { handleBridgeRequest } from '../shell/bridge-guard';

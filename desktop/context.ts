@@ -1,7 +1,7 @@
 // The shell's shared state and what every main-process module is handed at start.
-import type { ConfigStore } from '../shell/config';
-import type { Host, HostWindow } from '../platform';
-import type { UpdateClient } from '../updater/update-client';
+import type { ConfigStore } from './shell/config';
+import type { Host, HostWindow } from './platform';
+import type { UpdateClient } from './updater/update-client';
 
 export interface ShellState {
   mainWindow: HostWindow | null;
