@@ -7,7 +7,7 @@
 //   node scripts/build.mjs && node --import tsx bench/light-pdv.bench.ts [seconds]
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
-import { FIXTURE_ORIGIN, openLayerPage } from '../e2e/layer-fixture';
+import { FIXTURE_ORIGIN, openLayerPage } from '../e2e/harness/layer';
 import { darkPdvPage } from '../e2e/layer-pdv-page';
 
 const PDV_PATH = '/dashboard/vendas/pdv';
@@ -57,15 +57,15 @@ function longestMainThreadTask(trace: Buffer, from: number): number {
 async function measure(browser: Browser, rows: number, variant: Variant): Promise<Figures> {
   const pdv = await openLayerPage(browser, {
     pages: { [PDV_PATH]: darkPdvPage({ rows }) },
-    answers: ANSWERS,
+    bridge: ANSWERS,
     modules: variant === 'layer+tick' ? ['desktop/layer/frame/light-pdv.ts'] : undefined,
     withoutLayer: variant === 'page',
   });
-  const { page, cdp } = pdv;
+  const { page, session: cdp } = pdv;
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', '__metadata'] });
   await page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);
   if (variant !== 'page') await page.waitForSelector('[data-norbe-pdv-root="true"]', { state: 'attached' });
-  if (variant === 'layer+tick') await pdv.inLayer(TICK);
+  if (variant === 'layer+tick') await pdv.evaluateInLayer(TICK);
   await page.waitForTimeout(1500);
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
 
@@ -116,7 +116,7 @@ async function passCost(browser: Browser, rows: number): Promise<PassCosts> {
     return pdv;
   };
   const whole = await open();
-  const [wholeFirstPassMs, lightPassMs] = await whole.inLayer<[number, number]>(`(() => {
+  const [wholeFirstPassMs, lightPassMs] = await whole.evaluateInLayer<[number, number]>(`(() => {
     const root = document.getElementById('sale-screen');
     const time = () => { const t = performance.now(); __layerModules.applyLightPdvTree(root); return performance.now() - t; };
     const first = time();
@@ -127,7 +127,7 @@ async function passCost(browser: Browser, rows: number): Promise<PassCosts> {
   await whole.page.context().close();
 
   const sliced = await open();
-  const [firstSliceMs, slicedWallMs, unchangedMs] = await sliced.inLayer<[number, number, number]>(`(async () => {
+  const [firstSliceMs, slicedWallMs, unchangedMs] = await sliced.evaluateInLayer<[number, number, number]>(`(async () => {
     const m = __layerModules;
     const activate = () => m.activateStandaloneLightPdvV47(m.activateStandaloneLightPdv);
     const start = performance.now();

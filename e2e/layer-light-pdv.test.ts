@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { FIXTURE_ORIGIN, openLayerPage, type LayerPage } from './layer-fixture';
+import { FIXTURE_ORIGIN, openLayerPage, type LayerPage } from './harness/layer';
 import { darkPdvPage } from './layer-pdv-page';
 
 const MARKET = '/dashboard/vendas/pdv';
@@ -73,7 +73,7 @@ type Marks = Record<string, { root: string | null; path: string | null; chrome: 
 // A large root is recoloured in slices of a few milliseconds: the activation returns after the
 // first, and the rest follow in the next tasks of the layer's world.
 const activate = (pdv: LayerPage) =>
-  pdv.inLayer<boolean>(`(() => {
+  pdv.evaluateInLayer<boolean>(`(() => {
     const done = __layerModules.activateStandaloneLightPdvV47(__layerModules.activateStandaloneLightPdv);
     return new Promise((resolve) => { let rounds = 0; const next = () => (++rounds > 30 ? resolve(done) : setTimeout(next, 0)); next(); });
   })()`);
@@ -126,16 +126,16 @@ describe('light PDV on the market area', () => {
     // Once a second pass has paled the borders that followed the new text colours, a further
     // pass finds every colour in place, the form fields' included, and writes nothing.
     const pass = '__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))';
-    await pdv.inLayer(pass);
-    const writes = await pdv.inLayer<number>('__styleWrites()');
-    await pdv.inLayer(pass);
-    assert.equal(await pdv.inLayer<number>('__styleWrites()'), writes);
+    await pdv.evaluateInLayer(pass);
+    const writes = await pdv.evaluateInLayer<number>('__styleWrites()');
+    await pdv.evaluateInLayer(pass);
+    assert.equal(await pdv.evaluateInLayer<number>('__styleWrites()'), writes);
   });
 
   it('recolours re-rendered rows at once and keeps exactly one watch on the root', async () => {
     const pdv = await openPdv(darkPdvPage({ rows: 2 }));
     for (let attempt = 0; attempt < 3; attempt += 1) assert.equal(await activate(pdv), true);
-    assert.equal(await pdv.inLayer('__watchCount(document.getElementById("sale-screen"))'), 1);
+    assert.equal(await pdv.evaluateInLayer('__watchCount(document.getElementById("sale-screen"))'), 1);
     await pdv.page.evaluate(() => (window as unknown as { pdvAddItem(name: string): void }).pdvAddItem('Café'));
     // The watch runs before the next task: a value read right after the render sees it.
     assert.equal(await style(pdv, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
@@ -151,7 +151,7 @@ describe('light PDV on the market area', () => {
       content: `.hover-dark:hover { background: rgb(0, 0, 0) !important; } #tick:checked + #tick-label { background: rgb(0, 0, 0); }
         @media (prefers-color-scheme: dark) { #scheme-block { background: rgb(0, 0, 0); } }`,
     });
-    const reads = () => pdv.inLayer<number>('__styleReads()');
+    const reads = () => pdv.evaluateInLayer<number>('__styleReads()');
     // Passes until one writes nothing: the second pales the borders that follow the first's text colours.
     const settled = async () => {
       for (let pass = 0; pass < 3; pass += 1) await activate(pdv);
@@ -198,14 +198,14 @@ describe('light PDV on the market area', () => {
       <div role="button" style="background: rgb(37, 99, 235)"><small>dentro</small></div><label>rótulo <b>forte</b></label></div>`;
     const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
     const reference = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
-    const one = await reference.inLayer<string[]>(
+    const one = await reference.evaluateInLayer<string[]>(
       `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
     );
     for (const way of ['__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))', 'activation']) {
       const pdv = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
       if (way === 'activation') await activate(pdv);
-      else await pdv.inLayer(way);
-      assert.deepEqual(await pdv.inLayer<string[]>(inlineStyles), one, way);
+      else await pdv.evaluateInLayer(way);
+      assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), one, way);
     }
   });
 
@@ -251,7 +251,7 @@ describe('area-aware activation', () => {
         menu: document.querySelector('.menu')!.getAttribute('data-norbe-desktop-chrome'),
       }));
       assert.deepEqual(root, { root: 'true', observed: 'true', menu: 'hidden' }, address);
-      assert.equal(await pdv.inLayer('__watchCount(document.querySelector(".modules"))'), 1);
+      assert.equal(await pdv.evaluateInLayer('__watchCount(document.querySelector(".modules"))'), 1);
       assert.equal(await style(pdv, '.modules', 'background-color'), 'rgb(248, 250, 252)');
     }
   });

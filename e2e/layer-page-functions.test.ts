@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './layer-fixture';
+import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
 
 const MODULES = ['desktop/layer/frame/page-actions.ts', 'desktop/layer/frame/toast.ts', 'desktop/layer/frame/text.ts', 'desktop/layer/bridge.ts'];
 
@@ -27,7 +27,7 @@ async function openFixture(body: string, script = COUNT_CLICKS): Promise<LayerPa
   return opened;
 }
 
-const call = <T>(pdv: LayerPage, expression: string) => pdv.inLayer<T>(`(() => { const m = __layerModules; return ${expression}; })()`);
+const call = <T>(pdv: LayerPage, expression: string) => pdv.evaluateInLayer<T>(`(() => { const m = __layerModules; return ${expression}; })()`);
 const toastText = (pdv: LayerPage) => pdv.page.evaluate(() => document.getElementById('norbe-desktop-toast')?.textContent ?? null);
 const clicks = (pdv: LayerPage) =>
   pdv.page.$$eval('[data-clicks]', (elements) => Object.fromEntries(elements.map((element) => [element.id, Number(element.getAttribute('data-clicks'))])));
@@ -142,10 +142,10 @@ describe('showToast', () => {
   // The layer's timers belong to its own world, which Playwright's page clock does not patch;
   // the engine's virtual time drives every world alike.
   async function pauseTime(pdv: LayerPage): Promise<(ms: number) => Promise<void>> {
-    await pdv.cdp.send('Emulation.setVirtualTimePolicy', { policy: 'pause' });
+    await pdv.session.send('Emulation.setVirtualTimePolicy', { policy: 'pause' });
     return async (ms) => {
-      const expired = new Promise((resolve) => pdv.cdp.once('Emulation.virtualTimeBudgetExpired', resolve));
-      await pdv.cdp.send('Emulation.setVirtualTimePolicy', { policy: 'pauseIfNetworkFetchesPending', budget: ms });
+      const expired = new Promise((resolve) => pdv.session.once('Emulation.virtualTimeBudgetExpired', resolve));
+      await pdv.session.send('Emulation.setVirtualTimePolicy', { policy: 'pauseIfNetworkFetchesPending', budget: ms });
       await expired;
     };
   }
@@ -194,12 +194,12 @@ describe('isolation from the page’s scripts', () => {
     assert.equal(await call(pdv, 'm.focusScanner()'), true);
     assert.equal(await call(pdv, 'm.finishSale()'), true);
     // Read from the layer's world: the page's own lookups are broken.
-    assert.equal(await pdv.inLayer('document.getElementById("real").dataset.clicks'), '1');
+    assert.equal(await pdv.evaluateInLayer('document.getElementById("real").dataset.clicks'), '1');
   });
 
   it('gives the layer a frozen bridge of its own that the page cannot see', async () => {
     const pdv = await openFixture('<p>PDV</p>');
-    const bridge = await call<{ frozen: boolean; replaced: boolean; channel: string }>(
+    const bridge = await call<{ frozen: boolean; replaced: boolean }>(
       pdv,
       `(() => {
         const bridge = m.exposeDesktopBridge();
@@ -208,12 +208,12 @@ describe('isolation from the page’s scripts', () => {
         return bridge.getInfo().catch(() => null).then(() => ({
           frozen: Object.isFrozen(bridge),
           replaced: bridge.getInfo.toString().includes('trocado') || 'extra' in bridge,
-          channel: __layerTestCalls[0].channel,
         }));
       })()`,
     );
-    assert.deepEqual(bridge, { frozen: true, replaced: false, channel: 'norbe:desktop-info' });
-    const seenByPage = await pdv.page.evaluate(() => [typeof (window as any).__norbeHostBridge, typeof (window as any).__layerModules, typeof (window as any).__layerTestCalls]);
-    assert.deepEqual(seenByPage, ['undefined', 'undefined', 'undefined']);
+    assert.deepEqual(bridge, { frozen: true, replaced: false });
+    assert.deepEqual(pdv.calls.map(({ channel, world }) => [channel, world]), [['norbe:desktop-info', 'layer']]);
+    const seenByPage = await pdv.page.evaluate(() => [typeof (window as any).__norbeHostBridge, typeof (window as any).__layerModules]);
+    assert.deepEqual(seenByPage, ['undefined', 'undefined']);
   });
 });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage } from './layer-fixture';
+import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage } from './harness/layer';
 import { darkPdvPage } from './layer-pdv-page';
 
 const ANSWERS = { 'norbe:desktop-info': { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: false, launchAtLogin: false } };
@@ -37,7 +37,7 @@ describe('layer start-up', () => {
   it('shows the sale screen alone at the window’s size, under the dock, modal and toast', async () => {
     const { page } = await openLayerPage(browser, {
       pages: { '/dashboard/vendas/pdv': darkPdvPage({ rows: 40 }) },
-      answers: ANSWERS,
+      bridge: ANSWERS,
       viewport: { width: 1280, height: 720 },
     });
     await page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
@@ -111,7 +111,7 @@ describe('layer start-up', () => {
       ['div', '', 'rgb(248, 250, 252)', 'no surface of its own: the light one, not the dark body'],
     ];
     for (const [tag, surface, expected, name] of cases) {
-      const { page } = await openLayerPage(browser, { pages: { '/dashboard/vendas/pdv': screen(tag, surface) }, answers: ANSWERS });
+      const { page } = await openLayerPage(browser, { pages: { '/dashboard/vendas/pdv': screen(tag, surface) }, bridge: ANSWERS });
       await page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
       await page.waitForSelector('[data-norbe-pdv-root="true"]', { state: 'attached' });
       assert.equal(await page.$eval('#sale-screen', (element) => getComputedStyle(element).backgroundColor), expected, name);
@@ -125,11 +125,11 @@ describe('layer start-up', () => {
       '/dashboard/vendas/pdv/': darkPdvPage(),
       '/dashboard': darkPdvPage(),
     };
-    const opened = await openLayerPage(browser, { pages, answers: ANSWERS });
+    const opened = await openLayerPage(browser, { pages, bridge: ANSWERS });
     for (const path of Object.keys(pages)) {
       await opened.page.goto(`${FIXTURE_ORIGIN}${path}?modulo=mercado-varejo`);
       await opened.page.waitForTimeout(400);
-      assert.equal(await opened.inLayer('globalThis.__norbeDesktopLayerStarted === true'), true, path);
+      assert.equal(await opened.evaluateInLayer('globalThis.__norbeDesktopLayerStarted === true'), true, path);
       const added = await opened.page.evaluate(() => ({
         frame: document.querySelectorAll('#norbe-desktop-dock, #norbe-desktop-modal, #norbe-desktop-style, [data-norbe-pdv-root]').length,
         styled: [...document.querySelectorAll('[style]')].length,

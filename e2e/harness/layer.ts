@@ -2,10 +2,14 @@
 // same isolated world, same bindings), with the shell replaced by a table the test gives.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { buildSync } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { BINDINGS, LAYER_WORLD, PAGE_GLOBALS, type BindingRequest, type KeyReport } from '../../chromium-host/page/names';
-import { loadPageScripts } from '../../chromium-host/page-scripts';
+import { composeIsolatedSource } from '../../chromium-host/page-scripts';
 import { ROOT } from './station';
+
+/** The origin on which openLayerPage serves its fixture pages. */
+export const FIXTURE_ORIGIN = 'http://pdv.fixture.test';
 
 /** A channel's answer: a value, or a function of the request's argument (may throw or be async). */
 export type BridgeAnswer = unknown | ((argument: unknown) => unknown);
@@ -21,6 +25,8 @@ export interface LayerInjection {
   evaluateInLayer<T = unknown>(expression: string): Promise<T>;
   /** Changes or adds answers while the page runs. */
   answer(channel: string, value: BridgeAnswer): void;
+  /** The test's own debugger session on the page (metrics, tracing). */
+  readonly session: CDPSession;
 }
 
 export interface LayerInjectionOptions {
@@ -29,6 +35,15 @@ export interface LayerInjectionOptions {
   isPackaged?: boolean;
   /** Another layer bundle than dist/layer.js. */
   layerFile?: string;
+  /** Script run in the layer's world before the layer (test instrumentation). */
+  before?: string;
+  /**
+   * Layer modules (paths from the repository root) bundled on their own and exposed in the
+   * layer's world as globalThis.__layerModules, to call functions the layer keeps private.
+   */
+  modules?: string[];
+  /** Leaves the layer itself out (with `modules`: only those run). */
+  withoutLayer?: boolean;
 }
 
 interface ContextInfo {
@@ -40,8 +55,18 @@ interface ContextInfo {
 /** Call before the page's first navigation; the current document gets the scripts too. */
 export async function injectLayerForTest(page: Page, options: LayerInjectionOptions = {}): Promise<LayerInjection> {
   const layerFile = options.layerFile ?? path.join(ROOT, 'dist', 'layer.js');
-  if (!fs.existsSync(layerFile)) throw new Error(`${layerFile} is missing: build first (node scripts/build.mjs).`);
-  const scripts = loadPageScripts(path.join(ROOT, 'dist', 'chromium-host'), layerFile, { isPackaged: Boolean(options.isPackaged) });
+  const hostDir = path.join(ROOT, 'dist', 'chromium-host');
+  for (const file of [layerFile, hostDir]) if (!fs.existsSync(file)) throw new Error(`${file} is missing: build first (node scripts/build.mjs).`);
+  const read = (file: string) => fs.readFileSync(file, 'utf8');
+  // The instrumentation and modules run after the host transport, in every frame; the layer in the top one.
+  const scripts = {
+    isolated: composeIsolatedSource(
+      { isPackaged: Boolean(options.isPackaged) },
+      [read(path.join(hostDir, 'isolated-world.js')), options.before ?? '', options.modules ? modulesBundle(options.modules) : ''].join('\n;\n'),
+      options.withoutLayer ? '' : read(layerFile),
+    ),
+    mainWorld: read(path.join(hostDir, 'main-world.js')),
+  };
   const table = new Map(Object.entries(options.bridge ?? {}));
   const session: CDPSession = await page.context().newCDPSession(page);
   const contexts = new Map<number, ContextInfo>();
@@ -116,5 +141,52 @@ export async function injectLayerForTest(page: Page, options: LayerInjectionOpti
     answer(channel, value) {
       table.set(channel, value);
     },
+    session,
   };
+}
+
+function modulesBundle(modules: string[]): string {
+  const entry = modules.map((module, index) => `export * as m${index} from ${JSON.stringify(path.join(ROOT, module))};`).join('\n');
+  const result = buildSync({
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__layerModulesRaw',
+    platform: 'browser',
+    target: 'chrome120',
+    loader: { '.css': 'text' },
+    external: ['electron'],
+  });
+  const merge = `Object.defineProperty(globalThis, '__layerModules', { value: Object.assign({}, ...Object.values(__layerModulesRaw)) });`;
+  return `${result.outputFiles[0].text}\n${merge}`;
+}
+
+export interface LayerPage extends LayerInjection {
+  page: Page;
+}
+
+export interface LayerPageOptions extends LayerInjectionOptions {
+  /** Fixture pages by path (query ignored), each served on FIXTURE_ORIGIN; others answer 404. */
+  pages: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+/** A fresh context and page with the layer injected and the fixture pages served; close with page.context().close(). */
+export async function openLayerPage(browser: Browser, options: LayerPageOptions): Promise<LayerPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.route(`${FIXTURE_ORIGIN}/**`, (route) => {
+    const body = options.pages[new URL(route.request().url()).pathname];
+    if (body === undefined) return route.fulfill({ status: 404, body: 'not found' });
+    return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+  });
+  const injection = await injectLayerForTest(page, options);
+  return Object.assign(injection, { page });
+}
+
+/** A page with the given body markup (and optional style and script). */
+export function fixtureHtml(body: string, options: { style?: string; script?: string } = {}): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Fixture</title>
+<style>${options.style ?? ''}</style></head><body>${body}${options.script ? `<script>${options.script}</script>` : ''}</body></html>`;
 }
