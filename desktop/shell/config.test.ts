@@ -82,6 +82,26 @@ describe('config store', () => {
     assert.deepEqual(store.readConfig(), { ...defaults(), baseUrl: 'https://pdv.example.com' });
   });
 
+  it('strips one leading byte-order mark, as older Windows editors save the file', () => {
+    const store = tempStore();
+    fs.mkdirSync(store.dataDir, { recursive: true });
+    const record = '{"baseUrl":"https://pdv.example.com","kiosk":true}';
+    fs.writeFileSync(store.configPath, `\uFEFF${record}`, 'utf8');
+    assert.deepEqual(store.readConfig(), { ...defaults(), baseUrl: 'https://pdv.example.com', kiosk: true });
+    fs.writeFileSync(store.configPath, `\uFEFF\uFEFF${record}`, 'utf8');
+    assert.deepEqual(store.readConfig(), defaults(), 'only one mark is forgiven');
+  });
+
+  it('removes the temporary files that an interrupted write left, and nothing else', () => {
+    const store = tempStore();
+    fs.mkdirSync(store.dataDir, { recursive: true });
+    const stale = ['.norbe-pdv.json.4242.1766500000000.tmp', `.norbe-pdv.json.${process.pid}.1.tmp`];
+    const foreign = ['receipt-print-audit.jsonl', '.norbe-pdv.json.bak', 'norbe-pdv.json.1.2.tmp'];
+    for (const name of [...stale, ...foreign]) fs.writeFileSync(path.join(store.dataDir, name), 'x');
+    store.writeConfig({ baseUrl: 'https://a.example' });
+    assert.deepEqual(fs.readdirSync(store.dataDir).sort(), [...foreign, 'norbe-pdv.json'].sort());
+  });
+
   it('keeps the old file whole when a write fails midway', (t) => {
     const store = tempStore();
     store.writeConfig({ baseUrl: 'https://a.example' });

@@ -87,12 +87,37 @@ export function serializeConfig(config: StationConfig): string {
   return JSON.stringify(config, null, 2);
 }
 
+/** Older Windows editors save UTF-8 with a byte-order mark, which JSON.parse refuses. */
+export function parseConfigText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
+const TEMPORARY_NAME = /^\.norbe-pdv\.json\.\d+\.\d+\.tmp$/;
+
+/** Temporary files that a write interrupted by a crash left between write and rename. */
+function removeStaleTemporaries(dataDir: string, keep: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dataDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name) || name === keep) continue;
+    try {
+      fs.rmSync(path.join(dataDir, name), { force: true });
+    } catch {
+      // A leftover that cannot be removed now is tried again at the next write.
+    }
+  }
+}
+
 export function createConfigStore({ dataDir, env, isPackaged }: ConfigStoreOptions): ConfigStore {
   const configPath = path.join(dataDir, CONFIG_FILE_NAME);
 
   function readConfig(): StationConfig {
     try {
-      return normalizeConfig(JSON.parse(fs.readFileSync(configPath, 'utf8')));
+      return normalizeConfig(parseConfigText(fs.readFileSync(configPath, 'utf8')));
     } catch {
       return defaults();
     }
@@ -103,7 +128,9 @@ export function createConfigStore({ dataDir, env, isPackaged }: ConfigStoreOptio
     fs.mkdirSync(dataDir, { recursive: true });
     // Replace atomically: a crash mid-write must never leave a damaged file,
     // which would read as the defaults and send the station back to setup.
-    const temporary = path.join(dataDir, `.${CONFIG_FILE_NAME}.${process.pid}.${Date.now()}.tmp`);
+    const temporaryName = `.${CONFIG_FILE_NAME}.${process.pid}.${Date.now()}.tmp`;
+    const temporary = path.join(dataDir, temporaryName);
+    removeStaleTemporaries(dataDir, temporaryName);
     try {
       fs.writeFileSync(temporary, serializeConfig(config), 'utf8');
       fs.renameSync(temporary, configPath);
