@@ -26,6 +26,7 @@ function recorder(allow: (url: string) => boolean = () => true) {
   const seen: string[] = [];
   const events: NavigationEvents = {
     willNavigate: (url) => (seen.push(`will ${url}`), allow(url)),
+    willRedirect: (url) => (seen.push(`redirect ${url}`), allow(url)),
     didNavigate: (url, status) => seen.push(`nav ${url} ${status}`),
     didNavigateInPage: (url) => seen.push(`in-page ${url}`),
     didFinishLoad: () => seen.push('finish'),
@@ -56,24 +57,41 @@ describe('navigation tracker', () => {
     assert.equal(tracker.url, 'http://svc/desktop?desktop=1');
   });
 
-  it('asks about page navigations, lets redirects of allowed ones pass, and aborts refused ones', async () => {
+  it('asks about page navigations and each of their redirects, and aborts refused ones', async () => {
     const { page, commands, fire } = fakePage();
     const { seen, events } = recorder((url) => !url.includes('longe'));
     createNavigationTracker(page, () => MAIN, events);
     fire('Fetch.requestPaused', paused('F1', 'http://svc/a', 'N1'));
     fire('Fetch.requestPaused', paused('F2', 'http://svc/login', 'N1')); // the server's redirect
-    fire('Fetch.requestPaused', paused('F3', 'https://longe/x', 'N3'));
-    fire('Fetch.requestPaused', { ...paused('F4', 'https://longe/frame', 'N4'), frameId: 'CHILD' });
+    fire('Fetch.requestPaused', paused('F3', 'https://longe/sair', 'N1')); // and one more, off the service
+    fire('Fetch.requestPaused', paused('F4', 'https://longe/x', 'N4'));
+    fire('Fetch.requestPaused', { ...paused('F5', 'https://longe/frame', 'N5'), frameId: 'CHILD' });
     await tick();
-    assert.deepEqual(seen, ['will http://svc/a', 'will https://longe/x']);
+    assert.deepEqual(seen, ['will http://svc/a', 'redirect http://svc/login', 'redirect https://longe/sair', 'will https://longe/x']);
     assert.deepEqual(
       commands.map((command) => [command.method, command.params.requestId, command.params.errorReason]),
       [
         ['Fetch.continueRequest', 'F1', undefined],
         ['Fetch.continueRequest', 'F2', undefined],
         ['Fetch.failRequest', 'F3', 'Aborted'],
-        ['Fetch.continueRequest', 'F4', undefined],
+        ['Fetch.failRequest', 'F4', 'Aborted'],
+        ['Fetch.continueRequest', 'F5', undefined],
       ],
+    );
+  });
+
+  it('lets every redirect of a load the main process started pass unasked', async () => {
+    const { page, commands, fire } = fakePage();
+    const { seen, events } = recorder(() => false);
+    const tracker = createNavigationTracker(page, () => MAIN, events);
+    void tracker.load('http://svc/desktop?desktop=1').catch(() => undefined);
+    fire('Fetch.requestPaused', paused('F1', 'http://svc/desktop?desktop=1', 'N1'));
+    fire('Fetch.requestPaused', paused('F2', 'https://sso.longe/entrar', 'N1'));
+    await tick();
+    assert.deepEqual(seen, []);
+    assert.deepEqual(
+      commands.filter((command) => command.method.startsWith('Fetch.')).map((command) => [command.method, command.params.requestId]),
+      [['Fetch.continueRequest', 'F1'], ['Fetch.continueRequest', 'F2']],
     );
   });
 

@@ -6,6 +6,8 @@ import type { ProtocolSession } from './protocol-client';
 
 export interface NavigationEvents {
   willNavigate(url: string): boolean; // false cancels
+  /** A redirect of a navigation the page started; false cancels. */
+  willRedirect(url: string): boolean;
   didNavigate(url: string, status: number, statusText: string): void;
   didNavigateInPage(url: string, isMainFrame: boolean): void;
   didFinishLoad(): void;
@@ -46,8 +48,11 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
   const loaded: string[] = [];
   /** Loads the main process asked for, not yet seen as requests: exempt from will-navigate. */
   const expected: string[] = [];
-  /** Network ids of navigations already let through, so their redirects pass too. */
-  const allowedChains = new Set<string>();
+  /**
+   * Network ids of navigations already let through: the main process's own loads pass with
+   * every redirect, while each redirect of a page-started one is put to the policy again.
+   */
+  const allowedChains = new Map<string, 'shell' | 'page'>();
   const documentUrls = new Map<string, { url: string; frameId: string }>();
   /** The main document's answer by loader, for did-navigate's status. */
   const responses = new Map<string, { status: number; statusText: string }>();
@@ -65,26 +70,30 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
     const url = params.request.url as string;
     const networkId = (params.networkId as string | undefined) ?? requestId;
     const go = () => page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    // Aborted leaves the current page as it is; BlockedByClient would replace it with an error page.
+    const cancel = () => page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    const ask = (question: (url: string) => boolean) => {
+      try {
+        return question(url);
+      } catch {
+        return true;
+      }
+    };
     if (params.frameId !== mainFrame() || params.resourceType !== 'Document') return void go();
-    if (allowedChains.has(networkId)) return void go();
+    const chain = allowedChains.get(networkId);
+    if (chain === 'shell') return void go();
+    if (chain === 'page') return void (ask(events.willRedirect) ? go() : cancel());
     const wanted = expected.indexOf(comparableUrl(url));
     if (wanted !== -1) {
       expected.splice(wanted, 1);
-      allowedChains.add(networkId);
+      allowedChains.set(networkId, 'shell');
       return void go();
     }
-    let allow = true;
-    try {
-      allow = events.willNavigate(url);
-    } catch {
-      allow = true;
-    }
-    if (allow) {
-      allowedChains.add(networkId);
+    if (ask(events.willNavigate)) {
+      allowedChains.set(networkId, 'page');
       return void go();
     }
-    // Aborted leaves the current page as it is; BlockedByClient would replace it with an error page.
-    page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    cancel();
   });
 
   page.on('Network.requestWillBeSent', (params) => {

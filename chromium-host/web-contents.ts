@@ -91,6 +91,12 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
       emit('will-navigate', record, url);
       return !record.defaultPrevented;
     },
+    willRedirect(url) {
+      // Only page-started navigations get here: the page's own frame is their initiator.
+      const record = event({ url, isMainFrame: true, isSameDocument: false, frame: mainFrame, initiator: mainFrame });
+      emit('will-redirect', record);
+      return !record.defaultPrevented;
+    },
     didNavigate: (url, status, statusText) => emit('did-navigate', event(), url, status, statusText),
     didNavigateInPage: (url, isMainFrame) => emit('did-navigate-in-page', event(), url, isMainFrame, 0, 0),
     didFinishLoad: () => emit('did-finish-load', event()),

@@ -19,6 +19,8 @@ function reportKey(report: KeyReport): void {
 window.addEventListener(
   'keydown',
   (event) => {
+    // A script's made-up key is no key of the operator: the shell only ever sees real ones.
+    if (!event.isTrusted) return;
     const input: KeyReport = {
       type: 'keyDown',
       key: event.key,
@@ -34,6 +36,29 @@ window.addEventListener(
       event.stopImmediatePropagation();
     }
     reportKey(input);
+  },
+  true,
+);
+
+// Documents that carry no address of the service. Electron's will-navigate sees a top-level
+// navigation to them and the shell cancels it; here no request goes out to be intercepted, so
+// the top document cancels it itself, whoever started it (the page or one of its frames).
+const NO_SERVICE_DOCUMENT = /^(about|blob|data):/i;
+type NavigateEvent = Event & { cancelable: boolean; downloadRequest: string | null; destination: { url: string } };
+const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation;
+if (window === window.top && navigationApi) {
+  navigationApi.addEventListener('navigate', (event) => {
+    const navigate = event as NavigateEvent;
+    if (navigate.downloadRequest !== null || !navigate.cancelable) return;
+    if (NO_SERVICE_DOCUMENT.test(navigate.destination.url)) navigate.preventDefault();
+  });
+}
+
+// The engine grants a full screen to a gesture's request; the station refuses every permission.
+document.addEventListener(
+  'fullscreenchange',
+  () => {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
   },
   true,
 );

@@ -12,3 +12,16 @@ if (window === window.top && !Object.prototype.hasOwnProperty.call(window, 'norb
     configurable: false,
   });
 }
+
+// Electron puts a page's full-screen request to the permission handler, which refuses it; this
+// engine would grant one made with a gesture, so the page's world refuses it the same way.
+function refuseFullscreen(this: Element): Promise<void> {
+  const target = this;
+  queueMicrotask(() => target.dispatchEvent(new Event('fullscreenerror', { bubbles: true, composed: true })));
+  return Promise.reject(new TypeError('Permissions check failed'));
+}
+for (const name of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) {
+  if (name in Element.prototype) {
+    Object.defineProperty(Element.prototype, name, { value: refuseFullscreen, writable: false, configurable: false });
+  }
+}

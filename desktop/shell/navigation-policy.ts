@@ -8,10 +8,18 @@ export function targetUrl(baseUrl: string): string {
 export function isAllowedUrl(url: string, currentBaseUrl: string | null): boolean {
   if (!currentBaseUrl) return false;
   try {
-    return new URL(url).origin === new URL(currentBaseUrl).origin;
+    const parsed = new URL(url);
+    const base = new URL(currentBaseUrl);
+    // A blob: address carries the origin that made it, yet its document is no page of the service.
+    return parsed.protocol === base.protocol && parsed.origin === base.origin;
   } catch {
     return false;
   }
+}
+
+/** Whether a navigation that a page started (or a redirect of one) may go ahead in the main window. */
+export function pageNavigationAllowed(url: string, currentBaseUrl: string | null): boolean {
+  return isLocalFileUrl(url) || isAllowedUrl(url, currentBaseUrl);
 }
 
 export function routePath(url: string): string {

@@ -33,6 +33,27 @@ describe('navigation guards', () => {
     assert.equal(navigate(contents, `${BASE}/dashboard`), false);
   });
 
+  it('refuses blob:, data: and about:blank in the main window, whatever origin they carry', () => {
+    const { contents } = guarded();
+    for (const url of [`blob:${BASE}/0b6e1c9a`, 'data:text/html,<p>x</p>', 'about:blank', 'javascript:alert(1)']) {
+      assert.equal(navigate(contents, url), false, url);
+    }
+  });
+
+  it('applies the policy to redirects of page-started navigations only', () => {
+    const { ctx, contents } = guarded();
+    const redirect = (url: string, initiator: object | null, isMainFrame = true) => {
+      let prevented = false;
+      contents.emit('will-redirect', { url, isMainFrame, initiator, preventDefault: () => (prevented = true) });
+      return !prevented;
+    };
+    const page = ctx.state.mainWindow!.webContents.mainFrame;
+    assert.equal(redirect('https://evil.example.com/sair', page), false, 'the page left for the service, the server sent it away');
+    assert.equal(redirect(`${BASE}/login`, page), true);
+    assert.equal(redirect('https://sso.example.com/entrar', null), true, 'a load of the shell itself keeps its exemption');
+    assert.equal(redirect('https://evil.example.com/', page, false), true, 'frames are no business of the window policy');
+  });
+
   it('never opens a window: same-origin requests load in the main window, others vanish', () => {
     const { contents } = guarded();
     assert.deepEqual(contents.openHandler!({ url: 'https://evil.example.com/x' }), { action: 'deny' });

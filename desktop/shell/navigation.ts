@@ -6,8 +6,8 @@ import { barbershopActionScript } from './barbershop-action';
 import {
   decideShellKey,
   isAllowedUrl,
-  isLocalFileUrl,
   isReceiptEscape,
+  pageNavigationAllowed,
   shouldReturnToPdv,
   targetUrl,
   type KeyInput,
@@ -28,8 +28,13 @@ export function installNavigationGuards(ctx: StationContext, window: HostWindow)
 
   contents.on('will-navigate', (event, legacyUrl) => {
     const url = (event as { url?: string }).url ?? legacyUrl;
-    if (isLocalFileUrl(url)) return;
-    if (!isAllowedUrl(url, ctx.state.currentBaseUrl)) event.preventDefault();
+    if (!pageNavigationAllowed(url, ctx.state.currentBaseUrl)) event.preventDefault();
+  });
+  // A page-started navigation to an allowed address must not be carried off by the server's
+  // redirect. Loads the shell starts itself have no initiating frame and keep their exemption.
+  contents.on('will-redirect', (details) => {
+    if (!details.isMainFrame || !details.initiator) return;
+    if (!pageNavigationAllowed(details.url, ctx.state.currentBaseUrl)) details.preventDefault();
   });
 
   contents.session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
