@@ -2,12 +2,23 @@
 // page's scripts. The start-up steps below keep their order; later features join the tables.
 import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
-import { scheduleInstallers, type InstallerEntry } from './frame/installers';
+import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { operations, rebindOperation } from './frame/operations';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
+import { installNorbeGlobalEscapeV10 } from './patches/global-escape-v10';
+import { installNorbeHideInternalStockV19 } from './patches/hide-internal-stock-v19';
+import { installNorbeHideInternalStockV21 } from './patches/hide-internal-stock-v21';
+import { installNorbeHideRealStockDisplayV20 } from './patches/hide-real-stock-v20';
 import { installNorbeDesktopIsolationWatchdogV17 } from './patches/isolation-watchdog-v17';
+import { installNorbeMarketCartReadableV12 } from './patches/market-cart-readable-v12';
+import { installNorbeMetricRepairV26 } from './patches/metric-repair-v26';
+import { installNorbeMetricsPaymentsV5 } from './patches/metrics-payments-v5';
+import { installNorbePixModalCentralV6 } from './patches/pix-modal-central-v6';
+import { installNorbePixModalLightV7 } from './patches/pix-modal-light-v7';
+import { installNorbeSafeFinalPolish } from './patches/safe-final-polish';
+import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment-discount-v25';
 
 /**
  * Installers in the order they run at document ready. Each guards itself against a second run
@@ -17,8 +28,28 @@ import { installNorbeDesktopIsolationWatchdogV17 } from './patches/isolation-wat
  */
 const INSTALLERS: InstallerEntry[] = [
   { name: 'installDesktopUx', run: installDesktopUx, trigger: 'ready' },
-  { name: 'installNorbeDesktopIsolationWatchdogV17', run: installNorbeDesktopIsolationWatchdogV17, trigger: 'ready-or-now' },
+  { name: 'installNorbeSafeFinalPolish', run: installNorbeSafeFinalPolish, trigger: 'ready', onRoute: true },
+  { name: 'installNorbeMetricsPaymentsV5', run: installNorbeMetricsPaymentsV5, trigger: 'ready', onRoute: true },
+  { name: 'installNorbePixModalCentralV6', run: installNorbePixModalCentralV6, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbePixModalLightV7', run: installNorbePixModalLightV7, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbeGlobalEscapeV10', run: installNorbeGlobalEscapeV10, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbeMarketCartReadableV12', run: installNorbeMarketCartReadableV12, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbeDesktopIsolationWatchdogV17', run: () => installNorbeDesktopIsolationWatchdogV17(installRouteLate), trigger: 'ready-or-now' },
+  { name: 'installNorbeHideInternalStockV19', run: installNorbeHideInternalStockV19, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbeHideRealStockDisplayV20', run: installNorbeHideRealStockDisplayV20, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbeHideInternalStockV21', run: installNorbeHideInternalStockV21, trigger: 'ready-or-now', onRoute: true },
+  { name: 'installNorbeSidebarPaymentDiscountV25', run: installNorbeSidebarPaymentDiscountV25, trigger: 'ready', onRoute: true },
+  { name: 'installNorbeMetricRepairV26', run: installNorbeMetricRepairV26, trigger: 'ready', onRoute: true },
 ];
+
+/**
+ * A page that reaches the PDV by a client-side route missed the installers that test the path at
+ * document ready: the watchdog runs these again, in table order, on each of its checks there; each
+ * keeps its own installed-once guard, so this costs a few attribute and id lookups.
+ */
+function installRouteLate(): void {
+  runInstallersNow(INSTALLERS.filter((entry) => entry.onRoute));
+}
 
 /** Periodic ticks started at once; the module hub tick and the area chrome refinement go here. */
 const TICKS: LayerTick[] = [

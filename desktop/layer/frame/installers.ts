@@ -10,6 +10,8 @@ export interface InstallerEntry {
   name: string;
   run: () => void;
   trigger: InstallerTrigger;
+  /** Run again when the page reaches the PDV by a client-side route (the installer guards itself). */
+  onRoute?: boolean;
 }
 
 export interface InstallerHost {
@@ -40,4 +42,12 @@ export function scheduleInstallers(
     if (host.readyState === 'loading') host.addEventListener('DOMContentLoaded', () => runGuarded(entry, report));
     else runGuarded(entry, report);
   }
+}
+
+/** Runs the entries at once, in order, one fault never stopping the next. */
+export function runInstallersNow(
+  table: readonly InstallerEntry[],
+  report: (name: string, error: unknown) => void = (name, error) => console.error('[NORBE DESKTOP LAYER]', name, error),
+): void {
+  for (const entry of table) runGuarded(entry, report);
 }

@@ -3,6 +3,7 @@
 import { installDesktopUx } from '../frame/desktop-frame';
 import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
+import { changeGate } from './page-changes';
 
 export const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
 export const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
@@ -21,6 +22,10 @@ export interface WatchdogDeps {
   findPdvRoot(): Element | null;
   activateStandaloneLightPdv(): unknown;
   log?: (...values: unknown[]) => void;
+  /** Runs on every check on the PDV route: the installers that a client-side route reaches late. */
+  onPdvRoute?: () => void;
+  /** Whether anything the check reads may have changed since the last repetition (every one when absent). */
+  changed?: () => boolean;
 }
 
 export function startIsolationWatchdog(deps: WatchdogDeps): void {
@@ -43,6 +48,7 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
       if (document.documentElement.getAttribute('data-norbe-desktop') !== 'true') {
         document.documentElement.setAttribute('data-norbe-desktop', 'true');
       }
+      deps.onPdvRoute?.();
       const pdvRoot = deps.findPdvRoot();
       if (pdvRoot) {
         const isolated =
@@ -75,12 +81,24 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
   window.addEventListener('popstate', book);
   window.addEventListener('pageshow', book);
   window.addEventListener('focus', book);
-  setInterval(book, WATCHDOG_REPEAT_MS);
+  // The repetition keeps its period but books no frame while nothing has changed.
+  const changed = deps.changed ?? (() => true);
+  setInterval(() => {
+    if (changed()) book();
+  }, WATCHDOG_REPEAT_MS);
   for (const delay of WATCHDOG_BOOKINGS_MS) setTimeout(book, delay);
 }
 
-export function installNorbeDesktopIsolationWatchdogV17(): void {
+/** The gate starts watching at its first use, which only a page on the PDV route reaches. */
+function lazyGate(): () => boolean {
+  let gate: (() => boolean) | undefined;
+  return () => (gate ??= changeGate())();
+}
+
+export function installNorbeDesktopIsolationWatchdogV17(onPdvRoute?: () => void): void {
   startIsolationWatchdog({
+    onPdvRoute,
+    changed: lazyGate(),
     installDesktopUx,
     findPdvRoot,
     // Through the operations record: the area-aware activation is what every caller reaches.

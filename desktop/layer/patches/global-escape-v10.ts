@@ -1,0 +1,122 @@
+// Escape's one meaning on the PDV: put the Pix modal aside, else back out of the topmost page
+// dialog, else return to the scanner. It swallows every Escape it sees. F3 brings back a Pix
+// modal that Escape put aside.
+import { clearMark } from '../frame/dom-writes';
+import { focusScanner } from '../frame/page-actions';
+import { normalizeText } from '../frame/text';
+import { showToast } from '../frame/toast';
+import { PIX_BACKDROP_ID, PIX_CARD } from './pix-modal-central-v6';
+import { addStyleOnce, onPdvPage, pixModalHooks } from './patch-kit';
+
+export const ESCAPE_FLAG = 'data-norbe-global-escape-v10';
+export const PIX_DISMISSED = 'data-norbe-pix-modal-dismissed';
+const STYLE_ID = 'norbe-global-escape-v10-style';
+export const PIX_ASIDE_TOAST = 'PIX continua aguardando pagamento. Pressione F3 para mostrar o QR novamente.';
+
+const STYLE = `
+html[${PIX_DISMISSED}="true"] #${PIX_BACKDROP_ID}, html[${PIX_DISMISSED}="true"] [${PIX_CARD}="true"] { display: none !important; }
+html[${PIX_DISMISSED}="true"], html[${PIX_DISMISSED}="true"] body { overflow: visible !important; }
+`;
+
+function isVisible(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement)) return false;
+  const style = getComputedStyle(element);
+  if (style.display === 'none' || style.visibility === 'hidden') return false;
+  const opacity = style.opacity === '' ? 1 : Number(style.opacity);
+  if (!(opacity > 0)) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0;
+}
+
+function usable(button: HTMLButtonElement): boolean {
+  return !button.disabled && isVisible(button);
+}
+
+/** The first enabled, visible button of the container whose folded text equals one of the labels. */
+export function exactButton(container: Element, labels: readonly string[]): HTMLButtonElement | null {
+  const wanted = labels.map(normalizeText);
+  for (const button of Array.from(container.getElementsByTagName('button'))) {
+    if (usable(button) && wanted.includes(normalizeText(button.textContent))) return button;
+  }
+  return null;
+}
+
+function closeLikeButton(container: Element): HTMLButtonElement | null {
+  for (const button of Array.from(container.getElementsByTagName('button'))) {
+    if (!usable(button)) continue;
+    const named = normalizeText(`${button.getAttribute('aria-label') ?? ''}`);
+    const titled = normalizeText(`${button.getAttribute('title') ?? ''}`);
+    if ([named, titled].some((text) => text.includes('fechar') || text.includes('voltar'))) return button;
+    const text = (button.textContent ?? '').trim();
+    if (text === '×' || text === 'x' || text === 'X') return button;
+  }
+  return null;
+}
+
+/** The visible page dialog with the highest own z-index ("auto" counts as 0); document order breaks ties. */
+export function topmostDialog(): HTMLElement | null {
+  let best: HTMLElement | null = null;
+  let bestZ = -Infinity;
+  for (const element of Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"]'))) {
+    if (!isVisible(element)) continue;
+    const z = Number.parseInt(getComputedStyle(element).zIndex, 10);
+    const level = Number.isFinite(z) ? z : 0;
+    if (level > bestZ) {
+      best = element;
+      bestZ = level;
+    }
+  }
+  return best;
+}
+
+function pixPresent(): boolean {
+  return document.querySelector(`[${PIX_CARD}="true"]`) !== null || document.getElementById(PIX_BACKDROP_ID) !== null;
+}
+
+function dismissPix(): boolean {
+  if (!pixPresent()) return false;
+  document.documentElement.setAttribute(PIX_DISMISSED, 'true');
+  showToast(PIX_ASIDE_TOAST);
+  setTimeout(focusScanner, 60);
+  return true;
+}
+
+function backOutOfDialog(): boolean {
+  const dialog = topmostDialog();
+  if (!dialog) return false;
+  const button = exactButton(dialog, ['Voltar', 'Anterior']) ?? exactButton(dialog, ['Fechar', 'Cancelar']) ?? closeLikeButton(dialog);
+  if (!button) return false;
+  button.click();
+  return true;
+}
+
+export function handleGlobalKey(event: KeyboardEvent): void {
+  const key = String(event.key ?? '').toUpperCase();
+  const root = document.documentElement;
+  if (key === 'F3') {
+    clearMark(root, PIX_DISMISSED);
+    return;
+  }
+  if (key !== 'ESCAPE') return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  if (dismissPix() || backOutOfDialog()) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+  focusScanner();
+}
+
+/** The put-aside flag belongs to one charge: once neither the Pix card nor its backdrop is left, it goes. */
+function forgetFinishedPix(): void {
+  if (!pixPresent()) clearMark(document.documentElement, PIX_DISMISSED);
+}
+
+export function installNorbeGlobalEscapeV10(): void {
+  if (!onPdvPage()) return;
+  const root = document.documentElement;
+  if (root.getAttribute(ESCAPE_FLAG) === 'true') return;
+  root.setAttribute(ESCAPE_FLAG, 'true');
+  addStyleOnce(STYLE_ID, STYLE);
+  document.addEventListener('keydown', handleGlobalKey, true);
+  pixModalHooks.afterCardGone.push(forgetFinishedPix);
+}

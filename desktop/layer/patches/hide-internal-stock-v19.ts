@@ -1,0 +1,47 @@
+// Stock figures inside cart rows: the block that starts with the stock label and holds a number
+// in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
+import { writeMark } from '../frame/dom-writes';
+import { STOCK_LABEL, STOCK_NUMBER, plainText } from './page-figures';
+import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+
+export const V19_FLAG = 'data-norbe-hide-internal-stock-v19';
+export const V19_MARK = 'data-norbe-internal-stock-v19';
+const STYLE_ID = 'norbe-hide-internal-stock-v19-style';
+const LEAF_TAGS = 'span, small, strong, p, div';
+
+const isLeaf = (element: Element) => element.firstElementChild === null;
+
+function hasNumberLeaf(block: Element): boolean {
+  for (const element of Array.from(block.querySelectorAll(LEAF_TAGS))) {
+    if (isLeaf(element) && STOCK_NUMBER.test(plainText(element.textContent))) return true;
+  }
+  return false;
+}
+
+export function hideRowStock(): void {
+  if (!inDesktopMode()) return;
+  for (const row of Array.from(document.querySelectorAll('[data-norbe-cart-item="true"]'))) {
+    const label = Array.from(row.querySelectorAll(LEAF_TAGS)).find(
+      (element) => isLeaf(element) && plainText(element.textContent) === STOCK_LABEL,
+    );
+    if (!label) continue;
+    let candidate = label.parentElement;
+    for (let level = 0; level < 4 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
+      if (plainText(candidate.textContent).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate)) {
+        writeMark(candidate, V19_MARK, 'hidden');
+        break;
+      }
+    }
+  }
+}
+
+export function installNorbeHideInternalStockV19(): void {
+  if (!onPdvPage()) return;
+  const root = document.documentElement;
+  if (root.getAttribute(V19_FLAG) === 'true') return;
+  root.setAttribute(V19_FLAG, 'true');
+  addStyleOnce(STYLE_ID, `html[data-norbe-desktop="true"] [${V19_MARK}="hidden"] { display: none !important; }`);
+  const book = framePass(guarded('installNorbeHideInternalStockV19', hideRowStock));
+  observePage(book);
+  after([0, 80, 250, 600, 1200], book);
+}

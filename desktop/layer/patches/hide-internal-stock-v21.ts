@@ -1,0 +1,66 @@
+// Stock figures from every text node: label and number count as one block even when the page
+// renders them in neighbouring elements without white space between them. Desktop mode only.
+import { writeMark } from '../frame/dom-writes';
+import { changeGate } from './page-changes';
+import { STOCK_FIGURE, STOCK_LABEL, plainText } from './page-figures';
+import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+
+export const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
+export const V21_MARK = 'data-norbe-internal-stock-v21';
+export const V21_MATCHES = 'data-norbe-internal-stock-v21-matches';
+export const V21_HIDDEN = 'data-norbe-internal-stock-v21-hidden';
+const STYLE_ID = 'norbe-hide-internal-stock-v21-style';
+
+function joinedText(element: Element): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = plainText(node.nodeValue);
+    if (text) parts.push(text);
+  }
+  return parts.join(' ');
+}
+
+export function hideTextStock(): void {
+  const body = document.body;
+  if (!inDesktopMode() || !body) return;
+  const labels: Text[] = [];
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    // Cheap test first: most text nodes cannot be the label.
+    const value = node.nodeValue ?? '';
+    if (value.length < 10 || value.length > 200) continue;
+    if (plainText(value) === STOCK_LABEL) labels.push(node as Text);
+  }
+  let hidden = 0;
+  for (const label of labels) {
+    let candidate = label.parentElement;
+    for (let level = 0; level < 5 && candidate && candidate !== body; level += 1, candidate = candidate.parentElement) {
+      if (STOCK_FIGURE.test(joinedText(candidate))) {
+        writeMark(candidate, V21_MARK, 'hidden');
+        hidden += 1;
+        break;
+      }
+    }
+  }
+  const root = document.documentElement;
+  writeMark(root, V21_MATCHES, String(labels.length));
+  writeMark(root, V21_HIDDEN, String(hidden));
+}
+
+export function installNorbeHideInternalStockV21(): void {
+  if (!onPdvPage()) return;
+  const root = document.documentElement;
+  if (root.getAttribute(V21_FLAG) === 'true') return;
+  root.setAttribute(V21_FLAG, 'true');
+  addStyleOnce(STYLE_ID, `[${V21_MARK}="hidden"] { display: none !important; }`);
+  const book = framePass(guarded('installNorbeHideInternalStockV21', hideTextStock));
+  observePage(book, undefined, book);
+  after([0, 50, 120, 300, 700, 1500, 3000, 5000], book);
+  const changed = changeGate();
+  setInterval(() => {
+    if (changed()) book();
+  }, 800);
+  window.addEventListener('focus', book);
+  window.addEventListener('pageshow', book);
+}

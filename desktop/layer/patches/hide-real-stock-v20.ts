@@ -1,0 +1,52 @@
+// Stock figures anywhere on the page, from every span that reads the stock label. Works with or
+// without desktop mode; counts the labels that led to a mark.
+import { writeMark } from '../frame/dom-writes';
+import { changeGate } from './page-changes';
+import { STOCK_FIGURE, STOCK_LABEL, STOCK_NUMBER, plainText } from './page-figures';
+import { addStyleOnce, after, framePass, guarded, observePage, onPdvPage } from './patch-kit';
+
+export const V20_FLAG = 'data-norbe-hide-real-stock-v20';
+export const V20_MARK = 'data-norbe-real-stock-v20';
+export const V20_COUNT = 'data-norbe-real-stock-v20-count';
+const STYLE_ID = 'norbe-hide-real-stock-v20-style';
+const LEAF_TAGS = 'span, strong, small, p, div';
+
+function hasNumberLeaf(block: Element): boolean {
+  for (const element of Array.from(block.querySelectorAll(LEAF_TAGS))) {
+    if (element.firstElementChild === null && STOCK_NUMBER.test(plainText(element.textContent))) return true;
+  }
+  return false;
+}
+
+export function hideSpanStock(): void {
+  let count = 0;
+  for (const span of Array.from(document.getElementsByTagName('span'))) {
+    if (plainText(span.textContent) !== STOCK_LABEL) continue;
+    let candidate = span.parentElement;
+    for (let level = 0; level < 4 && candidate; level += 1, candidate = candidate.parentElement) {
+      if (STOCK_FIGURE.test(plainText(candidate.textContent)) && hasNumberLeaf(candidate)) {
+        writeMark(candidate, V20_MARK, 'hidden');
+        count += 1;
+        break;
+      }
+    }
+  }
+  // A pass that marks nothing keeps the last count.
+  if (count > 0) writeMark(document.documentElement, V20_COUNT, String(count));
+}
+
+export function installNorbeHideRealStockDisplayV20(): void {
+  if (!onPdvPage()) return;
+  const root = document.documentElement;
+  if (root.getAttribute(V20_FLAG) === 'true') return;
+  root.setAttribute(V20_FLAG, 'true');
+  addStyleOnce(STYLE_ID, `[${V20_MARK}="hidden"] { display: none !important; }`);
+  const pass = guarded('installNorbeHideRealStockDisplayV20', hideSpanStock);
+  const book = framePass(pass);
+  observePage(book, undefined, book);
+  after([0, 80, 200, 500, 1000, 2000, 4000], book);
+  const changed = changeGate();
+  setInterval(() => {
+    if (changed()) book();
+  }, 1000);
+}

@@ -1,0 +1,139 @@
+// The value card shows the line value of the item added or changed last, and the discount card
+// the sum of every row's discount, both read from the cart rows the page renders.
+import { writeText } from '../frame/dom-writes';
+import { chooseCurrent, newCurrentItemState, type RowQuantity } from './current-item';
+import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
+import { changeGate } from './page-changes';
+import { moneyValues, readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
+import { after, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
+
+const ROW_SELECTOR = '[data-norbe-cart-item="true"]';
+const METRICS_ID = 'norbe-safe-sale-metrics';
+const QUANTITY_ATTRIBUTES = ['data-norbe-cart-quantity', 'data-quantity', 'data-quantidade'];
+const LINE_TOTAL_ATTRIBUTES = ['data-norbe-cart-line-total', 'data-norbe-cart-total'];
+const UNIT_PRICE_ATTRIBUTES = ['data-norbe-cart-unit-price', 'data-norbe-cart-original-price', 'data-norbe-cart-price'];
+
+export interface ParsedRow {
+  row: HTMLElement;
+  /** In thousandths of a unit. */
+  quantity: number;
+  unitCents: number;
+  lineCents: number;
+  discountCents: number;
+}
+
+function firstAttribute(row: Element, names: readonly string[], read: (value: string) => number | null): number | null {
+  for (const name of names) {
+    const value = row.getAttribute(name);
+    if (value === null || value.trim() === '') continue;
+    const number = read(value);
+    if (number !== null) return number;
+  }
+  return null;
+}
+
+const DECIMAL_FIELD = /^\d+(?:[.,]\d+)?$/;
+
+/** The row's quantity: its attributes, its "Quantidade" field, its first numeric field, else 1. */
+export function rowQuantity(row: Element): number {
+  const fromAttribute = firstAttribute(row, QUANTITY_ATTRIBUTES, readQuantity);
+  if (fromAttribute !== null && fromAttribute > 0) return fromAttribute;
+  const field = row.querySelector<HTMLInputElement>('input[aria-label="Quantidade"]');
+  if (field) {
+    const value = readQuantity(field.value);
+    if (value !== null && value > 0) return value;
+  }
+  for (const input of Array.from(row.getElementsByTagName('input'))) {
+    if (input.type === 'hidden') continue;
+    const text = input.value.trim();
+    if (!DECIMAL_FIELD.test(text)) continue;
+    const value = Number(text.replace(',', '.'));
+    if (value > 0) return value;
+  }
+  return 1;
+}
+
+export function parseRow(row: HTMLElement): ParsedRow | null {
+  const quantity = rowQuantity(row);
+  const rendered = row.innerText || row.textContent || '';
+  const amounts = moneyValues(rendered);
+  if (amounts.length === 0) return null;
+  const lineCents = Math.max(0, firstAttribute(row, LINE_TOTAL_ATTRIBUTES, readMoneyAttribute) ?? amounts[amounts.length - 1]!);
+  const unitCents =
+    firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ??
+    (amounts.length >= 2 ? amounts[0]! : lineCents / (quantity < 1 ? 1 : quantity));
+  const thousandths = toThousandths(quantity);
+  const grossCents = (unitCents * thousandths) / 1000;
+  const discountCents = Math.max(0, Math.round(grossCents - lineCents));
+  return { row, quantity: thousandths, unitCents, lineCents, discountCents };
+}
+
+export function installNorbeMetricRepairV26(): void {
+  if (!onPdvPage()) return;
+  if (patchFlags.metricRepairV26) return;
+  patchFlags.metricRepairV26 = true;
+
+  const state = newCurrentItemState();
+  let queued = false;
+  let applying = false;
+
+  const run = guarded('installNorbeMetricRepairV26', () => {
+    if (applying || !inDesktopMode()) return;
+    const panel = document.getElementById(METRICS_ID);
+    if (!panel) return;
+    const parsed: ParsedRow[] = [];
+    for (const row of Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR))) {
+      const entry = parseRow(row);
+      if (entry) parsed.push(entry);
+    }
+    const rows: Array<RowQuantity<ParsedRow>> = parsed.map((entry) => ({
+      row: entry,
+      key: entry.row.getAttribute('data-norbe-cart-key') || entry.row,
+      quantity: entry.quantity,
+    }));
+    const current = chooseCurrent(state, rows);
+    const discount = parsed.reduce((sum, entry) => sum + entry.discountCents, 0);
+    ensureDiscountCard(panel);
+    applying = true;
+    try {
+      const value = panel.querySelector('[data-norbe-safe-value]');
+      if (value) writeText(value, writeMoney(current ? current.lineCents : 0));
+      const discountValue = panel.querySelector(`[${DISCOUNT_VALUE}="true"]`);
+      if (discountValue) writeText(discountValue, writeMoney(discount));
+    } finally {
+      applying = false;
+    }
+  });
+
+  const queue = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      run();
+    });
+  };
+
+  const counts = (node: Node): boolean => {
+    const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
+    return element !== null && element.closest(`${ROW_SELECTOR}, #${METRICS_ID}`) !== null;
+  };
+  observePage(
+    (records) => {
+      if (applying) return;
+      if (records.some((record) => counts(record.target))) queue();
+    },
+    { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'data-norbe-cart-quantity'] },
+  );
+  document.addEventListener('input', queue, true);
+  document.addEventListener('change', queue, true);
+  document.addEventListener('norbe:pdv-item-discount-applied', () => {
+    queue();
+    after([25, 120], run);
+  });
+  const changed = changeGate();
+  setInterval(() => {
+    if (changed()) run();
+  }, 90);
+  after([40, 250], run);
+}

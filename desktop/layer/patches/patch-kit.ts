@@ -1,0 +1,105 @@
+// What the presentation installers share: the page test, desktop mode, their style element, one
+// pass per animation frame, and body observers that ignore the layer's own chrome.
+import { touchesPage } from '../frame/dom-writes';
+import { normalizeText } from '../frame/text';
+
+export const PDV_PATH_PART = '/dashboard/vendas/pdv';
+
+/** An http(s) page whose path holds the PDV path: the hub, every area and any deeper path. */
+export function onPdvPage(): boolean {
+  const { protocol, pathname } = window.location;
+  return (protocol === 'http:' || protocol === 'https:') && pathname.includes(PDV_PATH_PART);
+}
+
+export function inDesktopMode(): boolean {
+  return document.documentElement.getAttribute('data-norbe-desktop') === 'true';
+}
+
+/**
+ * Adds a style element with this id to the head; false when the page holds one already (the
+ * installer's installed-once guard).
+ */
+export function addStyleOnce(id: string, css: string): boolean {
+  if (document.getElementById(id)) return false;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  (document.head ?? document.documentElement).appendChild(style);
+  return true;
+}
+
+/** Many requests in one frame give one pass, run in the next animation frame. */
+export function framePass(pass: () => void): () => void {
+  let booked = false;
+  return () => {
+    if (booked) return;
+    booked = true;
+    requestAnimationFrame(() => {
+      booked = false;
+      pass();
+    });
+  };
+}
+
+export const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
+
+/**
+ * Watches the body (once it exists) and calls back for every batch that touches the page; the
+ * status bar clock and the other chrome of the layer wake nobody.
+ */
+export function observePage(
+  onChange: (records: MutationRecord[]) => void,
+  options: MutationObserverInit = TREE_AND_TEXT,
+  onStart?: () => void,
+): void {
+  const start = () => {
+    if (!document.body) return;
+    new MutationObserver((records) => {
+      if (touchesPage(records)) onChange(records);
+    }).observe(document.body, options);
+    onStart?.();
+  };
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start, { once: true });
+}
+
+export function after(delays: readonly number[], run: () => void): void {
+  for (const delay of delays) setTimeout(run, delay);
+}
+
+/** A pass that never throws into the page's timers and observers. */
+export function guarded(name: string, pass: () => void): () => void {
+  return () => {
+    try {
+      pass();
+    } catch (error) {
+      console.error('[NORBE DESKTOP LAYER]', name, error);
+    }
+  };
+}
+
+/** Layer-wide flags of installers that keep no mark in the page. */
+export const patchFlags = {
+  /** `__norbeMetricRepairV26`: the metric repair alone writes the value and discount cards. */
+  metricRepairV26: false,
+};
+
+/**
+ * The market sale summary: the annotated column, else the first aside holding the total and the
+ * payments.
+ */
+export function findSaleSummary(): HTMLElement | null {
+  const marked = document.querySelector<HTMLElement>('[data-norbe-market-summary="true"]');
+  if (marked) return marked;
+  for (const aside of Array.from(document.getElementsByTagName('aside'))) {
+    const text = normalizeText(aside.textContent);
+    if (text.includes('total da venda') && text.includes('pagamentos')) return aside;
+  }
+  return null;
+}
+
+/**
+ * Called by the Pix modal's clean-up after a pass that found no Pix card: the global Escape
+ * forgets a Pix modal it put aside, so the next charge shows.
+ */
+export const pixModalHooks: { afterCardGone: Array<() => void> } = { afterCardGone: [] };

@@ -1,0 +1,118 @@
+// A pending Pix charge as a centred modal: the page's Pix card is marked and lifted over a
+// backdrop, its QR code enlarged, the page's scroll locked; all undone when the card goes.
+// A sandbox charge's manual confirmation is hidden and pressed 60 s after it was first seen.
+import { clearMark, writeMark } from '../frame/dom-writes';
+import { plainText } from './page-figures';
+import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage, pixModalHooks } from './patch-kit';
+
+export const PIX_CARD = 'data-norbe-pix-modal-card';
+export const PIX_QR = 'data-norbe-pix-modal-qr';
+export const PIX_OPEN = 'data-norbe-pix-modal-open';
+export const SANDBOX_MANUAL = 'data-norbe-pix-sandbox-manual';
+export const SANDBOX_SCHEDULED = 'data-norbe-pix-sandbox-scheduled';
+export const PIX_BACKDROP_ID = 'norbe-pix-modal-v6-backdrop';
+export const SANDBOX_CONFIRM_MS = 60_000;
+const STYLE_ID = 'norbe-pix-modal-v6-style';
+
+const D = 'html[data-norbe-desktop="true"]';
+const STYLE = `
+#${PIX_BACKDROP_ID} { position: fixed !important; inset: 0 !important; z-index: 2147483200 !important; background: rgba(15, 23, 42, 0.55) !important;
+  backdrop-filter: blur(6px) !important; -webkit-backdrop-filter: blur(6px) !important; }
+${D} [${PIX_CARD}="true"] { position: fixed !important; left: 50% !important; top: 50% !important; transform: translate(-50%, -50%) !important;
+  z-index: 2147483300 !important; width: min(640px, calc(100vw - 84px)) !important; max-width: 640px !important; max-height: calc(100vh - 72px) !important;
+  overflow-x: hidden !important; overflow-y: auto !important; margin: 0 !important; box-sizing: border-box !important; }
+${D} [${PIX_CARD}="true"]::before { content: "PAGAMENTO PIX"; display: block; }
+${D} [${PIX_CARD}="true"] [${PIX_QR}="true"] { display: block !important; margin: 0 auto !important; width: min(390px, 74vw) !important;
+  height: min(390px, 74vw) !important; max-height: 390px !important; max-width: 100% !important; object-fit: contain !important; }
+${D} [${PIX_CARD}="true"] textarea { width: 100% !important; min-height: 86px !important; max-height: 110px !important; resize: none !important; box-sizing: border-box !important; }
+${D} [${PIX_CARD}="true"] button { min-height: 44px !important; }
+${D} [${SANDBOX_MANUAL}="true"] { position: absolute !important; width: 1px !important; height: 1px !important; overflow: hidden !important;
+  clip: rect(0 0 0 0) !important; opacity: 0 !important; pointer-events: none !important; }
+@media (max-height: 820px) {
+  ${D} [${PIX_CARD}="true"] { max-height: calc(100vh - 34px) !important; }
+  ${D} [${PIX_CARD}="true"] [${PIX_QR}="true"] { width: min(330px, 58vh) !important; height: min(330px, 58vh) !important; }
+}
+html[${PIX_OPEN}="true"], html[${PIX_OPEN}="true"] body { overflow: hidden !important; }
+`;
+
+/** The block around the first "Copiar PIX" button that shows the copy-and-paste code and the charge. */
+export function findPixCard(): HTMLElement | null {
+  const button = Array.from(document.getElementsByTagName('button')).find((candidate) => plainText(candidate.textContent).includes('copiar pix'));
+  if (!button) return null;
+  let candidate = button.parentElement;
+  for (let level = 0; level < 9 && candidate; level += 1, candidate = candidate.parentElement) {
+    const text = plainText(candidate.textContent);
+    if (text.includes('pix copia e cola') && (text.includes('valor da cobranca') || text.includes('aguardando confirmacao'))) return candidate;
+  }
+  return null;
+}
+
+function markQr(card: HTMLElement): void {
+  let best: Element | null = null;
+  let bestArea = 0;
+  for (const element of Array.from(card.querySelectorAll('img, canvas, svg'))) {
+    const box = element.getBoundingClientRect();
+    if (box.width < 120 || box.height < 120) continue;
+    const area = box.width * box.height;
+    if (area > bestArea) {
+      best = element;
+      bestArea = area;
+    }
+  }
+  if (best) writeMark(best, PIX_QR, 'true');
+}
+
+function cleanUp(): void {
+  const root = document.documentElement;
+  clearMark(root, PIX_OPEN);
+  document.getElementById(PIX_BACKDROP_ID)?.remove();
+  for (const name of [PIX_CARD, PIX_QR]) {
+    for (const element of Array.from(document.querySelectorAll(`[${name}="true"]`))) clearMark(element, name);
+  }
+}
+
+/** Hides the sandbox confirmation and presses it once, 60 s after it was first seen, if still valid then. */
+export function scheduleSandboxAutoConfirmation(card: HTMLElement, delayMs = SANDBOX_CONFIRM_MS): void {
+  const button = Array.from(card.getElementsByTagName('button')).find((candidate) => plainText(candidate.textContent).includes('confirmar pagamento sandbox'));
+  if (!button) return;
+  writeMark(button, SANDBOX_MANUAL, 'true');
+  if (button.getAttribute(SANDBOX_SCHEDULED) === 'true') return;
+  button.setAttribute(SANDBOX_SCHEDULED, 'true');
+  setTimeout(() => {
+    if (!button.isConnected || button.disabled) return;
+    if (findPixCard() !== card) return;
+    button.click();
+  }, delayMs);
+}
+
+export function pixModalPass(): void {
+  if (!inDesktopMode()) {
+    cleanUp();
+    return;
+  }
+  const card = findPixCard();
+  if (!card) {
+    cleanUp();
+    for (const hook of pixModalHooks.afterCardGone) hook();
+    return;
+  }
+  writeMark(card, PIX_CARD, 'true');
+  writeMark(document.documentElement, PIX_OPEN, 'true');
+  if (!document.getElementById(PIX_BACKDROP_ID) && document.body) {
+    const backdrop = document.createElement('div');
+    backdrop.id = PIX_BACKDROP_ID;
+    backdrop.setAttribute('aria-hidden', 'true');
+    document.body.appendChild(backdrop);
+  }
+  markQr(card);
+  if (plainText(card.textContent).includes('sandbox')) scheduleSandboxAutoConfirmation(card);
+}
+
+export function installNorbePixModalCentralV6(): void {
+  if (!onPdvPage()) return;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return;
+  const book = framePass(guarded('installNorbePixModalCentralV6', pixModalPass));
+  // Only disabled and class among attributes: the pass's own marks wake nobody.
+  observePage(book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'class'] });
+  after([100, 650], book);
+}

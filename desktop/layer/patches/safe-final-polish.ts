@@ -1,0 +1,121 @@
+// The sale summary for the cashier: a metrics panel on top (total, units, value), the page's own
+// total and internal blocks hidden, the payments block at its natural height; and the
+// cancellation form trimmed to its preset reasons.
+import { writeMark, writeText } from '../frame/dom-writes';
+import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-figures';
+import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
+
+export const METRICS_ID = 'norbe-safe-sale-metrics';
+const STYLE_ID = 'norbe-safe-final-polish-style';
+const OLD_TOTAL = 'data-norbe-safe-old-total';
+const HIDE = 'data-norbe-safe-hide';
+const PAYMENTS = 'data-norbe-safe-payments';
+
+const STYLE = `
+html[data-norbe-desktop="true"] [${HIDE}="true"] { display: none !important; }
+#${METRICS_ID} { display: grid; grid-template-columns: minmax(0, 1fr); gap: 8px; width: 100%; box-sizing: border-box; margin: 0 0 10px; }
+#${METRICS_ID} .norbe-safe-metric { display: grid; grid-template-columns: minmax(0, 1fr); align-content: center; gap: 4px; min-height: 72px;
+  padding: 10px 14px; box-sizing: border-box; border: 1px solid #dbe4ee; border-radius: 12px; background: #ffffff; color: #102033; }
+#${METRICS_ID} .norbe-safe-metric-primary { min-height: 94px; background: #eef5ff; border-color: #bcd4f6; }
+#${METRICS_ID} .norbe-safe-metric-label { font-size: 13px; font-weight: 700; color: #5c7086; white-space: normal; }
+#${METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-label { font-size: 14px; }
+#${METRICS_ID} .norbe-safe-metric-value { font-size: 31px; font-weight: 800; line-height: 1.1; white-space: nowrap; overflow: visible; text-overflow: clip; }
+#${METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-value { font-size: 42px; color: #0b3b7a; }
+html[data-norbe-desktop="true"] [${PAYMENTS}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; scrollbar-width: none; }
+html[data-norbe-desktop="true"] [${PAYMENTS}="true"] > * { max-width: 100% !important; box-sizing: border-box; }
+html[data-norbe-desktop="true"] [data-norbe-market-summary="true"] { overflow: visible; }
+html[data-norbe-desktop="true"] .norbe-cancel-grid { grid-template-columns: minmax(0, 1fr) !important; }
+html[data-norbe-desktop="true"] .norbe-discount-shell, html[data-norbe-desktop="true"] .norbe-discount-field { display: grid !important; grid-template-columns: minmax(0, 1fr) !important; }
+html[data-norbe-desktop="true"] .norbe-discount-grid { display: grid !important; grid-template-columns: repeat(2, minmax(0, 1fr)) !important; }
+html[data-norbe-desktop="true"] .norbe-discount-preview { display: grid !important; grid-template-columns: repeat(3, minmax(0, 1fr)) !important; }
+html[data-norbe-desktop="true"] .norbe-discount-selected { min-height: 74px !important; }
+html[data-norbe-desktop="true"] .norbe-discount-field input, html[data-norbe-desktop="true"] .norbe-discount-field select { min-height: 42px !important; }
+`;
+
+const CARDS = [
+  { extra: 'norbe-safe-metric-primary', label: 'Total da venda', mark: 'data-norbe-safe-total', initial: 'R$ 0,00' },
+  { extra: '', label: 'Quantidade', mark: 'data-norbe-safe-quantity', initial: '0' },
+  { extra: '', label: 'Valor total', mark: 'data-norbe-safe-value', initial: 'R$ 0,00' },
+] as const;
+
+function createMetricsPanel(): HTMLElement {
+  const panel = document.createElement('section');
+  panel.id = METRICS_ID;
+  for (const card of CARDS) {
+    const element = document.createElement('div');
+    element.className = card.extra ? `norbe-safe-metric ${card.extra}` : 'norbe-safe-metric';
+    const label = document.createElement('span');
+    label.className = 'norbe-safe-metric-label';
+    label.textContent = card.label;
+    const value = document.createElement('strong');
+    value.className = 'norbe-safe-metric-value';
+    value.setAttribute(card.mark, 'true');
+    value.textContent = card.initial;
+    element.append(label, value);
+    panel.append(element);
+  }
+  return panel;
+}
+
+/** Units in the cart: every "Quantidade" field's value above 0, added in thousandths. */
+export function cartUnits(): string {
+  let thousandths = 0;
+  for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input[aria-label="Quantidade"]'))) {
+    // A plain number with a point as decimal separator; a value with a comma does not count.
+    const value = input.value.trim();
+    const quantity = value === '' ? Number.NaN : Number(value);
+    if (Number.isFinite(quantity) && quantity > 0) thousandths += toThousandths(quantity);
+  }
+  return writeQuantity(thousandths);
+}
+
+function trimCancellationForm(): void {
+  for (const label of Array.from(document.getElementsByTagName('label'))) {
+    if (plainText(label.textContent).includes('detalhe do motivo')) writeMark(label, HIDE, 'true');
+  }
+  for (const option of Array.from(document.querySelectorAll('option[value="OUTRO"]'))) {
+    const form = option.closest('form');
+    if (form && plainText(form.textContent).includes('motivo do cancelamento')) option.remove();
+  }
+}
+
+export function polishSummary(): void {
+  if (!inDesktopMode()) return;
+  const summary = findSaleSummary();
+  if (!summary) return;
+  let panel = summary.querySelector<HTMLElement>(`#${METRICS_ID}`);
+  let source: Element | null = summary.querySelector(`[${OLD_TOTAL}="true"]`);
+  for (const child of Array.from(summary.children)) {
+    if (child.id === METRICS_ID) continue;
+    const text = plainText(child.textContent);
+    const payments = text.includes('pagamentos');
+    if (text.includes('total da venda') && !payments) {
+      writeMark(child, OLD_TOTAL, 'true');
+      writeMark(child, HIDE, 'true');
+      source = child;
+    }
+    if (text.includes('crm e historico ligados a venda') || (text.includes('cliente') && text.includes('consumidor nao identificado'))) writeMark(child, HIDE, 'true');
+    if (text.includes('linhas') && text.includes('total') && !payments) writeMark(child, HIDE, 'true');
+    if (payments) writeMark(child, PAYMENTS, 'true');
+  }
+  if (!panel) {
+    panel = createMetricsPanel();
+    summary.insertBefore(panel, summary.firstChild);
+  }
+  const total = (source && firstMoneyText(source.textContent ?? '')) ?? 'R$ 0,00';
+  const totalValue = panel.querySelector('[data-norbe-safe-total]');
+  if (totalValue) writeText(totalValue, total);
+  const value = panel.querySelector('[data-norbe-safe-value]');
+  if (value && !patchFlags.metricRepairV26) writeText(value, total);
+  const units = panel.querySelector('[data-norbe-safe-quantity]');
+  if (units) writeText(units, cartUnits());
+  trimCancellationForm();
+}
+
+export function installNorbeSafeFinalPolish(): void {
+  if (!onPdvPage()) return;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return;
+  const book = framePass(guarded('installNorbeSafeFinalPolish', polishSummary));
+  observePage(book);
+  after([80, 500], book);
+}

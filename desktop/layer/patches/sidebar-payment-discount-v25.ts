@@ -1,0 +1,133 @@
+// The payments block for the cashier: every line at its natural height, the finish button in the
+// flow under them, the summary scrolling as a whole; once the sale is paid, the controls for a
+// further payment are hidden. Adds the discount card to the metrics panel.
+import { clearMark, writeMark, writeStyle } from '../frame/dom-writes';
+import { ensureDiscountCard } from './discount-card';
+import { changeGate } from './page-changes';
+import { moneyValues, plainText } from './page-figures';
+import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+
+const STYLE_ID = 'norbe-sidebar-payment-discount-v25-style';
+const SUMMARY = 'data-norbe-v25-summary';
+const BLOCK = 'data-norbe-v25-payment-block';
+const LINES = 'data-norbe-v25-payment-lines';
+const LINE = 'data-norbe-v25-payment-line';
+const FINISH = 'data-norbe-v25-finish';
+export const PAID_HIDE = 'data-norbe-v25-full-paid-hide';
+const REMOVE_PAYMENT = 'button[aria-label="Remover pagamento"]';
+
+const D = 'html[data-norbe-desktop="true"]';
+const STYLE = `
+${D} [${BLOCK}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; position: relative !important; flex: 0 0 auto !important; }
+${D} [${LINES}="true"] { height: auto !important; max-height: none !important; overflow: visible !important; display: grid !important; grid-template-columns: minmax(0, 1fr) !important; gap: 7px !important; margin-bottom: 0 !important; }
+${D} [${LINE}="true"] { min-height: 46px !important; overflow: visible !important; }
+${D} [${SUMMARY}="true"] { overflow-y: auto !important; overflow-x: hidden !important; overscroll-behavior: contain !important; }
+${D} [${PAID_HIDE}="true"] { display: none !important; }
+${D} [${FINISH}="true"] { position: static !important; inset: auto !important; float: none !important; clear: both !important; display: flex !important;
+  width: 100% !important; max-width: 100% !important; min-height: 42px !important; margin: 9px 0 0 !important; flex: 0 0 auto !important; z-index: 1 !important; }
+${D} [data-norbe-v25-discount-card="true"] { min-height: 66px !important; }
+${D} [data-norbe-v25-discount-value="true"] { color: #15803d !important; }
+`;
+
+// Longhands, as the engine stores them, so that an unchanged pass compares equal and writes nothing.
+const NO_FLEX = { 'flex-grow': '0', 'flex-shrink': '0', 'flex-basis': 'auto' };
+
+const important = (element: HTMLElement, declarations: Record<string, string>) => {
+  for (const [property, value] of Object.entries(declarations)) writeStyle(element, property, value, 'important');
+};
+
+function findPaymentsBlock(summary: HTMLElement): HTMLElement | null {
+  const marked = summary.querySelector<HTMLElement>('[data-norbe-safe-payments="true"]');
+  if (marked) return marked;
+  for (const child of Array.from(summary.children)) {
+    const text = plainText(child.textContent);
+    if (!text.includes('pagamentos')) continue;
+    if (text.includes('forma de pagamento') || text.includes('nenhum pagamento') || child.querySelector(REMOVE_PAYMENT)) return child as HTMLElement;
+  }
+  return null;
+}
+
+/** The last amount of the first div or span that mentions the remaining amount; null without one. */
+export function remainingCents(block: Element): number | null {
+  for (const element of Array.from(block.querySelectorAll('div, span'))) {
+    if (!plainText(element.textContent).includes('restante')) continue;
+    const values = moneyValues(element.textContent ?? '');
+    if (values.length > 0) return values[values.length - 1]!;
+  }
+  return null;
+}
+
+function hideWhenPaid(child: Element): boolean {
+  if (child.querySelector(REMOVE_PAYMENT)) return false;
+  const text = plainText(child.textContent);
+  if (text.includes('pagamentos') && text.includes('uma ou varias formas')) return false;
+  if (text.includes('pix online') || text.includes('aguardando confirmacao')) return false;
+  const tag = child.tagName;
+  return tag === 'LABEL' || tag === 'BUTTON' || (text.includes('pago') && text.includes('restante')) || text.includes('troco desta parte') || child.querySelector('select, input') !== null;
+}
+
+function findFinish(summary: HTMLElement): HTMLElement | null {
+  const marked = summary.querySelector<HTMLElement>('[data-norbe-market-finish="true"]');
+  if (marked) return marked;
+  return Array.from(summary.getElementsByTagName('button')).find((button) => {
+    const text = plainText(button.textContent);
+    return text === 'finalizar venda' || text === 'finalizando venda';
+  }) ?? null;
+}
+
+export function arrangePayments(): void {
+  if (!inDesktopMode()) return;
+  const summary = findSaleSummary();
+  if (!summary) return;
+  const panel = summary.querySelector('#norbe-safe-sale-metrics');
+  if (panel) ensureDiscountCard(panel);
+  const block = findPaymentsBlock(summary);
+  if (!block) return;
+  writeMark(summary, SUMMARY, 'true');
+  writeMark(block, BLOCK, 'true');
+  important(block, { height: 'auto', 'min-height': '0px', 'max-height': 'none', overflow: 'visible', position: 'relative', ...NO_FLEX });
+  const removers = Array.from(block.querySelectorAll<HTMLElement>(REMOVE_PAYMENT));
+  const container = removers[0]?.parentElement?.parentElement;
+  if (container instanceof HTMLElement) {
+    writeMark(container, LINES, 'true');
+    important(container, { height: 'auto', 'max-height': 'none', overflow: 'visible' });
+  }
+  for (const remover of removers) if (remover.parentElement) writeMark(remover.parentElement, LINE, 'true');
+
+  const remaining = remainingCents(block);
+  const paid = removers.length > 0 && remaining !== null && remaining <= 0;
+  for (const child of Array.from(block.children)) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (paid && hideWhenPaid(child)) {
+      writeMark(child, PAID_HIDE, 'true');
+      writeStyle(child, 'display', 'none', 'important');
+    } else if (child.getAttribute(PAID_HIDE) === 'true') {
+      clearMark(child, PAID_HIDE);
+      writeStyle(child, 'display', null);
+    }
+  }
+  const finish = findFinish(summary);
+  if (finish) {
+    writeMark(finish, FINISH, 'true');
+    important(finish, {
+      position: 'static', top: 'auto', right: 'auto', bottom: 'auto', left: 'auto', float: 'none', clear: 'both', display: 'flex',
+      width: '100%', 'max-width': '100%', 'min-height': '42px', 'margin-top': '9px', 'margin-right': '0px', 'margin-bottom': '0px', 'margin-left': '0px', ...NO_FLEX, 'z-index': '1',
+    });
+  }
+}
+
+export function installNorbeSidebarPaymentDiscountV25(): void {
+  if (!onPdvPage()) return;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return;
+  const pass = guarded('installNorbeSidebarPaymentDiscountV25', arrangePayments);
+  const book = framePass(pass);
+  observePage(book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'] });
+  document.addEventListener('input', book, true);
+  document.addEventListener('change', book, true);
+  document.addEventListener('norbe:pdv-item-discount-applied', () => after([0, 80], book));
+  const changed = changeGate();
+  setInterval(() => {
+    if (changed()) pass();
+  }, 180);
+  after([40, 300], book);
+}
