@@ -1,0 +1,104 @@
+// Stock figures hidden from the cashier: the three page-wide rules and the cart row's own, on a
+// fixture of every shape the page renders, with and without desktop mode.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
+
+const MODULES = [
+  'desktop/layer/patches/hide-internal-stock-v19.ts',
+  'desktop/layer/patches/hide-real-stock-v20.ts',
+  'desktop/layer/patches/hide-internal-stock-v21.ts',
+  'desktop/layer/patches/market-cart-readable-v12.ts',
+];
+const INSTALL = `(() => { const m = __layerModules;
+  m.installNorbeMarketCartReadableV12(); m.installNorbeHideInternalStockV19(); m.installNorbeHideRealStockDisplayV20(); m.installNorbeHideInternalStockV21(); })()`;
+
+// Each case: the element that holds the figure, and whether the cashier may see it.
+const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> = [
+  { id: 'row-spaced', shown: false, note: 'label and number in a row, white space between', html: `<div data-norbe-cart-item="true"><strong>Arroz</strong><div id="row-spaced"><span>Disponível</span> <strong>12</strong></div></div>` },
+  { id: 'row-unit', shown: false, note: 'in a row, a unit after the number (row rule only)', html: `<div data-norbe-cart-item="true"><strong>Feijão</strong><div id="row-unit"><span>Disponível</span> <strong>12</strong> <small>un</small></div></div>` },
+  { id: 'glued', shown: false, note: 'outside rows, label and number with no space between', html: `<p id="glued"><span>Disponível</span><strong>8</strong></p>` },
+  { id: 'grouped', shown: false, note: 'grouped pt-BR number with decimals', html: `<div id="grouped"><span>Disponível</span> <strong>1.250,5</strong></div>` },
+  { id: 'million', shown: false, note: 'grouped thousands', html: `<div id="million"><span>Disponível</span> <strong>1.000.000</strong></div>` },
+  { id: 'negative', shown: false, note: 'negative stock', html: `<div id="negative"><span>Disponível</span> <strong>-3</strong></div>` },
+  { id: 'decimal', shown: false, note: 'one comma', html: `<div id="decimal"><span>DISPONIVEL</span> <strong>3,5</strong></div>` },
+  { id: 'colon', shown: true, note: 'a colon after the word', html: `<div id="colon"><span>Disponível:</span> <strong>12</strong></div>` },
+  { id: 'warning', shown: true, note: 'the stock-limit warning sentence', html: `<small id="warning">Quantidade acima do estoque disponível.</small>` },
+  { id: 'deep', shown: true, note: 'the block is the sixth element up from the label text', html: `<div id="deep"><div><div><div><div><div><span>Disponível</span></div></div></div></div></div> <strong>12</strong></div>` },
+  { id: 'two-separators', shown: true, note: 'not a number', html: `<div id="two-separators"><span>Disponível</span> <strong>1.2.3</strong></div>` },
+];
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function open(desktop: boolean): Promise<LayerPage> {
+  const body = `${CASES.map((entry) => entry.html).join('\n')}
+    <div data-norbe-cart-item="true" id="row"><strong>R$ 4,99</strong><strong id="name">Leite integral</strong><small id="code">0003 · 7891000300305 · UN</small></div>
+    <button id="clear">  Limpar carrinho </button><button id="clear-more">Limpar carrinho agora</button>`;
+  const pdv = await openLayerPage(browser, { pages: { '/dashboard/vendas/pdv': fixtureHtml(body) }, modules: MODULES, withoutLayer: true });
+  await pdv.page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
+  if (desktop) await pdv.page.evaluate(() => document.documentElement.setAttribute('data-norbe-desktop', 'true'));
+  await pdv.evaluateInLayer(INSTALL);
+  await pdv.page.waitForTimeout(150);
+  return pdv;
+}
+
+const visibility = (pdv: LayerPage) =>
+  pdv.page.evaluate((ids) => Object.fromEntries(ids.map((id) => [id, (document.getElementById(id) as HTMLElement).checkVisibility()])), CASES.map((entry) => entry.id));
+const rootMarks = (pdv: LayerPage) =>
+  pdv.page.evaluate(() => Object.fromEntries(['data-norbe-real-stock-v20-count', 'data-norbe-internal-stock-v21-matches', 'data-norbe-internal-stock-v21-hidden'].map((name) => [name, document.documentElement.getAttribute(name)])));
+
+describe('stock figure hiding', () => {
+  it('hides every stock figure in desktop mode and leaves every other text', async () => {
+    const pdv = await open(true);
+    const seen = await visibility(pdv);
+    for (const entry of CASES) assert.equal(seen[entry.id], entry.shown, `${entry.id}: ${entry.note}`);
+    const marks = await rootMarks(pdv);
+    assert.equal(marks['data-norbe-internal-stock-v21-matches'], '9', 'every text node that is the label');
+
+    // A figure that appears later is hidden by the observers; the count follows.
+    await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="late"><span>Disponível</span> <strong>7</strong></div>'));
+    await pdv.page.waitForFunction(() => !document.getElementById('late')!.checkVisibility());
+    await pdv.page.context().close();
+  });
+
+  it('without desktop mode only the span rule marks, and its count stays after a pass that marks nothing', async () => {
+    const pdv = await open(false);
+    const seen = await visibility(pdv);
+    assert.equal(seen.glued, true, 'label and number glued together read as one word to the span rule');
+    assert.equal(seen.grouped, false);
+    assert.equal(seen['row-unit'], true, 'the row rule needs desktop mode');
+    const first = await rootMarks(pdv);
+    assert.ok(Number(first['data-norbe-real-stock-v20-count']) > 0);
+    assert.equal(first['data-norbe-internal-stock-v21-matches'], null);
+    // Everything marked is gone from the page: the next passes mark nothing, the count stays.
+    await pdv.page.evaluate(() => document.querySelectorAll('[data-norbe-real-stock-v20]').forEach((element) => element.removeAttribute('data-norbe-real-stock-v20')));
+    await pdv.page.evaluate(() => document.querySelectorAll('span').forEach((span) => span.remove()));
+    await pdv.page.waitForTimeout(1200);
+    assert.equal((await rootMarks(pdv))['data-norbe-real-stock-v20-count'], first['data-norbe-real-stock-v20-count']);
+    await pdv.page.context().close();
+  });
+
+  it('reads the cart: name and code marked, the clear-cart button hidden only when it says just that', async () => {
+    const pdv = await open(true);
+    const marks = await pdv.page.evaluate(() => ({
+      name: document.getElementById('name')!.getAttribute('data-norbe-market-product-name'),
+      price: document.querySelector('#row strong')!.getAttribute('data-norbe-market-product-name'),
+      code: document.getElementById('code')!.getAttribute('data-norbe-market-product-code'),
+      clear: document.getElementById('clear')!.checkVisibility(),
+      clearMore: document.getElementById('clear-more')!.checkVisibility(),
+    }));
+    assert.deepEqual(marks, { name: 'true', price: null, code: 'true', clear: false, clearMore: true });
+    // Out of desktop mode the marked elements show again.
+    await pdv.page.evaluate(() => document.documentElement.removeAttribute('data-norbe-desktop'));
+    assert.equal(await pdv.page.evaluate(() => document.getElementById('clear')!.checkVisibility()), true);
+    await pdv.page.context().close();
+  });
+});
