@@ -141,6 +141,7 @@ describe('cashDrawerPaymentAmount', () => {
       [[{ forma: 'DINHEIRO', valor: '2,5' }, { forma: 'DINHEIRO', valor: 'Infinity' }, { forma: 'DINHEIRO', valor: null }], 0],
       [[{ forma: 'DINHEIRO', valor: Number.NaN }, { forma: 'DINHEIRO' }, null, 'DINHEIRO', { valor: 5 }], 0],
       [[{ forma: 'DINHEIRO', valor: ' 3 ' }, { forma: 'DINHEIRO', valor: '0x10' }], 3],
+      [[{ forma: 'DINHEIRO', valor: '1e2' }, { forma: 'DINHEIRO', valor: '5E-1' }, { forma: 'DINHEIRO', valor: '.5' }], 0.5],
       ['DINHEIRO', 0],
       [undefined, 0],
     ];

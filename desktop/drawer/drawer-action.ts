@@ -78,7 +78,8 @@ export function parseCashDrawerUploadJson(parts: ObservedRequest['uploadData']):
   }
 }
 
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+// Plain decimal text with a point: an exponent ("1e2") or a comma is not an amount a person typed.
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 function paymentValue(value: unknown): number {
   let number = Number.NaN;
