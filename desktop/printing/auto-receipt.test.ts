@@ -50,7 +50,8 @@ describe('printAutoReceiptSale', () => {
     assert.deepEqual([receipt.options.width, receipt.options.height, receipt.options.show, receipt.options.autoHideMenuBar], [410, 700, false, true]);
     assert.equal(receipt.options.webPreferences?.preload, undefined);
     assert.equal(receipt.options.webPreferences?.partition, undefined);
-    assert.match(decodeURIComponent(receipt.loads[0]), /<title>Comprovante VND-000123<\/title>/);
+    assert.deepEqual(receipt.loads, ['about:blank']);
+    assert.match(receipt.documents[0], /<title>Comprovante VND-000123<\/title>/);
     assert.deepEqual(receipt.prints, [
       { silent: true, printBackground: true, margins: { marginType: 'none' }, pageSize: { width: 80000, height: 168000 }, deviceName: 'Termica_80', copies: 1 },
     ]);
@@ -142,6 +143,47 @@ describe('printAutoReceiptSale', () => {
     }
   });
 
+  it('sizes the page to the measured content and a 2 mm margin, within the estimate\'s bounds, or to the estimate', async () => {
+    const estimate = 168000; // sampleSale's
+    const cases: Array<[string, () => unknown, number]> = [
+      ['measured', () => 543.5, Math.ceil((543.5 * 25400) / 96) + 2000],
+      ['shorter than the least', () => 100, 120000],
+      ['longer than the most', () => 20000, 3000000],
+      ['measure failed', () => {
+        throw new Error('Script failed to execute');
+      }, estimate],
+      ['no body', () => null, estimate],
+      ['not a length', () => 'abc', estimate],
+      ['zero', () => 0, estimate],
+    ];
+    for (const [name, measure, height] of cases) {
+      const { world, events, report } = setup();
+      world.measure = measure;
+      await report(sampleSale());
+      assert.deepEqual(world.windows[0].prints[0].pageSize, { width: 80000, height }, name);
+      assert.deepEqual(events(), ['PRINT_REQUESTED', 'PRINT_SUCCESS'], name);
+    }
+  });
+
+  it('prints sales whose texts are broken or odd: half a character, values with no text form', async () => {
+    const { world, audit, report } = setup();
+    const odd = JSON.parse('{"toString": 1}');
+    // A name cut in the middle of an emoji is legal JSON; the page gets a replacement character.
+    await report(sampleSale({ id: 'v1', codigo: 'VND-\uD83D', clienteNome: 'Jo\uDE00o', itens: [{ produtoNome: 'Caf\uD83D', total: 1 }] }));
+    await report({ id: 'v2', codigo: odd, status: odd, numero: odd, concluidaEm: odd, itens: [{ produtoNome: odd, quantidade: odd, total: odd }] });
+    assert.deepEqual(audit().map((record) => [record.event, record.saleCode]), [
+      ['PRINT_REQUESTED', 'VND-\uD83D'],
+      ['PRINT_SUCCESS', 'VND-\uD83D'],
+      ['PRINT_REQUESTED', 'v2'],
+      ['PRINT_SUCCESS', 'v2'],
+    ]);
+    const [broken, oddDocument] = world.windows.map((window) => window.documents[0]);
+    assert.doesNotMatch(broken, /[\uD800-\uDFFF]/, 'the written page is well-formed');
+    assert.match(broken, /Comprovante VND-\uFFFD<\/title>/);
+    assert.match(broken, /Jo\uFFFDo/);
+    assert.match(oddDocument, /<div class="name">Item 1<\/div>/);
+  });
+
   it('prints on the system default among several printers, on 58 mm paper in a 300 px window', async () => {
     const { ctx, world, report } = setup({ printers: [{ name: 'PDF', displayName: 'PDF' }, { name: 'Termica', displayName: 'T' }], defaultPrinter: 'Termica' });
     ctx.config.updateConfig({ paperWidth: '58' });
@@ -181,6 +223,14 @@ describe('receipt audit line', () => {
     assert.equal(record.at, '1970-01-01T00:00:00.000Z');
     assert.equal(record.error.length, 500);
     assert.ok(line.endsWith('}\n'));
+  });
+
+  it('cuts sale ids, codes and statuses as errors are cut, never through a character', () => {
+    const long = '😀'.repeat(600);
+    const record = JSON.parse(receiptAuditLine({ event: 'IGNORED', success: false, saleId: long, saleCode: `V${long}`, reason: 'SALE_NOT_CONCLUDED', status: long }, new Date(0)));
+    assert.equal(record.saleId, '😀'.repeat(500));
+    assert.equal(record.saleCode, `V${'😀'.repeat(499)}`);
+    assert.equal(record.status, '😀'.repeat(500));
   });
 });
 

@@ -3,8 +3,9 @@ import type { StationContext } from '../context';
 import { CHANNELS, type AutoPrintStatus } from '../bridge-contract';
 import type { HostWindow } from '../platform';
 import { closeQuietly } from './manual-print';
-import { errorMessage, hiddenPrintWindowOptions, htmlDataUrl, pageSizeForPaper, printWebContents } from './print-jobs';
-import { createAutoReceiptAudit, type AppendAutoReceiptAudit } from './receipt-audit';
+import { loadHtmlDocument, measuredReceiptHeight } from './print-document';
+import { errorMessage, hiddenPrintWindowOptions, pageSizeForPaper, printWebContents } from './print-jobs';
+import { createAutoReceiptAudit, cutAuditText, type AppendAutoReceiptAudit } from './receipt-audit';
 import { buildAutoReceiptHtml } from './receipt-html';
 import { chooseAutoReceiptPrinter, type AutoReceiptPrinterTarget } from './receipt-printer';
 import { SALE_CODE_KEYS, SALE_ID_KEYS, autoReceiptEstimatedHeight } from './receipt-sale';
@@ -108,10 +109,12 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     const prepared: PreparedReceipt = {};
     try {
       prepared.target = await autoReceiptPrinterTarget();
-      prepared.height = autoReceiptEstimatedHeight(record);
+      const estimate = autoReceiptEstimatedHeight(record);
       const html = buildAutoReceiptHtml(record, prepared.target.paperWidth);
       prepared.window = ctx.host.createWindow(hiddenPrintWindowOptions(prepared.target.paperWidth === '58' ? 300 : 410, 700));
-      await prepared.window.loadURL(htmlDataUrl(html));
+      await loadHtmlDocument(prepared.window, html);
+      // The paper follows what was rendered: the estimate alone left blank paper or split pages.
+      prepared.height = await measuredReceiptHeight(prepared.window, estimate);
     } catch (error) {
       prepared.error = error ?? new Error('');
     }
@@ -135,13 +138,13 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
       if (!outcome.success) throw new Error(outcome.failureReason || SPOOLER_REFUSED_MESSAGE);
       rememberAutoPrintedSale(saleId);
       appendAutoReceiptAudit({ event: 'PRINT_SUCCESS', success: true, saleId, saleCode, printer: target.deviceName, paperWidth: target.paperWidth });
-      ctx.log.log('[NORBE AUTO RECEIPT] printed:', saleCode, 'on', target.deviceName);
+      ctx.log.log('[NORBE AUTO RECEIPT] printed:', cutAuditText(saleCode), 'on', target.deviceName);
       notifyAutoReceiptStatus(true, PRINTED_MESSAGE, record);
     } catch (error) {
       const message = errorMessage(error) || 'Falha de impressão.';
       appendAutoReceiptAudit({ event: 'PRINT_FAILURE', success: false, saleId, saleCode, error: message });
       notifyAutoReceiptStatus(false, PRINT_FAILED_MESSAGE, record);
-      ctx.log.error('[NORBE AUTO RECEIPT] print failed:', message);
+      ctx.log.error('[NORBE AUTO RECEIPT] print failed:', cutAuditText(message));
     } finally {
       if (window) clock.setTimeout(() => closeQuietly(window, ctx.log, CLOSE_FAILED_LOG), AUTO_RECEIPT_CLOSE_DELAY_MS);
     }

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { WebContentsPrintOptions } from 'electron';
 import type { BrowserWindowConstructorOptions, Host, HostWindow } from '../platform';
 import { fakeContext } from '../testing/fake-host';
+import { MEASURE_BODY_SCRIPT } from './print-document';
 
 export type PrintBehaviour = (options: WebContentsPrintOptions) => [boolean, string] | Promise<[boolean, string]>;
 
@@ -10,6 +11,8 @@ export interface FakePrintWindow {
   window: HostWindow;
   options: BrowserWindowConstructorOptions;
   loads: string[];
+  /** Documents written into the window's page, as the page received them. */
+  documents: string[];
   prints: WebContentsPrintOptions[];
   sent: Array<[string, unknown]>;
   closed: boolean;
@@ -66,14 +69,20 @@ export interface FakePrintWorld {
   behaviour: PrintBehaviour;
   loadFailure: Error | null;
   sendFailure: Error | null;
+  /** What measuring the written page gives (CSS pixels); a function may throw, as a failed script does. */
+  measure: () => unknown;
   main: FakePrintWindow;
 }
 
-export function fakePrintWindow(world: Pick<FakePrintWorld, 'behaviour' | 'printers' | 'loadFailure' | 'sendFailure'>, options: BrowserWindowConstructorOptions = {}): FakePrintWindow {
+export function fakePrintWindow(
+  world: Pick<FakePrintWorld, 'behaviour' | 'printers' | 'loadFailure' | 'sendFailure' | 'measure'>,
+  options: BrowserWindowConstructorOptions = {},
+): FakePrintWindow {
   const record: FakePrintWindow = {
     window: undefined as unknown as HostWindow,
     options,
     loads: [],
+    documents: [],
     prints: [],
     sent: [],
     closed: false,
@@ -91,6 +100,14 @@ export function fakePrintWindow(world: Pick<FakePrintWorld, 'behaviour' | 'print
       record.sent.push([channel, payload]);
     },
     getPrintersAsync: async () => world.printers.map((printer) => ({ ...printer })),
+    async executeJavaScript(code: string) {
+      if (code === MEASURE_BODY_SCRIPT) return world.measure();
+      // The written document travels as a JSON literal; reading it back proves the script is valid.
+      const written = /document\.write\(([\s\S]*)\);\n\s*document\.close\(\)/.exec(code);
+      if (!written) throw new Error(`unexpected script: ${code.slice(0, 80)}`);
+      record.documents.push(JSON.parse(written[1]) as string);
+      return true;
+    },
     isDestroyed: () => record.closed,
     getURL: () => record.loads.at(-1) ?? '',
   });
@@ -123,6 +140,7 @@ export function fakePrintContext(setup: Partial<Pick<FakePrintWorld, 'printers' 
     behaviour: setup.behaviour ?? (() => [true, '']),
     loadFailure: null,
     sendFailure: null,
+    measure: () => null,
     main: undefined as unknown as FakePrintWindow,
   };
   world.main = fakePrintWindow(world);

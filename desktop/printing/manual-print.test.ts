@@ -66,8 +66,9 @@ describe('norbe:print-test', () => {
     assert.deepEqual([prefs.contextIsolation, prefs.sandbox, prefs.nodeIntegration, prefs.preload, prefs.partition], [true, true, false, undefined, undefined]);
     assert.deepEqual(test.prints[0].pageSize, { width: 58000, height: 120000 });
     assert.equal(test.prints[0].silent, true);
-    assert.match(decodeURIComponent(test.loads[0]), /^data:text\/html;charset=utf-8,<!DOCTYPE html>/);
-    assert.match(decodeURIComponent(test.loads[0]), /Largura configurada: 58 mm/);
+    assert.deepEqual(test.loads, ['about:blank']);
+    assert.match(test.documents[0], /^<!DOCTYPE html>/);
+    assert.match(test.documents[0], /Largura configurada: 58 mm/);
   });
 
   it('asks the system dialog without a stored printer, and closes the window after failures too', async () => {

@@ -2,7 +2,8 @@
 import type { StationContext } from '../context';
 import type { PrintRequest, ResultRecord } from '../bridge-contract';
 import { isPaperWidth, type StationConfig } from '../shell/config';
-import { errorMessage, hiddenPrintWindowOptions, htmlDataUrl, pageSizeForPaper, printWebContents } from './print-jobs';
+import { loadHtmlDocument } from './print-document';
+import { errorMessage, hiddenPrintWindowOptions, pageSizeForPaper, printWebContents } from './print-jobs';
 import { autoReceiptEscapeHtml as esc } from './receipt-values';
 
 export const WINDOW_UNAVAILABLE_MESSAGE = 'Janela do PDV indisponível.';
@@ -74,7 +75,7 @@ export function createPrintHandlers(ctx: Pick<StationContext, 'host' | 'config' 
     let window: ReturnType<typeof ctx.host.createWindow> | null = null;
     try {
       window = ctx.host.createWindow(hiddenPrintWindowOptions(420, 620));
-      await window.loadURL(htmlDataUrl(buildPrintTestHtml(config)));
+      await loadHtmlDocument(window, buildPrintTestHtml(config));
       const outcome = await printWebContents(window.webContents, {
         silent: deviceName !== '',
         deviceName,

@@ -1,6 +1,7 @@
 // What every print of the station has in common: page size, job settings, hidden windows, the hand-over.
 import type { WebContentsPrintOptions } from 'electron';
 import type { BrowserWindowConstructorOptions, HostWebContents } from '../platform';
+import { autoReceiptTextForm } from './receipt-values';
 
 export interface PageSize {
   /** Micrometres. */
@@ -73,14 +74,15 @@ export function hiddenPrintWindowOptions(width: number, height: number): Browser
   };
 }
 
-export function htmlDataUrl(html: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
+/** The message of any thrown value, never throwing itself. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
+  try {
+    if (error instanceof Error) return autoReceiptTextForm(error.message);
+    if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+      return (error as { message: string }).message;
+    }
+  } catch {
+    return '';
   }
-  return error === undefined || error === null ? '' : String(error);
+  return autoReceiptTextForm(error);
 }

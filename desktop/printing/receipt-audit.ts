@@ -2,6 +2,7 @@
 import type { Logger } from '../context';
 import { createJsonLinesAppender } from '../shell/json-lines';
 import { errorMessage } from './print-jobs';
+import { autoReceiptTextForm } from './receipt-values';
 
 export const RECEIPT_AUDIT_FILE_NAME = 'receipt-print-audit.jsonl';
 export const AUDIT_ERROR_LIMIT = 500;
@@ -19,14 +20,25 @@ export type ReceiptAuditEntry =
   | { event: 'PRINT_SUCCESS'; success: true; saleId: string; saleCode: string; printer: string; paperWidth: '58' | '80' }
   | { event: 'PRINT_FAILURE'; success: false; saleId: string; saleCode: string; error: string };
 
-export function cutAuditError(message: unknown): string {
-  return String(message ?? '').slice(0, AUDIT_ERROR_LIMIT);
+/**
+ * A text from a sale or a failure, cut to the log's limit by characters, so a character at the
+ * edge is not split into a broken half.
+ */
+export function cutAuditText(value: unknown): string {
+  const text = autoReceiptTextForm(value);
+  if (text.length <= AUDIT_ERROR_LIMIT) return text;
+  return Array.from(text.slice(0, AUDIT_ERROR_LIMIT * 2)).slice(0, AUDIT_ERROR_LIMIT).join('');
 }
 
-/** The line written for an entry: `at` first, then the entry's keys, with errors cut. */
+export const cutAuditError = cutAuditText;
+
+// Texts that come from the sale or a failure; a megabyte code must not make a megabyte record.
+const CAPPED_KEYS = ['saleId', 'saleCode', 'status', 'error'] as const;
+
+/** The line written for an entry: `at` first, then the entry's keys, with sale texts and errors cut. */
 export function receiptAuditLine(entry: ReceiptAuditEntry, at: Date): string {
   const record: Record<string, unknown> = { at: at.toISOString(), ...entry };
-  if ('error' in entry) record.error = cutAuditError(entry.error);
+  for (const key of CAPPED_KEYS) if (key in record) record[key] = cutAuditText(record[key]);
   return `${JSON.stringify(record)}\n`;
 }
 

@@ -58,6 +58,20 @@ describe('value readers', () => {
     }
   });
 
+  it('never throw on values with no text or number form, and read them as absent', () => {
+    const odd = JSON.parse('{"toString": 1, "valueOf": 1}');
+    const bare = Object.create(null);
+    for (const value of [odd, bare, Symbol('s')]) {
+      assert.equal(autoReceiptText({ k: value }, ['k'], 'f'), 'f');
+      assert.equal(autoReceiptNumber({ k: value }, ['k'], 4), 4);
+      assert.equal(autoReceiptEscapeHtml(value), '');
+      assert.equal(autoReceiptMoney(value), 'R$\u00a00,00');
+      assert.equal(autoReceiptQuantity(value), '0');
+      assert.equal(autoReceiptPaymentLabel(value), 'Pagamento');
+      assert.equal(autoReceiptInstallmentLabel({ parcelas: value }), '');
+    }
+  });
+
   it('take the first array value only', () => {
     assert.deepEqual(autoReceiptArray({ a: 'x', b: { length: 1 }, c: [1] }, ['a', 'b', 'c']), [1]);
     assert.deepEqual(autoReceiptArray({ a: 'x' }, ['a']), []);
@@ -86,9 +100,10 @@ describe('formats', () => {
     const options = { timeZone: 'America/Sao_Paulo', now: new Date('2026-01-02T03:04:00Z') };
     assert.equal(autoReceiptDateTime('2026-12-22T13:05:00.000Z', options), '22/12/2026, 10:05');
     assert.equal(autoReceiptDateTime('2026-12-22T13:05:00-03:00', options), '22/12/2026, 13:05');
-    for (const value of [undefined, '', 'ontem', '12', 1766408700000]) {
-      assert.equal(autoReceiptDateTime(value, options), '02/01/2026, 00:04', String(value));
-    }
+    assert.equal(autoReceiptDateTime('2028-02-29T10:00Z', options), '29/02/2028, 07:00');
+    // Impossible dates and times read as unreadable instead of rolling over to another day.
+    const unreadable = [undefined, '', 'ontem', '12', 1766408700000, '2026-02-30T10:00Z', '2026-02-29', '2026-04-31T08:00:00Z', '2026-13-01', '2026-00-10', '2026-01-00', '2026-01-01T24:00Z', '2026-01-01T10:60Z', '2026-01-01T10:00:61Z', '2026-01-01T10:00+24:00', JSON.parse('{"toString": 1}')];
+    for (const value of unreadable) assert.equal(autoReceiptDateTime(value, options), '02/01/2026, 00:04', JSON.stringify(value));
   });
 
   it('escapes markup, ampersands first', () => {

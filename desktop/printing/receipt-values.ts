@@ -25,10 +25,45 @@ export function autoReceiptValue(source: unknown, keys: readonly string[]): unkn
   return undefined;
 }
 
+/**
+ * The text form of any value, never throwing: a value that has none (an object whose toString is
+ * not a function, a symbol) reads as the empty text, as if it were not there.
+ */
+export function autoReceiptTextForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null || typeof value === 'symbol') return '';
+  try {
+    const text = String(value);
+    return typeof text === 'string' ? text : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The value as a number for formatting, never throwing; what has no number form reads as NaN. */
+function numberForm(value: unknown): number {
+  if (typeof value === 'number') return value;
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every lone surrogate (half of a character cut in the middle, legal in JSON)
+ * replaced by U+FFFD, so it can be encoded as UTF-8 and loaded as a document.
+ */
+export function autoReceiptWellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 export function autoReceiptText(source: unknown, keys: readonly string[], fallback = ''): string {
   const value = autoReceiptValue(source, keys);
   if (value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = autoReceiptTextForm(value).trim();
   return text === '' ? fallback : text;
 }
 
@@ -42,7 +77,7 @@ export function autoReceiptNumber(source: unknown, keys: readonly string[], fall
     if (compact === '') return fallback;
     candidate = compact.replace(',', '.');
   }
-  const number = Number(candidate);
+  const number = numberForm(candidate);
   return Number.isFinite(number) ? number : fallback;
 }
 
@@ -66,17 +101,29 @@ const MONEY = new Intl.NumberFormat('pt-BR', {
 const QUANTITY = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 0, maximumFractionDigits: 3 });
 
 export function autoReceiptMoney(value: unknown): string {
-  const number = Number(value);
+  const number = numberForm(value);
   return MONEY.format(Number.isFinite(number) ? number : 0);
 }
 
 export function autoReceiptQuantity(value: unknown): string {
-  const number = Number(value);
+  const number = numberForm(value);
   return Number.isFinite(number) ? QUANTITY.format(number) : '0';
 }
 
 // Date, or date and time, with optional seconds, fraction and offset.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?$/i;
+
+/** Every field within its range, so an impossible date (30 February) does not roll over to another day. */
+function isPossibleDateTime(fields: RegExpExecArray): boolean {
+  const [year, month, day, hour, minute, second, offsetHour, offsetMinute] = fields.slice(1).map((field) => (field === undefined ? 0 : Number(field)));
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return (
+    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth &&
+    hour <= 23 && minute <= 59 && second <= 59 && offsetHour <= 23 && offsetMinute <= 59
+  );
+}
 
 export interface DateTimeOptions {
   /** The current time, used when the sale carries none. */
@@ -86,8 +133,9 @@ export interface DateTimeOptions {
 }
 
 export function autoReceiptParseDateTime(value: unknown): Date | null {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (!text || !ISO_DATE_TIME.test(text)) return null;
+  const text = autoReceiptTextForm(value).trim();
+  const fields = ISO_DATE_TIME.exec(text);
+  if (!fields || !isPossibleDateTime(fields)) return null;
   const date = new Date(text.replace(' ', 'T').replace(',', '.'));
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -98,7 +146,7 @@ export function autoReceiptDateTime(value: unknown, options: DateTimeOptions = {
 }
 
 export function autoReceiptEscapeHtml(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = autoReceiptTextForm(value);
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -120,7 +168,7 @@ export const AUTO_RECEIPT_PAYMENT_LABELS: Readonly<Record<string, string>> = Obj
 });
 
 export function autoReceiptPaymentLabel(method: unknown): string {
-  const code = (method === undefined || method === null ? '' : String(method)).trim().toUpperCase();
+  const code = autoReceiptTextForm(method).trim().toUpperCase();
   if (!code) return 'Pagamento';
   if (Object.prototype.hasOwnProperty.call(AUTO_RECEIPT_PAYMENT_LABELS, code)) return AUTO_RECEIPT_PAYMENT_LABELS[code];
   return code

@@ -127,19 +127,23 @@ describe('installAutoReceiptNetworkCapture', () => {
     await respond('empty', 200, '');
     await respond('html', 200, '<html>erro</html>');
     await respond('noid', 201, JSON.stringify({ data: { venda: { codigo: 'VND-1' } } }));
+    // An identifier with no text form (its toString is no function) is no identifier.
+    await respond('oddid', 201, '{"data": {"id": {"toString": 1}, "codigo": {"toString": 1}, "status": {"toString": 1}}}');
     const failures = audit().slice(1);
     assert.deepEqual(failures.map((record) => [record.event, record.success, record.requestStatus]), [
       ['CAPTURE_BODY_FAILURE', false, 200],
       ['CAPTURE_BODY_FAILURE', false, 200],
       ['CAPTURE_BODY_FAILURE', false, 201],
+      ['CAPTURE_BODY_FAILURE', false, 201],
     ]);
+    assert.equal(failures[3].error, 'Venda concluída sem identificador no retorno.');
     assert.equal(failures[0].error, 'Resposta da venda sem corpo JSON.');
     assert.match(failures[1].error, /JSON/);
     assert.equal(failures[2].error, 'Venda concluída sem identificador no retorno.');
     assert.deepEqual(Object.keys(failures[0]), ['event', 'success', 'requestStatus', 'error']);
     assert.equal(printed.length, 0);
-    assert.deepEqual(world.main.sent.map(([, payload]) => payload), Array(3).fill({ success: false, message: CAPTURE_FAILED_MESSAGE, saleId: '', saleCode: '' }));
-    assert.equal(ctx.logs.filter((line) => line[0] === '[NORBE AUTO RECEIPT] response capture failed:').length, 3);
+    assert.deepEqual(world.main.sent.map(([, payload]) => payload), Array(4).fill({ success: false, message: CAPTURE_FAILED_MESSAGE, saleId: '', saleCode: '' }));
+    assert.equal(ctx.logs.filter((line) => line[0] === '[NORBE AUTO RECEIPT] response capture failed:').length, 4);
   });
 
   it('retries a failed attach every second and re-attaches 700 ms after a detach', async () => {

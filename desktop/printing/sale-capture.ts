@@ -5,6 +5,7 @@ import type { HostWindow } from '../platform';
 import { FINALIZE_SALE_PATH } from '../shell/routes';
 import { autoReceiptServiceFor, systemClock, type AutoReceiptClock, type AutoReceiptService } from './auto-receipt';
 import { errorMessage } from './print-jobs';
+import { cutAuditText } from './receipt-audit';
 import { SALE_ID_KEYS, autoReceiptSaleFromPayload } from './receipt-sale';
 import { autoReceiptRecord, autoReceiptText } from './receipt-values';
 
@@ -108,7 +109,7 @@ export function installAutoReceiptNetworkCapture(
       const message = errorMessage(error) || 'Falha ao ler a resposta da venda.';
       service.appendAutoReceiptAudit({ event: 'CAPTURE_BODY_FAILURE', success: false, requestStatus: status, error: message });
       service.notifyAutoReceiptStatus(false, CAPTURE_FAILED_MESSAGE, null);
-      ctx.log.error('[NORBE AUTO RECEIPT] response capture failed:', message);
+      ctx.log.error('[NORBE AUTO RECEIPT] response capture failed:', cutAuditText(message));
       return;
     }
     if (!sale) return;

@@ -31,7 +31,7 @@ describe('createJsonLinesAppender', () => {
 
   it('creates the data folder, and hands a failed write to its handler instead of throwing', () => {
     const dir = path.join(folder(), 'nested', 'data');
-    createJsonLinesAppender(dir, 'audit.jsonl', assert.fail)('{"ok":true}\n');
+    createJsonLinesAppender(dir, 'audit.jsonl', (error) => assert.fail(String(error)))('{"ok":true}\n');
     assert.equal(fs.readFileSync(path.join(dir, 'audit.jsonl'), 'utf8'), '{"ok":true}\n');
 
     const blocked = path.join(folder(), 'not-a-folder');
