@@ -2,16 +2,34 @@
 // CUPS queue (cups-pdf), against a small service that answers the finalization as each case needs.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { execFileSync } from 'node:child_process';
 import { autoReceiptEstimatedHeight } from '../desktop/printing/receipt-sale';
-import { sampleSale } from '../desktop/printing/sample-sale';
+import { sampleSale, sampleSaleWithItems } from '../desktop/printing/sample-sale';
 import { pdfPageSizesMm, privateCupsUnavailable, startPrivateCups, type PrivateCups } from './harness/cups';
+import { rasterisePage, rasteriserUnavailable } from './harness/paper';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startStationProcess, type StationProcess } from './harness/station';
 import { until } from './harness/wait';
 
 const unavailable = privateCupsUnavailable();
+
+/** A small file system of its own, to fill up; needs root and a kernel that lets this process mount. */
+function tmpfsUnavailable(): string | null {
+  if (process.getuid?.() !== 0) return 'mounting a small file system needs root';
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-tmpfs-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return null;
+  } catch {
+    return 'this machine does not allow mounting a tmpfs';
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
 const PDV = '/dashboard/vendas/pdv';
 const FINALIZE = '/api/ruvadadi/vendas/pdv/finalizar';
 const PRINTED = 'Comprovante enviado automaticamente para impressão.';
@@ -72,11 +90,15 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     await cups?.stop();
   });
 
-  it('prints a finished sale once, on the configured queue, at the receipt width and length, with its audit and toast', async () => {
+  it('prints a finished sale once, on the configured queue, at the receipt width and its rendered length, with its audit and toast', async () => {
     const sale = sampleSale({ id: 'venda-1', codigo: 'PDV-000001' });
     await finish(saleAnswer(sale));
     const [pdf] = await cups.waitForPdfs(1);
-    assert.deepEqual(pdfPageSizesMm(pdf), [{ width: 58, height: autoReceiptEstimatedHeight(sale) / 1000 }]);
+    const pages = pdfPageSizesMm(pdf);
+    assert.equal(pages.length, 1);
+    assert.equal(pages[0].width, 58);
+    // The paper follows the rendered receipt, shorter than the estimate and never below its least length.
+    assert.ok(pages[0].height >= 120 && pages[0].height < autoReceiptEstimatedHeight(sale) / 1000 - 10, `${pages[0].height} mm`);
     const records = await until(audit, (all) => all.some((record) => record.event === 'PRINT_SUCCESS'));
     assert.deepEqual(
       records.filter((record) => record.saleId === 'venda-1').map(({ at, ...rest }) => (assert.match(String(at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), rest)),
@@ -148,6 +170,107 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     assert.equal(typeof detached.reason, 'string');
     assert.deepEqual(ready, { event: 'CAPTURE_READY', success: true });
     await barrier('venda-6');
+  });
+
+  /** Finishes a sale and returns the one new PDF it printed. */
+  async function printed(sale: Record<string, unknown>): Promise<string> {
+    const earlier = new Set(cups.printed());
+    await finish(saleAnswer(sale));
+    await until(audit, (records) => records.some((record) => record.event === 'PRINT_SUCCESS' && record.saleId === sale.id), 30000);
+    const files = await cups.waitForPdfs(earlier.size + 1, 30000);
+    return files.find((file) => !earlier.has(file))!;
+  }
+
+  it('prints sales with half a character in their texts, and receipts whose page is over 2 MB', async () => {
+    // JSON allows a lone surrogate: a name cut in the middle of an emoji.
+    const broken = sampleSale({ id: 'venda-meio-emoji', codigo: 'PDV-\uD83D', clienteNome: 'Jo\uDE00o', itens: [{ produtoNome: 'Café \uD83D', total: 5 }] });
+    // A text of megabytes (here blanks, which the page collapses, so the paper stays short).
+    const huge = sampleSale({ id: 'venda-enorme', codigo: 'PDV-ENORME', clienteContato: `contato${' '.repeat(2_500_000)}fim` });
+    for (const sale of [broken, huge]) {
+      await clearToast();
+      const pdf = await printed(sale);
+      assert.equal(pdfPageSizesMm(pdf).length, 1, String(sale.id));
+      await until(toast, (text) => text === PRINTED);
+    }
+  });
+
+  it('leaves no second page and under 10 mm of blank paper on 58 and 80 mm', { skip: rasteriserUnavailable() ?? false }, async (t) => {
+    const config = station.readConfig();
+    try {
+      for (const paperWidth of ['58', '80'] as const) {
+        fs.writeFileSync(station.configPath, JSON.stringify({ ...config, paperWidth }));
+        for (const [name, sale] of [['ordinary', sampleSale()], ['200 items', sampleSaleWithItems(200)]] as const) {
+          const id = `papel-${paperWidth}-${name.replace(/\W/g, '')}`;
+          const pdf = await printed({ ...sale, id, codigo: id });
+          const pages = pdfPageSizesMm(pdf);
+          assert.equal(pages.length, 1, `${id}: ${JSON.stringify(pages)}`);
+          assert.equal(pages[0].width, Number(paperWidth));
+          const page = rasterisePage(pdf, 1, process.env.NORBE_PAPER_PNG_DIR ? path.join(process.env.NORBE_PAPER_PNG_DIR, `${id}.png`) : undefined);
+          t.diagnostic(`${paperWidth} mm, ${name}: ${pages[0].height} mm long, ${page.blankTailMm} mm blank after the last line`);
+          assert.ok(page.blankTailMm < 10, `${id}: ${page.blankTailMm} mm blank`);
+        }
+      }
+    } finally {
+      fs.writeFileSync(station.configPath, JSON.stringify(config));
+    }
+  });
+
+  it('starts the next record on a line of its own after a full disk cut one off', { skip: tmpfsUnavailable() ?? false }, async () => {
+    // The audit log lives on a 16 KiB file system, filled so that 40 bytes are left.
+    const disk = fs.mkdtempSync(path.join(station.dataDir, '..', 'disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', disk]);
+    try {
+      const onDisk = path.join(disk, 'audit.jsonl');
+      const kept = fs.readFileSync(auditFile, 'utf8');
+      const page = 4096;
+      const padding = page - ((Buffer.byteLength(kept) + '{"pad":""}\n'.length) % page) - 40;
+      fs.writeFileSync(onDisk, `${kept}{"pad":"${'x'.repeat((padding + page) % page)}"}\n`);
+      fs.rmSync(auditFile);
+      fs.symlinkSync(onDisk, auditFile);
+      const filler = fs.openSync(path.join(disk, 'filler'), 'w');
+      try {
+        for (;;) fs.writeSync(filler, Buffer.alloc(page));
+      } catch (error) {
+        assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
+      } finally {
+        fs.closeSync(filler);
+      }
+      const before = fs.readFileSync(onDisk, 'utf8');
+      const printedBefore = cups.printed().length;
+      await clearToast();
+      await finish(saleAnswer(sampleSale({ id: 'venda-disco-cheio', codigo: 'PDV-CHEIO' })));
+      // The sale still prints and says so; only its records are lost.
+      await until(toast, (text) => text === PRINTED, 30000);
+      await station.waitForLog(/\[NORBE AUTO RECEIPT\] audit write failed:.*ENOSPC/);
+      const cut = fs.readFileSync(onDisk, 'utf8').slice(before.length);
+      assert.equal(cut.length, 40, 'a record was cut off');
+      assert.ok(!cut.endsWith('\n'));
+
+      fs.rmSync(path.join(disk, 'filler'));
+      await finish(saleAnswer(sampleSale({ id: 'venda-depois-do-disco' })));
+      const after = () => fs.readFileSync(onDisk, 'utf8').slice(before.length);
+      await until(after, (text) => text.includes('"PRINT_SUCCESS"'));
+      await cups.waitForPdfs(printedBefore + 2);
+      const lines = after().split('\n');
+      assert.equal(lines[0], cut, 'the cut record stays as it was, on its own line');
+      assert.deepEqual(lines.slice(1, -1).map((line) => JSON.parse(line)).map((record) => [record.event, record.saleId]), [
+        ['PRINT_REQUESTED', 'venda-depois-do-disco'],
+        ['PRINT_SUCCESS', 'venda-depois-do-disco'],
+      ]);
+    } finally {
+      // The log goes back to the data folder without the cut record, for the cases that read it after this one.
+      const content = fs.readFileSync(auditFile, 'utf8').split('\n').filter((line) => {
+        try {
+          return Boolean(JSON.parse(line));
+        } catch {
+          return false;
+        }
+      });
+      fs.rmSync(auditFile);
+      fs.writeFileSync(auditFile, content.map((line) => `${line}\n`).join(''));
+      execFileSync('umount', [disk]);
+      fs.rmSync(disk, { recursive: true, force: true });
+    }
   });
 
   it('prints the test page from the printer panel at 58 mm × 120 mm', async () => {

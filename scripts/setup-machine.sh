@@ -9,6 +9,8 @@ command -v chromium >/dev/null 2>&1 || [ -x /usr/lib/chromium/chromium ] || pack
 if [ "${1:-}" = "--printing" ]; then
   command -v cupsd >/dev/null 2>&1 || packages+=(cups)
   [ -e /usr/lib/cups/backend/cups-pdf ] || packages+=(printer-driver-cups-pdf)
+  # The receipt tests rasterise the printed PDF to measure the blank paper after the last line.
+  command -v pdftoppm >/dev/null 2>&1 || packages+=(poppler-utils)
   # The installer hook is compiled by its tests with the same NSIS the Windows build uses.
   command -v makensis >/dev/null 2>&1 || packages+=(nsis)
 fi
