@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import type { HostApp } from '../desktop/platform';
+import type { InstanceLock } from './instance-lock';
 
 export interface AppDeps {
   isPackaged: boolean;
@@ -12,6 +13,8 @@ export interface AppDeps {
   /** Closes the engine; the app then leaves the process. */
   shutdown(): Promise<void>;
   exit(code: number): void;
+  /** Taken before the engine starts; absent in tests of the host, which hold no lock. */
+  instanceLock?: InstanceLock;
 }
 
 export interface ChromiumApp {
@@ -35,6 +38,7 @@ export function createChromiumApp(deps: AppDeps): ChromiumApp {
     downloads: os.homedir(),
   };
   let quitting = false;
+  deps.instanceLock?.onSecondInstance(() => emitter.emit('second-instance', { preventDefault() {} }, [], process.cwd(), null));
 
   const app = {
     isPackaged: deps.isPackaged,
@@ -66,6 +70,7 @@ export function createChromiumApp(deps: AppDeps): ChromiumApp {
       paths[name] = value;
     },
     getVersion: () => deps.version,
+    requestSingleInstanceLock: () => deps.instanceLock?.held ?? true,
     // Start at sign-in is a Windows setting; elsewhere there is none to change.
     setLoginItemSettings() {},
     getLoginItemSettings() {

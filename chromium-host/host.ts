@@ -5,6 +5,7 @@ import type { Host, HostSession } from '../desktop/platform';
 import { createChromiumApp } from './app';
 import { defaultPrinter } from './cups';
 import type { Engine } from './engine';
+import type { InstanceLock } from './instance-lock';
 import { createIpcMain } from './ipc-main';
 import { loadPageScripts } from './page-scripts';
 import { createChromiumSession, type ChromiumSession } from './session';
@@ -22,6 +23,7 @@ export interface HostDeps {
   dataDir: string;
   log: { log(...args: unknown[]): void; error(...args: unknown[]): void };
   exit(code: number): void;
+  instanceLock?: InstanceLock;
 }
 
 /** The one partition the profile keeps on disk; any other "persist:" name shares it. */
@@ -125,6 +127,7 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
       clearTimeout(timer);
     },
     exit: deps.exit,
+    instanceLock: deps.instanceLock,
   });
 
   const windowClosed = (record: ChromiumWindow) => {
@@ -183,6 +186,8 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     name: 'chromium',
     app: chromiumApp.app,
     ipcMain: ipc.ipcMain,
+    // The engine here shows no application menu.
+    clearApplicationMenu() {},
     createWindow,
     allWindows: () => [...windows].map((record) => record.window),
     sessionFromPartition: (partition: string): HostSession => sessionFor(partition),

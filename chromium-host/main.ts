@@ -11,8 +11,9 @@ import { mainWindowOptions } from '../desktop/shell/window';
 import { parseHostArgs } from './argv';
 import { engineArgs, findEngineBinary, launchEngine } from './engine';
 import { createChromiumHost, hostScriptsDir } from './host';
+import { acquireInstanceLock } from './instance-lock';
 
-function main(): void {
+async function main(): Promise<void> {
   let args;
   try {
     args = parseHostArgs(process.argv.slice(2), process.env, process.platform);
@@ -23,6 +24,13 @@ function main(): void {
   const appData = appDataFolder(process.env, process.platform, os.homedir());
   const dataDir = path.join(appData, DATA_FOLDER_NAME);
   fs.mkdirSync(dataDir, { recursive: true });
+
+  // Before the engine starts: a second engine on the same profile would only hand over to the first.
+  const instanceLock = await acquireInstanceLock(dataDir);
+  if (!instanceLock.held) {
+    console.log('Norbe Vodovuza já está aberto: a janela aberta foi trazida para a frente.');
+    process.exit(0);
+  }
 
   const binary = findEngineBinary(process.env);
   console.log(`Norbe Vodovuza: Chromium host (${binary})`);
@@ -55,6 +63,7 @@ function main(): void {
     dataDir,
     log: console,
     exit: (code) => process.exit(code),
+    instanceLock,
   });
 
   const { host } = chromiumHost;
@@ -79,4 +88,7 @@ function main(): void {
   station.ready.catch(() => undefined);
 }
 
-main();
+main().catch((error) => {
+  console.error('Falha ao iniciar:', error);
+  process.exit(1);
+});

@@ -120,6 +120,18 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
       if (destroyed || hidden) return;
       target.then((id) => client.browser.send('Target.activateTarget', { targetId: id })).catch(() => undefined);
     },
+    // The protocol tells a window's state only asynchronously; focusing puts the window back
+    // into its state (normal or kiosk), which also brings a minimised one back.
+    isMinimized: () => false,
+    restore() {
+      if (!destroyed) applyKiosk().catch(() => undefined);
+    },
+    focus() {
+      if (destroyed || hidden) return;
+      applyKiosk()
+        .catch(() => undefined)
+        .then(() => api.show());
+    },
     isKiosk: () => kiosk,
     setKiosk(flag: boolean) {
       kiosk = Boolean(flag);

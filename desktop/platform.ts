@@ -47,7 +47,19 @@ export type HostWebContents = Pick<
 
 export type HostWindow = Pick<
   BrowserWindow,
-  'show' | 'once' | 'on' | 'isKiosk' | 'setKiosk' | 'isDestroyed' | 'close' | 'destroy' | 'loadURL' | 'loadFile'
+  | 'show'
+  | 'once'
+  | 'on'
+  | 'isKiosk'
+  | 'setKiosk'
+  | 'isDestroyed'
+  | 'close'
+  | 'destroy'
+  | 'loadURL'
+  | 'loadFile'
+  | 'focus'
+  | 'restore'
+  | 'isMinimized'
 > & {
   readonly webContents: HostWebContents;
 };
@@ -63,6 +75,7 @@ export type HostApp = Pick<
   | 'setLoginItemSettings'
   | 'getLoginItemSettings'
   | 'getVersion'
+  | 'requestSingleInstanceLock'
 >;
 
 export type HostIpcMain = Pick<IpcMain, 'handle' | 'removeHandler'>;
@@ -76,6 +89,8 @@ export interface Host {
   readonly name: 'electron' | 'chromium';
   readonly app: HostApp;
   readonly ipcMain: HostIpcMain;
+  /** Removes the engine's default application menu (its developer tools, zoom and close items). */
+  clearApplicationMenu(): void;
   createWindow(options: BrowserWindowConstructorOptions): HostWindow;
   /** All windows that are open now, hidden ones included. */
   allWindows(): HostWindow[];

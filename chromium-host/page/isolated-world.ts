@@ -4,6 +4,7 @@
 import { shellWithholdsKey } from '../../desktop/shell/navigation-policy';
 import { HOST_BRIDGE_GLOBAL } from '../../desktop/layer/bridge';
 import { createBindingTransport } from './binding-transport';
+import { isEngineZoomKey } from './zoom-keys';
 import { BINDINGS, PAGE_GLOBALS, type KeyReport, type PageSetup } from './names';
 
 const scope = globalThis as Record<string, unknown>;
@@ -34,10 +35,22 @@ window.addEventListener(
     if (shellWithholdsKey(input, location.href, setup.isPackaged)) {
       event.preventDefault();
       event.stopImmediatePropagation();
+    } else if (isEngineZoomKey(event)) {
+      // Electron has no zoom keys once the menu is gone; this engine's own are cancelled, and the
+      // page still sees the key.
+      event.preventDefault();
     }
     reportKey(input);
   },
   true,
+);
+// Ctrl with the wheel (and a touchpad pinch, which the engine reports as such) zooms too.
+window.addEventListener(
+  'wheel',
+  (event) => {
+    if (event.isTrusted && event.ctrlKey) event.preventDefault();
+  },
+  { capture: true, passive: false },
 );
 
 // Documents that carry no address of the service. Electron's will-navigate sees a top-level

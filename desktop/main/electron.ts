@@ -1,6 +1,6 @@
 // The shipping host: the station on Electron.
 import path from 'node:path';
-import { app, BrowserWindow, ipcMain, Notification, session } from 'electron';
+import { app, BrowserWindow, ipcMain, Menu, Notification, session } from 'electron';
 import type { Host } from '../platform';
 import { createConfigStore, DATA_FOLDER_NAME } from '../shell/config';
 import type { UpdateClient } from '../updater/update-client';
@@ -16,6 +16,7 @@ const host: Host = {
   name: 'electron',
   app,
   ipcMain,
+  clearApplicationMenu: () => Menu.setApplicationMenu(null),
   createWindow: (options) => new BrowserWindow(options),
   allWindows: () => BrowserWindow.getAllWindows(),
   sessionFromPartition: (partition) => session.fromPartition(partition),

@@ -7,12 +7,16 @@ import { createMainWindow, createWindowLoader } from '../shell/window';
 import { installAutoReceiptNetworkCapture } from '../printing/sale-capture';
 import { installCashDrawerNetworkBridge } from '../drawer/request-bridge';
 import { startUpdateService } from '../updater/update-service';
+import { claimStation } from './single-instance';
 
 export interface Station {
-  readonly ready: Promise<HostWindow>;
+  /** The main window once open; null for a second copy of the program, which only hands over and quits. */
+  readonly ready: Promise<HostWindow | null>;
 }
 
 export function startStation(ctx: StationContext, execPath: string): Station {
+  if (!claimStation(ctx)) return { ready: Promise.resolve(null) };
+
   const loader = createWindowLoader(ctx, execPath);
 
   registerDesktopBridge(ctx, loader, execPath);
