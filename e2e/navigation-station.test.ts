@@ -89,6 +89,26 @@ describe('station window policy on a redirecting service', () => {
     assert.equal(await station.page.evaluate(() => document.fullscreenElement), null);
   });
 
+  it('keeps the engine from zooming on its shortcuts, and the page still sees the keys', async () => {
+    await go(`${service.origin}/pagina?zoom=1`);
+    await until(() => station.page.url(), (url) => url === `${service.origin}/pagina?zoom=1`);
+    await station.page.waitForLoadState('load');
+    await station.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.addEventListener('keydown', (event) => seen.push(`${event.key}:${event.defaultPrevented}`));
+      window.addEventListener('wheel', (event) => seen.push(`wheel:${event.defaultPrevented}`), { passive: false });
+    });
+    for (const key of ['Control+Equal', 'Control+Minus', 'Control+Digit0', 'Control+KeyK']) await station.page.keyboard.press(key);
+    await station.page.keyboard.down('Control');
+    await station.page.mouse.move(50, 50);
+    await station.page.mouse.wheel(0, -100);
+    await station.page.keyboard.up('Control');
+    await until(() => station.page.evaluate(() => (window as unknown as { seen: string[] }).seen), (seen) => seen.some((entry) => entry.startsWith('wheel')));
+    const seen = await station.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    assert.deepEqual(seen.filter((entry) => !entry.startsWith('Control')), ['=:true', '-:true', '0:true', 'k:false', 'wheel:true']);
+  });
+
   it('acts on no key that a script made up', async () => {
     await go(`${service.origin}/dashboard/vendas/comprovantes`);
     await until(() => station.page.url(), (url) => url.endsWith('/comprovantes'));
