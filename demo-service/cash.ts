@@ -25,7 +25,7 @@ function sessionTotals(state: DemoState, session: CashSession) {
   let dinheiro = 0;
   for (const sale of sessionSales(state, session)) {
     vendas += toCents(sale.total);
-    for (const payment of sale.pagamentos) if (payment.forma === 'DINHEIRO') dinheiro += toCents(payment.valor);
+    for (const payment of sale.pagamentos) if (payment.forma === 'DINHEIRO' && payment.status === 'CONFIRMADO') dinheiro += toCents(payment.valor);
   }
   const sum = (tipo: string) => session.movimentos.filter((m) => m.tipo === tipo).reduce((total, m) => total + toCents(m.valor), 0);
   const sangrias = sum('SANGRIA');

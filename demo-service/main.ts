@@ -1,4 +1,5 @@
-// Command line: node --import tsx demo-service/main.ts [--port N] [--host H]
+// Command line: node --import tsx demo-service/main.ts [--port N] [--host H] [--caixas STATE]
+import { isCashScenario } from './cash-demo';
 import { startDemoService } from './server';
 
 function option(name: string): string | undefined {
@@ -15,7 +16,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-startDemoService({ port, host: option('--host') ?? '127.0.0.1', log: (line) => console.log(line) }).then(
+const scenario = option('--caixas') ?? 'default';
+if (!isCashScenario(scenario)) {
+  console.error(`Estado de caixa desconhecido: ${scenario}`);
+  process.exit(2);
+}
+
+startDemoService({ port, host: option('--host') ?? '127.0.0.1', log: (line) => console.log(line), cashScenario: scenario }).then(
   (service) => {
     console.log(`Serviço de demonstração do Norbe Vodovuza em ${service.url}`);
     console.log(`Entrada do desktop: ${service.url}/desktop?desktop=1`);

@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { handleApi } from './api';
 import { checkPassword, clearedSessionCookie, createWebSession, sessionCookie, sessionUser, SESSION_COOKIE } from './auth';
 import { clientAssets } from './bundle';
+import { applyCashScenario, cashFailureApplies, CASH_SLOW_DEFAULT_MS, isCashScenario, readCashFailure, type CashFailure, type CashScenario } from './cash-demo';
 import { appShell, loginPage, notFoundPage, safeNextPath } from './pages';
 import { asRecord, type Reply } from './reply';
 import { isFinalizeMode, type FinalizeMode } from './sales';
 import { createDemoState, type DemoState } from './state';
 
-export type DemoServiceOptions = { port?: number; host?: string; log?: (line: string) => void; now?: () => Date };
+export type DemoServiceOptions = { port?: number; host?: string; log?: (line: string) => void; now?: () => Date; cashScenario?: CashScenario };
 
 export type DemoService = {
   url: string;
@@ -18,6 +19,10 @@ export type DemoService = {
   close(): Promise<void>;
   setFinalizeMode(mode: FinalizeMode): void;
   finalizeMode(): FinalizeMode;
+  /** Makes the cash API fail on purpose (mode "none" ends it). */
+  setCashFailure(failure: CashFailure): void;
+  /** Puts registers and sessions in one of the starting states. */
+  setCashScenario(scenario: CashScenario): void;
   /** A signed-in cookie for tests that skip the sign-in form. */
   signInCookie(): { name: string; value: string };
 };
@@ -70,6 +75,27 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const state = createDemoState(now);
   const assets = await clientAssets();
   let mode: FinalizeMode = 'normal';
+  let cashFailure: CashFailure = { mode: 'none' };
+  if (options.cashScenario) applyCashScenario(state, options.cashScenario);
+
+  /** The two cash switches: JSON only, like the finalization switch. */
+  async function cashSwitch(request: IncomingMessage, response: ServerResponse, kind: 'scenario' | 'failure'): Promise<void> {
+    if (request.method === 'POST') {
+      if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+        return sendReply(response, { status: 415, body: { success: false, message: 'Envie o modo como JSON.' } });
+      }
+      const requested = asRecord(JSON.parse((await readBody(request)) || '{}'));
+      if (kind === 'scenario') {
+        if (!isCashScenario(requested.scenario)) return sendReply(response, { status: 422, body: { success: false, message: 'Estado de caixa desconhecido.' } });
+        applyCashScenario(state, requested.scenario);
+      } else {
+        const failure = readCashFailure(requested);
+        if (!failure) return sendReply(response, { status: 422, body: { success: false, message: 'Modo desconhecido.' } });
+        cashFailure = failure;
+      }
+    }
+    return sendReply(response, { status: 200, body: { success: true, cashFailure } });
+  }
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://demo.local');
@@ -95,8 +121,18 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       return sendReply(response, { status: 200, body: { success: true, mode } });
     }
 
+    if (path === '/__demo/cash-scenario') return cashSwitch(request, response, 'scenario');
+    if (path === '/__demo/cash-failure') return cashSwitch(request, response, 'failure');
+
     if (path.startsWith('/api/')) {
       if (!user) return sendReply(response, { status: 401, body: { success: false, message: 'Sessão expirada. Entre novamente.' } });
+      if (cashFailureApplies(cashFailure, method, path)) {
+        if (cashFailure.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, cashFailure.delayMs ?? CASH_SLOW_DEFAULT_MS));
+        if (cashFailure.mode === 'error-html') {
+          return send(response, 500, 'text/html; charset=utf-8', '<!doctype html><html><body><h1>500</h1><p>Erro interno do servidor.</p></body></html>');
+        }
+        if (cashFailure.mode === 'success-false') return sendReply(response, { status: 200, body: { success: false, message: 'Falha simulada do caixa.' } });
+      }
       const raw = method === 'GET' || method === 'HEAD' ? '' : await readBody(request);
       let body: unknown = null;
       if (raw.trim() !== '') {
@@ -171,6 +207,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       mode = next;
     },
     finalizeMode: () => mode,
+    setCashFailure(failure) {
+      cashFailure = failure;
+    },
+    setCashScenario(scenario) {
+      applyCashScenario(state, scenario);
+    },
     signInCookie: () => ({ name: SESSION_COOKIE, value: createWebSession(state, state.users[0].id) }),
   };
 }

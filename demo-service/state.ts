@@ -66,7 +66,7 @@ export type SalePayment = {
   parcelas: number;
   codigoAutorizacao: string | null;
   nsu: string | null;
-  status: 'CONFIRMADO';
+  status: 'CONFIRMADO' | 'CANCELADO' | 'ESTORNADO';
 };
 
 export type Sale = {

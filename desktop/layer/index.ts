@@ -4,6 +4,8 @@ import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
 import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
+import { openMarketCash } from './market/cash-session';
+import { marketOperations } from './market/operations';
 import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { operations, rebindOperation } from './frame/operations';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
@@ -70,6 +72,7 @@ function start(): void {
   // 2. State and the first implementations of the replaceable operations.
   operations.activateStandaloneLightPdv = activateStandaloneLightPdv;
   operations.maybeOpenFirstTutorial = maybeOpenFirstTutorial;
+  marketOperations.openMarketCash = openMarketCash;
 
   // 3. The shell's one-way messages.
   listenForDesktopMessages();

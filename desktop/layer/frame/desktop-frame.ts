@@ -1,4 +1,5 @@
 // The page's one desktop frame, bound to the layer's bridge, toast, style sheet and operations.
+import { marketCreateChrome } from '../market/chrome';
 import { STYLE } from '../style';
 import { listenForAutoPrintStatus } from './auto-print-status';
 import { createDesktopFrame, maybeOpenFirstTutorialV47, type DesktopFrame } from './desktop-ux';
@@ -15,6 +16,7 @@ export const desktopFrame: DesktopFrame = createDesktopFrame({
   showToast,
   style: STYLE,
   operations,
+  extraSteps: [marketCreateChrome],
 });
 
 export function installDesktopUx(): void {

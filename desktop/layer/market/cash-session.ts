@@ -1,0 +1,272 @@
+// The cash module of the market PDV: the entry, the opening form, the cash menu and the
+// withdrawal and supply forms. Each view is built from the register list that led to it.
+import { closeModal, openModal } from '../frame/modal';
+import { showToast } from '../frame/toast';
+import {
+  isMarketRecord,
+  marketActiveSession,
+  marketLoadRegisters,
+  marketOperatorId,
+  marketPost,
+  marketRegisterId,
+  marketRegisterLabel,
+  marketRegisterPath,
+  marketSessionOperator,
+  marketText,
+  type MarketRecord,
+} from './api';
+import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
+import {
+  marketCreateForm,
+  marketFieldHtml,
+  marketFigureHtml,
+  marketFooter,
+  marketFormRaw,
+  marketFormText,
+  marketMoneyInput,
+  marketOnSubmit,
+  marketTextInput,
+  marketWireCancel,
+} from './forms';
+import { marketEscape } from './markup';
+import { marketAmountError, marketCents, marketFromCents, marketMoney, marketParseAmount } from './money';
+import { refreshMarketStatus } from './status-bar';
+import { marketCashClosing, marketCashSummary } from './cash-summary';
+
+export const MARKET_RELOAD_DELAY_MS = 450;
+const CASH_SUBTITLE = 'Vidu Vide do Norbe Vodovuza.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message.trim() : '';
+}
+
+/** After an opening or closing: the status bar first, then the whole page starts again. */
+export async function marketReloadAfter(message: string): Promise<void> {
+  closeModal();
+  showToast(message);
+  await refreshMarketStatus().catch(() => undefined);
+  setTimeout(() => window.location.reload(), MARKET_RELOAD_DELAY_MS);
+}
+
+/** The entry of the cash module (F7, the action bar, the barbershop's cash shortcut). */
+export async function openMarketCash(): Promise<void> {
+  let registers: MarketRecord[];
+  try {
+    registers = await marketLoadRegisters();
+  } catch (error) {
+    showToast(messageOf(error) || 'Não foi possível abrir o módulo Caixa.');
+    return;
+  }
+  try {
+    if (registers.length === 0) return marketNoRegister();
+    if (registers.some((register) => marketActiveSession(register))) return marketCashMenu(registers, null);
+    marketCashOpening(registers);
+  } catch (error) {
+    showToast(messageOf(error) || 'Não foi possível abrir o módulo Caixa.');
+  }
+}
+
+function marketNoRegister(): void {
+  const view = document.createElement('div');
+  view.className = 'norbe-cash-shell';
+  view.innerHTML = `<div class="norbe-cash-register-card"><strong>Nenhum caixa cadastrado</strong><p>Cadastre ao menos um caixa no painel administrativo antes de operar esta estação.</p></div>
+<div class="norbe-cash-footer"><button type="button" class="norbe-desktop-button norbe-desktop-button-primary" data-cash-cancel>Fechar</button></div>`;
+  marketWireCancel(view);
+  openModal('Caixa', CASH_SUBTITLE, view);
+}
+
+const active = (register: unknown) => isMarketRecord(register) && marketText(register.status).toUpperCase() !== 'INATIVO';
+
+export function marketCashOpening(registers: MarketRecord[]): void {
+  const options = registers
+    .filter(active)
+    .map((register, index) => `<option value="${marketEscape(marketRegisterId(register))}"${index === 0 ? ' selected' : ''}>${marketEscape(marketRegisterLabel(register))}</option>`)
+    .join('');
+  const form = marketCreateForm(
+    'opening',
+    `<div class="norbe-cash-grid">
+  ${marketFieldHtml('Caixa', `<select name="registerId" required>${options}</select>`, true)}
+  ${marketFieldHtml('Fundo de troco', marketMoneyInput('amount', { value: '0,00', required: true }))}
+  ${marketFieldHtml('Observação', marketTextInput('note', 'Opcional'))}
+</div>
+${marketCredentialHtml('operator', 'Operador do caixa', 'Identifique quem está abrindo a sessão.')}
+${marketCredentialHtml('fiscal', 'Fiscal / supervisor', 'Abertura exige autorização separada conforme o Vidu Vide atual.')}
+${marketFooter('Abrir caixa')}`,
+  );
+  marketWireCredential(form, 'operator');
+  marketWireCredential(form, 'fiscal');
+  marketWireCancel(form);
+  marketOnSubmit(form, 'Não foi possível abrir o caixa.', async (submit) => {
+    const registerId = marketFormText(form, 'registerId');
+    const rawAmount = marketFormRaw(form, 'amount');
+    const amount = marketParseAmount(rawAmount);
+    const note = marketFormText(form, 'note');
+    if (registerId === '') throw new Error('Selecione o caixa.');
+    if (!Number.isFinite(amount) || amount < 0) throw new Error(marketAmountError(rawAmount, 'Informe um fundo de troco válido.'));
+    const valor = marketFromCents(marketCents(amount));
+    const operator = marketReadCredential(form, 'operator');
+    const fiscal = marketReadCredential(form, 'fiscal');
+    const identified = await marketIdentifyOperator('ABERTURA', operator);
+    submit.busy();
+    const authorizationId = await marketAuthorization({
+      tipo: 'ABERTURA_CAIXA',
+      requestedByOperatorId: identified.operatorId,
+      valor,
+      motivo: note || 'Autorização fiscal para abertura de caixa.',
+      credential: fiscal,
+    });
+    const body = marketApplyCredential({ authorizationId, valorAbertura: valor, observacao: note || null } as MarketRecord, operator);
+    await marketPost(marketRegisterPath(registerId, 'abrir'), body);
+    submit.recorded();
+    await marketReloadAfter('Caixa aberto com sucesso.');
+  });
+  openModal('Abrir caixa', 'Fundo de troco, operador e autorização fiscal.', form);
+}
+
+const OPENED_AT = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
+
+export function marketOpenedAtText(value: unknown): string {
+  if (value === undefined || value === null || marketText(value) === '') return 'não informada';
+  const date = new Date(value as string);
+  return Number.isNaN(date.getTime()) ? 'não informada' : OPENED_AT.format(date);
+}
+
+function registerCard(register: MarketRecord, lines: string[]): string {
+  return `<div class="norbe-cash-register-card"><strong>${marketEscape(marketRegisterLabel(register))}</strong>${lines.map((line) => `<p>${line}</p>`).join('')}</div>`;
+}
+
+export function marketCashMenu(registers: MarketRecord[], selectedId: unknown): void {
+  const open = registers.filter((register) => marketActiveSession(register));
+  if (open.length === 0) return marketCashOpening(registers);
+  const wanted = selectedId === undefined || selectedId === null ? '' : String(selectedId);
+  const register = open.find((candidate) => marketRegisterId(candidate) === wanted) ?? open[0]!;
+  const session = marketActiveSession(register)!;
+  const operator = marketSessionOperator(session);
+  const name = marketText(operator?.nome);
+  const matricula = marketText(operator?.matricula);
+
+  const selector =
+    open.length > 1
+      ? marketFieldHtml(
+          'Sessão ativa',
+          `<select data-active-register>${open
+            .map((candidate) => `<option value="${marketEscape(marketRegisterId(candidate))}"${candidate === register ? ' selected' : ''}>${marketEscape(marketRegisterLabel(candidate))}</option>`)
+            .join('')}</select>`,
+          true,
+        )
+      : '';
+  const view = document.createElement('div');
+  view.className = 'norbe-cash-shell';
+  view.innerHTML = `${selector}
+${registerCard(register, [
+  `Operador: ${marketEscape(name || 'Não informado')}${matricula ? ` · matrícula ${marketEscape(matricula)}` : ''}`,
+  `Abertura: ${marketEscape(marketOpenedAtText(session.abertoEm))}`,
+])}
+<div class="norbe-cash-figures">
+  ${marketFigureHtml('Abertura', marketMoney(session.valorAbertura))}
+  ${marketFigureHtml('Vendas', marketMoney(session.totalVendas))}
+  ${marketFigureHtml('Sangrias', marketMoney(session.totalSangrias))}
+  ${marketFigureHtml('Suprimentos', marketMoney(session.totalSuprimentos))}
+</div>
+<div class="norbe-cash-actions">
+  <button type="button" class="norbe-cash-action" data-cash-action="SUMMARY">Resumo do caixa</button>
+  <button type="button" class="norbe-cash-action" data-cash-action="SUPRIMENTO">Suprimento</button>
+  <button type="button" class="norbe-cash-action" data-cash-action="SANGRIA">Sangria</button>
+  <button type="button" class="norbe-cash-action norbe-cash-action-danger" data-cash-action="FECHAR">Fechar caixa</button>
+</div>
+<div class="norbe-cash-footer"><button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cash-cancel>Fechar</button></div>`;
+
+  view.querySelector<HTMLSelectElement>('[data-active-register]')?.addEventListener('change', (event) => {
+    marketCashMenu(registers, (event.target as HTMLSelectElement).value);
+  });
+  const actions: Record<string, () => unknown> = {
+    SUMMARY: () => marketCashSummary(registers, register),
+    SUPRIMENTO: () => marketCashMovement(registers, register, 'SUPRIMENTO'),
+    SANGRIA: () => marketCashMovement(registers, register, 'SANGRIA'),
+    FECHAR: () => marketCashClosing(registers, register),
+  };
+  for (const button of Array.from(view.querySelectorAll<HTMLButtonElement>('[data-cash-action]'))) {
+    button.addEventListener('click', () => {
+      const run = actions[button.getAttribute('data-cash-action') ?? ''];
+      if (run) void Promise.resolve(run()).catch((error: unknown) => showToast(messageOf(error) || 'Não foi possível abrir o módulo Caixa.'));
+    });
+  }
+  marketWireCancel(view);
+  openModal('Caixa', 'Operações do caixa atual sem sair do PDV.', view);
+}
+
+export type MarketMovementAction = 'SANGRIA' | 'SUPRIMENTO';
+
+const MOVEMENT_TEXTS: Record<MarketMovementAction, { title: string; done: string; fallback: string; path: string; unrefreshed: string }> = {
+  SANGRIA: {
+    title: 'Sangria',
+    done: 'Sangria registrada com sucesso.',
+    fallback: 'Não foi possível registrar sangria.',
+    path: 'sangria',
+    unrefreshed: 'Sangria registrada. Não foi possível atualizar os totais.',
+  },
+  SUPRIMENTO: {
+    title: 'Suprimento',
+    done: 'Suprimento registrado com sucesso.',
+    fallback: 'Não foi possível registrar suprimento.',
+    path: 'suprimento',
+    unrefreshed: 'Suprimento registrado. Não foi possível atualizar os totais.',
+  },
+};
+
+export function marketCashMovement(registers: MarketRecord[], register: MarketRecord, action: MarketMovementAction): void {
+  const texts = MOVEMENT_TEXTS[action];
+  const session = marketActiveSession(register);
+  const operatorId = marketOperatorId(session);
+  if (!session || operatorId === '') {
+    showToast('Não foi possível identificar o operador da sessão.');
+    return;
+  }
+  const registerId = marketRegisterId(register);
+  const form = marketCreateForm(
+    'movement',
+    `${registerCard(register, [`${marketEscape(texts.title)} na sessão atual.`])}
+<div class="norbe-cash-grid">
+  ${marketFieldHtml('Valor', marketMoneyInput('amount', { placeholder: '0,00', required: true }))}
+  ${marketFieldHtml('Motivo', marketTextInput('reason', 'Informe o motivo', true))}
+</div>
+${marketCredentialHtml('fiscal', 'Fiscal / supervisor', `${texts.title} exige autorização fiscal vinculada à sessão.`)}
+${marketFooter(`Confirmar ${texts.title.toLowerCase()}`)}`,
+  );
+  marketWireCredential(form, 'fiscal');
+  marketWireCancel(form);
+  marketOnSubmit(form, texts.fallback, async (submit) => {
+    const rawAmount = marketFormRaw(form, 'amount');
+    const amount = marketParseAmount(rawAmount);
+    const reason = marketFormText(form, 'reason');
+    const cents = Number.isFinite(amount) ? marketCents(amount) : Number.NaN;
+    if (!(cents > 0)) throw new Error(marketAmountError(rawAmount, 'Informe um valor maior que zero.'));
+    if (reason === '') throw new Error('Informe o motivo da operação.');
+    const valor = marketFromCents(cents);
+    const fiscal = marketReadCredential(form, 'fiscal');
+    submit.busy();
+    const authorizationId = await marketAuthorization({
+      tipo: action,
+      requestedByOperatorId: operatorId,
+      valor,
+      motivo: reason,
+      cashSessionId: marketText(session.id),
+      credential: fiscal,
+    });
+    await marketPost(marketRegisterPath(registerId, texts.path), { valor, motivo: reason, authorizationId });
+    submit.recorded();
+    showToast(texts.done);
+    await refreshMarketStatus().catch(() => undefined);
+    let fresh: MarketRecord[];
+    try {
+      fresh = await marketLoadRegisters();
+    } catch {
+      // The movement stands on the server; this form must not send it again.
+      closeModal();
+      showToast(texts.unrefreshed);
+      return;
+    }
+    marketCashMenu(fresh, registerId);
+  });
+  openModal(texts.title, 'Movimentação protegida pelo Vidu Vide.', form);
+}

@@ -1,0 +1,193 @@
+// The official summary of the open cash session and its closing, with the live difference
+// between the counted and the expected cash. Everything summed is summed in whole cents.
+import { openModal } from '../frame/modal';
+import { showToast } from '../frame/toast';
+import { writeText } from '../frame/dom-writes';
+import {
+  isMarketRecord,
+  marketActiveSession,
+  marketField,
+  marketPost,
+  marketRegisterId,
+  marketRegisterLabel,
+  marketRegisterPath,
+  marketRequest,
+  marketText,
+  type MarketRecord,
+} from './api';
+import { marketCashMenu, marketReloadAfter } from './cash-session';
+import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
+import {
+  marketCreateForm,
+  marketFieldHtml,
+  marketFigureHtml,
+  marketFooter,
+  marketFormRaw,
+  marketFormText,
+  marketMoneyInput,
+  marketOnSubmit,
+  marketTextInput,
+  marketWireCancel,
+} from './forms';
+import { marketEscape } from './markup';
+import { marketAmountError, marketCents, marketFromCents, marketMoney, marketMoneyFromCents, marketNumber, marketParseAmount } from './money';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message.trim() : '';
+}
+
+/** The summary record of the register's session, or null; request failures pass to the caller. */
+export async function marketLoadCashSummary(register: unknown): Promise<MarketRecord | null> {
+  const reply = await marketRequest(marketRegisterPath(marketRegisterId(register), 'resumo'));
+  const summary = marketField(reply, 'cashSession', 'session', 'resumo');
+  return isMarketRecord(summary) ? summary : null;
+}
+
+export interface MarketPaymentTotal {
+  method: string;
+  cents: number;
+}
+
+/** Totals per payment method in the order of their first payment; cancelled and refunded ones skipped. */
+export function marketPaymentTotals(summary: unknown): MarketPaymentTotal[] {
+  const totals = new Map<string, number>();
+  const sales = isMarketRecord(summary) && Array.isArray(summary.sales) ? summary.sales : [];
+  for (const sale of sales) {
+    const payments = isMarketRecord(sale) && Array.isArray(sale.payments) ? sale.payments : [];
+    for (const payment of payments) {
+      if (!isMarketRecord(payment)) continue;
+      const status = marketText(payment.status).toUpperCase();
+      if (status.includes('CANCEL') || status.includes('ESTORN')) continue;
+      const method = marketText(marketField(payment, 'forma', 'method')) || 'OUTRO';
+      totals.set(method, (totals.get(method) ?? 0) + marketCents(marketField(payment, 'valor', 'amount')));
+    }
+  }
+  return [...totals].map(([method, cents]) => ({ method, cents }));
+}
+
+/** The rows of the payment totals, largest first (equal totals keep their order). */
+export function marketPaymentRows(summary: unknown): string {
+  const totals = marketPaymentTotals(summary);
+  const row = (label: string, value: string) =>
+    `<div class="norbe-cash-payment-row"><span>${marketEscape(label)}</span><strong>${marketEscape(value)}</strong></div>`;
+  const rows =
+    totals.length === 0
+      ? row('Sem pagamentos consolidados', marketMoneyFromCents(0))
+      : totals
+          .map((total, index) => ({ ...total, index }))
+          .sort((a, b) => b.cents - a.cents || a.index - b.index)
+          .map((total) => row(total.method.replace(/_/g, ' '), marketMoneyFromCents(total.cents)))
+          .join('');
+  return `<div class="norbe-cash-payment-table">${rows}</div>`;
+}
+
+function card(register: MarketRecord, text: string): string {
+  return `<div class="norbe-cash-register-card"><strong>${marketEscape(marketRegisterLabel(register))}</strong><p>${marketEscape(text)}</p></div>`;
+}
+
+const SALES_COUNT = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+
+export async function marketCashSummary(registers: MarketRecord[], register: MarketRecord): Promise<void> {
+  let summary: MarketRecord | null;
+  try {
+    summary = await marketLoadCashSummary(register);
+    if (!summary) throw new Error('Este caixa não possui uma sessão ativa.');
+  } catch (error) {
+    showToast(messageOf(error) || 'Não foi possível carregar o resumo.');
+    return;
+  }
+  const view = document.createElement('div');
+  view.className = 'norbe-cash-shell';
+  view.innerHTML = `${card(register, 'Resumo recalculado pelo Vidu Vide.')}
+<div class="norbe-cash-figures">
+  ${marketFigureHtml('Abertura', marketMoney(summary.valorAbertura))}
+  ${marketFigureHtml('Vendas', marketMoney(summary.totalVendas))}
+  ${marketFigureHtml('Sangrias', marketMoney(summary.totalSangrias))}
+  ${marketFigureHtml('Suprimentos', marketMoney(summary.totalSuprimentos))}
+  ${marketFigureHtml('Dinheiro esperado', marketMoney(summary.valorDinheiroEsperado))}
+  ${marketFigureHtml('Vendas qtd.', SALES_COUNT.format(marketNumber(summary.quantidadeVendas)))}
+</div>
+<h4 class="norbe-cash-caption">Formas de pagamento</h4>
+${marketPaymentRows(summary)}
+<div class="norbe-cash-footer">
+  <button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cash-back>Voltar</button>
+  <button type="button" class="norbe-desktop-button norbe-desktop-button-primary" data-cash-cancel>Fechar</button>
+</div>`;
+  view.querySelector('[data-cash-back]')?.addEventListener('click', () => marketCashMenu(registers, marketRegisterId(register)));
+  marketWireCancel(view);
+  openModal('Resumo do caixa', 'Valores oficiais da sessão ativa.', view);
+}
+
+/** Counted minus expected, in cents; while the text is not an amount, 0 minus expected. */
+export function marketClosingDifference(countedText: string, expectedCents: number): number {
+  const counted = marketParseAmount(countedText);
+  return (Number.isFinite(counted) ? marketCents(counted) : 0) - expectedCents;
+}
+
+export async function marketCashClosing(registers: MarketRecord[], register: MarketRecord): Promise<void> {
+  let summary: MarketRecord | null;
+  let session: MarketRecord | null;
+  try {
+    session = marketActiveSession(register);
+    if (!session) throw new Error('Este caixa não possui sessão ativa.');
+    summary = await marketLoadCashSummary(register);
+    if (!summary) throw new Error('Não foi possível calcular o resumo para fechamento.');
+  } catch (error) {
+    showToast(messageOf(error) || 'Não foi possível preparar o fechamento.');
+    return;
+  }
+  const expectedCents = marketCents(summary.valorDinheiroEsperado);
+  const sessionId = marketText(session.id);
+  const registerId = marketRegisterId(register);
+  const form = marketCreateForm(
+    'closing',
+    `${card(register, 'Confira os valores antes de encerrar a sessão.')}
+<div class="norbe-cash-figures">
+  ${marketFigureHtml('Vendas', marketMoney(summary.totalVendas))}
+  ${marketFigureHtml('Sangrias', marketMoney(summary.totalSangrias))}
+  ${marketFigureHtml('Suprimentos', marketMoney(summary.totalSuprimentos))}
+  ${marketFigureHtml('Dinheiro esperado', marketMoneyFromCents(expectedCents))}
+</div>
+${marketPaymentRows(summary)}
+<div class="norbe-cash-grid">
+  ${marketFieldHtml('Dinheiro contado', marketMoneyInput('counted', { placeholder: '0,00', required: true }))}
+  ${marketFieldHtml('Observação', marketTextInput('note', 'Opcional'))}
+</div>
+<div class="norbe-cash-difference"><span>Diferença dinheiro contado - esperado</span><strong data-closing-difference>${marketEscape(marketMoneyFromCents(-expectedCents))}</strong></div>
+${marketCredentialHtml('operator', 'Operador do caixa', 'Confirme a identidade do operador responsável pela sessão.')}
+${marketCredentialHtml('fiscal', 'Fiscal / supervisor', 'Fechamento exige autorização separada conforme o Vidu Vide atual.')}
+${marketFooter('Fechar caixa')}`,
+  );
+  const counted = form.querySelector<HTMLInputElement>('input[name="counted"]');
+  const difference = form.querySelector<HTMLElement>('[data-closing-difference]');
+  counted?.addEventListener('input', () => {
+    if (difference) writeText(difference, marketMoneyFromCents(marketClosingDifference(counted.value, expectedCents)));
+  });
+  marketWireCredential(form, 'operator');
+  marketWireCredential(form, 'fiscal');
+  marketWireCancel(form);
+  marketOnSubmit(form, 'Não foi possível fechar o caixa.', async (submit) => {
+    const rawCounted = marketFormRaw(form, 'counted');
+    const amount = marketParseAmount(rawCounted);
+    const note = marketFormText(form, 'note');
+    if (!Number.isFinite(amount) || amount < 0) throw new Error(marketAmountError(rawCounted, 'Informe o dinheiro contado.'));
+    const valor = marketFromCents(marketCents(amount));
+    const operator = marketReadCredential(form, 'operator');
+    const fiscal = marketReadCredential(form, 'fiscal');
+    const identified = await marketIdentifyOperator('FECHAMENTO', operator);
+    submit.busy();
+    const authorizationId = await marketAuthorization({
+      tipo: 'FECHAMENTO_CAIXA',
+      requestedByOperatorId: identified.operatorId,
+      valor,
+      motivo: note || 'Autorização fiscal para fechamento de caixa.',
+      cashSessionId: sessionId,
+      credential: fiscal,
+    });
+    const body = marketApplyCredential({ authorizationId, valorDinheiroInformado: valor, observacao: note || null } as MarketRecord, operator);
+    await marketPost(marketRegisterPath(registerId, 'fechar'), body);
+    submit.recorded();
+    await marketReloadAfter('Caixa fechado com sucesso.');
+  });
+  openModal('Fechar caixa', 'Conferência financeira, operador e autorização fiscal.', form);
+}

@@ -1,0 +1,110 @@
+// The market status bar: register, operator, open or closed, and the clock. Timers write into
+// it, so every write goes through the shared writer and touches the page only on a change.
+import { writeMark, writeText } from '../frame/dom-writes';
+import { marketFindActiveRegister, marketActiveSession, marketLoadRegisters, marketRegisterLabel, marketSessionOperator, marketText } from './api';
+
+export const STATUS_BAR_ID = 'norbe-market-statusbar';
+
+export interface MarketStatusElements {
+  register: HTMLElement | null;
+  operator: HTMLElement | null;
+  state: HTMLElement | null;
+  clock: HTMLElement | null;
+}
+
+export function marketStatusElements(): MarketStatusElements {
+  return {
+    register: document.getElementById('norbe-market-register'),
+    operator: document.getElementById('norbe-market-operator'),
+    state: document.getElementById('norbe-market-state'),
+    clock: document.getElementById('norbe-market-clock'),
+  };
+}
+
+function item(caption: string, id: string): HTMLElement {
+  const wrapper = document.createElement('span');
+  wrapper.className = 'norbe-market-status-item';
+  const label = document.createElement('span');
+  label.className = 'norbe-market-status-caption';
+  label.textContent = caption;
+  const value = document.createElement('strong');
+  value.id = id;
+  value.textContent = 'Carregando';
+  wrapper.append(label, ' ', value);
+  return wrapper;
+}
+
+/** Builds the status bar at its initial texts; its values are set as text, never as markup. */
+export function buildMarketStatusBar(): HTMLElement {
+  const bar = document.createElement('div');
+  bar.id = STATUS_BAR_ID;
+  const brand = document.createElement('span');
+  brand.className = 'norbe-market-brand';
+  brand.textContent = 'NORBE PDV';
+  const state = document.createElement('span');
+  state.id = 'norbe-market-state';
+  state.className = 'norbe-market-state';
+  state.setAttribute('data-open', 'false');
+  state.textContent = 'VERIFICANDO';
+  const clock = document.createElement('span');
+  clock.id = 'norbe-market-clock';
+  clock.className = 'norbe-market-clock';
+  clock.textContent = '--:--:--';
+  bar.append(brand, item('CAIXA:', 'norbe-market-register'), item('OPERADOR:', 'norbe-market-operator'), state, clock);
+  return bar;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+export function marketClockText(now: Date): string {
+  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+export function marketUpdateClock(now: Date = new Date()): void {
+  const { clock } = marketStatusElements();
+  if (clock) writeText(clock, marketClockText(now));
+}
+
+export interface MarketStatusView {
+  register: string;
+  operator: string;
+  state: string;
+  open: boolean;
+}
+
+export const MARKET_STATUS_UNAVAILABLE: MarketStatusView = { register: 'Status indisponível', operator: 'Sessão', state: 'VERIFICAR', open: false };
+
+/** What the bar shows for a register list. */
+export function marketStatusView(registers: unknown): MarketStatusView {
+  const active = marketFindActiveRegister(registers);
+  const session = marketActiveSession(active);
+  const name = marketText(marketSessionOperator(session)?.nome);
+  return {
+    register: active ? marketRegisterLabel(active) : 'Nenhum caixa aberto',
+    operator: name !== '' ? name : 'Sem operador',
+    state: session ? 'CAIXA ABERTO' : 'CAIXA FECHADO',
+    open: session !== null,
+  };
+}
+
+function show(elements: MarketStatusElements, view: MarketStatusView): void {
+  if (!elements.register || !elements.operator || !elements.state) return;
+  writeText(elements.register, view.register);
+  writeText(elements.operator, view.operator);
+  writeText(elements.state, view.state);
+  writeMark(elements.state, 'data-open', view.open ? 'true' : 'false');
+}
+
+/** Refreshes the bar from the server; a failure shows the unavailable texts until the next try. */
+export async function refreshMarketStatus(): Promise<void> {
+  const first = marketStatusElements();
+  if (!first.register || !first.operator || !first.state) return;
+  let view: MarketStatusView;
+  try {
+    view = marketStatusView(await marketLoadRegisters());
+  } catch {
+    view = MARKET_STATUS_UNAVAILABLE;
+  }
+  // Looked up again: the page may have replaced the bar while the request ran.
+  show(marketStatusElements(), view);
+}
