@@ -5,6 +5,13 @@ import type { AppUpdater } from 'electron-updater';
 
 export type UpdateClient = Pick<
   AppUpdater,
-  'autoDownload' | 'autoInstallOnAppQuit' | 'allowDowngrade' | 'checkForUpdates' | 'quitAndInstall' | 'on'
+  | 'autoDownload'
+  | 'autoInstallOnAppQuit'
+  | 'allowDowngrade'
+  | 'disableWebInstaller'
+  | 'logger'
+  | 'checkForUpdates'
+  | 'quitAndInstall'
+  | 'on'
 >;
 

@@ -21,6 +21,8 @@ function fakeClient(): FakeClient {
     autoDownload: false,
     autoInstallOnAppQuit: false,
     allowDowngrade: true,
+    disableWebInstaller: false,
+    logger: null,
     checks: 0,
     installs: [] as unknown[][],
     check: async (): Promise<unknown> => null,
@@ -103,9 +105,17 @@ describe('update service', () => {
     assert.equal(f.client.checks, 0);
   });
 
-  it('switches the installed client to automatic download, install on quit and no downgrade', () => {
-    const { client } = fixture();
-    assert.deepEqual([client.autoDownload, client.autoInstallOnAppQuit, client.allowDowngrade], [true, true, false]);
+  it('switches the installed client to automatic download, install on quit, no downgrade and no web installer, logging under the head', () => {
+    const { client, logs } = fixture();
+    assert.deepEqual([client.autoDownload, client.autoInstallOnAppQuit, client.allowDowngrade, client.disableWebInstaller], [true, true, false, true]);
+    client.logger!.info('Checking for update');
+    client.logger!.warn('Cannot find latest.yml');
+    client.logger!.error('Error: net::ERR_CONNECTION_REFUSED');
+    assert.deepEqual(logs, [
+      ['[desktop-updater]', 'Checking for update'],
+      ['[desktop-updater]', 'Cannot find latest.yml'],
+      ['[desktop-updater]', 'Error: net::ERR_CONNECTION_REFUSED'],
+    ]);
   });
 
   it('follows the client from checking through download to downloaded, logging each step', async () => {
@@ -276,17 +286,47 @@ describe('update service', () => {
     assert.deepEqual(f.client.installs, [[false, true]]);
   });
 
-  it('reports a failed install with its texts', () => {
+  it('reports a failed install with its texts, whether the client throws or reports an error event later', () => {
+    const cases: Array<[string, (client: FakeClient) => void]> = [
+      ['thrown', (client) => (client.install = () => {
+        throw new Error('EPERM: operation not permitted');
+      })],
+      // What the real client does: quitAndInstall returns, and the failure comes as an event.
+      ['event', (client) => (client.install = () => void setTimeout(() => client.emit('error', new Error('EPERM: operation not permitted')), 40))],
+    ];
+    for (const [name, arrange] of cases) {
+      const f = fixture();
+      arrange(f.client);
+      f.client.emit('update-downloaded', { version: '1.1.0' });
+      assert.equal(f.service.requestInstall().ok, true, name);
+      mock.timers.tick(250);
+      mock.timers.tick(40);
+      const state = f.service.getUpdateStatus();
+      assert.deepEqual([state.status, state.message, state.error], ['error', 'Nao foi possivel iniciar a instalacao.', 'EPERM: operation not permitted'], name);
+      assert.ok(f.lines().includes('[desktop-updater] Falha ao instalar atualizacao: EPERM: operation not permitted'), name);
+      assert.ok(!f.lines().some((line) => line.startsWith('[desktop-updater] Erro:')), name);
+      assert.equal(f.windows[0].sent.at(-1)?.[1].message, 'Nao foi possivel iniciar a instalacao.', name);
+    }
+  });
+
+  it('refuses a second install request while one is under way, and takes one again after the client reports the download anew', () => {
     const f = fixture();
-    f.client.install = () => {
-      throw new Error('EPERM: operation not permitted');
-    };
+    f.client.emit('update-downloaded', { version: '1.1.0' });
+    assert.equal(f.service.requestInstall().ok, true);
+    const second = f.service.requestInstall();
+    assert.deepEqual([second.ok, second.message, second.state.status], [false, 'A instalacao da atualizacao ja foi iniciada.', 'downloaded']);
+    mock.timers.tick(1000);
+    assert.equal(f.service.requestInstall().ok, false);
+    assert.deepEqual(f.client.installs, [[false, true]]);
+
+    // An error after the install began ends it; an error outside an install stays a download error.
+    f.client.emit('error', new Error('installer exited with 2'));
+    f.client.emit('error', new Error('net::ERR_TIMED_OUT'));
+    assert.equal(f.service.getUpdateStatus().message, 'Erro ao verificar ou baixar a atualizacao.');
     f.client.emit('update-downloaded', { version: '1.1.0' });
     assert.equal(f.service.requestInstall().ok, true);
     mock.timers.tick(250);
-    const state = f.service.getUpdateStatus();
-    assert.deepEqual([state.status, state.message, state.error], ['error', 'Nao foi possivel iniciar a instalacao.', 'EPERM: operation not permitted']);
-    assert.ok(f.lines().includes('[desktop-updater] Falha ao instalar atualizacao: EPERM: operation not permitted'));
+    assert.equal(f.client.installs.length, 2);
   });
 
   it('goes back to checking on a periodic check after a download and refuses installs until the client reports again', async () => {

@@ -88,10 +88,28 @@ export function createUpdateService({ client, isPackaged, currentVersion, host, 
     }
   }
 
+  /** From the moment the client is asked to install until it reports a failure or a new download. */
+  let installing = false;
+
+  function installFailed(failure: unknown): UpdateSnapshot {
+    installing = false;
+    const message = failureMessage(failure);
+    say('Falha ao instalar atualizacao:', message);
+    return change(updateChanges.installFailed(message));
+  }
+
   if (active) {
     active.autoDownload = true;
     active.autoInstallOnAppQuit = true;
     active.allowDowngrade = false;
+    // No web installer is published: the full installer on the feed is the only way in.
+    active.disableWebInstaller = true;
+    // The client's own lines go to the same log, under the same head as the service's.
+    active.logger = {
+      info: (message?: unknown) => say(message),
+      warn: (message?: unknown) => log.warn(UPDATER_LOG, message),
+      error: (message?: unknown) => log.error(UPDATER_LOG, message),
+    };
     active.on('checking-for-update', () => {
       say(UPDATE_TEXTS.checking);
       change(updateChanges.checking());
@@ -108,11 +126,15 @@ export function createUpdateService({ client, isPackaged, currentVersion, host, 
       change(updateChanges.current());
     });
     active.on('error', (error) => {
+      // quitAndInstall never throws: a failed install arrives here, later.
+      if (installing) return void installFailed(error);
       const message = failureMessage(error);
       say('Erro:', message);
       change(updateChanges.clientError(message));
     });
     active.on('update-downloaded', (info) => {
+      // A fresh download means no earlier install went ahead: it may be asked for again.
+      installing = false;
       say('Atualizacao baixada:', versionText(info));
       change(updateChanges.downloaded(info));
       notifyDownloaded(info);
@@ -140,15 +162,16 @@ export function createUpdateService({ client, isPackaged, currentVersion, host, 
     if (!active || state.status !== 'downloaded') {
       return { ok: false, message: UPDATE_TEXTS.nothingToInstall, state: getUpdateStatus() };
     }
+    // A second request would start the installer twice: once now, once again on quit.
+    if (installing) return { ok: false, message: UPDATE_TEXTS.installUnderWay, state: getUpdateStatus() };
+    installing = true;
     const reply: InstallReply = { ok: true, state: getUpdateStatus() };
     // The reply reaches the page before the program starts to quit.
     setTimeout(() => {
       try {
         active.quitAndInstall(false, true);
       } catch (failure) {
-        const message = failureMessage(failure);
-        say('Falha ao instalar atualizacao:', message);
-        change(updateChanges.installFailed(message));
+        installFailed(failure);
       }
     }, INSTALL_DELAY_MS);
     return reply;

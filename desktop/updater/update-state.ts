@@ -18,6 +18,7 @@ export const UPDATE_TEXTS = {
   checkFailed: 'Nao foi possivel verificar atualizacoes.',
   nothingToInstall: 'Nenhuma atualizacao pronta para instalar.',
   installFailed: 'Nao foi possivel iniciar a instalacao.',
+  installUnderWay: 'A instalacao da atualizacao ja foi iniciada.',
   current: 'Seu Norbe Vodovuza esta atualizado.',
   clientError: 'Erro ao verificar ou baixar a atualizacao.',
   notificationTitle: 'Atualizacao pronta',
