@@ -5,12 +5,14 @@ import type { Host } from '../platform';
 import { createConfigStore, DATA_FOLDER_NAME } from '../shell/config';
 import type { UpdateClient } from '../updater/update-client';
 import { createShellState } from '../context';
+import { setWindowsAppIdentity } from './app-identity';
 import { startStation } from './start';
 import { windowsDefaultPrinterName } from './windows-default-printer';
 
 const dataDir = path.join(app.getPath('appData'), DATA_FOLDER_NAME);
 // The storage partition and every other engine file live beside the station configuration.
 app.setPath('userData', dataDir);
+setWindowsAppIdentity(app, process.platform);
 
 const host: Host = {
   name: 'electron',
