@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { FIXTURE_ORIGIN, openLayerPage } from '../e2e/harness/layer';
 import { darkPdvPage } from '../e2e/layer-pdv-page';
+import { longestMainThreadTask } from './trace';
 
 const PDV_PATH = '/dashboard/vendas/pdv';
 const SIZES = [20, 100, 300];
@@ -28,30 +29,6 @@ interface Figures {
   longestIdleTaskMs: number;
   longestLoadTaskMs: number;
   elements: number;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-function longestMainThreadTask(trace: Buffer, from: number): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(
-    events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  for (const event of events) {
-    if (!event.name.endsWith('RunTask') || event.name.includes('ThreadPool') || event.ph !== 'X' || event.ts < from) continue;
-    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    longest = Math.max(longest, (event.dur ?? 0) / 1000);
-  }
-  return longest;
 }
 
 async function measure(browser: Browser, rows: number, variant: Variant): Promise<Figures> {

@@ -1,6 +1,7 @@
 // Recolouring passes of the light PDV: one element, or a whole tree with every element's
 // computed style read before the writes that could change it.
 import { isStrongBlue, isStrongGreen, lightWrites, parseBorderColors, parseRgb, type LightWrite, type Rgb } from './colors';
+import { clearMark, writeMark } from './dom-writes';
 
 /** The layer's own elements: never recoloured and never hidden by the isolation. */
 export const LAYER_ELEMENT_IDS = ['norbe-desktop-dock', 'norbe-desktop-modal', 'norbe-desktop-toast'] as const;
@@ -83,6 +84,8 @@ interface TreePass {
   layerElementsInside: boolean;
   /** The pass wrote something. */
   wrote: boolean;
+  /** Elements kept out of sight until the pass has reached everything under them. */
+  concealed: Element[];
 }
 
 function startPass(tops: readonly Element[]): TreePass {
@@ -96,7 +99,7 @@ function startPass(tops: readonly Element[]): TreePass {
     // The layer's own elements are seldom under a PDV root: test each element only when they are.
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
-  return { pending, layerElementsInside, wrote: false };
+  return { pending, layerElementsInside, wrote: false, concealed: [] };
 }
 
 /**
@@ -145,24 +148,85 @@ export function applyLightTrees(tops: readonly Element[]): void {
 export const PASS_SLICE_MS = 16;
 
 /**
+ * On an element whose recolouring is still to come in a later slice: the style sheet makes it
+ * transparent, so no frame shows it in the page's dark look. Transparency leaves every colour
+ * the pass reads as the page set it.
+ */
+export const PENDING_MARK = 'data-norbe-light-pending';
+
+/**
+ * Marks the topmost elements still pending (everything pending lies under one of them). The
+ * list is in document order, so an element's descendants follow it directly.
+ */
+function conceal(pass: TreePass): void {
+  let cover: Element | null = null;
+  for (const element of pass.pending) {
+    if (cover && cover.contains(element)) continue;
+    // The dock, modal and toast stay in sight: nothing that holds one is concealed.
+    if (pass.layerElementsInside && (element.closest(LAYER_ELEMENTS_SELECTOR) || element.querySelector(LAYER_ELEMENTS_SELECTOR))) continue;
+    if (!element.isConnected) continue;
+    writeMark(element, PENDING_MARK, 'true');
+    pass.concealed.push(element);
+    cover = element;
+  }
+}
+
+/** Shows again what the pass has finished: concealed elements with nothing pending under them. */
+function reveal(pass: TreePass): void {
+  if (pass.concealed.length === 0) return;
+  const concealed = new Set(pass.concealed);
+  const waiting = new Set<Element>();
+  for (const element of pass.pending) {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      if (concealed.has(at)) {
+        waiting.add(at);
+        break;
+      }
+    }
+  }
+  pass.concealed = pass.concealed.filter((element) => {
+    if (waiting.has(element)) return true;
+    clearMark(element, PENDING_MARK);
+    return false;
+  });
+}
+
+export interface SlicedPassOptions {
+  /** Runs a later slice (a task of its own). */
+  schedule?: (next: () => void) => void;
+  /**
+   * Keeps what a later slice recolours out of sight until then: for elements the page has just
+   * added or a root never recoloured, which show the page's dark look until their slice ran.
+   */
+  conceal?: boolean;
+}
+
+/**
  * The same pass cut into tasks of about PASS_SLICE_MS, so a large sale screen never holds the
  * page for long. The first slice runs at once, so a small tree is done before this returns;
  * done() runs after the last slice and says whether the pass wrote anything.
  */
-export function applyLightTreesSliced(
-  tops: readonly Element[],
-  done: (wrote: boolean) => void,
-  schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
-): void {
+export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: boolean) => void, options: SlicedPassOptions = {}): void {
+  const schedule = options.schedule ?? ((next: () => void) => setTimeout(next, 0));
   const pass = startPass(tops);
+  let first = true;
   const slice = () => {
     try {
       runWaves(pass, performance.now() + PASS_SLICE_MS);
+      if (first && options.conceal && pass.pending.length > 0) conceal(pass);
+      else reveal(pass);
     } catch {
       pass.pending = [];
     }
-    if (pass.pending.length > 0) schedule(slice);
-    else done(pass.wrote);
+    first = false;
+    if (pass.pending.length > 0) {
+      schedule(slice);
+      return;
+    }
+    // A failed slice ends the pass: nothing stays concealed.
+    for (const element of pass.concealed) clearMark(element, PENDING_MARK);
+    pass.concealed = [];
+    done(pass.wrote);
   };
   slice();
 }

@@ -17,6 +17,8 @@ interface RootWatch {
   hovered: Element | null;
   /** A sliced full pass is under way. */
   passing: boolean;
+  /** A full pass has finished on this root: its elements show light colours. */
+  recoloured: boolean;
 }
 
 const watches = new WeakMap<Element, RootWatch>();
@@ -33,7 +35,7 @@ function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
   }
   // One pass over everything this batch added, its first slice at once: a scanned item is light
   // before the page paints it, and a whole re-rendered cart never holds the page for long.
-  if (added.length > 0) applyLightTreesSliced(added, () => undefined, (next) => sliceLater(watch, next));
+  if (added.length > 0) applyLightTreesSliced(added, () => undefined, { schedule: (next) => sliceLater(watch, next), conceal: true });
   // The recolouring's own style writes are not changes of the page.
   watch.observer.takeRecords();
 }
@@ -55,7 +57,7 @@ export function observeLightPdv(root: Element | null | undefined): void {
     observer: new MutationObserver((records) => takeAdded(watch, records)),
     // Not recoloured under this watch yet.
     changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement,
-    hovered: hoveredIn(root), passing: false };
+    hovered: hoveredIn(root), passing: false, recoloured: false };
   watches.set(root, watch);
   // What the operator types or ticks changes :checked, :placeholder-shown or :invalid looks
   // without changing any element; its events flag the root instead.
@@ -153,11 +155,14 @@ export function passOver(root: Element): void {
     [root],
     (wrote) => {
       watch.passing = false;
+      watch.recoloured = true;
       // A text colour written by this pass moves the currentColor borders below it, which the
       // next pass pales: the root counts as unchanged only once a pass finds nothing to write.
       if (wrote) watch.changed = true;
     },
-    (next) => sliceLater(watch, next),
+    // The first pass over a root in the page's dark look keeps the part still to come out of
+    // sight; a later pass finds the root light already and conceals nothing.
+    { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured },
   );
   watch.observer.takeRecords();
 }
