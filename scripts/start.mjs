@@ -67,35 +67,62 @@ async function answers(url) {
 }
 
 async function ensureDemoService() {
-  if (!usesDevUrl() || args.includes('--packaged')) return null;
-  if (await answers(DEV_URL)) return null;
+  if (!usesDevUrl() || args.includes('--packaged')) return;
+  if (await answers(DEV_URL)) return;
   console.log(`Norbe Vodovuza: nada responde em ${DEV_URL}; iniciando o serviço de demonstração.`);
-  const demo = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'demo-service/main.ts'), '--port', '3000'], {
+  // Kept where a stop signal finds it, even while it is still starting.
+  demo = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'demo-service/main.ts'), '--port', '3000'], {
     cwd: root,
     stdio: 'inherit',
   });
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    if (await answers(DEV_URL)) return demo;
+    if (stopping) return;
+    if (await answers(DEV_URL)) return;
     if (demo.exitCode !== null) throw new Error('O serviço de demonstração não iniciou.');
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error('O serviço de demonstração não respondeu a tempo.');
 }
 
+// A service manager (or a test) stops the station with SIGTERM, a terminal with SIGINT. Under
+// `npm start` the shell between npm and this script dies of the signal without passing it on,
+// so losing the parent counts as being told to stop as well. Children are stopped and waited for.
+let stopping = false;
+let demo = null;
+let station = null;
+const parentAtStart = process.ppid;
+const childExited = (child) => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve)));
+
+async function shutDown(code) {
+  if (demo) {
+    if (demo.exitCode === null && demo.signalCode === null) demo.kill('SIGTERM');
+    await childExited(demo);
+  }
+  process.exit(code);
+}
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (station && station.exitCode === null && station.signalCode === null) station.kill(signal);
+  else if (!station) void shutDown(130);
+  // With a station running, its exit (below) ends this script.
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+setInterval(() => {
+  if (process.ppid !== parentAtStart) stop('SIGTERM');
+}, 500).unref();
+
 await buildAll();
-const demo = await ensureDemoService();
+await ensureDemoService();
+if (stopping) await shutDown(130);
 const electron = electronBinary();
 const [command, commandArgs, label] = electron
   ? [electron, [root, ...args], `Electron (${electron})`]
   : [process.execPath, [path.join(root, 'dist/chromium-host.js'), ...args], 'Chromium host (Electron binary not installed)'];
 console.log(`Norbe Vodovuza: iniciando no ${label}.`);
-const station = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
-const stop = () => {
-  if (station.exitCode === null) station.kill('SIGTERM');
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-station.on('exit', (code) => {
-  demo?.kill('SIGTERM');
-  process.exit(code ?? 0);
+station = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
+station.on('exit', (code, signal) => {
+  void shutDown(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 1) : 0));
 });
