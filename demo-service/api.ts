@@ -1,6 +1,7 @@
 // Routes the JSON API of the demo application to its handlers.
 import { authorize, cashOperation, cashSummary, identifyOperator, listRegisters, type CashOperationName } from './cash';
 import { asRecord, fail, ok, type Reply } from './reply';
+import { createPixCharge } from './pix';
 import { finalizeSale, saleReply, type FinalizeMode } from './sales';
 import type { DemoState, User } from './state';
 
@@ -43,6 +44,7 @@ export function handleApi(request: ApiRequest): Reply {
     return ok({ sales: state.sales.slice(-50).reverse().map((sale) => saleReply(state, sale)) });
   }
   if (post && path === `${BASE}/pdv/finalizar`) return finalizeSale(state, body, request.mode, now);
+  if (post && path === `${BASE}/pix/cobrancas`) return createPixCharge(state, asRecord(body), now);
   if (method === 'GET' && path === `${BASE}/caixas`) return listRegisters(state);
   if (post && path === `${BASE}/operadores/identificar`) return identifyOperator(state, asRecord(body));
   if (post && path === `${BASE}/autorizacoes/pin`) return authorize(state, asRecord(body), 'PIN', now);

@@ -99,6 +99,9 @@ export type Authorization = {
   usada: boolean;
 };
 
+/** An online Pix charge of the sandbox: created on request, paid by the PDV's sandbox button. */
+export type PixCharge = { id: string; valor: number; copiaECola: string; criadaEm: string };
+
 export type User = { id: string; email: string; password: string; nome: string };
 
 export type DemoState = {
@@ -113,6 +116,7 @@ export type DemoState = {
   customers: Customer[];
   sales: Sale[];
   authorizations: Map<string, Authorization>;
+  pixCharges: PixCharge[];
   nextSaleNumber: number;
   nextId: number;
 };
@@ -170,6 +174,7 @@ export function createDemoState(now: () => Date = () => new Date()): DemoState {
     ],
     sales: [],
     authorizations: new Map(),
+    pixCharges: [],
     nextSaleNumber: 1001,
     nextId: 0,
   };

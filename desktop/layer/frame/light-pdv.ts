@@ -1,6 +1,7 @@
 // The light, isolated PDV: find the sale screen (or the area page), hide what surrounds it and
 // recolour it, and keep recolouring what the web application adds under it.
 import { LAYER_ELEMENT_IDS } from './light-pass';
+import { annotateMarketPdv, observeMarketPdv } from '../market/annotation';
 import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
 import { normalizeText } from './text';
@@ -71,8 +72,11 @@ export function activateStandaloneLightPdv(): boolean {
   isolatePdvRoot(root);
   // Watched first, so the pass may run in slices while the watch takes what the page adds.
   observeLightPdv(root);
+  // Marked before the recolouring: the pass then sees the laid-out screen, and a pass over an
+  // unchanged screen writes no mark, so it never turns the unchanged-root check into a full pass.
+  annotateMarketPdv(root);
+  observeMarketPdv(root);
   recolourRoot(root);
-  // The market annotation and its watch join here once they exist.
   return true;
 }
 

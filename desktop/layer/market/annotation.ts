@@ -1,0 +1,131 @@
+// Marks the parts of the market PDV so the layer's style sheet can lay it out as a fixed cashier
+// screen: scanner on top, cart and summary side by side, the extra panels hidden. The page
+// re-renders at will, so a pass runs on every activation and after every structural change.
+import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
+import { normalizeText } from '../frame/text';
+import { marketAnnotateCartCancellationDom } from './cart-items';
+import { marketInstallPixAutomation } from './pix';
+
+export const MARKET_OBSERVE_DELAY_MS = 80;
+
+/** Writes one mark ("true" unless told); anything that is not a page element is ignored. */
+export function marketMark(element: unknown, attribute: string, value = 'true'): void {
+  if (!(element instanceof Element)) return;
+  // Through the shared writer: a rewrite of the same value would still wake the light watch.
+  writeMark(element, attribute, value);
+}
+
+const HIDE = 'data-norbe-desktop-hide';
+const HIDDEN_TEXTS = ['cadastrar cliente rapido', 'fechar cadastro rapido', 'abrir clientes / crm'];
+
+function textOf(element: Element): string {
+  return normalizeText(element.textContent);
+}
+
+function isLayerOwn(element: Element): boolean {
+  if (isLayerChrome(element) || element.id.startsWith('norbe-')) return true;
+  return (element.getAttribute('class') ?? '').split(/\s+/).some((name) => name.startsWith('norbe-'));
+}
+
+function markSummary(workspace: Element): void {
+  const summary = Array.from(workspace.children).find((child) => {
+    const text = textOf(child);
+    return text.includes('total da venda') && text.includes('pagamentos');
+  });
+  if (!summary) return;
+  marketMark(summary, 'data-norbe-market-summary');
+  for (const block of Array.from(summary.children)) {
+    // The layer's own elements put into the column (bars, cards) are not the page's blocks.
+    if (isLayerOwn(block)) continue;
+    marketMark(block, 'data-norbe-market-summary-block');
+    const text = textOf(block);
+    // The status bar shows register and operator instead.
+    if (text.includes('caixa e operador')) marketMark(block, HIDE);
+    if (text.includes('pagamentos')) {
+      const line = Array.from(block.querySelectorAll('div')).find((candidate) => textOf(candidate).includes('confirmado no pdv'));
+      if (line?.parentElement) marketMark(line.parentElement, 'data-norbe-market-payment-lines');
+    }
+  }
+}
+
+function markLayout(root: Element): void {
+  const scanner = root.querySelector('#pdv-scanner');
+  const form = scanner?.closest('form');
+  if (!form || !root.contains(form)) return;
+  marketMark(form, 'data-norbe-market-scanner');
+  const sale = form.parentElement;
+  if (!sale) return;
+  marketMark(sale, 'data-norbe-market-sale');
+  const workspace = sale.parentElement;
+  if (!workspace) return;
+  marketMark(workspace, 'data-norbe-market-workspace');
+  markSummary(workspace);
+}
+
+function markCustomerSearch(root: Element): void {
+  for (const form of Array.from(root.querySelectorAll('form'))) {
+    const fields = Array.from(form.querySelectorAll('[placeholder]'));
+    if (fields.some((field) => (field.getAttribute('placeholder') ?? '').toLowerCase().includes('nome, cpf, cnpj'))) {
+      marketMark(form, 'data-norbe-market-customer-search');
+      return;
+    }
+  }
+}
+
+function markByText(root: Element): void {
+  for (const element of Array.from(root.querySelectorAll('button, a, small, p'))) {
+    if (isLayerChrome(element)) continue;
+    const text = textOf(element);
+    if (text === 'ir para caixas' || HIDDEN_TEXTS.some((part) => text.includes(part))) marketMark(element, HIDE);
+    if (text.includes('pagamento misto esta ativo')) marketMark(element, 'data-norbe-market-payment-note');
+    if (element.tagName === 'BUTTON' && text === 'finalizar venda') marketMark(element, 'data-norbe-market-finish');
+  }
+}
+
+/** One annotation pass over the PDV root; the cart rows are marked even without a root. */
+export function annotateMarketPdv(root: Element | null | undefined): void {
+  marketAnnotateCartCancellationDom();
+  if (!root) return;
+  for (const child of Array.from(root.children)) {
+    if (isLayerChrome(child)) continue;
+    const text = textOf(child);
+    if ((text.includes('central de vendas') && !text.includes('carrinho')) || (text.includes('norbe pdv core') && text.includes('ponto de venda'))) {
+      marketMark(child, HIDE);
+    }
+  }
+  markLayout(root);
+  markCustomerSearch(root);
+  markByText(root);
+  marketInstallPixAutomation();
+}
+
+/**
+ * Watches the root for added or removed elements, once per root, and folds every burst of
+ * changes into one pass 80 ms later. Attributes and texts are not watched, so the pass's own
+ * marks never wake it; the layer's own elements do not count.
+ */
+export function observeMarketPdv(root: Element | null | undefined): void {
+  if (!root || root.getAttribute('data-norbe-market-observed') === 'true') return;
+  marketMark(root, 'data-norbe-market-observed');
+  let pending = false;
+  const observer = new MutationObserver((records) => {
+    if (pending) return;
+    const structural = records.filter((record) => hasElement(record.addedNodes) || hasElement(record.removedNodes));
+    if (!touchesPage(structural)) return;
+    pending = true;
+    setTimeout(() => {
+      pending = false;
+      try {
+        annotateMarketPdv(root);
+      } catch (error) {
+        console.error('[NORBE DESKTOP LAYER] annotateMarketPdv', error);
+      }
+    }, MARKET_OBSERVE_DELAY_MS);
+  });
+  observer.observe(root, { childList: true, subtree: true });
+}
+
+function hasElement(nodes: NodeList): boolean {
+  for (let index = 0; index < nodes.length; index += 1) if (nodes[index]!.nodeType === 1) return true;
+  return false;
+}

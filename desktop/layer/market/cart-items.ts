@@ -1,0 +1,177 @@
+// The cart as the layer reads it: a marking pass that recognises the page's cart rows by their
+// remove button and marks them with data-norbe-cart-* attributes (keeping what the page marked
+// itself), and the items read back from those marks. Cancellation, discount and the patches share it.
+import { writeMark } from '../frame/dom-writes';
+import { normalizeText } from '../frame/text';
+
+export const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
+export const CANCEL_LABEL = 'Cancelar item da venda';
+
+export interface MarketCartItem {
+  row: HTMLElement;
+  /** The page's own remove button of the row (hidden by the layer's style sheet). */
+  button: HTMLElement | null;
+  cartKey: string;
+  code: string;
+  barcode: string;
+  name: string;
+  /** "SERVICO", "PRODUTO", or "ITEM" when the row has no type mark. */
+  type: string;
+  quantity: string;
+  /** In reais. */
+  amount: number;
+}
+
+function accessibleLabel(element: Element): string {
+  const label = element.getAttribute('aria-label');
+  if (label !== null && label.trim() !== '') return label.trim();
+  const text = (element.textContent ?? '').trim();
+  return text !== '' ? text : (element.getAttribute('title') ?? '').trim();
+}
+
+function quantityField(row: Element): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+  for (const field of Array.from(row.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))) {
+    if ((field.getAttribute('aria-label') ?? '').trim() === 'Quantidade') return field;
+    const labels = field.labels ? Array.from(field.labels) : [];
+    if (labels.some((label) => normalizeText(label.textContent) === 'quantidade')) return field;
+  }
+  return null;
+}
+
+const BARE_NUMBER = /^\d+([.,]\d+)?$/;
+
+/** The first bold text that is neither money nor a bare number; else the first bold text; else "Item". */
+export function cartRowName(boldTexts: readonly string[]): string {
+  const texts = boldTexts.map((text) => text.trim()).filter((text) => text !== '');
+  return texts.find((text) => !/^r\$/i.test(text) && !BARE_NUMBER.test(text)) ?? texts[0] ?? 'Item';
+}
+
+/** The first non-empty small text up to its first "·". */
+export function cartRowCode(smallTexts: readonly string[]): string {
+  const first = smallTexts.map((text) => text.trim()).find((text) => text !== '');
+  return first === undefined ? '' : first.split('·')[0]!.trim();
+}
+
+function rowOf(button: Element): HTMLElement | null {
+  const marked = button.closest<HTMLElement>('[data-norbe-cart-item="true"]');
+  if (marked) return marked;
+  return button.parentElement;
+}
+
+function markRow(row: HTMLElement, button: Element, field: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): void {
+  writeMark(row, 'data-norbe-cart-item', 'true');
+  if (!row.hasAttribute('data-norbe-cart-key')) writeMark(row, 'data-norbe-cart-key', '');
+  // Derived texts are read only when the page left a mark empty: most passes find every mark in place.
+  if (!row.getAttribute('data-norbe-cart-code')) {
+    writeMark(row, 'data-norbe-cart-code', cartRowCode(Array.from(row.querySelectorAll('small'), (small) => small.textContent ?? '')));
+  }
+  if (!row.hasAttribute('data-norbe-cart-barcode')) writeMark(row, 'data-norbe-cart-barcode', '');
+  if (!row.getAttribute('data-norbe-cart-name')) {
+    writeMark(row, 'data-norbe-cart-name', cartRowName(Array.from(row.querySelectorAll('strong, b'), (bold) => bold.textContent ?? '')));
+  }
+  if (!row.getAttribute('data-norbe-cart-type')) {
+    writeMark(row, 'data-norbe-cart-type', normalizeText(row.textContent).includes('servico') ? 'SERVICO' : 'PRODUTO');
+  }
+  writeMark(row, 'data-norbe-cart-quantity', field.value.trim() === '' ? '1' : field.value);
+  writeMark(button, 'data-norbe-cart-cancel-button', 'true');
+  writeMark(button, 'aria-label', CANCEL_LABEL);
+}
+
+/** The marking pass: every row around a remove button that holds a quantity field. */
+export function marketAnnotateCartCancellationDom(scope: ParentNode = document): void {
+  for (const button of Array.from(scope.querySelectorAll('button'))) {
+    if (!(REMOVE_LABELS as readonly string[]).includes(accessibleLabel(button))) continue;
+    const row = rowOf(button);
+    if (!row) continue;
+    const field = quantityField(row);
+    if (!field) continue;
+    markRow(row, button, field);
+  }
+}
+
+const MONEY_TEXT = /R\$\s*([\d.]+,\d{2})(?!\d)/g;
+
+/** The last money text ("R$ 1.234,56") in a text, in reais; NaN when there is none. */
+export function lastMoneyInText(text: string): number {
+  let last: string | null = null;
+  for (const match of text.matchAll(MONEY_TEXT)) last = match[1]!;
+  if (last === null) return Number.NaN;
+  return parseMoneyDigits(last);
+}
+
+// The shape is already strict (digits and dots, a comma, two digits).
+function parseMoneyDigits(text: string): number {
+  return Number(text.replace(/\./g, '').replace(',', '.'));
+}
+
+function markedNumber(row: Element, name: string): number {
+  const raw = row.getAttribute(name);
+  if (raw === null || raw.trim() === '') return Number.NaN;
+  return Number(raw.trim());
+}
+
+/** The row's amount mark when it holds 0 or more; else its last money text; else 0. */
+export function marketCartItemAmount(item: Pick<MarketCartItem, 'row'>): number {
+  const marked = markedNumber(item.row, 'data-norbe-cart-amount');
+  if (Number.isFinite(marked) && marked >= 0) return marked;
+  const shown = lastMoneyInText(item.row.textContent ?? '');
+  return Number.isFinite(shown) ? shown : 0;
+}
+
+/** The gross mark when above 0; else the last money text; else 0. */
+export function marketCartLineGross(row: Element): number {
+  const marked = markedNumber(row, 'data-norbe-cart-gross');
+  if (Number.isFinite(marked) && marked > 0) return marked;
+  const shown = lastMoneyInText(row.textContent ?? '');
+  return Number.isFinite(shown) ? shown : 0;
+}
+
+function itemOf(row: HTMLElement, button: HTMLElement): MarketCartItem {
+  const item: MarketCartItem = {
+    row,
+    button,
+    cartKey: row.getAttribute('data-norbe-cart-key') ?? '',
+    code: row.getAttribute('data-norbe-cart-code') ?? '',
+    barcode: row.getAttribute('data-norbe-cart-barcode') ?? '',
+    name: row.getAttribute('data-norbe-cart-name') ?? '',
+    type: row.getAttribute('data-norbe-cart-type') || 'ITEM',
+    quantity: row.getAttribute('data-norbe-cart-quantity') || '1',
+    amount: 0,
+  };
+  item.amount = marketCartItemAmount(item);
+  return item;
+}
+
+/** Marks the cart, then reads its items in page order. */
+export function marketCartCancelItems(scope: ParentNode = document): MarketCartItem[] {
+  marketAnnotateCartCancellationDom(scope);
+  const items: MarketCartItem[] = [];
+  for (const row of Array.from(scope.querySelectorAll<HTMLElement>('[data-norbe-cart-item="true"]'))) {
+    const button = row.querySelector<HTMLElement>('[data-norbe-cart-cancel-button="true"]');
+    if (button) items.push(itemOf(row, button));
+  }
+  return items;
+}
+
+/** The same line as the item: by cart key when it has one, else by code and name. */
+export function isSameCartLine(candidate: MarketCartItem, item: Pick<MarketCartItem, 'cartKey' | 'code' | 'name'>): boolean {
+  if (item.cartKey !== '') return candidate.cartKey === item.cartKey;
+  return candidate.code === item.code && candidate.name === item.name;
+}
+
+/**
+ * The item's row as the page shows it now: the captured one while it is still in the cart,
+ * else the one line with the same key, else the one with the same code and name.
+ */
+export function marketRefindCartItem(item: MarketCartItem): MarketCartItem | null {
+  const items = marketCartCancelItems();
+  const same = items.find((candidate) => candidate.row === item.row && candidate.button === item.button && item.row.isConnected);
+  if (same && isSameCartLine(same, item)) return same;
+  if (item.cartKey !== '') {
+    const byKey = items.filter((candidate) => candidate.cartKey === item.cartKey);
+    if (byKey.length === 1) return byKey[0]!;
+    if (byKey.length > 1) return null;
+  }
+  const byCodeAndName = items.filter((candidate) => candidate.code === item.code && candidate.name === item.name);
+  return byCodeAndName.length === 1 ? byCodeAndName[0]! : null;
+}
