@@ -3,6 +3,7 @@
 // itself), and the items read back from those marks. Cancellation, discount and the patches share it.
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
+import { marketParseAmount } from './money';
 
 export const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
 export const CANCEL_LABEL = 'Cancelar item da venda';
@@ -95,13 +96,7 @@ const MONEY_TEXT = /R\$\s*([\d.]+,\d{2})(?!\d)/g;
 export function lastMoneyInText(text: string): number {
   let last: string | null = null;
   for (const match of text.matchAll(MONEY_TEXT)) last = match[1]!;
-  if (last === null) return Number.NaN;
-  return parseMoneyDigits(last);
-}
-
-// The shape is already strict (digits and dots, a comma, two digits).
-function parseMoneyDigits(text: string): number {
-  return Number(text.replace(/\./g, '').replace(',', '.'));
+  return last === null ? Number.NaN : marketParseAmount(last);
 }
 
 function markedNumber(row: Element, name: string): number {

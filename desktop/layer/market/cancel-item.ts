@@ -1,0 +1,195 @@
+// Item cancellation (F6): find the item in the cart, have a fiscal authorise it, then press the
+// row's own hidden remove button so the page removes the item by its own logic. Success is
+// reported only once the row is seen gone.
+import { closeModal, openModal } from '../frame/modal';
+import { focusScanner } from '../frame/page-actions';
+import { normalizeText } from '../frame/text';
+import { showToast } from '../frame/toast';
+import { marketActiveSession, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
+import { isSameCartLine, marketCartCancelItems, marketRefindCartItem, type MarketCartItem } from './cart-items';
+import { CANCEL_REASONS, marketCancelReason, marketExactCodeMatches, marketFindCancelMatches } from './cancel-rules';
+import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
+import { marketOnSubmit } from './forms';
+import { marketEscape } from './markup';
+import { marketMoney } from './money';
+
+export { marketCancelReason, marketFindCancelMatches } from './cancel-rules';
+export { marketCartCancelItems, marketCartItemAmount, marketAnnotateCartCancellationDom } from './cart-items';
+
+export const CANCEL_FOCUS_MS = 60;
+export const SCANNER_AFTER_MS = 140;
+const NOT_IN_CART = 'Produto não encontrado no carrinho.';
+const GONE_BEFORE_PRESS = 'Produto não encontrado no carrinho. Nada foi cancelado; confira o carrinho.';
+const NOT_REMOVED = 'O PDV não retirou o item do carrinho. Confira o carrinho antes de tentar de novo.';
+// How long the page may take to drop the pressed row (a frame, or a short round trip).
+const REMOVAL_WAIT_MS = 600;
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, html: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  made.innerHTML = html;
+  return made;
+}
+
+function resultHtml(item: MarketCartItem, index: number): string {
+  const kind = normalizeText(item.type) === 'servico' ? 'Serviço' : 'Produto';
+  const code = item.code ? ` · Código ${marketEscape(item.code)}` : '';
+  const barcode = item.barcode ? ` · Barras ${marketEscape(item.barcode)}` : '';
+  return `<button type="button" class="norbe-cancel-result" data-cancel-index="${index}">
+  <span class="norbe-cancel-result-main"><strong>${marketEscape(item.name || 'Item')}</strong><small>${kind}${code}${barcode}</small></span>
+  <span class="norbe-cancel-result-side"><small>Qtd.</small> <b>${marketEscape(item.quantity)}</b> <em>Cancelar</em></span>
+</button>`;
+}
+
+/** F6: the search view over the cart as it is now. */
+export function openMarketCancelItem(): void {
+  const items = marketCartCancelItems();
+  if (items.length === 0) {
+    showToast('Não há produto para cancelar nesta venda.');
+    return;
+  }
+  const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-product-form autocomplete="off">
+  <label class="norbe-cash-field norbe-cash-field-wide"><span>Código, código de barras ou nome</span>
+    <input name="query" type="text" autocomplete="off" spellcheck="false" placeholder="Ex.: CH5, 789..., Chocolate"></label>
+  <div class="norbe-cancel-results" data-cancel-results></div>
+  <p class="norbe-desktop-tip">Se o código identificar apenas um item, Enter cancela diretamente. Para pesquisa por nome, selecione o produto correto na lista.</p>
+  <div class="norbe-cash-footer"><button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cancel-close>Fechar</button></div>
+</form>`);
+  const form = shell.querySelector('form')!;
+  const field = form.querySelector<HTMLInputElement>('input[name="query"]')!;
+  const results = form.querySelector<HTMLElement>('[data-cancel-results]')!;
+  let shown: MarketCartItem[] = [];
+  const render = () => {
+    shown = marketFindCancelMatches(items, field.value);
+    results.innerHTML = shown.length === 0
+      ? '<p class="norbe-cancel-empty">Nenhum item da venda corresponde à busca.</p>'
+      : shown.map(resultHtml).join('');
+  };
+  results.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('[data-cancel-index]');
+    const item = button ? shown[Number(button.getAttribute('data-cancel-index'))] : undefined;
+    if (item) marketCancelItemNow(item);
+  });
+  field.addEventListener('input', render);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const query = field.value.trim();
+    if (query === '') {
+      showToast('Informe o código ou nome do produto.');
+      return;
+    }
+    const exact = marketExactCodeMatches(items, query);
+    if (exact.length === 1) return marketCancelItemNow(exact[0]!);
+    const current = marketFindCancelMatches(items, field.value);
+    if (current.length === 1) return marketCancelItemNow(current[0]!);
+    showToast(current.length > 1 ? 'Selecione o produto correto na lista.' : 'Produto não encontrado na venda.');
+  });
+  form.querySelector('[data-cancel-close]')?.addEventListener('click', () => closeModal());
+  render();
+  openModal('Cancelar produto', 'Localize o item que já está no carrinho e cancele por código ou nome.', shell);
+  setTimeout(() => {
+    field.focus();
+    field.select();
+  }, CANCEL_FOCUS_MS);
+}
+
+/** Starts the cancellation of one item: its authorisation form, without waiting for it. */
+export function marketCancelItemNow(item: MarketCartItem): void {
+  if (!item.button) {
+    showToast(NOT_IN_CART);
+    return;
+  }
+  void marketOpenCancelFiscal(item);
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Whether the pressed line has left the cart: its row gone, or no longer showing that line. */
+function isGone(pressed: MarketCartItem, item: MarketCartItem): boolean {
+  if (!pressed.row.isConnected) return true;
+  return !marketCartCancelItems().some((candidate) => candidate.row === pressed.row && isSameCartLine(candidate, item));
+}
+
+async function waitUntilGone(pressed: MarketCartItem, item: MarketCartItem): Promise<boolean> {
+  const until = Date.now() + REMOVAL_WAIT_MS;
+  do {
+    await nextFrame();
+    if (isGone(pressed, item)) return true;
+  } while (Date.now() < until);
+  return false;
+}
+
+function reasonOptions(): string {
+  return ['<option value="">Selecione</option>', ...CANCEL_REASONS.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join('');
+}
+
+/** The authorisation form of one item. */
+export async function marketOpenCancelFiscal(item: MarketCartItem | null | undefined): Promise<void> {
+  if (!item?.button) {
+    showToast(NOT_IN_CART);
+    return;
+  }
+  let registers: unknown[];
+  try {
+    registers = await marketLoadRegisters();
+  } catch (error) {
+    showToast((error instanceof Error && error.message.trim()) || 'Não foi possível consultar o caixa.');
+    return;
+  }
+  const session = marketActiveSession(marketFindActiveRegister(registers));
+  const sessionId = marketText(session?.id);
+  const operatorId = marketOperatorId(session);
+  if (!session || sessionId === '' || operatorId === '') {
+    showToast('Abra o caixa e identifique o operador antes de cancelar um produto.');
+    return;
+  }
+  const shownName = item.name || item.code || 'Item';
+  const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
+  const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off">
+  <div class="norbe-cancel-selected">
+    <span>Produto selecionado</span>
+    <strong>${marketEscape(shownName)}</strong>
+    <small>${codeLine}Qtd. ${marketEscape(item.quantity || '1')}</small>
+    <b>${marketEscape(marketMoney(item.amount))}</b>
+  </div>
+  <label class="norbe-cash-field"><span>Motivo do cancelamento</span><select name="reasonPreset" required>${reasonOptions()}</select></label>
+  <label class="norbe-cash-field" data-cancel-reason-detail><span>Detalhe do motivo</span>
+    <input name="reasonDetail" type="text" autocomplete="off" placeholder="Obrigatório quando escolher Outro"></label>
+  <p class="norbe-cash-caption">AUTORIZAÇÃO DO FISCAL</p>
+  ${marketCredentialHtml('fiscal', 'Fiscal / supervisor', 'Somente um operador com permissão para cancelar item pode autorizar esta operação.')}
+  <p class="norbe-desktop-tip">O item somente será removido depois que o Norbe aprovar a matrícula + PIN ou o crachá do fiscal.</p>
+  <div class="norbe-cash-footer">
+    <button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cancel-fiscal-back>Voltar</button>
+    <button type="submit" class="norbe-desktop-button norbe-desktop-button-danger">Autorizar e cancelar</button>
+  </div>
+</form>`);
+  const form = shell.querySelector('form')!;
+  marketWireCredential(form, 'fiscal');
+  form.querySelector('[data-cancel-fiscal-back]')?.addEventListener('click', () => openMarketCancelItem());
+  marketOnSubmit(form, 'Não foi possível autorizar o cancelamento.', async (submit) => {
+    const reason = marketCancelReason(form, item);
+    const credential = marketReadCredential(form, 'fiscal');
+    // The page may have re-rendered the cart since the form opened: act on the row it shows now.
+    if (!marketRefindCartItem(item)) throw new Error(GONE_BEFORE_PRESS);
+    submit.busy();
+    await marketAuthorization({
+      tipo: 'CANCELAMENTO_ITEM',
+      requestedByOperatorId: operatorId,
+      valor: item.amount,
+      motivo: reason,
+      cashSessionId: sessionId,
+      credential,
+    });
+    const target = marketRefindCartItem(item);
+    if (!target?.button) throw new Error(GONE_BEFORE_PRESS);
+    target.button.click();
+    if (!(await waitUntilGone(target, item))) throw new Error(NOT_REMOVED);
+    submit.recorded();
+    closeModal();
+    showToast(`${shownName} cancelado com autorização fiscal.`);
+    setTimeout(() => focusScanner(), SCANNER_AFTER_MS);
+  });
+  openModal('Autorizar cancelamento', 'O fiscal deve autorizar a retirada do produto da venda.', shell);
+}

@@ -1,0 +1,229 @@
+// Item discount (F10): pick a cart line, choose percentage or value, see the new price, have a
+// fiscal authorise the DESCONTO, and only then ask the page to apply it as a percentage.
+import { closeModal, isModalOpen, openModal } from '../frame/modal';
+import { focusScanner } from '../frame/page-actions';
+import { normalizeText } from '../frame/text';
+import { showToast } from '../frame/toast';
+import { marketActiveSession, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
+import { marketCartCancelItems, marketCartLineGross, type MarketCartItem } from './cart-items';
+import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
+import {
+  DISCOUNT_PENDING_TEXT,
+  isDiscountTimeout,
+  marketApplyDiscountToRenderer,
+  marketDiscountBridgeReady,
+  marketDiscountPending,
+} from './discount-bridge';
+import { discountCalculation, discountPercentText, marketDiscountReason, type DiscountCalculation } from './discount-rules';
+import { marketOnSubmit } from './forms';
+import { marketEscape } from './markup';
+import { marketMoney } from './money';
+
+export { marketApplyDiscountToRenderer, marketDiscountBridgeReady } from './discount-bridge';
+export { marketDiscountReason } from './discount-rules';
+
+export interface MarketDiscountItem extends MarketCartItem {
+  /** In reais. */
+  gross: number;
+}
+
+const PICKER_FOCUS_MS = 60;
+const VALUE_FOCUS_MS = 80;
+const SCANNER_AFTER_MS = 140;
+const PREVIEW_EMPTY = 'Informe o desconto para visualizar o novo valor.';
+const BRIDGE_MISSING =
+  'A tela F10 está pronta no Desktop, mas o PDV web ainda precisa receber esta etapa do B19.3 para aplicar o desconto real. Não foi solicitada autorização fiscal.';
+
+/** The cart read anew, each line with its gross amount. */
+export function marketDiscountItems(): MarketDiscountItem[] {
+  return marketCartCancelItems().map((item) => ({
+    ...item,
+    cartKey: item.row.getAttribute('data-norbe-cart-key') ?? '',
+    barcode: item.row.getAttribute('data-norbe-cart-barcode') ?? '',
+    gross: marketCartLineGross(item.row),
+  }));
+}
+
+/** The line's gross: its gross mark when above 0, else its last money text, else 0. */
+export function marketDiscountLineGross(item: Pick<MarketCartItem, 'row'>): number {
+  return marketCartLineGross(item.row);
+}
+
+/** F10. */
+export function openMarketDiscount(): void {
+  if (marketDiscountItems().length === 0) {
+    showToast('Adicione um produto ao carrinho antes de aplicar desconto.');
+    return;
+  }
+  marketRenderDiscountPicker('');
+}
+
+function itemButtonHtml(item: MarketDiscountItem, index: number): string {
+  return `<button type="button" class="norbe-discount-item" data-market-discount-index="${index}">
+  <small>${marketEscape(item.code || 'Sem código')}</small>
+  <strong>${marketEscape(item.name || 'Item')}</strong>
+  <span>Qtd. ${marketEscape(item.quantity || '1')}</span>
+  <b>${marketEscape(marketMoney(item.gross))}</b>
+</button>`;
+}
+
+function keptItems(search: string): MarketDiscountItem[] {
+  const items = marketDiscountItems();
+  const folded = normalizeText(search);
+  if (folded === '') return items;
+  return items.filter((item) => normalizeText([item.code, item.barcode, item.name].filter((text) => text !== '').join(' ')).includes(folded));
+}
+
+/** The picker; every input shows it again from the cart as it is now. */
+export function marketRenderDiscountPicker(search: unknown): void {
+  const text = typeof search === 'string' ? search : '';
+  const shell = document.createElement('div');
+  shell.className = 'norbe-discount-picker';
+  shell.innerHTML = `<label class="norbe-cash-field norbe-cash-field-wide"><span>Produto do carrinho</span>
+  <input type="text" data-market-discount-search autocomplete="off" spellcheck="false" placeholder="Código, código de barras ou nome" value="${marketEscape(text)}"></label>
+<div class="norbe-discount-list" data-market-discount-list></div>`;
+  const field = shell.querySelector<HTMLInputElement>('[data-market-discount-search]')!;
+  const list = shell.querySelector<HTMLElement>('[data-market-discount-list]')!;
+  let kept: MarketDiscountItem[] = [];
+  const show = () => {
+    // The list is drawn again in place, so typing goes on in the same field.
+    kept = keptItems(field.value);
+    list.innerHTML = kept.length === 0 ? '<p class="norbe-cancel-empty">Nenhum item encontrado no carrinho.</p>' : kept.map(itemButtonHtml).join('');
+  };
+  field.addEventListener('input', show);
+  field.addEventListener('keydown', (event) => {
+    // Not a form: Enter picks nothing.
+    if (event.key === 'Enter') event.preventDefault();
+  });
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('[data-market-discount-index]');
+    const item = button ? kept[Number(button.getAttribute('data-market-discount-index'))] : undefined;
+    if (item) void marketOpenDiscountFiscal(item);
+  });
+  show();
+  openModal('Desconto no produto', 'Selecione o item da venda que receberá o desconto.', shell);
+  setTimeout(() => {
+    field.focus();
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
+  }, PICKER_FOCUS_MS);
+}
+
+/** The calculation from the form's fields for one item; throws the cashier's message. */
+export function marketDiscountCalculation(form: HTMLFormElement, item: Pick<MarketDiscountItem, 'gross'>): DiscountCalculation {
+  const data = new FormData(form);
+  const mode = data.get('discountMode');
+  const typed = data.get('discountValue');
+  return discountCalculation(typeof mode === 'string' ? mode : 'PERCENT', typeof typed === 'string' ? typed : '', item.gross);
+}
+
+function previewHtml(calculation: DiscountCalculation): string {
+  return `<span><small>Desconto</small><strong>${marketEscape(discountPercentText(calculation.percentage))}%</strong></span>
+<span><small>Economiza</small><strong>${marketEscape(marketMoney(calculation.amount))}</strong></span>
+<span><small>Novo valor</small><strong>${marketEscape(marketMoney(calculation.final))}</strong></span>`;
+}
+
+function appliedText(calculation: DiscountCalculation, item: MarketDiscountItem): string {
+  return `Desconto de ${discountPercentText(calculation.percentage)}% aplicado em ${item.name || 'item'}.`;
+}
+
+/** The authorisation form of one item. */
+export async function marketOpenDiscountFiscal(item: MarketDiscountItem | null | undefined): Promise<void> {
+  if (!item) {
+    showToast('Selecione um produto para desconto.');
+    return;
+  }
+  let registers: unknown[];
+  try {
+    registers = await marketLoadRegisters();
+  } catch (error) {
+    showToast((error instanceof Error && error.message.trim()) || 'Não foi possível consultar o caixa.');
+    return;
+  }
+  const session = marketActiveSession(marketFindActiveRegister(registers));
+  const sessionId = marketText(session?.id);
+  const operatorId = marketOperatorId(session);
+  if (!session || sessionId === '' || operatorId === '') {
+    showToast('Abra o caixa e identifique o operador antes de aplicar desconto.');
+    return;
+  }
+  const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
+  const shell = document.createElement('div');
+  shell.className = 'norbe-discount-shell';
+  shell.innerHTML = `<form data-market-discount-form autocomplete="off">
+  <div class="norbe-discount-selected">
+    <span>Item selecionado</span>
+    <strong>${marketEscape(item.name || item.code || 'Item')}</strong>
+    <small>${codeLine}Qtd. ${marketEscape(item.quantity || '1')}</small>
+    <b>${marketEscape(marketMoney(item.gross))}</b>
+  </div>
+  <label class="norbe-cash-field"><span>Tipo de desconto</span>
+    <select name="discountMode"><option value="PERCENT" selected>Percentual (%)</option><option value="VALUE">Valor (R$)</option></select></label>
+  <label class="norbe-cash-field"><span>Desconto</span>
+    <input name="discountValue" type="text" inputmode="decimal" autocomplete="off" placeholder="Ex.: 10" required></label>
+  <div class="norbe-discount-preview" data-market-discount-preview>${PREVIEW_EMPTY}</div>
+  <p class="norbe-cash-caption">AUTORIZAÇÃO DO FISCAL</p>
+  ${marketCredentialHtml('discount-fiscal', 'Fiscal / supervisor', 'Informe a matrícula + PIN do fiscal. O limite máximo de desconto configurado no operador será validado pelo Norbe.')}
+  <p class="norbe-desktop-tip">O desconto só é aplicado depois da autorização DESCONTO ser aprovada.</p>
+  <div class="norbe-cash-footer">
+    <button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-market-discount-back>Voltar</button>
+    <button type="submit" class="norbe-desktop-button norbe-desktop-button-primary">Autorizar desconto</button>
+  </div>
+</form>`;
+  const form = shell.querySelector('form')!;
+  const preview = form.querySelector<HTMLElement>('[data-market-discount-preview]')!;
+  const mode = form.querySelector<HTMLSelectElement>('[name="discountMode"]')!;
+  const value = form.querySelector<HTMLInputElement>('[name="discountValue"]')!;
+  const updatePreview = () => {
+    try {
+      preview.innerHTML = previewHtml(marketDiscountCalculation(form, item));
+    } catch {
+      preview.textContent = PREVIEW_EMPTY;
+    }
+  };
+  for (const field of [mode, value]) {
+    field.addEventListener('input', updatePreview);
+    field.addEventListener('change', updatePreview);
+  }
+  marketWireCredential(form, 'discount-fiscal');
+  form.querySelector('[data-market-discount-back]')?.addEventListener('click', () => openMarketDiscount());
+
+  const finished = (calculation: DiscountCalculation) => {
+    // Only this form is closed: the cashier may have moved on to another view meanwhile.
+    if (shell.isConnected && isModalOpen()) closeModal();
+    showToast(appliedText(calculation, item));
+    setTimeout(() => focusScanner(), SCANNER_AFTER_MS);
+  };
+
+  marketOnSubmit(form, 'Não foi possível aplicar o desconto.', async (submit) => {
+    if (!marketDiscountBridgeReady()) throw new Error(BRIDGE_MISSING);
+    const calculation = marketDiscountCalculation(form, item);
+    const credential = marketReadCredential(form, 'discount-fiscal');
+    const target = { cartKey: item.cartKey, code: item.code, name: item.name };
+    if (marketDiscountPending(target)) throw new Error(DISCOUNT_PENDING_TEXT);
+    submit.busy();
+    await marketAuthorization({
+      tipo: 'DESCONTO',
+      requestedByOperatorId: operatorId,
+      valor: calculation.amount,
+      percentual: calculation.percentage,
+      motivo: marketDiscountReason(item, calculation),
+      cashSessionId: sessionId,
+      credential,
+    });
+    try {
+      await marketApplyDiscountToRenderer(target, calculation.percentage, (applied, message) => {
+        if (applied) finished(calculation);
+        else showToast(message);
+      });
+    } catch (error) {
+      // The page may still apply it: this form never sends the same discount again.
+      if (isDiscountTimeout(error)) submit.recorded();
+      throw error;
+    }
+    submit.recorded();
+    finished(calculation);
+  });
+  openModal('Autorizar desconto', 'O fiscal deve autorizar o desconto deste item.', shell);
+  setTimeout(() => value.focus(), VALUE_FOCUS_MS);
+}

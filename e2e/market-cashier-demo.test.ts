@@ -1,0 +1,247 @@
+// The market cashier on the demo PDV in real Chromium: the laid-out screen with the whole layer,
+// and cancellation, Pix, discount and the finished sale through the layer's own entry functions
+// (bundled in the layer's world) against the demo service's server.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDemoService, type DemoService } from '../demo-service/server';
+import { injectLayerForTest, type LayerInjection } from './harness/layer';
+import { until } from './harness/wait';
+import { launchBrowser } from './support/browser';
+
+const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
+const INFO = { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: false, launchAtLogin: false };
+const MODULES = [
+  'desktop/layer/frame/modal.ts',
+  'desktop/layer/frame/light-pdv.ts',
+  'desktop/layer/market/cancel-item.ts',
+  'desktop/layer/market/discount.ts',
+  'desktop/layer/market/payment.ts',
+  'desktop/layer/market/pix.ts',
+];
+
+interface Opened {
+  page: Page;
+  layer: LayerInjection;
+  run<T = unknown>(expression: string): Promise<T>;
+}
+
+describe('market cashier on the demo PDV', () => {
+  let demo: DemoService;
+  let browser: Browser;
+
+  before(async () => {
+    [demo, browser] = await Promise.all([startDemoService({ port: 0 }), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  async function open(query: string, options: { viewport?: { width: number; height: number }; wholeLayer?: boolean } = {}): Promise<Opened> {
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1440, height: 757 } });
+    const cookie = demo.signInCookie();
+    await context.addCookies([{ name: cookie.name, value: cookie.value, url: demo.url }]);
+    const page = await context.newPage();
+    const layer = await injectLayerForTest(page, options.wholeLayer
+      ? { bridge: { 'norbe:desktop-info': INFO } }
+      : { modules: MODULES, withoutLayer: true });
+    await page.goto(`${demo.url}${MARKET}${query}`);
+    await page.locator('#pdv-scanner').waitFor();
+    const run = <T>(expression: string) => layer.evaluateInLayer<T>(`(async () => { const m = globalThis.__layerModules; return ${expression}; })()`);
+    if (!options.wholeLayer) {
+      await until(() => run<boolean>('(m.installModal(), m.activateStandaloneLightPdv())'), (done) => done === true);
+    }
+    return { page, layer, run };
+  }
+
+  const toast = async (page: Page) => (await page.locator('#norbe-desktop-toast').textContent()) ?? '';
+  const cartNames = (page: Page) => page.locator('.cart-row .cart-name').allTextContents();
+  const total = (page: Page) => page.locator('#pdv-total').textContent();
+  const scan = async (page: Page, code: string) => {
+    await page.locator('#pdv-scanner').fill(code);
+    await page.locator('#pdv-scanner').press('Enter');
+  };
+  const fillFiscal = async (page: Page, prefix: string) => {
+    await page.locator(`[name="${prefix}Matricula"]`).fill('9001');
+    await page.locator(`[name="${prefix}Pin"]`).fill('9090');
+  };
+  const authorizations = (tipo: string) => [...demo.state.authorizations.values()].filter((entry) => entry.tipo === tipo);
+
+  for (const viewport of [{ width: 1440, height: 757 }, { width: 1200, height: 700 }]) {
+    it(`lays out 300 rows at ${viewport.width}×${viewport.height}: scanner on top, both columns scroll, "Finalizar venda" in view`, async () => {
+      const { page } = await open('&itens=300', { viewport, wholeLayer: true });
+      await page.locator('[data-norbe-market-finish="true"]').waitFor({ state: 'attached' });
+      const finish = page.locator('#pdv-finalizar');
+      await until(() => finish.boundingBox(), (box) => box !== null);
+      const box = (await finish.boundingBox())!;
+      assert.ok(box.y >= 0 && box.y + box.height <= viewport.height - 60, `finish at ${JSON.stringify(box)}`);
+      assert.ok(box.height >= 42);
+      // Nothing covers it: the point at its centre is the button itself.
+      assert.equal(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.id ?? null, [box.x + box.width / 2, box.y + box.height / 2]), 'pdv-finalizar');
+
+      const layout = await page.evaluate(() => {
+        const sale = document.querySelector<HTMLElement>('[data-norbe-market-sale="true"]')!;
+        const summary = document.querySelector<HTMLElement>('[data-norbe-market-summary="true"]')!;
+        const scanner = document.querySelector<HTMLElement>('[data-norbe-market-scanner="true"]')!;
+        sale.scrollTop = 5000;
+        return {
+          saleScrolls: sale.scrollHeight > sale.clientHeight && sale.scrollTop > 0,
+          summaryOverflow: getComputedStyle(summary).overflowY,
+          scannerTop: scanner.getBoundingClientRect().top - sale.getBoundingClientRect().top,
+          scannerField: document.getElementById('pdv-scanner')!.getBoundingClientRect().height,
+          summaryWidth: summary.getBoundingClientRect().width,
+          page: document.scrollingElement!.scrollTop,
+          hidden: ['.pdv-head', '.customer-search', '#pdv-cadastro-rapido', '#pdv-abrir-crm', '.summary-register'].map((selector) => getComputedStyle(document.querySelector(selector)!).display),
+        };
+      });
+      assert.equal(layout.saleScrolls, true);
+      assert.equal(layout.summaryOverflow, 'auto');
+      assert.ok(Math.abs(layout.scannerTop) <= 1, `the scanner sticks to the top of the sale column (${layout.scannerTop})`);
+      assert.equal(layout.scannerField, 42);
+      assert.equal(Math.round(layout.summaryWidth), viewport.width <= 1220 ? 305 : 345);
+      assert.equal(layout.page, 0);
+      assert.deepEqual(layout.hidden, ['none', 'none', 'none', 'none', 'none']);
+      await page.context().close();
+    });
+  }
+
+  it('cancels an item with a supervisor PIN: one authorisation, the page removes the row', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0001');
+    await scan(page, '0003');
+    await until(() => cartNames(page), (names) => names.length === 2);
+    const before = authorizations('CANCELAMENTO_ITEM').length;
+
+    await run('m.openMarketCancelItem()');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0003');
+    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    await page.locator('[data-cancel-fiscal-form]').waitFor();
+    await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
+    await fillFiscal(page, 'fiscal');
+    // A double Enter starts one request.
+    await page.locator('[name="fiscalPin"]').press('Enter');
+    await page.locator('[name="fiscalPin"]').press('Enter').catch(() => undefined);
+    await until(() => toast(page), (text) => text === 'Café Torrado 500g cancelado com autorização fiscal.');
+    assert.deepEqual(await cartNames(page), ['Arroz Tipo 1 5kg']);
+    const granted = authorizations('CANCELAMENTO_ITEM').slice(before);
+    assert.equal(granted.length, 1);
+    assert.equal(granted[0]!.valor, 18.9);
+    assert.equal(granted[0]!.motivo, 'Cancelamento de item no PDV: Cliente desistiu do item. Item: Café Torrado 500g. Código: 0003. Quantidade: 1.');
+    await page.context().close();
+  });
+
+  it('presses the row the page shows now when the cart was re-rendered while the form was open', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0001');
+    await scan(page, '0002');
+    await until(() => cartNames(page), (names) => names.length === 2);
+    await run('m.openMarketCancelItem()');
+    // Feijão is the row the page marks itself (cart key); Arroz is recognised by code and name.
+    for (const code of ['0001', '0002']) {
+      if (code === '0002') {
+        await run('m.openMarketCancelItem()');
+      }
+      await page.locator('[data-cancel-product-form] input[name="query"]').fill(code);
+      await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+      await page.locator('[data-cancel-fiscal-form]').waitFor();
+      await page.locator('[name="reasonPreset"]').selectOption('LANCAMENTO_INCORRETO');
+      await fillFiscal(page, 'fiscal');
+      // The whole screen is remounted: the button captured when the form opened is detached.
+      await page.evaluate(() => (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender());
+      await page.locator('[data-cancel-fiscal-form] button[type="submit"]').click();
+      await until(() => toast(page), (text) => text.endsWith('cancelado com autorização fiscal.'));
+      await until(() => cartNames(page), (names) => !names.some((name) => (code === '0001' ? name.startsWith('Arroz') : name.startsWith('Feijão'))));
+    }
+    assert.deepEqual(await cartNames(page), []);
+    await page.context().close();
+  });
+
+  it('keeps the form open and cancels nothing when the line cannot be told apart any more', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0001');
+    await until(() => cartNames(page), (names) => names.length === 1);
+    await run('m.openMarketCancelItem()');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0001');
+    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    await page.locator('[data-cancel-fiscal-form]').waitFor();
+    await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
+    await fillFiscal(page, 'fiscal');
+    // The page drops the row and shows two unkeyed rows with the same code and name instead.
+    await page.evaluate(() => {
+      const pdv = (window as unknown as { demoPdv: { state: { lines: Array<{ key: string }> }; rerender(): void } }).demoPdv;
+      const line = pdv.state.lines[0]!;
+      pdv.state.lines = [{ ...line, key: 'linha-901' }, { ...line, key: 'linha-903' }];
+      pdv.rerender();
+    });
+    const before = authorizations('CANCELAMENTO_ITEM').length;
+    await page.locator('[data-cancel-fiscal-form] button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('Produto não encontrado no carrinho.'));
+    assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'true');
+    assert.equal((await cartNames(page)).length, 2);
+    assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'no authorisation is asked for a line that is not there');
+    await page.context().close();
+  });
+
+  it('pays by Pix: choosing Pix twice starts one charge, the sandbox confirms it, a discount lowers the total, the sale is recorded', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0003');
+    await scan(page, '0004');
+    await until(() => total(page), (text) => text === 'R$\u00a024,19');
+
+    // 10 % on Café Torrado (R$ 18,90 → R$ 1,89 off).
+    await run('m.openMarketDiscount()');
+    await page.locator('.norbe-discount-item', { hasText: 'Café Torrado' }).click();
+    await page.locator('[data-market-discount-form]').waitFor();
+    await page.locator('[name="discountValue"]').fill('10');
+    assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /10%[^]*R\$\s1,89[^]*R\$\s17,01/);
+    await fillFiscal(page, 'discount-fiscal');
+    await page.locator('[data-market-discount-form] button[type="submit"]').click();
+    await until(() => toast(page), (text) => text === 'Desconto de 10% aplicado em Café Torrado 500g.');
+    await until(() => total(page), (text) => text === 'R$\u00a022,30');
+    const discount = authorizations('DESCONTO').at(-1)!;
+    assert.equal(discount.valor, 1.89);
+    assert.equal(discount.percentual, 10);
+
+    const charges = demo.state.pixCharges.length;
+    assert.equal(await run('m.marketSelectPayment("PIX")'), true);
+    await run('m.marketSelectPayment("PIX")');
+    await page.locator('img[alt="QR Code PIX"]').waitFor();
+    await run('m.marketSelectPayment("PIX")');
+    await page.waitForTimeout(600);
+    assert.equal(demo.state.pixCharges.length, charges + 1);
+    assert.equal(demo.state.pixCharges.at(-1)!.valor, 22.3);
+
+    await page.locator('#pdv-pix-sandbox').click();
+    const sales = demo.state.sales.length;
+    await until(() => page.locator('#pdv-finalizar').isEnabled(), (enabled) => enabled);
+    await page.locator('#pdv-finalizar').click();
+    await until(() => demo.state.sales.length, (count) => count === sales + 1);
+    const sale = demo.state.sales.at(-1)!;
+    assert.equal(sale.total, 22.3);
+    assert.equal(sale.descontoItens, 1.89);
+    assert.deepEqual(sale.pagamentos.map((payment) => [payment.forma, payment.valor]), [['PIX', 22.3]]);
+    await page.context().close();
+  });
+
+  it('takes a late confirmation from the page and never applies the same discount twice', async () => {
+    const { page, run } = await open('&desconto=atrasar');
+    await scan(page, '0004');
+    await until(() => total(page), (text) => text === 'R$\u00a05,29');
+    await run('m.openMarketDiscount()');
+    await page.locator('.norbe-discount-item').first().click();
+    await page.locator('[name="discountMode"]').selectOption('VALUE');
+    await page.locator('[name="discountValue"]').fill('0,50');
+    await fillFiscal(page, 'discount-fiscal');
+    await page.locator('[data-market-discount-form] button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O PDV não confirmou o desconto a tempo.'));
+    assert.match((await toast(page))!, /Confira o carrinho/);
+    // The form cannot send it again meanwhile.
+    await page.locator('[data-market-discount-form] button[type="submit"]').click({ force: true }).catch(() => undefined);
+    await until(() => toast(page), (text) => text === 'Desconto de 9,45% aplicado em Leite Integral 1L.', 6000);
+    assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'false');
+    assert.equal(await total(page), 'R$\u00a04,79');
+    assert.equal(authorizations('DESCONTO').filter((entry) => entry.percentual === 9.4518).length, 1);
+    await page.context().close();
+  });
+});
