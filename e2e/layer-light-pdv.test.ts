@@ -9,12 +9,13 @@ import { darkPdvPage } from './layer-pdv-page';
 const MARKET = '/dashboard/vendas/pdv';
 const MARKET_URL = `${FIXTURE_ORIGIN}${MARKET}?modulo=mercado-varejo`;
 
-// Counts the watches attached per element, in the layer's world.
+// Counts the light watches attached per element, in the layer's world: the ones that follow
+// attributes too (the market annotation's watch on the same root follows only added and removed elements).
 const COUNT_WATCHES = `
   const watchCounts = new Map();
   const observe = MutationObserver.prototype.observe;
   MutationObserver.prototype.observe = function (target, options) {
-    watchCounts.set(target, (watchCounts.get(target) || 0) + 1);
+    if (options && options.attributes) watchCounts.set(target, (watchCounts.get(target) || 0) + 1);
     return observe.call(this, target, options);
   };
   globalThis.__watchCount = (element) => watchCounts.get(element) || 0;
