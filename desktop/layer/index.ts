@@ -5,7 +5,9 @@ import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, may
 import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { openMarketCash } from './market/cash-session';
+import { openMarketCancelItem } from './market/cancel-item';
 import { marketOperations } from './market/operations';
+import { marketSelectPayment } from './market/payment';
 import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { operations, rebindOperation } from './frame/operations';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
@@ -73,6 +75,8 @@ function start(): void {
   operations.activateStandaloneLightPdv = activateStandaloneLightPdv;
   operations.maybeOpenFirstTutorial = maybeOpenFirstTutorial;
   marketOperations.openMarketCash = openMarketCash;
+  marketOperations.marketSelectPayment = marketSelectPayment;
+  marketOperations.openMarketCancelItem = openMarketCancelItem;
 
   // 3. The shell's one-way messages.
   listenForDesktopMessages();
