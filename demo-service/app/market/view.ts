@@ -4,6 +4,7 @@
 import { api } from '../api';
 import { h, patchChildren } from '../dom';
 import { addProduct, cartTotals, lookupProduct, type CatalogProduct } from './cart';
+import { openDialogs } from './dialogs';
 import { announceDiscountBridge } from './discount-bridge';
 import { paymentsReady, paymentsToSend } from './payments';
 import { cartRow } from './rows';
@@ -41,7 +42,9 @@ export function renderMarket(): { element: HTMLElement; dispose: () => void } {
     setDiscountAnswer: (answer: DiscountAnswer) => {
       sale.discountAnswer = answer;
     },
+    openDialogs,
   };
+  openDialogs(query.get('dialogo'));
   return {
     element: host,
     dispose: () => {

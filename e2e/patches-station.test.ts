@@ -1,0 +1,84 @@
+// The presentation patches on the whole station against the demo's market PDV, reached by a page
+// load and by the application's own client-side route: the metrics panel, no stock figure for
+// the cashier, the clear-cart button gone, and Escape's one meaning.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startDemoService, type DemoService } from '../demo-service/server';
+import { startStationProcess, type StationProcess } from './harness/station';
+import { until } from './harness/wait';
+
+const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
+const STOCK_SHOWN = /Dispon[ií]vel\s*[-\d]/i;
+
+const metrics = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('#norbe-safe-sale-metrics > *')).map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+const dialogLog = (page: Page) => page.evaluate(() => document.getElementById('pdv-dialogo-log')?.textContent ?? '');
+
+describe('presentation patches on the station', () => {
+  let demo: DemoService;
+  let station: StationProcess;
+
+  before(async () => {
+    demo = await startDemoService({ port: 0 });
+    station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { baseUrl: demo.url, tutorialSeen: true } });
+    await until(() => station.page.url(), (url) => url.includes('/login'));
+    await station.page.context().addCookies([{ ...demo.signInCookie(), url: demo.url }]);
+  });
+  after(async () => {
+    await station?.stop();
+    await demo?.close();
+  });
+
+  async function checkSaleScreen(page: Page): Promise<void> {
+    await page.locator('#norbe-safe-sale-metrics').waitFor({ state: 'attached', timeout: 5000 });
+    await until(() => metrics(page), (cards) => cards.length === 4 && cards[1] === 'Quantidade 3');
+    const cards = await metrics(page);
+    const total = await page.locator('#pdv-total').textContent();
+    assert.equal(cards[0], `Total da venda ${total?.replace(/\s+/g, ' ')}`);
+    assert.match(cards[2]!, /^Valor total R\$ \d+,\d{2}$/);
+    assert.equal(cards[3], 'Desconto R$ 0,00');
+    await until(() => page.evaluate(() => document.body.innerText), (text) => !/Dispon[ií]vel\s*[-\d]/i.test(text));
+    assert.doesNotMatch(await page.evaluate(() => document.body.innerText), STOCK_SHOWN);
+    assert.equal(await page.locator('#pdv-limpar').isVisible(), false);
+    assert.equal(await page.locator('#pdv-total').isVisible(), false, 'the page total gives way to the metrics panel');
+  }
+
+  it('reshapes the market PDV reached by a page load, and Escape backs out of its dialogs', async () => {
+    const page = station.page;
+    await page.goto(`${demo.url}${MARKET}&itens=3&dialogo=empilhados`);
+    await checkSaleScreen(page);
+    await page.keyboard.press('Escape');
+    await until(() => dialogLog(page), (text) => text === 'pdv-dialogo-acima: Voltar');
+    await page.keyboard.press('Escape');
+    await until(() => dialogLog(page), (text) => text.endsWith('pdv-dialogo-abaixo: Voltar'));
+    await page.evaluate(() => (window as unknown as { demoPdv: { openDialogs(kind: string): void } }).demoPdv.openDialogs('voltar-desativado'));
+    await page.keyboard.press('Escape');
+    await until(() => dialogLog(page), (text) => text.endsWith('pdv-dialogo: Cancelar'));
+    // Nothing left to close: back to the scanner.
+    await page.locator('#pdv-cpf-na-nota').focus();
+    await page.keyboard.press('Escape');
+    await until(() => page.evaluate(() => document.activeElement?.id), (id) => id === 'pdv-scanner');
+  });
+
+  it('reshapes the market PDV reached by the application route, without a page load', async () => {
+    const page = station.page;
+    await page.goto(`${demo.url}/dashboard/vendas`);
+    await page.locator('#vendas-pdv-rota').waitFor();
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await page.evaluate(() => (window as unknown as { demoPdv?: unknown }).demoPdv === undefined);
+    await page.locator('#vendas-pdv-rota').click();
+    await page.locator('[data-norbe-pdv-root="true"] #pdv-scanner').waitFor({ state: 'attached', timeout: 5000 });
+    // The sale of this page holds no rows yet: scan three.
+    for (const code of ['0001', '0002', '0003']) {
+      await page.locator('#pdv-scanner').fill(code);
+      await page.locator('#pdv-scanner').press('Enter');
+    }
+    await checkSaleScreen(page);
+    assert.deepEqual(loads, [], 'the route into the PDV loaded no page');
+    await page.evaluate(() => (window as unknown as { demoPdv: { openDialogs(kind: string): void } }).demoPdv.openDialogs('voltar'));
+    await page.keyboard.press('Escape');
+    await until(() => dialogLog(page), (text) => text.endsWith('pdv-dialogo: Voltar'));
+  });
+});
