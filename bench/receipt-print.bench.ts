@@ -47,6 +47,10 @@ const timedHost: Host = {
     (window as { loadURL: typeof window.loadURL }).loadURL = (url, options) =>
       loadURL(url, options).finally(() => (mark.loaded = performance.now()));
     const contents = window.webContents;
+    // The receipt is written into the loaded empty page and measured by scripts: ready after the last one.
+    const execute = contents.executeJavaScript.bind(contents);
+    (contents as { executeJavaScript: typeof contents.executeJavaScript }).executeJavaScript = (code, userGesture) =>
+      execute(code, userGesture).finally(() => (mark.loaded = performance.now()));
     const print = contents.print.bind(contents);
     (contents as { print: typeof contents.print }).print = (options, callback) => {
       mark.printStart = performance.now();
@@ -102,7 +106,7 @@ async function main(): Promise<void> {
     const max = (values: number[]) => Math.max(...values).toFixed(1);
     console.log(
       `${name}: ${AUTO_RECEIPT_DELAY_MS} ms delay + rest median ${median(rest)} ms (max ${max(rest)}) over ${rounds} receipts; ` +
-        `PDF and spooler ${median(spool)} ms; printer choice, page, window and load took ${median(prepare)} ms, inside the delay`,
+        `PDF and spooler ${median(spool)} ms; printer choice, page, window, load and measure took ${median(prepare)} ms, inside the delay`,
     );
   }
 }
