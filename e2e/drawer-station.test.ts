@@ -11,7 +11,8 @@ import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
 import { until } from './harness/wait';
 
-const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo';
+// Online Pix off: a Pix part is a plain payment line here, so a sale can be part Pix, part cash.
+const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo&pix=desligado';
 const FINALIZE = '/api/ruvadadi/vendas/pdv/finalizar';
 const COMMON_KEYS = ['timestamp', 'reason', 'route', 'printerName', 'metadata', 'event', 'success'];
 const SECRETS = ['9090', '2468', 'CR-9001', 'CR-1002', 'Troco para o cofre'];
@@ -37,7 +38,8 @@ describe('cash drawer on the station', () => {
   /** Scans one product, adds the payments and presses "Finalizar venda"; waits for the answer or the failure. */
   async function sell(code: string, payments: Array<[string, string?]>): Promise<void> {
     const page = station.page;
-    await page.locator('#pdv-limpar').click();
+    // The cashier never sees this button (the readable cart hides it); the test empties the cart as the page would.
+    await page.locator('#pdv-limpar').dispatchEvent('click');
     await page.locator('#pdv-scanner').fill(code);
     await page.locator('#pdv-scanner').press('Enter');
     for (const [method, amount] of payments) {

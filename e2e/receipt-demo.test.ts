@@ -80,12 +80,12 @@ describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? fa
     for (const [mode, event] of expected) {
       const seen = audit().length;
       demo.setFinalizeMode(mode);
-      await station.page.locator('#pdv-limpar').click();
+      await station.page.locator('#pdv-limpar').dispatchEvent('click');
       await sellOne('0002');
       if (event) await until(audit, (all) => all.length > seen, 5000);
       // Sales are read one after the other; a normal one behind it proves the failure was fully handled.
       demo.setFinalizeMode('normal');
-      await station.page.locator('#pdv-limpar').click();
+      await station.page.locator('#pdv-limpar').dispatchEvent('click');
       await sellOne('0004');
       const sale = demo.state.sales.at(-1)!;
       await until(audit, (all) => all.some((record) => record.event === 'PRINT_SUCCESS' && record.saleId === sale.id));
