@@ -210,6 +210,10 @@ describe('market cash forms', () => {
     await form.locator('button[type="submit"]').click();
     await expectToast('Informe um valor maior que zero.');
     await form.locator('[name="amount"]').fill('25,5');
+    await form.locator('[name="reason"]').fill('   ');
+    await form.locator('button[type="submit"]').click();
+    await expectToast('Informe o motivo da operação.');
+    await form.locator('[name="reason"]').fill('Cofre');
     await form.locator('[name="fiscalMatricula"]').fill('9001');
     await form.locator('[name="fiscalPin"]').fill('9090');
     await form.locator('button[type="submit"]').click();
@@ -244,6 +248,36 @@ describe('market cash forms', () => {
     assert.equal(await page.title(), 'PDV');
   });
 
+  it('says why the module, the summary or the closing cannot open, and leaves the view in place', async () => {
+    registers = [];
+    await openCash();
+    assert.equal(await page.locator('.norbe-cash-register-card').textContent(), 'Nenhum caixa cadastradoCadastre ao menos um caixa no painel administrativo antes de operar esta estação.');
+    await page.locator('[data-cash-cancel]', { hasText: 'Fechar' }).click();
+    assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'false');
+
+    handlers.set(`GET ${API}/caixas`, () => ({ status: 500, body: '<html>erro</html>', contentType: 'text/html' }));
+    await page.locator('#norbe-market-actions button', { hasText: 'Caixa' }).click();
+    await expectToast('A operação não pôde ser concluída.');
+    assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'false');
+
+    registers = [openRegister()];
+    handlers.set(`GET ${API}/caixas`, () => ({ body: { success: true, registers } }));
+    await openCash();
+    const cases: Array<[unknown, string, string]> = [
+      [{ status: 200, body: { success: true, cashSession: null } }, 'SUMMARY', 'Este caixa não possui uma sessão ativa.'],
+      [{ status: 200, body: { success: true } }, 'FECHAR', 'Não foi possível calcular o resumo para fechamento.'],
+      [{ status: 200, body: { success: false, message: 'Resumo em recálculo.' } }, 'SUMMARY', 'Resumo em recálculo.'],
+      [{ status: 502, body: '<html>gateway</html>', contentType: 'text/html' }, 'FECHAR', 'A operação não pôde ser concluída.'],
+    ];
+    for (const [answer, action, text] of cases) {
+      handlers.set(`GET ${API}/caixas/cx-1/resumo`, () => answer as { body: unknown });
+      await page.evaluate(() => document.getElementById('norbe-desktop-toast')?.replaceChildren());
+      await page.locator(`[data-cash-action="${action}"]`).click();
+      await expectToast(text);
+      assert.equal(await page.locator('#norbe-desktop-modal-title').textContent(), 'Caixa', 'the menu stays');
+    }
+  });
+
   it('closing: live difference, both credentials, the body order and the default reason', async () => {
     handlers.set(`GET ${API}/caixas/cx-1/resumo`, () => ({
       body: { success: true, cashSession: { valorDinheiroEsperado: 100, totalVendas: 50, sales: [{ payments: [{ forma: 'PIX', valor: 20 }, { forma: 'DINHEIRO', valor: 30, status: 'CANCELADO' }] }] } },
@@ -258,6 +292,10 @@ describe('market cash forms', () => {
       assert.equal(await difference.textContent(), shown);
     }
     assert.deepEqual(await form.locator('.norbe-cash-payment-row').allTextContents(), ['PIXR$\u00a020,00']);
+    await form.locator('[name="counted"]').fill('-5');
+    await form.locator('button[type="submit"]').click();
+    await expectToast('Informe o dinheiro contado.');
+    await form.locator('[name="counted"]').fill('0');
     await form.locator('[name="operatorMethod"]').selectOption('CRACHA');
     await form.locator('[name="operatorBadge"]').fill('CR-1001');
     await form.locator('[name="fiscalMatricula"]').fill('9001');
