@@ -169,6 +169,29 @@ describe('desktop frame on the PDV', () => {
     await page.close();
   });
 
+  it('puts the modal back when the page has removed it, and it still closes', async () => {
+    const { page } = await openStation(browser, MARKET);
+    for (const openFirst of [false, true]) {
+      if (openFirst) await dockButton(page, 'Atalhos').click();
+      await page.evaluate(() => document.getElementById('norbe-desktop-modal')?.remove());
+      await dockButton(page, 'Tutorial').click();
+      const shown = await page.evaluate(() => {
+        const modal = document.getElementById('norbe-desktop-modal');
+        return {
+          modals: document.querySelectorAll('#norbe-desktop-modal').length,
+          inBody: modal?.parentElement === document.body,
+          open: modal?.getAttribute('data-open'),
+          visible: modal ? getComputedStyle(modal).display !== 'none' : false,
+        };
+      });
+      assert.deepEqual(shown, { modals: 1, inBody: true, open: 'true', visible: true }, `removed ${openFirst ? 'while open' : 'while closed'}`);
+      assert.equal((await modalTexts(page)).subtitle, 'Passo 1 de 5');
+      await page.locator('.norbe-desktop-close').click();
+      assert.equal(await modalState(page), 'false');
+    }
+    await page.close();
+  });
+
   it('recolours the isolated PDV but nothing inside the dock, modal or toast', async () => {
     const station = await openStation(browser, MARKET);
     const { page } = station;

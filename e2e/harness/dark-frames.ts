@@ -6,7 +6,7 @@
 // inside the window. Borders are left out: a second pass pales those that follow new text colours.
 import type { Browser, Page } from 'playwright-core';
 import type { DemoService } from '../../demo-service/server';
-import { injectLayerForTest, type LayerInjection } from './layer';
+import { openDemoWithLayer, type DemoLayerPage } from './demo-layer';
 
 export interface DarkFrameCount {
   /** Frames sampled. */
@@ -97,29 +97,17 @@ export async function stopDarkFrameCount(page: Page): Promise<DarkFrameCount> {
 /** The demo service's PDV root, whether the layer marked it yet or not. */
 export const DEMO_PDV_ROOT = '[data-demo-pdv]';
 
-export const STATION_INFO = { printerName: '', paperWidth: '80', kiosk: false, launchAtLogin: false, tutorialSeen: true };
-
-export interface DemoMarket {
-  page: Page;
-  layer: LayerInjection | null;
-  close(): Promise<void>;
-}
-
 /**
  * The demo's market PDV, signed in, with `rows` cart lines, isolated and light (or the page
  * alone with `withoutLayer`), once the first recolouring has settled.
  */
-export async function openDemoMarket(browser: Browser, demo: DemoService, rows: number, options: { withoutLayer?: boolean } = {}): Promise<DemoMarket> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-  const cookie = demo.signInCookie();
-  await context.addCookies([{ ...cookie, url: demo.url }]);
-  const page = await context.newPage();
-  const layer = options.withoutLayer ? null : await injectLayerForTest(page, { bridge: { 'norbe:desktop-info': STATION_INFO } });
-  await page.goto(`${demo.url}/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=${rows}`);
+export async function openDemoMarket(browser: Browser, demo: DemoService, rows: number, options: { withoutLayer?: boolean } = {}): Promise<DemoLayerPage> {
+  const market = await openDemoWithLayer(browser, demo, `/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=${rows}`, options);
+  const { page } = market;
   await page.waitForFunction((count) => document.querySelectorAll('[data-demo-pdv] [data-cart-key]').length === count, rows, { timeout: 15000 });
-  if (layer) await page.waitForSelector('[data-demo-pdv][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 15000 });
+  if (market.layer) await page.waitForSelector('[data-demo-pdv][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 15000 });
   await page.waitForTimeout(800);
-  return { page, layer, close: () => context.close() };
+  return market;
 }
 
 /** What the measurement does to the PDV: a scanned item (the cart and summary re-rendered) or a remount of the whole root. */

@@ -28,9 +28,19 @@ export function maybeOpenFirstTutorial(): Promise<void> {
   return desktopFrame.maybeOpenFirstTutorial();
 }
 
-/** Wraps the first-run tutorial so that it opens by itself only in the operational market area. */
+/**
+ * Wraps the first-run tutorial so that it opens by itself only in the operational market area,
+ * once per page: the first time the page is there, by its load or by a client-side route.
+ */
 export function areaAwareFirstTutorial(first: () => unknown): () => void {
-  return () => void maybeOpenFirstTutorialV47(first, norbeIsOperationalMarketV47);
+  let reached = false;
+  const once = () => {
+    reached = true;
+    return first();
+  };
+  return () => {
+    if (!reached) void maybeOpenFirstTutorialV47(once, norbeIsOperationalMarketV47);
+  };
 }
 
 export function listenForDesktopMessages(): void {

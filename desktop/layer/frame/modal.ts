@@ -21,6 +21,7 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<
 export function installModal(): void {
   // A frame installed again after the page dropped the dock keeps the modal it already has.
   if (modal && modal.container.isConnected) return;
+  if (!document.body) return;
 
   const container = make('div', { id: MODAL_ID });
   const panel = make('div', {
@@ -54,6 +55,8 @@ export function installModal(): void {
 /** Shows the modal; content is markup text (callers escape what they interpolate) or an element. */
 export function openModal(title: unknown, subtitle: unknown, content: unknown): void {
   if (!modal) return;
+  // The page may have dropped the modal (a re-render of the body): put a new one in, as the dock is.
+  if (!modal.container.isConnected) installModal();
   modal.title.textContent = title == null ? '' : String(title);
   modal.subtitle.textContent = subtitle == null ? '' : String(subtitle);
   modal.body.replaceChildren();
@@ -68,5 +71,5 @@ export function closeModal(): void {
 }
 
 export function isModalOpen(): boolean {
-  return modal !== null && modal.container.getAttribute('data-open') === 'true';
+  return modal !== null && modal.container.isConnected && modal.container.getAttribute('data-open') === 'true';
 }

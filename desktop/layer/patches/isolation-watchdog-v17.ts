@@ -21,6 +21,8 @@ export interface WatchdogDeps {
   installDesktopUx(): void;
   findPdvRoot(): Element | null;
   activateStandaloneLightPdv(): unknown;
+  /** The first-run tutorial, which opens once per page the first time the market is reached. */
+  maybeOpenFirstTutorial?(): unknown;
   log?: (...values: unknown[]) => void;
   /** Runs on every check on the PDV route: the installers that a client-side route reaches late. */
   onPdvRoute?: () => void;
@@ -56,6 +58,8 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
           document.querySelector('[data-norbe-desktop-chrome="hidden"]') !== null;
         if (!isolated) deps.activateStandaloneLightPdv();
       }
+      // A route from the hub into the market reaches it without a page load.
+      deps.maybeOpenFirstTutorial?.();
     } catch (error) {
       log(WATCHDOG_LOG, error);
     } finally {
@@ -103,5 +107,6 @@ export function installNorbeDesktopIsolationWatchdogV17(onPdvRoute?: () => void)
     findPdvRoot,
     // Through the operations record: the area-aware activation is what every caller reaches.
     activateStandaloneLightPdv: () => operations.activateStandaloneLightPdv(),
+    maybeOpenFirstTutorial: () => operations.maybeOpenFirstTutorial(),
   });
 }
