@@ -3,7 +3,8 @@
 // and for a remount of the whole PDV root. Each case runs RUNS times on a fresh page; the dark
 // frames are summed. Also the longest main-thread task around the change (median of RUNS runs),
 // from traces taken in separate runs without the frame sampler, with the layer and with the page
-// alone (the application's own re-render of the rows is most of it).
+// alone (the application's own re-render of the rows is most of it), and how long part of the
+// PDV stayed concealed while its recolouring was still to come.
 //
 //   node scripts/build.mjs && node --import tsx bench/dark-frames.bench.ts [runs]
 import type { Browser } from 'playwright-core';
@@ -41,12 +42,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(`Dark frames in the isolated PDV, demo market PDV, ${RUNS} run(s) per case, Chromium ${browser.version()}`);
-    console.log('rows  change     frames  dark frames  most dark elements  longest task (layer)  longest task (page alone)');
+    console.log('rows  change     frames  dark frames  most dark elements  concealed ms (max)  longest task (layer)  longest task (page alone)');
     for (const rows of SIZES) {
       for (const change of CHANGES) {
         let frames = 0;
         let darkFrames = 0;
         let worst = 0;
+        let concealed = 0;
         let example: string[] = [];
         for (let run = 0; run < RUNS; run += 1) {
           const market = await openDemoMarket(browser, demo, rows);
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
             frames += count.frames;
             darkFrames += count.darkFrames;
             worst = Math.max(worst, count.worst);
+            concealed = Math.max(concealed, count.concealedMs);
             if (example.length === 0) example = count.example;
           } finally {
             await market.close();
@@ -69,6 +72,7 @@ async function main(): Promise<void> {
             String(frames).padStart(6),
             String(darkFrames).padStart(11),
             String(worst).padStart(18),
+            concealed.toFixed(0).padStart(18),
             `${layer.toFixed(1)} ms`.padStart(20),
             `${alone.toFixed(1)} ms`.padStart(25),
           ].join('  '),

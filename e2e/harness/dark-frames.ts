@@ -17,10 +17,13 @@ export interface DarkFrameCount {
   worst: number;
   /** A few of the dark elements of the first dark frame (tag, class, why, text). */
   example: string[];
+  /** From the first to the last frame in which part of the PDV was concealed while its recolouring was pending. */
+  concealedMs: number;
 }
 
 const SAMPLER = `(() => {
-  const state = { frames: 0, darkFrames: 0, worst: 0, example: [], running: true };
+  const state = { frames: 0, darkFrames: 0, worst: 0, example: [], running: true, concealedMs: 0 };
+  let concealedFrom = null;
   const rgb = (text) => {
     const m = /rgba?\\(\\s*(\\d+)[\\s,]+(\\d+)[\\s,]+(\\d+)(?:[\\s,/]+([\\d.]+))?\\s*\\)/i.exec(text || '');
     return m ? { r: +m[1], g: +m[2], b: +m[3], a: m[4] === undefined ? 1 : +m[4] } : null;
@@ -53,6 +56,10 @@ const SAMPLER = `(() => {
   const sample = () => {
     const root = document.querySelector(ROOT_SELECTOR);
     state.frames += 1;
+    if (document.querySelector('[data-norbe-light-pending]')) {
+      concealedFrom ??= performance.now();
+      state.concealedMs = performance.now() - concealedFrom;
+    }
     if (!root) return;
     let dark = 0;
     const seen = [];
@@ -122,11 +129,13 @@ export async function changePdv(page: Page, change: PdvChange): Promise<void> {
   }
 }
 
-/** Dark frames around one change: counting starts before it and ends once the layer has had `settleMs`. */
-export async function darkFramesOf(page: Page, change: PdvChange, settleMs = 700): Promise<DarkFrameCount> {
+/** Dark frames around one change: counting starts before it and ends once the recolouring is through (and `settleMs` more). */
+export async function darkFramesOf(page: Page, change: PdvChange, settleMs = 300): Promise<DarkFrameCount> {
   await startDarkFrameCount(page, DEMO_PDV_ROOT);
   await page.waitForTimeout(100);
   await changePdv(page, change);
+  await page.waitForTimeout(100);
+  await page.waitForFunction(() => !document.querySelector('[data-norbe-light-pending]'), null, { timeout: 20000, polling: 50 });
   await page.waitForTimeout(settleMs);
   return stopDarkFrameCount(page);
 }
