@@ -36,7 +36,13 @@ describe('presentation patches on the station', () => {
     const cards = await metrics(page);
     const total = await page.locator('#pdv-total').textContent();
     assert.equal(cards[0], `Total da venda ${total?.replace(/\s+/g, ' ')}`);
-    assert.match(cards[2]!, /^Valor total R\$ \d+,\d{2}$/);
+    // The current item: the last row at load, the last one scanned after a route.
+    const lastLine = await page.evaluate(() => {
+      const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
+      const strongs = rows[rows.length - 1]!.querySelectorAll('strong');
+      return strongs[strongs.length - 1]!.textContent!.replace(/\s+/g, ' ');
+    });
+    assert.equal(cards[2], `Valor total ${lastLine}`);
     assert.equal(cards[3], 'Desconto R$ 0,00');
     await until(() => page.evaluate(() => document.body.innerText), (text) => !/Dispon[ií]vel\s*[-\d]/i.test(text));
     assert.doesNotMatch(await page.evaluate(() => document.body.innerText), STOCK_SHOWN);

@@ -1,6 +1,7 @@
 // The value card shows the line value of the item added or changed last, and the discount card
 // the sum of every row's discount, both read from the cart rows the page renders.
 import { writeText } from '../frame/dom-writes';
+import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { chooseCurrent, newCurrentItemState, type RowQuantity } from './current-item';
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
 import { changeGate } from './page-changes';
@@ -81,6 +82,9 @@ export function installNorbeMetricRepairV26(): void {
     if (applying || !inDesktopMode()) return;
     const panel = document.getElementById(METRICS_ID);
     if (!panel) return;
+    // Rows the page left unmarked get their marks first: a row marked only later would count as
+    // a new item and take the value card from the item the cashier added last.
+    marketAnnotateCartCancellationDom();
     const parsed: ParsedRow[] = [];
     for (const row of Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR))) {
       const entry = parseRow(row);
