@@ -159,7 +159,7 @@ export function createDemoState(now: () => Date = () => new Date()): DemoState {
       product('prd-4', '0004', '7891000400401', 'Leite Integral 1L', 5.29, 120),
       product('prd-5', '0005', '7891000500507', 'Açúcar Refinado 1kg', 4.99, 80),
       product('prd-6', '0006', '7891000600603', 'Óleo de Soja 900ml', 7.89, 35),
-      product('prd-7', '0007', '7891000700709', 'Banana Prata kg', 6.98, 50, 'KG'),
+      product('prd-7', '0007', '7891000700709', 'Banana Prata kg', 6.98, 1250.5, 'KG'),
       product('prd-8', '0008', '7891000800805', 'Pão Francês kg', 16.9, 30, 'KG'),
       product('prd-9', '0009', '7891000900901', 'Detergente Neutro 500ml', 2.79, 90),
       product('prd-10', '0010', '7891001001000', 'Sabão em Pó 1,6kg', 21.5, 18),

@@ -61,6 +61,35 @@ describe('presentation patches on the station', () => {
     await page.evaluate(() => (window as unknown as { demoPdv: { openDialogs(kind: string): void } }).demoPdv.openDialogs('voltar-desativado'));
     await page.keyboard.press('Escape');
     await until(() => dialogLog(page), (text) => text.endsWith('pdv-dialogo: Cancelar'));
+    // A weighed item whose stock has thousands and decimals: hidden in its row and in the
+    // page's last-item line, where label and figure touch.
+    await page.locator('#pdv-scanner').fill('0007');
+    await page.locator('#pdv-scanner').press('Enter');
+    await until(() => page.evaluate(() => document.querySelector('.last-stock')?.textContent ?? ''), (text) => text === 'Disponível1.250,5');
+    await until(() => page.evaluate(() => document.body.innerText), (text) => !/Dispon[ií]vel\s*[-\d]/i.test(text) && !text.includes('1.250,5'));
+
+    // Paid in full: only the payment lines, the title and the finish button stay.
+    const parts = ['.payments-title', '.payment-form', '.payment-lines', '.payment-figures', '.payment-change', '#pdv-finalizar'];
+    const visible = () => page.evaluate((list) => list.map((selector) => (document.querySelector(selector) as HTMLElement | null)?.checkVisibility() ?? null), parts);
+    await page.locator('#pdv-forma-pagamento').selectOption('DINHEIRO');
+    await page.locator('#pdv-adicionar-pagamento').click();
+    await until(visible, (shown) => JSON.stringify(shown) === JSON.stringify([true, false, true, false, false, true]));
+    await page.getByRole('button', { name: 'Remover pagamento' }).click();
+    await until(visible, (shown) => shown.every(Boolean));
+
+    // A Pix charge shows as the modal; Escape puts it aside, F3 brings it back.
+    await page.locator('#pdv-forma-pagamento').selectOption('PIX');
+    const generate = page.locator('#pdv-gerar-pix');
+    await generate.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+    if (await generate.count()) await generate.click().catch(() => undefined);
+    const pix = () => page.evaluate(() => [document.documentElement.getAttribute('data-norbe-pix-modal-open'), (document.querySelector('[data-norbe-pix-modal-card]') as HTMLElement | null)?.checkVisibility() ?? null]);
+    await until(pix, ([open, shown]) => open === 'true' && shown === true);
+    await page.keyboard.press('Escape');
+    await until(pix, ([, shown]) => shown === false);
+    await page.keyboard.press('F3');
+    await until(pix, ([, shown]) => shown === true);
+    await page.keyboard.press('Escape');
+
     // Nothing left to close: back to the scanner.
     await page.locator('#pdv-cpf-na-nota').focus();
     await page.keyboard.press('Escape');

@@ -9,6 +9,8 @@ function selfMarked(line: CartLine): boolean {
   return Number(line.key.replace(/\D/g, '')) % 2 === 0;
 }
 
+const ptBR = (cents: number) => (cents / 100).toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 export function cartRow(line: CartLine): HTMLElement {
   const product = line.product;
   const quantity = h('input', {
@@ -33,6 +35,9 @@ export function cartRow(line: CartLine): HTMLElement {
         'data-norbe-cart-barcode': product.codigoBarras,
         'data-norbe-cart-amount': (lineTotalCents(line) / 100).toFixed(2),
         'data-norbe-cart-gross': (lineGrossCents(line) / 100).toFixed(2),
+        // The figures as the page shows them, in the pt-BR form.
+        'data-norbe-cart-unit-price': ptBR(Math.round(product.preco * 100)),
+        'data-norbe-cart-line-total': ptBR(lineTotalCents(line)),
       }
     : {};
   return h('div', { class: 'cart-row', 'data-key': line.key, 'data-cart-key': line.key, ...marks },

@@ -83,15 +83,15 @@ function paymentsBlock(totalCents: number, figures: ReturnType<typeof paymentFig
         refresh();
       } }, 'Remover')));
   return h('div', { class: 'summary-block summary-payments' },
-    h('h3', {}, 'Pagamentos'),
+    h('div', { class: 'payments-title' }, h('h3', {}, 'Pagamentos'), h('small', { class: 'muted' }, 'Receba em uma ou várias formas de pagamento.')),
     h('div', { class: 'payment-form' }, select, amount, add),
     ...(sale.method === 'PIX' ? pixOnline(figures.remainingCents) : []),
     h('section', { class: 'payment-lines', 'aria-label': 'Pagamentos informados' }, ...(lines.length ? lines : [h('small', { class: 'muted' }, 'Nenhum pagamento informado.')])),
     sale.payments.length > 1 ? h('small', { class: 'muted' }, 'Pagamento misto está ativo.') : null,
-    h('dl', { class: 'payment-figures' },
-      h('dt', {}, 'Pago'), h('dd', { id: 'pdv-pago' }, money(figures.paidCents)),
-      h('dt', {}, 'Restante'), h('dd', { id: 'pdv-restante' }, money(figures.remainingCents)),
-      h('dt', {}, 'Troco'), h('dd', { id: 'pdv-troco' }, money(figures.changeCents))));
+    h('div', { class: 'payment-figures' },
+      h('div', {}, h('span', {}, 'Pago'), ' ', h('strong', { id: 'pdv-pago' }, money(figures.paidCents))),
+      h('div', {}, h('span', {}, 'Restante'), ' ', h('strong', { id: 'pdv-restante' }, money(figures.remainingCents)))),
+    h('div', { class: 'payment-change' }, h('span', {}, 'Troco desta parte'), ' ', h('strong', { id: 'pdv-troco' }, money(figures.changeCents))));
 }
 
 /** The online Pix option, the generate button and, once created, the charge's card. */

@@ -8,7 +8,7 @@ import { openDialogs } from './dialogs';
 import { announceDiscountBridge } from './discount-bridge';
 import { paymentsReady, paymentsToSend } from './payments';
 import { cartRow } from './rows';
-import { nextKey, notify, onRedraw, refresh, sale, type DiscountAnswer, type PixOffer, type Register } from './sale';
+import { nextKey, notify, onRedraw, quantityText, refresh, sale, type DiscountAnswer, type PixOffer, type Register } from './sale';
 import { summaryBlocks } from './summary';
 
 function currentRoot(): HTMLElement | null {
@@ -80,7 +80,7 @@ function build(): HTMLElement {
       h('div', {}, h('h2', {}, 'Ponto de venda'), h('p', { class: 'muted' }, 'Central de vendas · Mercado e varejo')),
       h('span', { class: 'badge' }, 'Mercado')),
     h('div', { class: 'pdv-workspace' },
-      h('div', { class: 'pdv-sale' }, scannerForm(), h('p', { class: 'pdv-notice', role: 'status', id: 'pdv-aviso' }), cartSection()),
+      h('div', { class: 'pdv-sale' }, scannerForm(), h('p', { class: 'pdv-notice', role: 'status', id: 'pdv-aviso' }), h('div', { class: 'pdv-last-item muted', 'data-last-item': 'true' }), cartSection()),
       h('aside', { class: 'pdv-summary' })));
   update(root);
   return root;
@@ -137,6 +137,10 @@ function update(root: HTMLElement): void {
   const count = root.querySelector('[data-cart-count]');
   const countText = `${sale.lines.length} ${sale.lines.length === 1 ? 'item' : 'itens'}`;
   if (count && count.textContent !== countText) count.textContent = countText;
+  // The stock of the item scanned last, outside the cart rows, label and figure glued together.
+  const last = root.querySelector('[data-last-item]');
+  const lastLine = sale.lines[sale.lines.length - 1];
+  if (last) patchChildren(last, h('p', {}, ...(lastLine ? [`Último item: ${lastLine.product.nome} · `, h('span', { class: 'last-stock' }, h('span', {}, 'Disponível'), h('strong', {}, quantityText(lastLine.product.estoque)))] : [])));
   const rows = root.querySelector('[data-cart-rows]');
   if (rows) patchChildren(rows, h('div', {}, ...(sale.lines.length ? sale.lines.map(cartRow) : [h('p', { class: 'muted cart-empty' }, 'Carrinho vazio.')])));
   const summary = root.querySelector('.pdv-summary');
