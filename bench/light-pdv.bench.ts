@@ -4,16 +4,23 @@
 // main-thread time per second at idle (Performance.getMetrics TaskDuration and ScriptDuration),
 // the layer's share of it, the longest task (from a trace), and the cost of one activation pass.
 //
-//   node scripts/build.mjs && node --import tsx bench/light-pdv.bench.ts [seconds]
+// First, and alone by default, the whole station against the same demo page in plain Chromium
+// (bench/station-runs.ts): total main-thread time idle, busy and during a scripted sale.
+//
+//   node scripts/build.mjs && node --import tsx bench/light-pdv.bench.ts [seconds] [--repeats=N] [--fixture]
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { FIXTURE_ORIGIN, openLayerPage } from '../e2e/harness/layer';
 import { darkPdvPage } from '../e2e/layer-pdv-page';
+import { startDemoService } from '../demo-service/server';
+import { printStationTable } from './station-runs';
 import { longestMainThreadTask } from './trace';
 
 const PDV_PATH = '/dashboard/vendas/pdv';
 const SIZES = [20, 100, 300];
-const IDLE_SECONDS = Number(process.argv[2] ?? 6);
+const IDLE_SECONDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 6);
+const REPEATS = Number(/--repeats=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 2);
+const WITH_FIXTURE = process.argv.includes('--fixture');
 const ANSWERS = {
   'norbe:desktop-info': { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: false, launchAtLogin: false },
 };
@@ -125,6 +132,14 @@ async function passCost(browser: Browser, rows: number): Promise<PassCosts> {
 const fixed = (value: number | undefined, digits = 2) => (value === undefined ? '-' : value.toFixed(digits));
 
 async function main(): Promise<void> {
+  const demo = await startDemoService({ port: 0, log: () => undefined });
+  try {
+    await printStationTable(demo, { sizes: SIZES, seconds: IDLE_SECONDS, repeats: REPEATS });
+  } finally {
+    await demo.close();
+  }
+  if (!WITH_FIXTURE) return;
+  console.log('\nThe light presentation alone on a dark fixture PDV (script time, GPU off, no station host):');
   const browser = await launchBrowser();
   try {
     const passes: Array<[number, PassCosts]> = [];

@@ -35,6 +35,11 @@ describe('cash drawer on the station', () => {
   const auditText = () => (fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8') : '');
   const audit = (): Array<Record<string, any>> => auditText().split('\n').filter(Boolean).map((line) => JSON.parse(line));
 
+  async function putPixAside(page: Page): Promise<void> {
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-norbe-pix-modal-open') === 'true', undefined, { timeout: 3000 }).catch(() => undefined);
+    if (await page.evaluate(() => document.documentElement.getAttribute('data-norbe-pix-modal-open') === 'true')) await page.keyboard.press('Escape');
+  }
+
   /** Scans one product, adds the payments and presses "Finalizar venda"; waits for the answer or the failure. */
   async function sell(code: string, payments: Array<[string, string?]>): Promise<void> {
     const page = station.page;
@@ -44,6 +49,9 @@ describe('cash drawer on the station', () => {
     await page.locator('#pdv-scanner').press('Enter');
     for (const [method, amount] of payments) {
       await page.locator('#pdv-forma-pagamento').selectOption(method);
+      // Pix generates its charge at once and shows it as the desktop's Pix modal; the cashier puts
+      // it aside with Escape to type a part by hand.
+      if (method === 'PIX') await putPixAside(page);
       if (amount) await page.locator('#pdv-valor-pagamento').fill(amount);
       await page.locator('#pdv-adicionar-pagamento').click();
     }

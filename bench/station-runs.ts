@@ -1,0 +1,214 @@
+// One measured run of the demo's market PDV, in the whole station (Chromium host, layer and shell)
+// or in plain Chromium started with the same engine flags: total main-thread time of the page's
+// renderer (task duration, rendering included) and script time, per second, and the longest
+// main-thread task after load. Every run starts fresh processes.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { DemoService } from '../demo-service/server';
+import { chromiumPath } from '../e2e/support/browser';
+import { startStationProcess } from '../e2e/harness/station';
+
+export type Variant = 'page' | 'station';
+
+export interface RunFigures {
+  taskMsPerS: number;
+  scriptMsPerS: number;
+  longestTaskMs: number;
+  tasksOver16: number;
+  seconds: number;
+}
+
+export const WINDOW = { width: 1440, height: 900 };
+
+interface Opened {
+  page: Page;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Plain Chromium with the station's engine flags, minus the pipe and the layer. */
+async function openPlain(): Promise<Opened> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-bench-plain-'));
+  const args = [
+    '--headless=new', '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--disable-features=Translate,MediaRouter', '--disable-quic', '--password-store=basic',
+    `--user-data-dir=${profile}`, `--window-size=${WINDOW.width},${WINDOW.height}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) resolve(found[1]!);
+    });
+    child.on('exit', () => reject(new Error(`chromium exited: ${text.slice(-400)}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0]!;
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      child.kill('SIGTERM');
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openStation(demo: DemoService): Promise<Opened> {
+  const station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { baseUrl: demo.url, tutorialSeen: true } });
+  // The station's own first load (the desktop entry, then the sign-in) comes first.
+  const deadline = Date.now() + 15000;
+  while (!station.page.url().includes('/login') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  await station.page.waitForLoadState('load');
+  return { page: station.page, browser: station.browser, close: () => station.stop() };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function longTasks(trace: Buffer, fromTs: number): { longest: number; over16: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  let longest = 0;
+  let over16 = 0;
+  for (const event of events) {
+    if (!event.name.endsWith('RunTask') || event.name.includes('ThreadPool') || event.ph !== 'X' || event.ts < fromTs) continue;
+    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    const ms = (event.dur ?? 0) / 1000;
+    longest = Math.max(longest, ms);
+    if (ms > 16) over16 += 1;
+  }
+  return { longest, over16 };
+}
+
+async function metrics(cdp: CDPSession): Promise<{ task: number; script: number; at: number }> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => list.find((entry) => entry.name === name)?.value ?? 0;
+  return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
+}
+
+export interface RunOptions {
+  variant: Variant;
+  rows: number;
+  /** The demo re-renders the whole PDV every this many ms (0: never). */
+  rerenderMs: number;
+  /** What runs while measuring: waiting, or the scripted sale. */
+  work: 'idle' | 'sale';
+  seconds: number;
+}
+
+/** Scans 20 items, pays the rest in cash and finishes the sale, as a cashier would. */
+async function scriptedSale(page: Page): Promise<void> {
+  const scanner = page.locator('#pdv-scanner');
+  for (let index = 0; index < 20; index += 1) {
+    await scanner.fill(`000${(index % 10) + 1}`.slice(-4));
+    await scanner.press('Enter');
+    await page.waitForTimeout(150);
+  }
+  await page.locator('#pdv-forma-pagamento').selectOption('DINHEIRO');
+  await page.locator('#pdv-adicionar-pagamento').click();
+  await page.waitForTimeout(200);
+  await page.locator('#pdv-finalizar').click({ timeout: 5000 });
+  await page.waitForFunction(() => /finalizada/.test(document.getElementById('pdv-aviso')?.textContent ?? ''), undefined, { timeout: 10000 });
+}
+
+export async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFigures> {
+  const opened = options.variant === 'station' ? await openStation(demo) : await openPlain();
+  try {
+    const { page, browser } = opened;
+    await page.context().addCookies([{ ...demo.signInCookie(), url: demo.url }]);
+    const query = new URLSearchParams({ desktop: '1', modulo: 'mercado-varejo', itens: String(options.rows) });
+    if (options.rerenderMs > 0) query.set('redesenhar', String(options.rerenderMs));
+    await page.goto(`${demo.url}/dashboard/vendas/pdv?${query}`);
+    await page.locator('#pdv-scanner').waitFor({ state: 'attached', timeout: 15000 });
+    await page.waitForFunction((rows) => document.querySelectorAll('.cart-row').length >= Math.min(rows, 1), options.rows, { timeout: 15000 });
+    // Settled: the layer's timed bookings after installation are over.
+    await page.waitForTimeout(5500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
+    const start = await metrics(cdp);
+    if (options.work === 'sale') await scriptedSale(page);
+    else await page.waitForTimeout(options.seconds * 1000);
+    const end = await metrics(cdp);
+    const trace = await browser.stopTracing();
+    const seconds = end.at - start.at;
+    const tasks = longTasks(trace, start.at * 1e6);
+    return {
+      taskMsPerS: ((end.task - start.task) * 1000) / seconds,
+      scriptMsPerS: ((end.script - start.script) * 1000) / seconds,
+      longestTaskMs: tasks.longest,
+      tasksOver16: tasks.over16,
+      seconds,
+    };
+  } finally {
+    await opened.close();
+  }
+}
+
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export interface TableOptions {
+  sizes: number[];
+  seconds: number;
+  /** Runs per variant and case, alternating page and station. */
+  repeats: number;
+}
+
+/**
+ * The whole-layer table: for each size, idle, busy (the PDV re-rendered every second) and a
+ * scripted sale, the page in plain Chromium and the same page in the station, side by side.
+ */
+export async function printStationTable(demo: DemoService, options: TableOptions): Promise<void> {
+  console.log(`Whole station vs the same demo page in plain Chromium, ${WINDOW.width}×${WINDOW.height}, fresh processes per run, median of ${options.repeats} alternating runs`);
+  console.log('rows  case   page ms/s  station ms/s  ratio  page script  station script  layer script  station longest  station tasks>16ms');
+  const cases: Array<{ name: string; rerenderMs: number; work: 'idle' | 'sale' }> = [
+    { name: 'idle', rerenderMs: 0, work: 'idle' },
+    { name: 'busy', rerenderMs: 1000, work: 'idle' },
+    { name: 'sale', rerenderMs: 0, work: 'sale' },
+  ];
+  for (const rows of options.sizes) {
+    for (const entry of cases) {
+      const runs: Record<Variant, RunFigures[]> = { page: [], station: [] };
+      for (let repeat = 0; repeat < options.repeats; repeat += 1) {
+        for (const variant of (repeat % 2 === 0 ? ['page', 'station'] : ['station', 'page']) as Variant[]) {
+          runs[variant].push(await measureRun(demo, { variant, rows, rerenderMs: entry.rerenderMs, work: entry.work, seconds: options.seconds }));
+        }
+      }
+      const page = median(runs.page.map((run) => run.taskMsPerS));
+      const station = median(runs.station.map((run) => run.taskMsPerS));
+      const pageScript = median(runs.page.map((run) => run.scriptMsPerS));
+      const stationScript = median(runs.station.map((run) => run.scriptMsPerS));
+      console.log(
+        [
+          String(rows).padEnd(4),
+          entry.name.padEnd(5),
+          fixed(page).padStart(9),
+          fixed(station).padStart(12),
+          `${fixed(station / page, 2)}×`.padStart(6),
+          fixed(pageScript).padStart(11),
+          fixed(stationScript).padStart(14),
+          fixed(stationScript - pageScript).padStart(12),
+          `${fixed(median(runs.station.map((run) => run.longestTaskMs)))} ms`.padStart(15),
+          String(median(runs.station.map((run) => run.tasksOver16))).padStart(18),
+        ].join('  '),
+      );
+    }
+  }
+}
