@@ -198,6 +198,10 @@ describe('market cash forms', () => {
     assert.equal(posts(`${API}/caixas/cx-1/sangria`).length, 0);
     const attributes = await page.evaluate(() => [...document.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => attribute.value)).join(' '));
     assert.ok(!attributes.includes('9090'), 'a PIN never lands in an attribute');
+    // Closed by its own close button, the modal keeps its view hidden but not the PIN.
+    await page.locator('#norbe-desktop-modal .norbe-desktop-close').click();
+    assert.equal(await form.locator('[name="fiscalPin"]').inputValue(), '');
+    assert.equal(await form.locator('[name="reason"]').inputValue(), 'Cofre');
   });
 
   it('after a recorded withdrawal whose totals cannot be reloaded, says so, closes and never sends again', async () => {

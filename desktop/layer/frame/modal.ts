@@ -68,6 +68,8 @@ export function openModal(title: unknown, subtitle: unknown, content: unknown): 
 export function closeModal(): void {
   if (!modal) return;
   modal.container.setAttribute('data-open', 'false');
+  // The body stays until the next opening: PINs and badge codes typed into it do not.
+  for (const field of Array.from(modal.body.querySelectorAll<HTMLInputElement>('input[type="password"], [data-credential] input'))) field.value = '';
 }
 
 export function isModalOpen(): boolean {
