@@ -1,65 +1,73 @@
-// Electron's webContents.debugger is this very protocol; here it is a protocol session of its
-// own on the window's target, so code written for Electron's debugger runs unchanged.
+// Electron's webContents.debugger is this very protocol. Here it rides on the window's own page
+// session rather than a second one: every session with the Network domain on costs each request
+// of the page a little more, and the sale capture and the request observation need the same
+// Network events. Like Electron's, it hears the events of the domains enabled through it.
 import { EventEmitter } from 'node:events';
 import type { HostDebugger } from '../desktop/platform';
-import type { ProtocolClient, ProtocolSession } from './protocol-client';
+import type { ProtocolSession } from './protocol-client';
 
 export interface DebuggerControl {
   dispose(): void;
-  /** Ends the session from the engine's side, as something outside the program would. */
+  /** Ends the debugger's attachment from outside the program, as opening DevTools does under Electron. */
   forceDetach(): void;
 }
 
-export function createDebugger(client: ProtocolClient, target: Promise<string>): HostDebugger & DebuggerControl {
-  const emitter = new EventEmitter();
-  let session: Promise<ProtocolSession> | null = null;
-  let sessionId = '';
-  let stops: Array<() => void> = [];
+const DETACHED_REASON = 'target closed';
 
-  const cleanUp = () => {
-    stops.forEach((stop) => stop());
-    stops = [];
-    session = null;
-    sessionId = '';
+function domainOf(method: string): string {
+  return method.slice(0, Math.max(0, method.indexOf('.')));
+}
+
+export function createDebugger(page: ProtocolSession, ready: () => Promise<unknown>): HostDebugger & DebuggerControl {
+  const emitter = new EventEmitter();
+  let attached = false;
+  let gone = false;
+  /** Domains this debugger enabled; the page session's other events are the host's own business. */
+  const domains = new Set<string>();
+  let stopListening: (() => void) | null = null;
+
+  const release = () => {
+    stopListening?.();
+    stopListening = null;
+    attached = false;
+    domains.clear();
   };
 
   const detached = (reason: string) => {
-    if (!session) return;
-    cleanUp();
+    if (!attached) return;
+    release();
     emitter.emit('detach', { preventDefault() {} }, reason);
   };
 
   const api = {
     attach(_protocolVersion?: string) {
-      if (session) throw new Error('Debugger is already attached to the target');
-      session = target
-        .then((targetId) => client.browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }))
-        .then(({ sessionId: id }) => {
-          sessionId = id;
-          const attached = client.session(id);
-          stops.push(
-            attached.onAny((params, method) => emitter.emit('message', { preventDefault() {} }, method, params, '')),
-            client.browser.on('Target.detachedFromTarget', (params) => {
-              if (params.sessionId === id) detached('target closed');
-            }),
-          );
-          return attached;
-        });
-      session.catch(() => detached('target closed'));
+      if (gone) throw new Error('Failed to attach to the target');
+      if (attached) throw new Error('Debugger is already attached to the target');
+      attached = true;
+      stopListening = page.onAny((params, method) => {
+        if (domains.has(domainOf(method))) emitter.emit('message', { preventDefault() {} }, method, params, '');
+      });
     },
     detach() {
-      if (!session) throw new Error('Debugger is not attached to the target');
-      const id = sessionId;
-      cleanUp();
-      if (id) void client.browser.send('Target.detachFromTarget', { sessionId: id }).catch(() => undefined);
+      if (!attached) throw new Error('Debugger is not attached to the target');
+      // The page session stays: the host's navigation guard and request observation live on it.
+      release();
     },
     isAttached() {
-      return session !== null;
+      return attached;
     },
     async sendCommand(method: string, commandParams?: object, _childSessionId?: string) {
-      if (!session) throw new Error('Debugger is not attached to the target');
-      const attached = await session;
-      return attached.send(method, (commandParams ?? {}) as Record<string, unknown>);
+      if (!attached) throw new Error('Debugger is not attached to the target');
+      // The host enables its own domains first, so a debugger's enable never races them.
+      await ready().catch(() => undefined);
+      if (method.endsWith('.disable')) {
+        // Only this debugger stops hearing the domain; the host keeps it on for itself.
+        domains.delete(domainOf(method));
+        return {};
+      }
+      const result = await page.send(method, (commandParams ?? {}) as Record<string, unknown>);
+      if (method.endsWith('.enable') && attached) domains.add(domainOf(method));
+      return result;
     },
     on(name: string, listener: (...args: any[]) => void) {
       emitter.on(name, listener);
@@ -70,10 +78,11 @@ export function createDebugger(client: ProtocolClient, target: Promise<string>):
       return api;
     },
     dispose() {
-      detached('target closed');
+      gone = true;
+      detached(DETACHED_REASON);
     },
     forceDetach() {
-      if (sessionId) void client.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      detached(DETACHED_REASON);
     },
   };
   return api as unknown as HostDebugger & DebuggerControl;

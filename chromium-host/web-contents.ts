@@ -62,7 +62,7 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
   const frameUrls = new Map<string, string>();
   const frameRecords = new Map<string, HostFrame>();
   const contexts = new Map<number, ContextInfo>();
-  const debuggerApi = createDebugger(deps.client, deps.target);
+  const debuggerApi = createDebugger(page, () => ready);
 
   const event = (extra: object = {}) => {
     let prevented = false;

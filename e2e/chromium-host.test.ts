@@ -252,7 +252,9 @@ describe('Chromium host', () => {
           ['keyDown', 'I', true],
           ['keyDown', 'a', false],
         ]);
-        assert.ok(messages.includes('Runtime.executionContextCreated'), 'the debugger session receives its events');
+        await debug.sendCommand('Runtime.evaluate', { expression: 'console.log("ouvido")' });
+        await until(() => messages, (seen) => seen.includes('Runtime.consoleAPICalled'));
+        assert.ok(!messages.some((method) => method.startsWith('Page.') || method.startsWith('Fetch.')), 'only the domains it enabled');
 
         // A detach from outside is told, and the debugger can attach again.
         const detached = new Promise<string>((resolve) => debug.on('detach', (_event, reason) => resolve(reason)));
