@@ -12,6 +12,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { after, before, describe, it } from 'node:test';
 import { CHANNELS } from '../desktop/bridge-contract';
+import { APP_USER_MODEL_ID } from '../desktop/main/app-identity';
 import type { BootReport, BootScenario } from './harness/electron-boot-child';
 import { electronEventNames } from './harness/electron-stand-in';
 
@@ -78,6 +79,7 @@ describe('the Electron main bundle under a recording stand-in', () => {
     assert.ok(at('app.requestSingleInstanceLock') !== -1 && at('app.requestSingleInstanceLock') < at('Menu.setApplicationMenu'));
     assert.ok(at('Menu.setApplicationMenu') < at('new BrowserWindow'), 'the menu is gone before the window opens');
     assert.equal(report.recording.loads[0], 'http://127.0.0.1:3000/desktop?desktop=1');
+    assert.ok(!calls.some((call) => call.startsWith('app.setAppUserModelId')), 'the Windows identity only on Windows');
 
     assert.equal((report.checkReply as { status?: string }).status, 'development');
     assert.deepEqual(report.recording.netRequests, []);
@@ -157,6 +159,10 @@ describe('the Electron main bundle under a recording stand-in', () => {
       assert.ok(served.some((line) => line.startsWith(`GET /${installerName}`)));
       assert.ok(report.recording.netRequests.every((url) => url.startsWith(feedUrl.slice(0, -1))), 'only the feed is contacted');
       assert.equal(report.recording.notifications.length, 1, 'the operator is told the update is ready');
+      assert.ok(report.recording.calls.includes(`app.setAppUserModelId ${APP_USER_MODEL_ID}`), 'notifications show only under the shortcut\'s identity');
+      const clientLines = report.log.filter((line) => /Checking for update|Found version|Downloading update|New version .* has been downloaded/i.test(line));
+      assert.ok(clientLines.length > 0, report.log.join('\n'));
+      assert.deepEqual(clientLines.filter((line) => !line.startsWith('[desktop-updater]')), [], 'the update client speaks under the updater prefix');
 
       const pending = path.join(localAppData, 'norbe-vodovuza-updater', 'pending', installerName);
       assert.deepEqual(fs.readFileSync(pending), installer, 'the installer arrived whole');
