@@ -96,10 +96,10 @@ describe('a whole cash session on the station', () => {
   });
 
   it('keeps the dock with six buttons inside the space the status bar leaves, at 1440 and 1200 px', async () => {
-    // The area switch adds the sixth button; it is put there when this build has none yet.
+    // The area switch adds the sixth button; one is put there when the dock shows fewer.
     await page().evaluate(() => {
       const dock = document.getElementById('norbe-desktop-dock')!;
-      if ([...dock.querySelectorAll('button')].some((button) => button.textContent === 'Áreas')) return;
+      if ([...dock.querySelectorAll('button')].filter((button) => button.getClientRects().length > 0).length >= 6) return;
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'norbe-desktop-dock-button';
