@@ -43,7 +43,8 @@ describe('demo application in Chromium', () => {
     await page.fill('#login-senha', DEMO_USER.password);
     await Promise.all([page.waitForURL('**/dashboard/vendas/pdv?desktop=1'), page.click('#login-entrar')]);
     await page.waitForSelector('[data-norbe-pdv-modules-root]');
-    const areas = await page.$$eval('[data-norbe-pdv-modules-root] a', (links) => links.map((link) => new URL((link as HTMLAnchorElement).href).search));
+    const areas = await page.$$eval('[data-norbe-pdv-modules-root] button[data-href]', (buttons) =>
+      buttons.map((button) => new URL(button.getAttribute('data-href') ?? '', location.href).search));
     assert.deepEqual(areas, ['?desktop=1&modulo=mercado-varejo', '?desktop=1&modulo=barbearia', '?desktop=1&modulo=restaurante']);
   });
 

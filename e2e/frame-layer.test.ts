@@ -127,7 +127,8 @@ describe('desktop frame on the PDV', () => {
         desktop: document.documentElement.getAttribute('data-norbe-desktop'),
         label: document.getElementById('norbe-desktop-dock')?.getAttribute('aria-label'),
         brand: document.querySelector('.norbe-desktop-dock-brand')?.textContent,
-        buttons: [...document.querySelectorAll('#norbe-desktop-dock .norbe-desktop-dock-button')].map((b) => b.textContent),
+        // The area switch joins from the module hub tick; its own tests are the area chrome's.
+        buttons: [...document.querySelectorAll('#norbe-desktop-dock .norbe-desktop-dock-button:not(#norbe-switch-pdv-area)')].map((b) => b.textContent),
         modalOpen: document.getElementById('norbe-desktop-modal')?.getAttribute('data-open'),
       }));
       assert.deepEqual(frame, {
@@ -464,7 +465,7 @@ describe('isolation watchdog', () => {
     await page.waitForSelector('#norbe-desktop-dock', { state: 'attached', timeout: 2000 });
     await page.waitForFunction(() => document.querySelector('[data-norbe-pdv-root="true"]'));
     assert.deepEqual(await isolation(page), { dock: 1, desktop: 'true', root: 'pdv', header: 'hidden' });
-    assert.equal(await page.locator('#norbe-desktop-dock button').count(), 5);
+    assert.equal(await page.locator('#norbe-desktop-dock button:not(#norbe-switch-pdv-area)').count(), 5);
     await page.close();
   });
 

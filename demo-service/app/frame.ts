@@ -9,6 +9,7 @@ const MENU: Array<{ key: string; label: string; href: string }> = [
   { key: 'pdv', label: 'PDV', href: '/dashboard/vendas/pdv' },
   { key: 'market', label: 'PDV Mercado', href: '/dashboard/vendas/pdv?modulo=mercado-varejo' },
   { key: 'barbershop', label: 'PDV Barbearia', href: '/dashboard/vendas/pdv?modulo=barbearia' },
+  { key: 'barbershop-counter', label: 'Barbearia (balcão)', href: '/dashboard/barbearia' },
   { key: 'receipts', label: 'Comprovantes', href: '/dashboard/vendas/comprovantes' },
 ];
 

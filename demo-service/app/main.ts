@@ -3,7 +3,7 @@ import { api } from './api';
 import { viewFor, type View } from './routes';
 import { renderHome, renderSales } from './views/dashboard';
 import { renderReceipts } from './views/receipts';
-import { renderPdv } from './views/pdv';
+import { renderBarbershopCounter, renderPdv } from './views/pdv';
 import { renderNavigationTest, renderPermissionTest } from './views/test-pages';
 import { renderNotFound } from './views/not-found';
 
@@ -22,6 +22,8 @@ function viewElement(view: View): { element: HTMLElement; dispose?: () => void }
       return { element: renderReceipts(context) };
     case 'pdv':
       return renderPdv(context, view.area, view.moduleKey);
+    case 'barbershop-counter':
+      return renderBarbershopCounter(context);
     case 'navigation-test':
       return { element: renderNavigationTest() };
     case 'permission-test':

@@ -6,6 +6,7 @@ export type View =
   | { name: 'sales' }
   | { name: 'receipts' }
   | { name: 'pdv'; area: PdvArea; moduleKey: string }
+  | { name: 'barbershop-counter' }
   | { name: 'navigation-test' }
   | { name: 'permission-test' }
   | { name: 'not-found' };
@@ -33,6 +34,8 @@ export function viewFor(pathname: string, search: string): View {
       return { name: 'receipts' };
     case '/dashboard/vendas/pdv':
       return { name: 'pdv', ...pdvArea(new URLSearchParams(search)) };
+    case '/dashboard/barbearia':
+      return { name: 'barbershop-counter' };
     case '/testes/navegacao':
       return { name: 'navigation-test' };
     case '/testes/permissoes':

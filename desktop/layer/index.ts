@@ -2,6 +2,9 @@
 // page's scripts. The start-up steps below keep their order; later features join the tables.
 import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
+import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
+import { installNorbeBarbershopOperationalV51 } from './frame/barbershop';
+import { installHubKeyListener } from './frame/hub-keys';
 import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { openMarketCash } from './market/cash-session';
@@ -9,6 +12,7 @@ import { openMarketCancelItem } from './market/cancel-item';
 import { marketOperations } from './market/operations';
 import { marketSelectPayment } from './market/payment';
 import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
+import { norbeEnsureModuleHubV47 } from './frame/module-hub';
 import { operations, rebindOperation } from './frame/operations';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
 import { installNorbeGlobalEscapeV10 } from './patches/global-escape-v10';
@@ -44,7 +48,17 @@ const INSTALLERS: InstallerEntry[] = [
   { name: 'installNorbeHideInternalStockV21', run: installNorbeHideInternalStockV21, trigger: 'ready-or-now', onRoute: true },
   { name: 'installNorbeSidebarPaymentDiscountV25', run: installNorbeSidebarPaymentDiscountV25, trigger: 'ready', onRoute: true },
   { name: 'installNorbeMetricRepairV26', run: installNorbeMetricRepairV26, trigger: 'ready', onRoute: true },
+  // Its own 360 ms tick keeps the area chrome after a client-side route.
+  { name: 'norbeB202RefineAreaChromeV49', run: refineAreaChromeAtReady, trigger: 'ready' },
+  { name: 'installNorbeBarbershopOperationalV51', run: installNorbeBarbershopOperationalV51, trigger: 'ready', onRoute: true },
 ];
+
+/** The area chrome right away, and again once the web application has drawn the area. */
+function refineAreaChromeAtReady(): void {
+  norbeB202RefineAreaChromeV49();
+  setTimeout(norbeB202RefineAreaChromeV49, 80);
+  setTimeout(norbeB202RefineAreaChromeV49, 320);
+}
 
 /**
  * A page that reaches the PDV by a client-side route missed the installers that test the path at
@@ -55,8 +69,10 @@ function installRouteLate(): void {
   runInstallersNow(INSTALLERS.filter((entry) => entry.onRoute));
 }
 
-/** Periodic ticks started at once; the module hub tick and the area chrome refinement go here. */
+/** Periodic ticks started at once, each on its own timer. */
 const TICKS: LayerTick[] = [
+  { name: 'norbeEnsureModuleHubV47', run: norbeEnsureModuleHubV47, everyMs: 320, firstAfterMs: 40, onHistory: true },
+  { name: 'norbeB202RefineAreaChromeV49', run: norbeB202RefineAreaChromeV49, everyMs: 360 },
 ];
 
 const START_MARK = '__norbeDesktopLayerStarted';
@@ -85,8 +101,8 @@ function start(): void {
   rebindOperation('activateStandaloneLightPdv', (market) => () => activateStandaloneLightPdvV47(market));
   rebindOperation('maybeOpenFirstTutorial', areaAwareFirstTutorial);
 
-  // 5. The module hub's key listener joins here: a capture-phase key-down listener on the window,
-  //    registered before any other key listener of the layer.
+  // 5. The module hub's key listener, before any other key listener of the layer.
+  installHubKeyListener();
 
   // 6. and 8. The ticks that follow the route; they run on their own timers, apart from the
   //    installers, so starting them together keeps every period and first delay.

@@ -12,13 +12,32 @@ const SERVICES: Service[] = [
 ];
 
 export function renderBarbershop(): { element: HTMLElement; dispose: () => void } {
-  const items: Service[] = [SERVICES[0]];
+  const items: Service[] = [SERVICES[0], SERVICES[1]];
   const log = h('ol', { class: 'log', id: 'barbearia-log', 'aria-label': 'Ações da barbearia' });
   const cart = h('ul', { class: 'barber-items' });
   const total = h('strong', { id: 'barbearia-total' });
   const write = (text: string) => log.append(h('li', { 'data-barber-log': 'true' }, text));
+  // The last line added is the selected one; a click selects another. Each line holds its own
+  // "Cancelar item" control, as the web application's cart does.
+  let selected = 0;
+  const cancelLine = (index: number) => {
+    const [removed] = items.splice(index, 1);
+    selected = Math.max(0, Math.min(selected, items.length - 1));
+    drawItems();
+    if (removed) write(`Item cancelado: ${removed.nome}`);
+  };
   const drawItems = () => {
-    cart.replaceChildren(...items.map((item) => h('li', {}, h('strong', {}, item.nome), ' ', h('small', {}, `${item.codigo} · serviço`), ' ', formatMoney(item.preco))));
+    cart.replaceChildren(...items.map((item, index) => {
+      const line = h('li', { 'data-selected': index === selected ? 'true' : 'false', onclick: () => {
+        selected = index;
+        drawItems();
+      } }, h('strong', {}, item.nome), ' ', h('small', {}, `${item.codigo} · serviço`), ' ', formatMoney(item.preco), ' ',
+      h('button', { type: 'button', class: 'btn btn-ghost btn-line', title: 'Cancelar item', 'aria-label': `Cancelar item ${item.nome}`, onclick: (event: Event) => {
+        event.stopPropagation();
+        cancelLine(index);
+      } }, '×'));
+      return line;
+    }));
     total.textContent = formatMoney(items.reduce((sum, item) => sum + item.preco, 0));
   };
   drawItems();
@@ -30,6 +49,7 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
     const found = SERVICES.find((service) => service.codigo.toLowerCase() === wanted || service.nome.toLowerCase().includes(wanted));
     if (found) {
       items.push(found);
+      selected = items.length - 1;
       drawItems();
       write(`Serviço adicionado: ${found.nome}`);
       search.value = '';
@@ -70,9 +90,8 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
         h('button', { type: 'button', class: 'btn btn-primary', onclick: pay('CARTAO_DEBITO') }, 'Débito'),
         h('button', { type: 'button', class: 'btn btn-primary', onclick: pay('CARTAO_CREDITO') }, 'Crédito'),
         h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => {
-          const removed = items.pop();
-          drawItems();
-          write(removed ? `Item cancelado: ${removed.nome}` : 'Cancelar item: nenhum item');
+          if (items.length > 0) cancelLine(selected);
+          else write('Cancelar item: nenhum item');
         } }, 'Cancelar item'),
         h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => write('Desconto') }, 'Desconto'),
         h('button', { type: 'button', class: 'btn btn-success', onclick: () => write('Atendimento finalizado') }, 'Finalizar atendimento')),

@@ -14,7 +14,8 @@ const AREAS = [
   { key: 'restaurante', title: 'Restaurante', text: 'Mesas, comandas e cozinha.', status: 'Planejado' },
 ];
 
-function hub(): HTMLElement {
+// Area cards open their area with a button, as a modern application renders them.
+function hub(context: AppContext): HTMLElement {
   return h('section', { class: 'pdv-modules', 'data-norbe-pdv-modules-root': 'true' },
     h('h2', {}, 'Escolha a área de operação'),
     h('p', { class: 'muted' }, 'Esta empresa opera em mais de um segmento.'),
@@ -24,7 +25,13 @@ function hub(): HTMLElement {
           h('h3', {}, area.title),
           h('p', { class: 'muted' }, area.text),
           h('span', { class: area.status === 'Planejado' ? 'badge badge-muted' : 'badge' }, area.status),
-          routeLink(pdvHref(area.key, location.search), `Abrir ${area.title}`, { class: 'btn btn-primary', id: `abrir-area-${area.key}` })))));
+          h('button', {
+            type: 'button',
+            class: 'btn btn-primary',
+            id: `abrir-area-${area.key}`,
+            'data-href': pdvHref(area.key, location.search),
+            onclick: () => context.navigate(pdvHref(area.key, location.search)),
+          }, `Abrir ${area.title}`)))));
 }
 
 function planned(moduleKey: string): HTMLElement {
@@ -47,6 +54,15 @@ export function renderPdv(context: AppContext, area: PdvArea, moduleKey: string)
     const barbershop = renderBarbershop();
     return { element: shell(barbershop.element, 'barbershop'), dispose: barbershop.dispose };
   }
-  if (area === 'hub') return { element: shell(hub(), 'pdv') };
+  if (area === 'hub') return { element: shell(hub(context), 'pdv') };
   return { element: shell(planned(moduleKey), 'pdv') };
+}
+
+/** The barbershop root outside the PDV route, where no area key of the station stops its keys. */
+export function renderBarbershopCounter(context: AppContext): Rendered {
+  const barbershop = renderBarbershop();
+  return {
+    element: frame({ title: 'Barbearia · balcão', subtitle: 'Atendimento rápido no balcão.', active: 'barbershop-counter', userName: context.userName }, barbershop.element),
+    dispose: barbershop.dispose,
+  };
 }

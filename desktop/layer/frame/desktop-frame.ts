@@ -3,8 +3,11 @@ import { marketCreateChrome } from '../market/chrome';
 import { STYLE } from '../style';
 import { listenForAutoPrintStatus } from './auto-print-status';
 import { createDesktopFrame, maybeOpenFirstTutorialV47, type DesktopFrame } from './desktop-ux';
+import { installKeyboard } from './keyboard';
 import { layer } from './layer-state';
+import { closeModal, isModalOpen } from './modal';
 import { operations } from './operations';
+import { finishSale, focusCustomer, focusScanner } from './page-actions';
 import { norbeIsOperationalMarketV47 } from './route-state';
 import { showToast } from './toast';
 
@@ -16,8 +19,22 @@ export const desktopFrame: DesktopFrame = createDesktopFrame({
   showToast,
   style: STYLE,
   operations,
-  extraSteps: [marketCreateChrome],
+  // Market chrome, then the keyboard router (the frame's steps 8 and 9).
+  extraSteps: [marketCreateChrome, () => installKeyboard(routerDeps())],
 });
+
+function routerDeps() {
+  return {
+    focusScanner,
+    focusCustomer,
+    finishSale,
+    isModalOpen,
+    closeModal,
+    shortcutPanel: () => desktopFrame.shortcutPanel(),
+    tutorialPanel: (step: number) => desktopFrame.tutorialPanel(step),
+    printerPanel: () => desktopFrame.printerPanel(),
+  };
+}
 
 export function installDesktopUx(): void {
   desktopFrame.installDesktopUx();

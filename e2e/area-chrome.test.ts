@@ -1,0 +1,90 @@
+// The frame follows the PDV area as the web application routes between them without a page
+// load: the dock's buttons, the area mode, the shortcut strip hidden and given back, the hub
+// isolated and light, and nothing rewritten while the area stays the same.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { AREAS, openAreasPage, ORIGIN, PDV, routeTo } from './pdv-areas-page';
+import { launchBrowser } from './support/browser';
+import { until } from './harness/wait';
+
+const chrome = (page: Page) =>
+  page.evaluate(() => ({
+    dock: Array.from(document.querySelectorAll<HTMLElement>('#norbe-desktop-dock button'))
+      .filter((button) => getComputedStyle(button).display !== 'none')
+      .map((button) => button.textContent),
+    mode: document.documentElement.getAttribute('data-norbe-pdv-area-mode'),
+    strip: (() => {
+      const strip = document.getElementById('strip');
+      return strip ? { display: getComputedStyle(strip).display, inline: strip.style.display, ariaHidden: strip.getAttribute('aria-hidden') } : null;
+    })(),
+  }));
+
+describe('area chrome', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser.close());
+
+  it('shows the dock buttons of each area and hides the shortcut strip outside the market, giving its display back', async () => {
+    const { page } = await openAreasPage(browser, AREAS.market);
+    await until(() => chrome(page), (seen) => seen.dock.length === 6);
+    assert.deepEqual((await chrome(page)).dock, ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes', 'Áreas']);
+
+    await routeTo(page, AREAS.hub);
+    const hub = await until(() => chrome(page), (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none');
+    assert.deepEqual(hub, { dock: ['Impressora', 'Inicio', 'Ajustes'], mode: 'hub', strip: { display: 'none', inline: 'none', ariaHidden: 'true' } });
+
+    await routeTo(page, AREAS.planned);
+    const planned = await until(() => chrome(page), (seen) => seen.mode === 'planned' && seen.dock.length === 4);
+    assert.deepEqual(planned.dock, ['Impressora', 'Inicio', 'Ajustes', 'Áreas']);
+    assert.equal(planned.strip?.display, 'none');
+
+    await routeTo(page, `${PDV}?segmento=VAREJO_GERAL`);
+    const market = await until(() => chrome(page), (seen) => seen.mode === 'market' && seen.dock.length === 6);
+    assert.deepEqual(market.strip, { display: 'flex', inline: 'flex', ariaHidden: null }, 'the inline display it had before');
+    assert.equal(await page.locator('[data-norbe-b202-hidden], [data-norbe-b202-dock-hidden]').count(), 0);
+    await page.close();
+  });
+
+  it('writes no mark, style or attribute again while the area stays the same', async () => {
+    const { page } = await openAreasPage(browser, AREAS.planned);
+    await until(() => chrome(page), (seen) => seen.mode === 'planned' && seen.dock.length === 4);
+    const records = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const observer = new MutationObserver((list) => {
+            for (const record of list) seen.push(`${(record.target as Element).id || (record.target as Element).tagName}:${record.attributeName}`);
+          });
+          observer.observe(document.documentElement, { attributes: true, subtree: true });
+          // Three refinements and three hub ticks at the least.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(seen);
+          }, 1200);
+        }),
+    );
+    assert.deepEqual(records, []);
+    await page.close();
+  });
+
+  it('isolates and lightens a hub reached by a client-side route, and "Áreas" leads back to the hub keeping desktop=1', async () => {
+    const { page } = await openAreasPage(browser, '/dashboard?desktop=1');
+    await routeTo(page, `${PDV}?desktop=1`);
+    await page.waitForSelector('[data-norbe-pdv-modules-root][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 3000 });
+    const looks = await page.evaluate(() => ({
+      side: document.getElementById('side')?.getAttribute('data-norbe-desktop-chrome'),
+      background: getComputedStyle(document.querySelector('[data-norbe-pdv-modules-root]')!).backgroundColor,
+    }));
+    assert.equal(looks.side, 'hidden');
+    assert.notEqual(looks.background, 'rgb(15, 23, 42)');
+
+    await routeTo(page, `${PDV}?desktop=1&modulo=restaurante`);
+    await page.waitForSelector('#norbe-switch-pdv-area:not([hidden])');
+    assert.equal(await page.getAttribute('#norbe-switch-pdv-area', 'title'), 'Trocar área de operação');
+    await Promise.all([page.waitForURL(`${ORIGIN}${PDV}?desktop=1`), page.click('#norbe-switch-pdv-area')]);
+    await page.close();
+  });
+});
