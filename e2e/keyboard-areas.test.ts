@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AREAS, openAreasPage, ORIGIN, PDV, routeTo, type Area } from './pdv-areas-page';
+import { until } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
 interface Snapshot {
@@ -17,16 +18,22 @@ interface Snapshot {
   modalTitle: string;
   toast: string | null;
   note: string;
+  method: string;
+  /** Openings of the desktop modal. */
+  modalOpens: number;
+  /** Requests of the register list (the cash module's first, and the status bar's). */
+  cashRequests: number;
 }
 
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => {
-    const w = window as unknown as { finishes: number; log: string[]; pageKeys: string[] };
+const snapshot = async (page: Page, api: string[]): Promise<Snapshot> => ({
+  ...(await page.evaluate(() => {
+    const w = window as unknown as { finishes: number; log: string[]; pageKeys: string[]; modalOpens: number };
     const toast = document.getElementById('norbe-desktop-toast');
     return {
       path: location.pathname + location.search,
       active: document.activeElement?.id ?? '',
       finishes: w.finishes,
+      modalOpens: w.modalOpens,
       log: w.log,
       // The modifier's own key-down is not what is being tested.
       pageKeys: w.pageKeys.filter((key) => !['Control', 'Shift', 'Meta', 'Alt'].includes(key)),
@@ -34,12 +41,16 @@ const snapshot = (page: Page): Promise<Snapshot> =>
       modalTitle: document.getElementById('norbe-desktop-modal-title')?.textContent ?? '',
       toast: toast?.getAttribute('data-open') === 'true' ? toast.textContent : null,
       note: (document.getElementById('nota') as HTMLInputElement | null)?.value ?? '',
+      method: (document.getElementById('metodo') as HTMLSelectElement | null)?.value ?? '',
     };
-  });
+  })),
+  cashRequests: api.filter((path) => path === '/api/ruvadadi/vendas/caixas').length,
+});
 
 async function forget(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { finishes: number; log: string[]; pageKeys: string[] };
+    const w = window as unknown as { finishes: number; log: string[]; pageKeys: string[]; modalOpens: number };
+    w.modalOpens = 0;
     w.finishes = 0;
     w.log = [];
     w.pageKeys = [];
@@ -77,6 +88,16 @@ const TABLE: Row[] = [
   { area: 'market', state: 'modal', keys: 'Escape', expect: { modal: 'false', active: 'pdv-scanner', pageKeys: ['Escape'] } },
   { area: 'market', state: 'modal', keys: 'F8', expect: { modal: 'true', finishes: 1 } },
   { area: 'market', state: 'dialog', keys: 'F8', expect: { finishes: 1 } },
+  { area: 'market', state: 'plain', keys: 'F2', expect: { method: 'DINHEIRO', toast: 'Dinheiro selecionado.' } },
+  { area: 'market', state: 'plain', keys: 'F4', expect: { method: 'CARTAO_DEBITO' } },
+  { area: 'market', state: 'plain', keys: 'Control+F5', expect: { method: 'CARTAO_CREDITO' } },
+  { area: 'market', state: 'repeat', keys: 'F5', expect: { method: 'CARTAO_CREDITO' } },
+  { area: 'market', state: 'modal', keys: 'F2', expect: { method: 'DINHEIRO', modal: 'true' } },
+  { area: 'market', state: 'plain', keys: 'F6', expect: { toast: 'Não há produto para cancelar nesta venda.' } },
+  { area: 'market', state: 'plain', keys: 'F10', expect: { toast: 'Adicione um produto ao carrinho antes de aplicar desconto.' } },
+  { area: 'market', state: 'plain', keys: 'F7', expect: { modal: 'true', modalTitle: 'Caixa', modalOpens: 1 } },
+  { area: 'market', state: 'repeat', keys: 'F7', expect: { modal: 'true', modalOpens: 1 } },
+  { area: 'market', state: 'modal', keys: 'F7', expect: { modalTitle: 'Caixa', modalOpens: 1 } },
   { area: 'hub', state: 'plain', keys: 'F5', expect: { pageKeys: [], modal: 'false' } },
   { area: 'hub', state: 'plain', keys: 'Control+F3', expect: { pageKeys: [], modal: 'false' } },
   { area: 'hub', state: 'plain', keys: 'Control+F1', expect: { modal: 'true', modalTitle: SHORTCUTS } },
@@ -98,11 +119,14 @@ const TABLE: Row[] = [
   { area: 'counter', state: 'plain', keys: 'F9', expect: { log: ['event:customer'] } },
   { area: 'counter', state: 'repeat', keys: 'F8', expect: { log: ['event:finalize'], pageKeys: [] } },
   { area: 'counter', state: 'plain', keys: 'F1', expect: { log: [], pageKeys: ['F1'] } },
+  // No frame there, so no modal and no status bar: the one request is the cash module's.
+  { area: 'counter', state: 'repeat', keys: 'F7', expect: { cashRequests: 1, pageKeys: [] } },
   // The router's barbershop branch, registered before the barbershop listener at page load.
   { area: 'marketBarber', state: 'plain', keys: 'F1', expect: { active: 'barber-search', pageKeys: [] } },
   { area: 'marketBarber', state: 'plain', keys: 'F2', expect: { log: ['click:Dinheiro'], pageKeys: [] } },
   { area: 'marketBarber', state: 'plain', keys: 'F6', expect: { log: ['click:line-cancel'] } },
-  { area: 'marketBarber', state: 'plain', keys: 'F7', expect: { log: ['click:Caixa'] } },
+  // The barbershop's cash control asks for the shared cash operations by event.
+  { area: 'marketBarber', state: 'plain', keys: 'F7', expect: { log: ['click:Caixa'], modalOpens: 1, modalTitle: 'Caixa' } },
   { area: 'marketBarber', state: 'plain', keys: 'F9', expect: { log: ['click:Clientes'] } },
   { area: 'marketBarber', state: 'repeat', keys: 'F8', expect: { log: ['click:Finalizar atendimento'], pageKeys: [] } },
   { area: 'marketBarber', state: 'dialog', keys: 'F2', expect: { log: [], pageKeys: [] } },
@@ -146,15 +170,16 @@ describe('keys by area and state', () => {
   it('gives each key its action in each area and state', async () => {
     const failures: string[] = [];
     for (const row of TABLE) {
-      const { page } = await open(AREAS[row.area]);
+      const { page, api } = await open(AREAS[row.area]);
       try {
         await prepare(page, row);
+        api.length = 0;
         const leavesPage = row.expect.path === HUB_PATH && row.area !== 'hub';
         if (leavesPage) await Promise.all([page.waitForURL(`${ORIGIN}${HUB_PATH}`), press(page, row)]);
         else await press(page, row);
         // Let asynchronous panels open and a late second action show.
         await page.waitForTimeout(row.keys.includes('F3') ? 250 : 120);
-        const seen = await snapshot(page);
+        const seen = await snapshot(page, api);
         const picked = Object.fromEntries(Object.keys(row.expect).map((name) => [name, seen[name as keyof Snapshot]]));
         try {
           assert.deepEqual(picked, row.expect);
@@ -168,19 +193,29 @@ describe('keys by area and state', () => {
     assert.deepEqual(failures, []);
   });
 
-  it('lets the barbershop listener come first when the watchdog installs the frame after a client-side route', async () => {
-    const { page } = await open('/dashboard');
+  it('lets the barbershop listener come first when the watchdog installs the frame after a client-side route, and starts one cash flow per request', async () => {
+    const { page, api } = await open('/dashboard');
     await routeTo(page, AREAS.marketBarber);
     await page.waitForSelector('#norbe-desktop-dock', { state: 'attached' });
     await forget(page);
     await page.keyboard.press('F2');
     await page.keyboard.press('F1');
-    const seen = await snapshot(page);
+    const seen = await snapshot(page, api);
     // F2: the barbershop listener's event, not the router's click; F1 is not in its table and
     // goes on to the router's barbershop branch.
     assert.deepEqual(seen.log, ['event:payment:DINHEIRO']);
     assert.equal(seen.active, 'barber-search');
     assert.deepEqual(seen.pageKeys, []);
+
+    // The installers ran again on every watchdog check since the route: still one cash flow per request.
+    await page.waitForTimeout(800);
+    await forget(page);
+    await page.keyboard.press('F7');
+    await until(() => snapshot(page, api), (now) => now.modalTitle === 'Caixa');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('norbe:barber-open-cash')));
+    await until(() => snapshot(page, api), (now) => now.modalOpens >= 2);
+    await page.waitForTimeout(300);
+    assert.equal((await snapshot(page, api)).modalOpens, 2);
     await page.close();
   });
 });

@@ -28,7 +28,11 @@ export const FIXTURE = `<!doctype html>
 <div id="app"><nav id="side">Menu</nav><main id="content"></main></div>
 <div id="strip" style="display: flex"></div>
 <script>
-  window.finishes = 0; window.log = []; window.pageKeys = [];
+  window.finishes = 0; window.log = []; window.pageKeys = []; window.modalOpens = 0;
+  // Each time the desktop modal opens: one cash flow opens it once.
+  new MutationObserver((records) => {
+    for (const record of records) if (record.target.id === 'norbe-desktop-modal' && record.target.getAttribute('data-open') === 'true') window.modalOpens += 1;
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-open'], subtree: true });
   // The page's own handlers sit on the document: what reaches them reached the page.
   document.addEventListener('keydown', (event) => window.pageKeys.push(event.key), true);
   // The application's own shortcut strip at the bottom of the window, kept mounted in every area.
@@ -36,7 +40,9 @@ export const FIXTURE = `<!doctype html>
     'F7 Caixa', 'F8 Finalizar', 'F9 Cliente', 'F10 Desconto'].map((label) => '<button>' + label + '</button>').join('');
   const market = () => '<section id="pdv"><h1>Ponto de venda</h1><input id="pdv-scanner" placeholder="Código">' +
     '<input id="nota" placeholder="Observação"><h2>Carrinho</h2><p>Total da venda</p>' +
-    '<input id="pdv-cpf-na-nota" placeholder="CPF"><button id="finish">Finalizar venda</button></section>';
+    '<input id="pdv-cpf-na-nota" placeholder="CPF"><select id="metodo"><option value="">Forma</option>' +
+    ['DINHEIRO', 'PIX', 'CARTAO_DEBITO', 'CARTAO_CREDITO'].map((code) => '<option value="' + code + '">' + code + '</option>').join('') +
+    '</select><button id="finish">Finalizar venda</button></section>';
   const modules = (title) => '<section data-norbe-pdv-modules-root="true"><h2>' + title + '</h2>' +
     '<button role="button" class="card">Abrir Mercado</button></section>';
   const barber = () => '<section data-norbe-pdv-modules-root="true"><div data-norbe-pdv-barbearia-root="true">' +
@@ -73,9 +79,23 @@ export const FIXTURE = `<!doctype html>
 </script>
 </body></html>`;
 
-export async function openAreasPage(browser: Browser, url: string): Promise<{ page: Page; injection: LayerInjection }> {
+export interface AreasPage {
+  page: Page;
+  injection: LayerInjection;
+  /** Paths of the page's API requests (the cash module's among them), in order. */
+  api: string[];
+}
+
+export async function openAreasPage(browser: Browser, url: string): Promise<AreasPage> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: FIXTURE }));
+  const api: string[] = [];
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const address = new URL(route.request().url());
+    if (!address.pathname.startsWith('/api/')) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: FIXTURE });
+    api.push(address.pathname);
+    // No register yet: the cash module answers with its "Nenhum caixa cadastrado" view.
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, registers: [] }) });
+  });
   const injection = await injectLayerForTest(page, {
     bridge: {
       'norbe:desktop-info': { printerName: '', paperWidth: '80', kiosk: false, launchAtLogin: false, tutorialSeen: true },
@@ -83,7 +103,7 @@ export async function openAreasPage(browser: Browser, url: string): Promise<{ pa
     },
   });
   await page.goto(`${ORIGIN}${url}`);
-  return { page, injection };
+  return { page, injection, api };
 }
 
 export function routeTo(page: Page, to: string): Promise<void> {

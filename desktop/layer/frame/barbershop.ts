@@ -2,7 +2,10 @@
 // page asks for them, and F2 to F10 turned into requests to the page for keys that no earlier
 // handler took.
 import { barbershopRoot } from './barbershop-page';
-import { marketActions, startAction, type PaymentMethodCode } from './market-actions';
+import { marketOperations } from '../market/operations';
+import { startAction } from './start-action';
+
+type PaymentMethodCode = 'DINHEIRO' | 'PIX' | 'CARTAO_DEBITO' | 'CARTAO_CREDITO';
 
 export const BARBERSHOP_INSTALLED_MARK = 'data-norbe-barbershop-operational-v51';
 export const OPEN_CASH_EVENT = 'norbe:barber-open-cash';
@@ -19,7 +22,7 @@ const KEY_TABLE: Record<string, () => void> = {
   F4: payment('CARTAO_DEBITO'),
   F5: payment('CARTAO_CREDITO'),
   F6: () => send('norbe:barber-cancel-item'),
-  F7: () => startAction(marketActions.openCash),
+  F7: () => startAction(() => marketOperations.openMarketCash()),
   F8: () => send('norbe:barber-finalize'),
   F9: () => send('norbe:barber-customer'),
   F10: () => send('norbe:barber-discount'),
@@ -37,7 +40,7 @@ export function barbershopKeyListener(event: KeyboardEvent): void {
 }
 
 function openCashRequest(): void {
-  if (barbershopRoot()) startAction(marketActions.openCash);
+  if (barbershopRoot()) startAction(() => marketOperations.openMarketCash());
 }
 
 export function installNorbeBarbershopOperationalV51(): void {

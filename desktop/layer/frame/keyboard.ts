@@ -2,7 +2,9 @@
 // actions on the PDV, and on a barbershop page stands in for the barbershop's own buttons.
 // It holds no state: each key is decided from the event, the address and the page.
 import { barbershopKeyAction, barbershopRoot, isBarbershopPage, isFunctionKey, pageDialogOpen } from './barbershop-page';
-import { marketActions, startAction } from './market-actions';
+import { openMarketDiscount } from '../market/discount';
+import { marketOperations } from '../market/operations';
+import { startAction } from './start-action';
 import { isInputLike } from './text';
 
 export interface RouterDeps {
@@ -26,15 +28,15 @@ const ACT_ONCE = new Set(['F6', 'F7', 'F8', 'F9', 'F10']);
 function marketKeyTable(deps: RouterDeps): Record<string, () => unknown> {
   return {
     F1: () => deps.focusScanner(),
-    F2: () => marketActions.selectPayment('DINHEIRO'),
-    F3: () => marketActions.selectPayment('PIX'),
-    F4: () => marketActions.selectPayment('CARTAO_DEBITO'),
-    F5: () => marketActions.selectPayment('CARTAO_CREDITO'),
-    F6: () => marketActions.openCancelItem(),
-    F7: () => marketActions.openCash(),
+    F2: () => marketOperations.marketSelectPayment('DINHEIRO'),
+    F3: () => marketOperations.marketSelectPayment('PIX'),
+    F4: () => marketOperations.marketSelectPayment('CARTAO_DEBITO'),
+    F5: () => marketOperations.marketSelectPayment('CARTAO_CREDITO'),
+    F6: () => marketOperations.openMarketCancelItem(),
+    F7: () => marketOperations.openMarketCash(),
     F8: () => deps.finishSale(),
     F9: () => deps.focusCustomer(),
-    F10: () => marketActions.openDiscount(),
+    F10: () => openMarketDiscount(),
   };
 }
 
