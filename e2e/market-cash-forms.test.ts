@@ -9,6 +9,8 @@ import { until } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
 const PDV = '/dashboard/vendas/pdv';
+// The market area: the hub and the other areas withdraw the market action bar.
+const MARKET = `${PDV}?modulo=mercado-varejo`;
 const API = '/api/ruvadadi/vendas';
 const HOSTILE = '<img src=x onerror="document.title=`hacked`">';
 
@@ -72,7 +74,7 @@ describe('market cash forms', () => {
         body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
       });
     });
-    await page.goto(`${server.origin}${PDV}`);
+    await page.goto(`${server.origin}${MARKET}`);
     await page.locator('#norbe-market-actions').waitFor();
   });
 
@@ -109,7 +111,7 @@ describe('market cash forms', () => {
     await form.locator('button[type="submit"]').click();
     await expectToast('Informe ou aproxime o crachá.');
     assert.deepEqual(sent.filter((entry) => entry.method === 'POST'), []);
-    assert.equal(page.url(), `${server.origin}${PDV}`);
+    assert.equal(page.url(), `${server.origin}${MARKET}`);
   });
 
   it('cannot open a session when every register is inactive', async () => {
@@ -177,7 +179,7 @@ describe('market cash forms', () => {
     assert.equal(posts(`${API}/autorizacoes/pin`).length, 0);
     // The page reloads 450 ms later; the address never held a field.
     await page.waitForEvent('load');
-    assert.equal(page.url(), `${server.origin}${PDV}`);
+    assert.equal(page.url(), `${server.origin}${MARKET}`);
   });
 
   it('a failing handler submits nothing: the address and the page stay, the form stays usable', async () => {
@@ -191,7 +193,7 @@ describe('market cash forms', () => {
     await form.locator('[name="fiscalPin"]').fill('9090');
     await form.locator('[name="fiscalPin"]').press('Enter');
     await expectToast('A operação não pôde ser concluída.');
-    assert.equal(page.url(), `${server.origin}${PDV}`);
+    assert.equal(page.url(), `${server.origin}${MARKET}`);
     assert.ok(!server.requests.some((request) => request.url.includes('9090')), 'no submission reached the page server');
     assert.equal(await form.evaluate((element) => element.classList.contains('norbe-cash-busy')), false);
     assert.equal(await form.locator('[name="fiscalPin"]').inputValue(), '9090', 'kept for another try');
