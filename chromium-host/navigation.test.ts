@@ -26,7 +26,8 @@ function recorder(allow: (url: string) => boolean = () => true) {
   const seen: string[] = [];
   const events: NavigationEvents = {
     willNavigate: (url) => (seen.push(`will ${url}`), allow(url)),
-    willRedirect: (url) => (seen.push(`redirect ${url}`), allow(url)),
+    didStartNavigation: (url, pageStarted) => void seen.push(`start ${url} ${pageStarted ? 'page' : 'shell'}`),
+    willRedirect: (url, pageStarted) => (seen.push(`redirect ${url} ${pageStarted ? 'page' : 'shell'}`), allow(url)),
     didNavigate: (url, status) => seen.push(`nav ${url} ${status}`),
     didNavigateInPage: (url) => seen.push(`in-page ${url}`),
     didFinishLoad: () => seen.push('finish'),
@@ -52,7 +53,7 @@ describe('navigation tracker', () => {
     fire('Page.lifecycleEvent', { frameId: MAIN, loaderId: 'L1', name: 'load' });
     commands.find((command) => command.method === 'Page.navigate')!.answer({ loaderId: 'L1' });
     await load;
-    assert.deepEqual(seen, ['nav http://svc/desktop?desktop=1 203', 'paint']);
+    assert.deepEqual(seen, ['start http://svc/desktop?desktop=1 shell', 'nav http://svc/desktop?desktop=1 203', 'paint']);
     assert.equal(commands.find((command) => command.method === 'Fetch.continueRequest')?.params.requestId, 'F1');
     assert.equal(tracker.url, 'http://svc/desktop?desktop=1');
   });
@@ -67,7 +68,13 @@ describe('navigation tracker', () => {
     fire('Fetch.requestPaused', paused('F4', 'https://longe/x', 'N4'));
     fire('Fetch.requestPaused', { ...paused('F5', 'https://longe/frame', 'N5'), frameId: 'CHILD' });
     await tick();
-    assert.deepEqual(seen, ['will http://svc/a', 'redirect http://svc/login', 'redirect https://longe/sair', 'will https://longe/x']);
+    assert.deepEqual(seen, [
+      'will http://svc/a',
+      'start http://svc/a page',
+      'redirect http://svc/login page',
+      'redirect https://longe/sair page',
+      'will https://longe/x',
+    ]);
     assert.deepEqual(
       commands.map((command) => [command.method, command.params.requestId, command.params.errorReason]),
       [
@@ -80,18 +87,19 @@ describe('navigation tracker', () => {
     );
   });
 
-  it('lets every redirect of a load the main process started pass unasked', async () => {
+  it('starts the main process\'s own loads unasked, and tells their redirects as its own', async () => {
     const { page, commands, fire } = fakePage();
-    const { seen, events } = recorder(() => false);
+    const { seen, events } = recorder((url) => !url.includes('longe'));
     const tracker = createNavigationTracker(page, () => MAIN, events);
     void tracker.load('http://svc/desktop?desktop=1').catch(() => undefined);
     fire('Fetch.requestPaused', paused('F1', 'http://svc/desktop?desktop=1', 'N1'));
     fire('Fetch.requestPaused', paused('F2', 'https://sso.longe/entrar', 'N1'));
     await tick();
-    assert.deepEqual(seen, []);
+    assert.deepEqual(seen, ['start http://svc/desktop?desktop=1 shell', 'redirect https://sso.longe/entrar shell']);
     assert.deepEqual(
       commands.filter((command) => command.method.startsWith('Fetch.')).map((command) => [command.method, command.params.requestId]),
-      [['Fetch.continueRequest', 'F1'], ['Fetch.continueRequest', 'F2']],
+      [['Fetch.continueRequest', 'F1'], ['Fetch.failRequest', 'F2']],
+      'the listeners decide, as under Electron',
     );
   });
 

@@ -6,8 +6,10 @@ import type { ProtocolSession } from './protocol-client';
 
 export interface NavigationEvents {
   willNavigate(url: string): boolean; // false cancels
-  /** A redirect of a navigation the page started; false cancels. */
-  willRedirect(url: string): boolean;
+  /** A main-frame navigation to the network has begun (the page's, or the main process's own). */
+  didStartNavigation(url: string, pageStarted: boolean): void;
+  /** A redirect of a main-frame navigation; false cancels. */
+  willRedirect(url: string, pageStarted: boolean): boolean;
   didNavigate(url: string, status: number, statusText: string): void;
   didNavigateInPage(url: string, isMainFrame: boolean): void;
   didFinishLoad(): void;
@@ -48,10 +50,7 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
   const loaded: string[] = [];
   /** Loads the main process asked for, not yet seen as requests: exempt from will-navigate. */
   const expected: string[] = [];
-  /**
-   * Network ids of navigations already let through: the main process's own loads pass with
-   * every redirect, while each redirect of a page-started one is put to the policy again.
-   */
+  /** Network ids of navigations already let through, and who started them; redirects are asked again. */
   const allowedChains = new Map<string, 'shell' | 'page'>();
   const documentUrls = new Map<string, { url: string; frameId: string }>();
   /** The main document's answer by loader, for did-navigate's status. */
@@ -72,27 +71,27 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
     const go = () => page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     // Aborted leaves the current page as it is; BlockedByClient would replace it with an error page.
     const cancel = () => page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-    const ask = (question: (url: string) => boolean) => {
+    const ask = (question: () => boolean) => {
       try {
-        return question(url);
+        return question();
       } catch {
         return true;
       }
     };
+    const start = (chain: 'shell' | 'page') => {
+      allowedChains.set(networkId, chain);
+      ask(() => (events.didStartNavigation(url, chain === 'page'), true));
+      go();
+    };
     if (params.frameId !== mainFrame() || params.resourceType !== 'Document') return void go();
     const chain = allowedChains.get(networkId);
-    if (chain === 'shell') return void go();
-    if (chain === 'page') return void (ask(events.willRedirect) ? go() : cancel());
+    if (chain) return void (ask(() => events.willRedirect(url, chain === 'page')) ? go() : cancel());
     const wanted = expected.indexOf(comparableUrl(url));
     if (wanted !== -1) {
       expected.splice(wanted, 1);
-      allowedChains.set(networkId, 'shell');
-      return void go();
+      return start('shell');
     }
-    if (ask(events.willNavigate)) {
-      allowedChains.set(networkId, 'page');
-      return void go();
-    }
+    if (ask(() => events.willNavigate(url))) return start('page');
     cancel();
   });
 

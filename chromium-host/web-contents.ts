@@ -91,10 +91,15 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
       emit('will-navigate', record, url);
       return !record.defaultPrevented;
     },
-    willRedirect(url) {
-      // Only page-started navigations get here: the page's own frame is their initiator.
-      const record = event({ url, isMainFrame: true, isSameDocument: false, frame: mainFrame, initiator: mainFrame });
-      emit('will-redirect', record);
+    // As Electron tells them: a navigation the page started has its frame as initiator, a load of
+    // the main process has none.
+    didStartNavigation(url, pageStarted) {
+      const record = event({ url, isMainFrame: true, isSameDocument: false, frame: mainFrame, initiator: pageStarted ? mainFrame : null });
+      emit('did-start-navigation', record, url, false, true, deps.processId, 1);
+    },
+    willRedirect(url, pageStarted) {
+      const record = event({ url, isMainFrame: true, isSameDocument: false, frame: mainFrame, initiator: pageStarted ? mainFrame : null });
+      emit('will-redirect', record, url, false, true, deps.processId, 1);
       return !record.defaultPrevented;
     },
     didNavigate: (url, status, statusText) => emit('did-navigate', event(), url, status, statusText),

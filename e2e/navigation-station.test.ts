@@ -43,6 +43,12 @@ describe('station window policy on a redirecting service', () => {
 
     await go(`${service.origin}/interno`);
     await until(() => station.page.url(), (url) => url === `${service.origin}/pagina`);
+
+    // What the page asks to open in a new window loads in this one, under the same rule.
+    await station.page.evaluate((target) => void window.open(target), `${service.origin}/sair`);
+    await settle(700);
+    assert.equal(station.page.url(), `${service.origin}/pagina`);
+    assert.deepEqual(foreign.requests, []);
   });
 
   it('cancels top-level navigations to documents without a service address, started by the page or a frame', async () => {

@@ -54,6 +54,21 @@ describe('navigation guards', () => {
     assert.equal(redirect('https://evil.example.com/', page, false), true, 'frames are no business of the window policy');
   });
 
+  it('holds the redirects of what the page asked to open to the policy, though the shell loads it', () => {
+    const { contents } = guarded();
+    const start = (url: string) => contents.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false, initiator: null });
+    const redirect = (url: string) => {
+      let prevented = false;
+      contents.emit('will-redirect', { url, isMainFrame: true, initiator: null, preventDefault: () => (prevented = true) });
+      return !prevented;
+    };
+    contents.openHandler!({ url: `${BASE}/sair#fim` });
+    start(`${BASE}/sair`);
+    assert.equal(redirect('https://evil.example.com/'), false);
+    start(ENTRY); // the shell's own load, after it
+    assert.equal(redirect('https://sso.example.com/entrar'), true);
+  });
+
   it('never opens a window: same-origin requests load in the main window, others vanish', () => {
     const { contents } = guarded();
     assert.deepEqual(contents.openHandler!({ url: 'https://evil.example.com/x' }), { action: 'deny' });

@@ -16,14 +16,35 @@ import {
 export const RETURN_TO_PDV_DELAY_MS = 120;
 const BARBERSHOP_LOG = '[NORBE BARBEARIA FKEY V15]';
 
+function comparableHref(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 export function installNavigationGuards(ctx: StationContext, window: HostWindow): void {
   const contents = window.webContents;
 
+  // The main window loads what the page asked to open in a new one: a load of the main process
+  // started on the page's behalf, so its redirects answer to the policy like the page's own.
+  const openedForPage = new Set<string>();
+  let redirectsGuarded = false;
   contents.setWindowOpenHandler(({ url }) => {
     if (isAllowedUrl(url, ctx.state.currentBaseUrl)) {
+      if (openedForPage.size > 16) openedForPage.clear();
+      openedForPage.add(comparableHref(url));
       window.loadURL(url).catch(() => undefined); // a failure is the load failure rule's business
     }
     return { action: 'deny' };
+  });
+  contents.on('did-start-navigation', (details, legacyUrl) => {
+    if (!details.isMainFrame || details.isSameDocument) return;
+    const url = details.url ?? legacyUrl;
+    redirectsGuarded = Boolean(details.initiator) || openedForPage.delete(comparableHref(url));
   });
 
   contents.on('will-navigate', (event, legacyUrl) => {
@@ -33,7 +54,7 @@ export function installNavigationGuards(ctx: StationContext, window: HostWindow)
   // A page-started navigation to an allowed address must not be carried off by the server's
   // redirect. Loads the shell starts itself have no initiating frame and keep their exemption.
   contents.on('will-redirect', (details) => {
-    if (!details.isMainFrame || !details.initiator) return;
+    if (!details.isMainFrame || (!details.initiator && !redirectsGuarded)) return;
     if (!pageNavigationAllowed(details.url, ctx.state.currentBaseUrl)) details.preventDefault();
   });
 
