@@ -38,6 +38,11 @@ function engineForm(property: string, value: string): string {
 
 /** The writes one element needs now, leaving out those its inline style already holds. */
 function pendingWrites(element: HTMLElement): LightWrite[] {
+  return withoutWritesInPlace(element, decide(element));
+}
+
+/** The writes the rules ask for, from the element's computed style; later writes of a property win. */
+function decide(element: HTMLElement): LightWrite[] {
   const computed = getComputedStyle(element);
   const background = parseRgb(computed.backgroundColor);
   // Three reads per element; the image and the button's surface only when a rule asks.
@@ -50,11 +55,15 @@ function pendingWrites(element: HTMLElement): LightWrite[] {
     preserve: () => shouldPreserveActionSurface(element, background),
     hasInlineColor: element.style.getPropertyValue('color') !== '',
   });
-  // Later writes of a property win; one already in place costs the page nothing.
   const final = new Map<string, string>();
   for (const [property, value] of writes) final.set(property, value);
+  return [...final];
+}
+
+/** A write already in place costs the page nothing. */
+function withoutWritesInPlace(element: HTMLElement, writes: readonly LightWrite[]): LightWrite[] {
   const style = element.style;
-  return [...final].filter(
+  return writes.filter(
     ([property, value]) => style.getPropertyPriority(property) !== 'important' || style.getPropertyValue(property) !== engineForm(property, value),
   );
 }
@@ -79,6 +88,141 @@ export function applyLightPdvTree(element: Element | null | undefined): void {
   if (element) applyLightTrees([element]);
 }
 
+/*
+ * Decisions by shape. A re-rendered sale screen repeats a few element shapes hundreds of times
+ * (a cart row and everything in it), and what the rules decide for an element follows from the
+ * style rules that match it and from what it inherits. Both are fixed by its own tag, id,
+ * classes, inline style, the attributes style rules test, its place among its siblings (first,
+ * last, odd or even), the sibling before it, and the same of every ancestor, its parent's decision included: that chain
+ * is the shape's key, and the decision for a key is read from the computed style once. The memo
+ * is dropped when the page's style sheets or the window's size or colour scheme change. What it
+ * cannot see: style rules that test other attributes' values or siblings further back, and the
+ * CSSOM edited in place; an element the pointer or the focus is on is never taken as a model.
+ */
+const STYLED_ATTRIBUTES = new Set([
+  'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple', 'href',
+  'aria-selected', 'aria-expanded', 'aria-checked', 'aria-disabled', 'aria-current', 'aria-pressed', 'aria-invalid', 'aria-busy',
+  'data-state', 'data-variant', 'data-active', 'data-status',
+]);
+const MEMO_LIMIT = 5000;
+const decisions = new Map<number, LightWrite[]>();
+const shapeIds = new Map<string, number>();
+let memoSurroundings = '';
+let memoSheets: StyleSheet[] = [];
+
+function keepMemoFor(doc: Document): void {
+  const sheets = Array.from(doc.styleSheets);
+  const view = doc.defaultView;
+  const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
+  const same = surroundings === memoSurroundings && sheets.length === memoSheets.length && sheets.every((sheet, index) => sheet === memoSheets[index]);
+  if (same && shapeIds.size < MEMO_LIMIT) return;
+  decisions.clear();
+  shapeIds.clear();
+  memoSurroundings = surroundings;
+  memoSheets = sheets;
+}
+
+function attributesShape(element: Element): string {
+  let text = element.tagName;
+  for (const attribute of Array.from(element.attributes)) {
+    const name = attribute.name;
+    if (name === PENDING_MARK) continue;
+    text += STYLED_ATTRIBUTES.has(name) || name.startsWith('data-norbe-') ? `|${name}=${attribute.value}` : `|${name}`;
+  }
+  if (element instanceof HTMLInputElement) text += `|${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}`;
+  return text;
+}
+
+// Each element's attribute shape, once per pass: it also serves as the next sibling's "before".
+let shapeCache: Map<Element, string> | null = null;
+
+function cachedAttributesShape(element: Element): string {
+  let text = shapeCache?.get(element);
+  if (text === undefined) {
+    text = attributesShape(element);
+    shapeCache?.set(element, text);
+  }
+  return text;
+}
+
+function ownShape(element: Element, index: number, last: boolean): string {
+  // The sibling before counts too, for rules such as "a ticked box + its label".
+  const previous = element.previousElementSibling;
+  return `${cachedAttributesShape(element)}|${index === 0 ? 'f' : ''}${last ? 'l' : ''}${index % 2}<${previous ? cachedAttributesShape(previous) : ''}`;
+}
+
+function shapeId(text: string): number {
+  let id = shapeIds.get(text);
+  if (id === undefined) {
+    id = shapeIds.size + 1;
+    shapeIds.set(text, id);
+  }
+  return id;
+}
+
+function indexAmongSiblings(element: Element): number {
+  let index = 0;
+  for (let sibling = element.previousElementSibling; sibling; sibling = sibling.previousElementSibling) index += 1;
+  return index;
+}
+
+/** The shape key of an element met out of document order (a pass's top and its ancestors). */
+function shapeOf(element: Element, keys: Map<Element, number>): number {
+  const known = keys.get(element);
+  if (known !== undefined) return known;
+  const parent = element.parentElement;
+  const parentKey = parent ? shapeOf(parent, keys) : 0;
+  const key = shapeId(`${parentKey}>${ownShape(element, indexAmongSiblings(element), element.nextElementSibling === null)}`);
+  keys.set(element, key);
+  return key;
+}
+
+/** Keys of every element of the pass, in one walk in document order. */
+function shapeKeys(pending: readonly Element[]): Map<Element, number> {
+  shapeCache = new Map();
+  try {
+    return shapeKeysOf(pending);
+  } finally {
+    shapeCache = null;
+  }
+}
+
+function shapeKeysOf(pending: readonly Element[]): Map<Element, number> {
+  const keys = new Map<Element, number>();
+  const seenChildren = new Map<Element, number>();
+  for (const element of pending) {
+    if (keys.has(element)) continue;
+    const parent = element.parentElement;
+    if (!parent || !keys.has(parent)) {
+      shapeOf(element, keys);
+      continue;
+    }
+    // Children come in document order after their parent, so a count gives each one's place.
+    const index = seenChildren.get(parent) ?? 0;
+    seenChildren.set(parent, index + 1);
+    keys.set(element, shapeId(`${keys.get(parent)}>${ownShape(element, index, element.nextElementSibling === null)}`));
+  }
+  return keys;
+}
+
+/** The element's writes, read from its computed style only for a shape not met before. */
+function memoWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
+  const key = pass.keys.get(element);
+  // A hovered, focused or pressed element wears a passing look: read for itself, no model.
+  if (key === undefined || pass.passing.has(element)) return pendingWrites(element);
+  let decision = decisions.get(key);
+  if (decision === undefined) {
+    decision = decide(element);
+    decisions.set(key, decision);
+  }
+  return withoutWritesInPlace(element, decision);
+}
+
+/** What the pointer, the focus or a press is on: the hover and focus chains, a few elements. */
+function passingLooks(doc: Document): Set<Element> {
+  return new Set(Array.from(doc.querySelectorAll(':hover, :focus, :focus-within, :active')));
+}
+
 interface TreePass {
   pending: Element[];
   layerElementsInside: boolean;
@@ -86,6 +230,10 @@ interface TreePass {
   wrote: boolean;
   /** Elements kept out of sight until the pass has reached everything under them. */
   concealed: Element[];
+  /** Each element's shape key, taken before anything was written. */
+  keys: Map<Element, number>;
+  /** Elements whose look passes with the pointer or the focus: never models, never modelled. */
+  passing: Set<Element>;
 }
 
 function startPass(tops: readonly Element[]): TreePass {
@@ -99,7 +247,9 @@ function startPass(tops: readonly Element[]): TreePass {
     // The layer's own elements are seldom under a PDV root: test each element only when they are.
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
-  return { pending, layerElementsInside, wrote: false, concealed: [] };
+  const doc = tops[0]?.ownerDocument;
+  if (doc) keepMemoFor(doc);
+  return { pending, layerElementsInside, wrote: false, concealed: [], keys: shapeKeys(pending), passing: doc ? passingLooks(doc) : new Set() };
 }
 
 /**
@@ -123,7 +273,7 @@ function runWaves(pass: TreePass, deadline: number): void {
       }
       // Removed by the page while a sliced pass waited.
       if (!candidate.isConnected || isSkipped(candidate, pass.layerElementsInside)) continue;
-      const writes = pendingWrites(candidate as HTMLElement);
+      const writes = memoWrites(candidate as HTMLElement, pass);
       if (writes.length === 0) continue;
       decided.push([candidate as HTMLElement, writes]);
       if (writes.some(([property]) => property === 'color')) held.add(candidate);

@@ -1,7 +1,7 @@
 // Stock figures inside cart rows: the block that starts with the stock label and holds a number
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
-import { STOCK_LABEL, STOCK_NUMBER, plainText } from './page-figures';
+import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 export const V19_FLAG = 'data-norbe-hide-internal-stock-v19';
@@ -22,7 +22,7 @@ export function hideRowStock(): void {
   if (!inDesktopMode()) return;
   for (const row of Array.from(document.querySelectorAll('[data-norbe-cart-item="true"]'))) {
     const label = Array.from(row.querySelectorAll(LEAF_TAGS)).find(
-      (element) => isLeaf(element) && plainText(element.textContent) === STOCK_LABEL,
+      (element) => isLeaf(element) && isStockLabel(element.textContent),
     );
     if (!label) continue;
     let candidate = label.parentElement;

@@ -2,7 +2,7 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { changeGate } from './page-changes';
-import { STOCK_FIGURE, STOCK_LABEL, plainText } from './page-figures';
+import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 export const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
@@ -28,9 +28,7 @@ export function hideTextStock(): void {
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     // Cheap test first: most text nodes cannot be the label.
-    const value = node.nodeValue ?? '';
-    if (value.length < 10 || value.length > 200) continue;
-    if (plainText(value) === STOCK_LABEL) labels.push(node as Text);
+    if (isStockLabel(node.nodeValue)) labels.push(node as Text);
   }
   let hidden = 0;
   for (const label of labels) {

@@ -1,7 +1,7 @@
 // The cart read at a glance: tall rows, the product name large, the code line set apart, the
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { writeMark } from '../frame/dom-writes';
-import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, plainText } from './page-figures';
+import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 const STYLE_ID = 'norbe-market-cart-v12-style';
@@ -22,7 +22,7 @@ html[data-norbe-desktop="true"] [data-norbe-cart-item="true"] [${PRODUCT_CODE}="
 `;
 
 function markStock(row: Element): void {
-  const label = Array.from(row.querySelectorAll(BLOCK_TAGS)).find((element) => plainText(element.textContent) === STOCK_LABEL);
+  const label = Array.from(row.querySelectorAll(BLOCK_TAGS)).find((element) => isStockLabel(element.textContent));
   if (!label) return;
   let candidate = label.parentElement;
   for (let level = 0; level < 3 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {

@@ -4,9 +4,8 @@ import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { chooseCurrent, newCurrentItemState, type RowQuantity } from './current-item';
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
-import { changeGate } from './page-changes';
 import { moneyValues, readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
-import { after, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
+import { after, framePass, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
 
 const ROW_SELECTOR = '[data-norbe-cart-item="true"]';
 const METRICS_ID = 'norbe-safe-sale-metrics';
@@ -75,7 +74,6 @@ export function installNorbeMetricRepairV26(): void {
   patchFlags.metricRepairV26 = true;
 
   const state = newCurrentItemState();
-  let queued = false;
   let applying = false;
 
   const run = guarded('installNorbeMetricRepairV26', () => {
@@ -106,38 +104,56 @@ export function installNorbeMetricRepairV26(): void {
       if (discountValue) writeText(discountValue, writeMoney(discount));
     } finally {
       applying = false;
+      // Notifications of this run's own writes (the row marks, the two figures) are ignored.
+      watch.forgetPending();
     }
   });
 
-  const queue = () => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      run();
-    });
+  // Runs are coalesced to one per frame, before the frame is drawn: the rows' rendered text is
+  // read where the frame lays the page out anyway, not in the middle of the page's own task.
+  const queue = framePass(run);
+  // The 90 ms repetition returns at once unless the observer saw the page change, a field was
+  // typed in, a discount event came, or desktop mode or the address changed.
+  let dirty = true;
+  let lastMode = '';
+  let lastHref = '';
+  const touched = () => {
+    dirty = true;
   };
 
   const counts = (node: Node): boolean => {
     const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
     return element !== null && element.closest(`${ROW_SELECTOR}, #${METRICS_ID}`) !== null;
   };
-  observePage(
+  const watch = observePage(
     (records) => {
       if (applying) return;
+      dirty = true;
       if (records.some((record) => counts(record.target))) queue();
     },
     { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'data-norbe-cart-quantity'] },
   );
-  document.addEventListener('input', queue, true);
-  document.addEventListener('change', queue, true);
+  for (const type of ['input', 'change']) {
+    document.addEventListener(type, () => {
+      touched();
+      queue();
+    }, true);
+  }
   document.addEventListener('norbe:pdv-item-discount-applied', () => {
+    touched();
     queue();
     after([25, 120], run);
   });
-  const changed = changeGate();
+  window.addEventListener('resize', touched);
+  window.addEventListener('focus', touched);
   setInterval(() => {
-    if (changed()) run();
+    const mode = document.documentElement.getAttribute('data-norbe-desktop') ?? '';
+    const href = window.location.href;
+    if (!dirty && mode === lastMode && href === lastHref) return;
+    dirty = false;
+    lastMode = mode;
+    lastHref = href;
+    run();
   }, 90);
   after([40, 250], run);
 }

@@ -93,3 +93,14 @@ export const STOCK_NUMBER = new RegExp(`^${STOCK_NUMBER_SOURCE}$`);
 export const STOCK_FIGURE = new RegExp(`^disponivel +${STOCK_NUMBER_SOURCE}$`);
 
 export const STOCK_LABEL = 'disponivel';
+
+/**
+ * Whether a text is the stock label. The folded label has ten letters and no blank, so a text
+ * whose trimmed length is far from that is refused before it is folded (most texts of the page).
+ */
+export function isStockLabel(raw: string | null | undefined): boolean {
+  if (!raw) return false;
+  const trimmed = raw.trim();
+  if (trimmed.length < 10 || trimmed.length > 24) return false;
+  return plainText(trimmed) === STOCK_LABEL;
+}

@@ -51,16 +51,20 @@ export function observePage(
   onChange: (records: MutationRecord[]) => void,
   options: MutationObserverInit = TREE_AND_TEXT,
   onStart?: () => void,
-): void {
+): { forgetPending(): void } {
+  let observer: MutationObserver | null = null;
   const start = () => {
     if (!document.body) return;
-    new MutationObserver((records) => {
+    observer = new MutationObserver((records) => {
       if (touchesPage(records)) onChange(records);
-    }).observe(document.body, options);
+    });
+    observer.observe(document.body, options);
     onStart?.();
   };
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start, { once: true });
+  // Drops the records not yet delivered: a pass's own writes, taken right after it wrote.
+  return { forgetPending: () => void observer?.takeRecords() };
 }
 
 export function after(delays: readonly number[], run: () => void): void {
