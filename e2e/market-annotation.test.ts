@@ -134,7 +134,11 @@ describe('market PDV annotation', () => {
     ]);
     // The fault this guards against: every pass rewrote its marks, waking the light watch each tick.
     const written = await pdv.evaluateInLayer<number>('__attributeWrites()');
-    for (let index = 0; index < 3; index += 1) await pass(pdv);
+    for (let index = 0; index < 3; index += 1) {
+      // A change elsewhere on the page sends the pass over everything again.
+      await pdv.page.evaluate((n) => document.getElementById('total')!.setAttribute('title', String(n)), index);
+      await pass(pdv);
+    }
     assert.equal(await pdv.evaluateInLayer<number>('__attributeWrites()'), written);
     // The quantity follows the field on the next pass, and only it is written.
     await pdv.page.locator('.row[data-k="b"] input').fill('3');

@@ -82,10 +82,67 @@ function markByText(root: Element): void {
   }
 }
 
+interface RootChanges {
+  observer: MutationObserver;
+  /** Something a pass reads changed since the last pass (or none ran yet). */
+  dirty: boolean;
+}
+
+// Per root: whether anything a pass reads has changed since the last one. The activation runs a
+// pass about three times a second for the life of the page; over an unchanged screen it would
+// read every row's texts to write nothing.
+const changes = new WeakMap<Element, RootChanges>();
+
+// The attributes a pass reads; inline colours and classes are not among them.
+const READ_ATTRIBUTES = [
+  'id', 'placeholder', 'aria-label', 'title', 'for', 'type', 'value', 'alt',
+  'data-norbe-cart-item', 'data-norbe-cart-key', 'data-norbe-cart-code', 'data-norbe-cart-barcode', 'data-norbe-cart-name',
+  'data-norbe-cart-type', 'data-norbe-cart-amount', 'data-norbe-cart-gross', 'data-norbe-cart-cancel-button',
+];
+
+function changesOf(root: Element): RootChanges {
+  let entry = changes.get(root);
+  if (!entry) {
+    const created: RootChanges = { observer: new MutationObserver((records) => take(created, records)), dirty: true };
+    created.observer.observe(root, { childList: true, subtree: true, characterData: true, attributeFilter: READ_ATTRIBUTES });
+    // Typed quantities and chosen options change values, not the document.
+    const flag = () => {
+      created.dirty = true;
+    };
+    root.addEventListener('input', flag, true);
+    root.addEventListener('change', flag, true);
+    changes.set(root, created);
+    entry = created;
+  }
+  take(entry, entry.observer.takeRecords());
+  return entry;
+}
+
+function take(entry: RootChanges, records: MutationRecord[]): void {
+  if (records.some((record) => !isLayerChrome(record.target))) entry.dirty = true;
+}
+
 /** One annotation pass over the PDV root; the cart rows are marked even without a root. */
 export function annotateMarketPdv(root: Element | null | undefined): void {
+  if (!root) {
+    marketAnnotateCartCancellationDom();
+    return;
+  }
+  const watch = changesOf(root);
+  // Rows outside the root are not watched: a page that puts its cart there is always marked.
+  const rowsInside = !document.querySelector('[data-norbe-cart-item="true"]') || root.querySelector('[data-norbe-cart-item="true"]');
+  if (!watch.dirty && rowsInside && root.isConnected) return;
+  try {
+    passOver(root);
+  } finally {
+    // The pass's own marks are not changes of the page.
+    watch.observer.takeRecords();
+    watch.dirty = false;
+  }
+}
+
+function passOver(root: Element): void {
   marketAnnotateCartCancellationDom();
-  if (!root) return;
   for (const child of Array.from(root.children)) {
     if (isLayerChrome(child)) continue;
     const text = textOf(child);
