@@ -88,6 +88,8 @@ export function openMarketCancelItem(): void {
   render();
   openModal('Cancelar produto', 'Localize o item que já está no carrinho e cancele por código ou nome.', shell);
   setTimeout(() => {
+    // Unless the cashier is already typing there.
+    if (!shell.isConnected || document.activeElement === field) return;
     field.focus();
     field.select();
   }, CANCEL_FOCUS_MS);

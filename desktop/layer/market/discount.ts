@@ -103,6 +103,7 @@ export function marketRenderDiscountPicker(search: unknown): void {
   show();
   openModal('Desconto no produto', 'Selecione o item da venda que receberá o desconto.', shell);
   setTimeout(() => {
+    if (!shell.isConnected || document.activeElement === field) return;
     field.focus();
     const end = field.value.length;
     field.setSelectionRange(end, end);
@@ -225,5 +226,8 @@ export async function marketOpenDiscountFiscal(item: MarketDiscountItem | null |
     finished(calculation);
   });
   openModal('Autorizar desconto', 'O fiscal deve autorizar o desconto deste item.', shell);
-  setTimeout(() => value.focus(), VALUE_FOCUS_MS);
+  // Unless the cashier is already typing in the form.
+  setTimeout(() => {
+    if (!form.contains(document.activeElement)) value.focus();
+  }, VALUE_FOCUS_MS);
 }
