@@ -1,10 +1,11 @@
 // The window policy against a small service of the test's own: redirects, navigations to
 // documents that carry no address of the service, and keys that no person pressed.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
-import { startStationProcess, type StationProcess } from './harness/station';
+import { HOST_ENTRY, startStationProcess, type StationProcess } from './harness/station';
 import { settle, until } from './harness/wait';
 
 const page = (title: string) => `<!doctype html><title>${title}</title><h1>${title}</h1>`;
@@ -129,6 +130,18 @@ describe('station window policy on a redirecting service', () => {
     assert.equal(fs.existsSync(station.configPath), false, 'a made-up F11 neither toggles nor stores kiosk');
     await station.page.keyboard.press('Escape');
     await until(() => station.page.url(), (url) => url === entry());
+  });
+
+  it('hands a second start on the same data over to the running station', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: station.appDataDir, NORBE_DESKTOP_URL: service.origin };
+    delete env.DISPLAY;
+    const second = spawn(process.execPath, [HOST_ENTRY, '--headless'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    assert.equal(code, 0);
+    assert.match(output, /já está aberto/);
+    assert.equal(await station.page.evaluate(() => document.readyState), 'complete', 'the running station carries on');
   });
 
   it('leaves its own loads free to follow the service wherever it redirects', async () => {
