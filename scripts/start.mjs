@@ -50,7 +50,9 @@ function usableAddress(raw) {
 function usesDevUrl() {
   if (usableAddress(process.env.NORBE_DESKTOP_URL)) return false;
   try {
-    const stored = JSON.parse(fs.readFileSync(path.join(appDataFolder(), 'norbe-ruvadadi', 'norbe-pdv.json'), 'utf8'));
+    // Read as the station reads it: one leading byte-order mark is forgiven.
+    const text = fs.readFileSync(path.join(appDataFolder(), 'norbe-ruvadadi', 'norbe-pdv.json'), 'utf8').replace(/^\uFEFF/, '');
+    const stored = JSON.parse(text);
     return !usableAddress(stored?.baseUrl);
   } catch {
     return true;
