@@ -56,8 +56,14 @@ async function openPlain(): Promise<Opened> {
     browser,
     async close() {
       await browser.close().catch(() => undefined);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
-      fs.rmSync(profile, { recursive: true, force: true });
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+      try {
+        fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      } catch {
+        // A helper process of the engine may still be writing; the folder is a temporary one.
+      }
     },
   };
 }

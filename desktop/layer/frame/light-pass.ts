@@ -124,10 +124,10 @@ function keepMemoFor(doc: Document): void {
 
 function attributesShape(element: Element): string {
   let text = element.tagName;
-  for (const attribute of Array.from(element.attributes)) {
-    const name = attribute.name;
+  // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
+  for (const name of element.getAttributeNames()) {
     if (name === PENDING_MARK) continue;
-    text += STYLED_ATTRIBUTES.has(name) || name.startsWith('data-norbe-') ? `|${name}=${attribute.value}` : `|${name}`;
+    text += STYLED_ATTRIBUTES.has(name) || name.startsWith('data-norbe-') ? `|${name}=${element.getAttribute(name)}` : `|${name}`;
   }
   if (element instanceof HTMLInputElement) text += `|${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}`;
   return text;

@@ -68,6 +68,33 @@ export function parseRow(row: HTMLElement): ParsedRow | null {
   return { row, quantity: thousandths, unitCents, lineCents, discountCents };
 }
 
+// A remove button the cart marking has not reached yet (it relabels the ones it marks).
+const UNMARKED_REMOVE = 'button[aria-label="Remover item"]';
+
+/**
+ * What a row's figures follow from: its markup, its fields' values and its own attributes. A row
+ * read before with the same of these is not laid out and read again. A style rule outside the row
+ * that hides part of it (a class on the body) is only seen with the row's next change.
+ */
+const parsedRows = new WeakMap<HTMLElement, { signature: string; parsed: ParsedRow | null }>();
+
+function rowSignature(row: HTMLElement): string {
+  let values = '';
+  for (const input of Array.from(row.getElementsByTagName('input'))) values += `|${input.value}`;
+  let attributes = '';
+  for (const name of row.getAttributeNames()) attributes += `|${name}=${row.getAttribute(name)}`;
+  return `${row.innerHTML}${values}${attributes}`;
+}
+
+function parseRowOnce(row: HTMLElement): ParsedRow | null {
+  const signature = rowSignature(row);
+  const known = parsedRows.get(row);
+  if (known && known.signature === signature) return known.parsed;
+  const parsed = parseRow(row);
+  parsedRows.set(row, { signature, parsed });
+  return parsed;
+}
+
 export function installNorbeMetricRepairV26(): void {
   if (!onPdvPage()) return;
   if (patchFlags.metricRepairV26) return;
@@ -82,10 +109,10 @@ export function installNorbeMetricRepairV26(): void {
     if (!panel) return;
     // Rows the page left unmarked get their marks first: a row marked only later would count as
     // a new item and take the value card from the item the cashier added last.
-    marketAnnotateCartCancellationDom();
+    if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
     const parsed: ParsedRow[] = [];
     for (const row of Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR))) {
-      const entry = parseRow(row);
+      const entry = parseRowOnce(row);
       if (entry) parsed.push(entry);
     }
     const rows: Array<RowQuantity<ParsedRow>> = parsed.map((entry) => ({
@@ -153,7 +180,7 @@ export function installNorbeMetricRepairV26(): void {
     dirty = false;
     lastMode = mode;
     lastHref = href;
-    run();
+    queue();
   }, 90);
   after([40, 250], run);
 }
