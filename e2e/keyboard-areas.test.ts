@@ -218,4 +218,18 @@ describe('keys by area and state', () => {
     assert.equal((await snapshot(page, api)).modalOpens, 2);
     await page.close();
   });
+
+  it('opens the cash module for the barbershop page only while the barbershop root is shown', async () => {
+    const ask = (page: Page) => page.evaluate(() => window.dispatchEvent(new CustomEvent('norbe:barber-open-cash')));
+    const market = await open(AREAS.market);
+    await market.page.waitForSelector('#norbe-desktop-dock', { state: 'attached' });
+    await forget(market.page);
+    await ask(market.page);
+    await market.page.waitForTimeout(400);
+    assert.equal((await snapshot(market.page, market.api)).modalOpens, 0);
+    await routeTo(market.page, AREAS.marketBarber);
+    await ask(market.page);
+    await until(() => snapshot(market.page, market.api), (now) => now.modalTitle === 'Caixa' && now.modalOpens === 1);
+    await market.page.close();
+  });
 });
