@@ -195,9 +195,16 @@ describe('light PDV on the market area', () => {
   });
 
   it('gives the same inline colours as recolouring one element after another in document order', async () => {
-    // currentColor borders under light text, nested light texts, buttons inside buttons
+    // currentColor borders under light text, nested light texts, buttons inside buttons; and
+    // elements of one shape that rules tell apart by their place (zebra rows, first and last)
+    // or by the sibling before them (a ticked box and its label), which the pass must not
+    // take for one another when it repeats a decision.
     const extra = `<div id="nest" style="color: rgb(255, 255, 255)"><p style="border: 1px solid">linha <span class="muted" style="border: 1px dashed">cinza</span></p>
-      <div role="button" style="background: rgb(37, 99, 235)"><small>dentro</small></div><label>rótulo <b>forte</b></label></div>`;
+      <div role="button" style="background: rgb(37, 99, 235)"><small>dentro</small></div><label>rótulo <b>forte</b></label></div>
+      <style>.zebra li:nth-child(even) { background: rgb(15, 23, 42); color: rgb(226, 232, 240) } .zebra li:first-child { color: rgb(255, 255, 255) }
+        .zebra li:last-child { border: 2px solid rgb(0, 0, 0) } .pick:checked + label { background: rgb(0, 0, 0) }</style>
+      <ul class="zebra"><li>um</li><li>dois</li><li>três</li><li>quatro</li><li>cinco</li></ul>
+      <input type="checkbox" class="pick"><label>livre</label><input type="checkbox" class="pick" checked><label>marcado</label>`;
     const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
     const reference = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
     const one = await reference.evaluateInLayer<string[]>(
