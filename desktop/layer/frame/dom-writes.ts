@@ -58,8 +58,8 @@ export function writeClass(element: Element, name: string, on: boolean): boolean
 }
 
 /**
- * The layer's own chrome: status bar, action bar, dock, modal, toast and the layer's style
- * element. Observers of the page ignore mutations inside these (the status bar clock changes
+ * The layer's own chrome: status bar, action bar, dock, modal, toast, the layer's style
+ * element, the metrics panel and the Pix backdrop. Observers of the page ignore mutations inside these (the status bar clock changes
  * every second), and passes that mark the page skip them.
  */
 export const LAYER_CHROME_IDS = [
@@ -69,6 +69,9 @@ export const LAYER_CHROME_IDS = [
   'norbe-desktop-modal',
   'norbe-desktop-toast',
   'norbe-desktop-style',
+  // The metrics panel the summary polish puts into the page's summary, and the Pix backdrop.
+  'norbe-safe-sale-metrics',
+  'norbe-pix-modal-v6-backdrop',
 ] as const;
 
 const LAYER_CHROME_SELECTOR = LAYER_CHROME_IDS.map((id) => `#${id}`).join(',');

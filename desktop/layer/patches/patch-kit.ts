@@ -82,10 +82,18 @@ export function guarded(name: string, pass: () => void): () => void {
   };
 }
 
-/** Layer-wide flags of installers that keep no mark in the page. */
+/**
+ * Layer-wide flags of installers that keep no mark in the page, held in the layer's own world.
+ * `__norbeMetricRepairV26`: the metric repair alone writes the value and discount cards.
+ */
+const layerScope = globalThis as { __norbeMetricRepairV26?: boolean };
 export const patchFlags = {
-  /** `__norbeMetricRepairV26`: the metric repair alone writes the value and discount cards. */
-  metricRepairV26: false,
+  get metricRepairV26(): boolean {
+    return layerScope.__norbeMetricRepairV26 === true;
+  },
+  set metricRepairV26(on: boolean) {
+    layerScope.__norbeMetricRepairV26 = on;
+  },
 };
 
 /**
