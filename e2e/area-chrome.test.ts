@@ -48,6 +48,19 @@ describe('area chrome', () => {
     await page.close();
   });
 
+  it('leaves a strip taller than 145 px or away from the bottom edge alone', async () => {
+    const { page } = await openAreasPage(browser, AREAS.market);
+    for (const style of ['height: 150px', 'position: fixed; top: 0; bottom: auto', 'position: absolute; top: 100px']) {
+      await routeTo(page, AREAS.market);
+      await page.evaluate((css) => document.getElementById('strip')!.setAttribute('style', `display: flex; ${css}`), style);
+      await routeTo(page, AREAS.hub);
+      await until(() => chrome(page), (seen) => seen.mode === 'hub');
+      await page.waitForTimeout(500);
+      assert.deepEqual((await chrome(page)).strip, { display: 'flex', inline: 'flex', ariaHidden: null }, style);
+    }
+    await page.close();
+  });
+
   it('writes no mark, style or attribute again while the area stays the same', async () => {
     const { page } = await openAreasPage(browser, AREAS.planned);
     await until(() => chrome(page), (seen) => seen.mode === 'planned' && seen.dock.length === 4);
