@@ -6,14 +6,14 @@
 // alone (the application's own re-render of the rows is most of it), and how long part of the
 // PDV stayed concealed while its recolouring was still to come.
 //
-//   node scripts/build.mjs && node --import tsx bench/dark-frames.bench.ts [runs]
+//   node scripts/build.mjs && node --import tsx bench/dark-frames.bench.ts [runs] [rows ...]
 import type { Browser } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { changePdv, darkFramesOf, openDemoMarket, type PdvChange } from '../e2e/harness/dark-frames';
 import { launchBrowser } from '../e2e/support/browser';
 import { longestMainThreadTask, TRACE_CATEGORIES } from './trace';
 
-const SIZES = [20, 100, 300];
+const SIZES = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [20, 100, 300];
 const CHANGES: PdvChange[] = ['scan', 're-render'];
 const RUNS = Number(process.argv[2] ?? 3);
 

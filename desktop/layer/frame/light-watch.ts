@@ -40,14 +40,28 @@ function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
   watch.observer.takeRecords();
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/**
+ * Runs a task ahead of the page's and the other passes' timers where the engine can: while a
+ * slice is pending, part of the PDV is out of sight. Input and frames still come in between.
+ */
+function soon(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') void scheduler.postTask(task, { priority: 'user-blocking' }).catch(() => undefined);
+  else setTimeout(task, 0);
+}
+
 /** A later slice of a pass under a watched root. */
 function sliceLater(watch: RootWatch, next: () => void): void {
-  setTimeout(() => {
+  soon(() => {
     // The page's changes since the last slice count; the pass's own writes do not.
     takeAdded(watch, watch.observer.takeRecords());
     next();
     watch.observer.takeRecords();
-  }, 0);
+  });
 }
 
 /** Recolours every element subtree added under the root from now on, at once. */
