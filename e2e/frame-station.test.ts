@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
+import { darkFramesOf } from './harness/dark-frames';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
 import { until } from './harness/wait';
@@ -130,5 +131,17 @@ describe('desktop frame on the station', () => {
     await page.locator('[data-norbe-pdv-root="true"] #pdv-scanner').waitFor({ state: 'attached', timeout: 3000 });
     assert.deepEqual(loads, [], 'the route into the PDV loaded no page');
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), 'true');
+  });
+
+  it('paints no frame with the page\'s dark look in a 300-row sale, for a scan and a remount', async () => {
+    const page = station.page;
+    await page.goto(`${demo.url}${MARKET}&itens=300`);
+    await page.waitForFunction(() => document.querySelectorAll('[data-demo-pdv][data-norbe-pdv-root="true"] [data-cart-key]').length === 300, null, { timeout: 15000 });
+    await page.waitForTimeout(800);
+    for (const change of ['scan', 're-render'] as const) {
+      const count = await darkFramesOf(page, change);
+      assert.ok(count.frames > 0, change);
+      assert.deepEqual({ change, darkFrames: count.darkFrames, example: count.example }, { change, darkFrames: 0, example: [] });
+    }
   });
 });
