@@ -116,9 +116,11 @@ describe('market cashier on the demo PDV', () => {
     const before = authorizations('CANCELAMENTO_ITEM').length;
 
     await run('m.openMarketCancelItem()');
-    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0003');
-    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill('café');
+    // A double click on the result opens one form: what the fiscal types stays in it.
+    await page.locator('.norbe-cancel-result').dblclick();
     await page.locator('[data-cancel-fiscal-form]').waitFor();
+    await page.waitForTimeout(300);
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
     // A double Enter starts one request.

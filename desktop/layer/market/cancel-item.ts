@@ -2,7 +2,6 @@
 // row's own hidden remove button so the page removes the item by its own logic. Success is
 // reported only once the row is seen gone.
 import { closeModal, openModal } from '../frame/modal';
-import { focusScanner } from '../frame/page-actions';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
 import { marketActiveSession, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
@@ -11,14 +10,14 @@ import { CANCEL_REASONS, marketCancelReason, marketExactCodeMatches, marketFindC
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
 import { marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
+import { marketFocusScannerSoon } from './scanner-focus';
 import { marketMoney } from './money';
 
 export { marketCancelReason, marketFindCancelMatches } from './cancel-rules';
 export { marketCartCancelItems, marketCartItemAmount, marketAnnotateCartCancellationDom } from './cart-items';
 
 export const CANCEL_FOCUS_MS = 60;
-export const SCANNER_AFTER_MS = 140;
-const NOT_IN_CART = 'Produto não encontrado no carrinho.';
+export const NOT_IN_CART = 'Produto não encontrado no carrinho.';
 const GONE_BEFORE_PRESS = 'Produto não encontrado no carrinho. Nada foi cancelado; confira o carrinho.';
 const NOT_REMOVED = 'O PDV não retirou o item do carrinho. Confira o carrinho antes de tentar de novo.';
 // How long the page may take to drop the pressed row (a frame, or a short round trip).
@@ -127,12 +126,24 @@ function reasonOptions(): string {
   return ['<option value="">Selecione</option>', ...CANCEL_REASONS.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join('');
 }
 
+// The form being prepared (registers loading): a double click or a second Enter opens one form,
+// not a second one that replaces the first while the fiscal is already typing in it.
+let opening: Promise<void> | null = null;
+
 /** The authorisation form of one item. */
-export async function marketOpenCancelFiscal(item: MarketCartItem | null | undefined): Promise<void> {
+export function marketOpenCancelFiscal(item: MarketCartItem | null | undefined): Promise<void> {
   if (!item?.button) {
     showToast(NOT_IN_CART);
-    return;
+    return Promise.resolve();
   }
+  if (opening) return opening;
+  opening = openCancelFiscal(item).finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+async function openCancelFiscal(item: MarketCartItem): Promise<void> {
   let registers: unknown[];
   try {
     registers = await marketLoadRegisters();
@@ -191,7 +202,7 @@ export async function marketOpenCancelFiscal(item: MarketCartItem | null | undef
     submit.recorded();
     closeModal();
     showToast(`${shownName} cancelado com autorização fiscal.`);
-    setTimeout(() => focusScanner(), SCANNER_AFTER_MS);
+    marketFocusScannerSoon();
   });
   openModal('Autorizar cancelamento', 'O fiscal deve autorizar a retirada do produto da venda.', shell);
 }

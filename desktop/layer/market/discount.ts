@@ -1,7 +1,6 @@
 // Item discount (F10): pick a cart line, choose percentage or value, see the new price, have a
 // fiscal authorise the DESCONTO, and only then ask the page to apply it as a percentage.
 import { closeModal, isModalOpen, openModal } from '../frame/modal';
-import { focusScanner } from '../frame/page-actions';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
 import { marketActiveSession, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
@@ -17,6 +16,7 @@ import {
 import { discountCalculation, discountPercentText, marketDiscountReason, type DiscountCalculation } from './discount-rules';
 import { marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
+import { marketFocusScannerSoon } from './scanner-focus';
 import { marketMoney } from './money';
 
 export { marketApplyDiscountToRenderer, marketDiscountBridgeReady } from './discount-bridge';
@@ -29,7 +29,6 @@ export interface MarketDiscountItem extends MarketCartItem {
 
 const PICKER_FOCUS_MS = 60;
 const VALUE_FOCUS_MS = 80;
-const SCANNER_AFTER_MS = 140;
 const PREVIEW_EMPTY = 'Informe o desconto para visualizar o novo valor.';
 const BRIDGE_MISSING =
   'A tela F10 está pronta no Desktop, mas o PDV web ainda precisa receber esta etapa do B19.3 para aplicar o desconto real. Não foi solicitada autorização fiscal.';
@@ -128,12 +127,23 @@ function appliedText(calculation: DiscountCalculation, item: MarketDiscountItem)
   return `Desconto de ${discountPercentText(calculation.percentage)}% aplicado em ${item.name || 'item'}.`;
 }
 
+// The form being prepared (registers loading): a double click opens one form, not two.
+let opening: Promise<void> | null = null;
+
 /** The authorisation form of one item. */
-export async function marketOpenDiscountFiscal(item: MarketDiscountItem | null | undefined): Promise<void> {
+export function marketOpenDiscountFiscal(item: MarketDiscountItem | null | undefined): Promise<void> {
   if (!item) {
     showToast('Selecione um produto para desconto.');
-    return;
+    return Promise.resolve();
   }
+  if (opening) return opening;
+  opening = openDiscountFiscal(item).finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
   let registers: unknown[];
   try {
     registers = await marketLoadRegisters();
@@ -193,7 +203,7 @@ export async function marketOpenDiscountFiscal(item: MarketDiscountItem | null |
     // Only this form is closed: the cashier may have moved on to another view meanwhile.
     if (shell.isConnected && isModalOpen()) closeModal();
     showToast(appliedText(calculation, item));
-    setTimeout(() => focusScanner(), SCANNER_AFTER_MS);
+    marketFocusScannerSoon();
   };
 
   marketOnSubmit(form, 'Não foi possível aplicar o desconto.', async (submit) => {
