@@ -1,10 +1,10 @@
 // The market PDV at idle with the annotation in the activation, on the demo service with 20, 100
-// and 300 cart rows, the activation running every 320 ms as the module hub tick runs it. Prints,
+// and 300 cart rows, the whole layer running (the module hub tick activates every 320 ms). Prints,
 // per 10 s of idle: the full recolouring passes (computed-style reads over the root's element
 // count), the layer's attribute writes, main-thread script and task time per second, and the
 // median cost of one activation (annotation and cart marking included), and of one annotation
 // pass over a screen that changed. The "marks rewritten" variant rewrites one layout mark with
-// its own value every tick, as a writer that does not compare would, to show what that costs.
+// its own value every 320 ms, as a writer that does not compare would, to show what that costs.
 //
 //   node scripts/build.mjs && node --import tsx bench/market-idle.bench.ts [seconds]
 import fs from 'node:fs';
@@ -33,7 +33,7 @@ const COUNTERS = `
   globalThis.__benchCounts = () => ({ styleReads, attributeWrites });
 `;
 
-function layerWithTick(rewrite: boolean): string {
+function layerBundle(rewrite: boolean): string {
   const file = path.join(os.tmpdir(), `norbe-market-idle-${rewrite ? 'rewrite' : 'annotated'}.js`);
   const at = (part: string) => JSON.stringify(path.join(ROOT, part));
   const contents = `
@@ -42,6 +42,16 @@ function layerWithTick(rewrite: boolean): string {
     import ${at('desktop/layer/index.ts')};
     const times = [];
     globalThis.__benchTicks = times;
+    // Every caller reaches the activation by its name: timing it here times the module hub tick's runs.
+    const activation = operations.activateStandaloneLightPdv;
+    operations.activateStandaloneLightPdv = () => {
+      const started = performance.now();
+      try {
+        return activation();
+      } finally {
+        times.push(performance.now() - started);
+      }
+    };
     // One pass over a changed screen: a typed value flags the root, as the cashier's typing does.
     globalThis.__benchChangedPass = () => {
       const root = document.querySelector('[data-norbe-pdv-root="true"]');
@@ -54,12 +64,7 @@ function layerWithTick(rewrite: boolean): string {
       }
       return runs.sort((a, b) => a - b)[4];
     };
-    setInterval(() => {
-      ${rewrite ? `const workspace = document.querySelector('[data-norbe-market-workspace]'); if (workspace) workspace.setAttribute('data-norbe-market-workspace', 'true');` : ''}
-      const started = performance.now();
-      operations.activateStandaloneLightPdv();
-      times.push(performance.now() - started);
-    }, 320);`;
+    ${rewrite ? `setInterval(() => { const workspace = document.querySelector('[data-norbe-market-workspace]'); if (workspace) workspace.setAttribute('data-norbe-market-workspace', 'true'); }, 320);` : ''}`;
   const result = buildSync({
     stdin: { contents, resolveDir: ROOT, loader: 'ts' },
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', loader: { '.css': 'text' }, external: ['electron'],
@@ -123,9 +128,9 @@ async function measure(browser: Browser, demo: DemoService, rows: number, layerF
 async function main(): Promise<void> {
   const demo = await startDemoService({ port: 0 });
   const browser = await launchBrowser();
-  const files: Record<Variant, string> = { annotated: layerWithTick(false), 'marks rewritten': layerWithTick(true) };
+  const files: Record<Variant, string> = { annotated: layerBundle(false), 'marks rewritten': layerBundle(true) };
   try {
-    console.log(`Market PDV at idle, demo service, activation every 320 ms, ${IDLE_SECONDS} s per run, Chromium ${browser.version()}`);
+    console.log(`Market PDV at idle, demo service, whole layer, ${IDLE_SECONDS} s per run, Chromium ${browser.version()}`);
     console.log('rows  variant           root elements  full passes/10 s  attribute writes/10 s  script ms/s  task ms/s  activation ms (median)  pass over a changed screen ms');
     for (const rows of SIZES) {
       for (const variant of Object.keys(files) as Variant[]) {
