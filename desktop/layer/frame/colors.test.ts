@@ -111,6 +111,28 @@ describe('lightWrites', () => {
     ],
     ['a faint dark border is kept', { borders: [rgb(0, 0, 0, 0.08), null, null, null] }, {}],
     ['an unreadable background changes nothing', { background: null, tag: 'button' }, {}],
+    [
+      'borders that follow light text are paled with the text in one go; a dark one as ever',
+      { color: WHITE, borders: [WHITE, WHITE, null, rgb(1, 2, 3)] },
+      { color: '#102033', 'border-top-color': '#dbe4ee', 'border-right-color': '#dbe4ee', 'border-left-color': '#dbe4ee' },
+    ],
+    [
+      'borders that follow grey text keep following it: the secondary colour is no dark border',
+      { tag: 'span', color: rgb(148, 163, 184), borders: [rgb(148, 163, 184), null, null, null] },
+      { color: '#5c7086' },
+    ],
+    [
+      'a dark button keeps its own border colours',
+      { tag: 'button', background: DARK, color: WHITE, borders: [WHITE, WHITE, WHITE, WHITE] },
+      {
+        'background-color': '#f2f6fa',
+        color: '#17314e',
+        'border-top-color': '#cbd8e6',
+        'border-right-color': '#cbd8e6',
+        'border-bottom-color': '#cbd8e6',
+        'border-left-color': '#cbd8e6',
+      },
+    ],
   ];
   for (const [name, input, expected] of cases) {
     it(name, () => assert.deepEqual(result(input), expected));

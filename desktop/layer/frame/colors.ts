@@ -151,5 +151,32 @@ export function lightWrites(input: LightInput): LightWrite[] {
     writes.push(['background-color', LIGHT.buttonBackground], ['color', LIGHT.buttonText]);
     for (const side of BORDER_SIDES) writes.push([`border-${side}-color`, LIGHT.buttonBorder]);
   }
+  paleBordersFollowingText(input, writes);
   return writes;
+}
+
+const HEX_COLOURS = new Map<string, Rgb>(
+  [LIGHT.text, LIGHT.secondaryText, LIGHT.buttonText].map((hex) => [hex, { red: parseInt(hex.slice(1, 3), 16), green: parseInt(hex.slice(3, 5), 16), blue: parseInt(hex.slice(5, 7), 16), alpha: 1 }]),
+);
+
+const sameColour = (a: Rgb, b: Rgb) => a.red === b.red && a.green === b.green && a.blue === b.blue && a.alpha === b.alpha;
+
+/**
+ * A border that follows the text colour (currentColor, which is also the colour of every border
+ * an element does not set) turns dark with the dark text written here, and the rule above would
+ * pale it on the next look at the element. It is paled now, so one pass leaves the element
+ * finished. A border set by chance to exactly the text's light colour is paled with them.
+ */
+function paleBordersFollowingText(input: LightInput, writes: LightWrite[]): void {
+  const { color } = input;
+  if (!color) return;
+  let written: string | undefined;
+  for (const [property, value] of writes) if (property === 'color') written = value;
+  const next = written === undefined ? undefined : HEX_COLOURS.get(written);
+  if (!next || brightness(next) >= 115 || isStrongBlue(next) || isStrongGreen(next)) return;
+  BORDER_SIDES.forEach((side, index) => {
+    const border = input.borders[index] ?? null;
+    const property = `border-${side}-color`;
+    if (border && sameColour(border, color) && !writes.some(([name]) => name === property)) writes.push([property, LIGHT.border]);
+  });
 }

@@ -69,7 +69,15 @@ function withoutWritesInPlace(element: HTMLElement, writes: readonly LightWrite[
 }
 
 function write(element: HTMLElement, writes: readonly LightWrite[]): void {
-  for (const [property, value] of writes) element.style.setProperty(property, value, 'important');
+  if (writes.length === 1) {
+    element.style.setProperty(writes[0]![0], writes[0]![1], 'important');
+    return;
+  }
+  // All of an element's writes in one go: one parse and one change of its style attribute
+  // instead of one per property. Later declarations of a property win, as setProperty would.
+  let text = element.style.cssText;
+  for (const [property, value] of writes) text += `${text && !text.trimEnd().endsWith(';') ? ';' : ''} ${property}: ${value} !important;`;
+  element.style.cssText = text;
 }
 
 export function applyLightElement(element: Element | null | undefined): void {
@@ -92,7 +100,7 @@ export function applyLightPdvTree(element: Element | null | undefined): void {
  * Decisions by shape. A re-rendered sale screen repeats a few element shapes hundreds of times
  * (a cart row and everything in it), and what the rules decide for an element follows from the
  * style rules that match it and from what it inherits. Both are fixed by its own tag, id,
- * classes, inline style, the attributes style rules test, its place among its siblings (first,
+ * classes, inline style, the attributes style rules test (the layer's marks by their word values), its place among its siblings (first,
  * last, odd or even), the sibling before it, and the same of every ancestor, its parent's decision included: that chain
  * is the shape's key, and the decision for a key is read from the computed style once. The memo
  * is dropped when the page's style sheets or the window's size or colour scheme change. What it
@@ -100,11 +108,12 @@ export function applyLightPdvTree(element: Element | null | undefined): void {
  * CSSOM edited in place; an element the pointer or the focus is on is never taken as a model.
  */
 const STYLED_ATTRIBUTES = new Set([
-  'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple', 'href',
+  'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple',
   'aria-selected', 'aria-expanded', 'aria-checked', 'aria-disabled', 'aria-current', 'aria-pressed', 'aria-invalid', 'aria-busy',
   'data-state', 'data-variant', 'data-active', 'data-status',
 ]);
 const MEMO_LIMIT = 5000;
+const MARK_WORD = /^[a-z][a-z-]{0,15}$/;
 const decisions = new Map<number, LightWrite[]>();
 const shapeIds = new Map<string, number>();
 let memoSurroundings = '';
@@ -127,7 +136,13 @@ function attributesShape(element: Element): string {
   // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
   for (const name of element.getAttributeNames()) {
     if (name === PENDING_MARK) continue;
-    text += STYLED_ATTRIBUTES.has(name) || name.startsWith('data-norbe-') ? `|${name}=${element.getAttribute(name)}` : `|${name}`;
+    if (STYLED_ATTRIBUTES.has(name)) text += `|${name}=${element.getAttribute(name)}`;
+    else if (name.startsWith('data-norbe-')) {
+      // The layer's rules test its marks' word values ("true", "hidden"); keys, names and
+      // amounts differ from row to row and no rule tests them.
+      const value = element.getAttribute(name) ?? '';
+      text += MARK_WORD.test(value) ? `|${name}=${value}` : `|${name}`;
+    } else text += `|${name}`;
   }
   if (element instanceof HTMLInputElement) text += `|${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}`;
   return text;
@@ -356,10 +371,11 @@ export interface SlicedPassOptions {
  * page for long. The first slice runs at once, so a small tree is done before this returns;
  * done() runs after the last slice and says whether the pass wrote anything.
  */
-export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: boolean) => void, options: SlicedPassOptions = {}): void {
+export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: boolean, failed: boolean) => void, options: SlicedPassOptions = {}): void {
   const schedule = options.schedule ?? ((next: () => void) => setTimeout(next, 0));
   const pass = startPass(tops);
   let first = true;
+  let failed = false;
   const slice = () => {
     try {
       runWaves(pass, performance.now() + PASS_SLICE_MS);
@@ -367,6 +383,7 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
       else reveal(pass);
     } catch {
       pass.pending = [];
+      failed = true;
     }
     first = false;
     if (pass.pending.length > 0) {
@@ -376,7 +393,7 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
     // A failed slice ends the pass: nothing stays concealed.
     for (const element of pass.concealed) clearMark(element, PENDING_MARK);
     pass.concealed = [];
-    done(pass.wrote);
+    done(pass.wrote, failed);
   };
   slice();
 }

@@ -1,6 +1,7 @@
 // One watch per PDV root. It recolours added subtrees at once and remembers whether anything
 // else changed under the root since the last full pass, so a repeated activation on an
 // unchanged root can leave out a pass that would write nothing.
+import { touchesPage } from './dom-writes';
 import { applyLightTreesSliced, applyLightTrees } from './light-pass';
 
 interface RootWatch {
@@ -23,9 +24,35 @@ interface RootWatch {
 
 const watches = new WeakMap<Element, RootWatch>();
 
+// Colour declarations of an inline style, in order: what a style write can change of the colours.
+const COLOUR_DECLARATION = /(?:^|;)\s*((?:color|background(?:-color|-image)?|border(?:-(?:top|right|bottom|left))?(?:-color)?)\s*:[^;]*)/gi;
+
+function colourDeclarations(style: string | null): string {
+  if (!style) return '';
+  let found = '';
+  for (const match of style.matchAll(COLOUR_DECLARATION)) found += `${match[1]};`;
+  return found;
+}
+
+/**
+ * Whether a record can change colours under the root. The layer's own marks (attributes named
+ * data-norbe-…) only hide, lay out or label, accessible names and titles style nothing, and a style write that leaves every colour
+ * declaration as it was (a height, a display) changes no colour either; both are what the
+ * presentation passes write on every redrawn sale screen.
+ */
+function changesColours(record: MutationRecord): boolean {
+  if (record.type === 'attributes') {
+    const name = record.attributeName ?? '';
+    if (name.startsWith('data-norbe-') || name === 'aria-label' || name === 'title') return false;
+    if (name === 'style' && colourDeclarations(record.oldValue) === colourDeclarations((record.target as Element).getAttribute('style'))) return false;
+  }
+  // The layer's chrome inside the root (the metrics panel) keeps its own look.
+  return touchesPage([record]);
+}
+
 function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
   if (records.length === 0) return;
-  watch.changed = true;
+  if (records.some(changesColours)) watch.changed = true;
   const added: HTMLElement[] = [];
   for (const record of records) {
     if (record.type !== 'attributes') watch.structureChanged = true;
@@ -81,7 +108,7 @@ export function observeLightPdv(root: Element | null | undefined): void {
   root.addEventListener('input', flag, true);
   root.addEventListener('change', flag, true);
   // Attributes and texts only flag the root for the next pass; added children are recoloured.
-  watch.observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+  watch.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeOldValue: true, characterData: true });
 }
 
 export function isWatched(root: Element): boolean {
@@ -167,12 +194,14 @@ export function passOver(root: Element): void {
   watch.passing = true;
   applyLightTreesSliced(
     [root],
-    (wrote) => {
+    (_wrote, failed) => {
       watch.passing = false;
       watch.recoloured = true;
-      // A text colour written by this pass moves the currentColor borders below it, which the
-      // next pass pales: the root counts as unchanged only once a pass finds nothing to write.
-      if (wrote) watch.changed = true;
+      // One pass finishes the root: what a text colour written here moves (the element's own
+      // currentColor borders, and everything under it, read after it in a later wave) is
+      // decided in the same pass, so the root counts as unchanged unless the page changed it
+      // meanwhile. A failed pass still flags it for another.
+      if (failed) watch.changed = true;
     },
     // The first pass over a root in the page's dark look keeps the part still to come out of
     // sight; a later pass finds the root light already and conceals nothing.

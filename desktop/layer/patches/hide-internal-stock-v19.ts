@@ -21,6 +21,8 @@ function hasNumberLeaf(block: Element): boolean {
 export function hideRowStock(): void {
   if (!inDesktopMode()) return;
   for (const row of Array.from(document.querySelectorAll('[data-norbe-cart-item="true"]'))) {
+    // A row whose stock block is marked already is done: marks are never taken back.
+    if (row.querySelector(`[${V19_MARK}="hidden"]`)) continue;
     const label = Array.from(row.querySelectorAll(LEAF_TAGS)).find(
       (element) => isLeaf(element) && isStockLabel(element.textContent),
     );

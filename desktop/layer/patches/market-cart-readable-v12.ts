@@ -59,8 +59,9 @@ export function decorateCart(): void {
     if (plainText(button.textContent) === 'limpar carrinho') writeMark(button, V12_HIDE, 'true');
   }
   for (const row of Array.from(document.querySelectorAll('[data-norbe-cart-item="true"]'))) {
-    markStock(row);
-    markNameAndCode(row);
+    // Marks are never taken back, so a row whose elements carry them is done.
+    if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row);
+    if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row);
   }
 }
 
