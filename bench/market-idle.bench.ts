@@ -1,7 +1,7 @@
 // The market PDV at idle with the annotation in the activation, on the demo service with 20, 100
 // and 300 cart rows, the whole layer running (the module hub tick activates every 320 ms). Prints,
-// per 10 s of idle: the full recolouring passes (computed-style reads over the root's element
-// count), the layer's attribute writes, main-thread script and task time per second, and the
+// per 10 s of idle: the full recolouring passes (elements passed over, over the root's element
+// count), the computed-style reads, the layer's attribute writes, main-thread script and task time per second, and the
 // median cost of one activation (annotation and cart marking included), and of one annotation
 // pass over a screen that changed. The "marks rewritten" variant rewrites one layout mark with
 // its own value every 320 ms, as a writer that does not compare would, to show what that costs.
@@ -23,14 +23,17 @@ const INFO = { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: fal
 
 type Variant = 'annotated' | 'marks rewritten';
 
-// Counts computed-style reads and attribute writes of the layer's world.
+// Counts, in the layer's world, the elements a recolouring pass goes over (it lists a tree with
+// querySelectorAll('*'), and nothing else of the layer does), computed-style reads and attribute writes.
 const COUNTERS = `
-  let styleReads = 0, attributeWrites = 0;
+  let styleReads = 0, attributeWrites = 0, passedOver = 0;
   const computed = getComputedStyle;
   globalThis.getComputedStyle = (element, pseudo) => { styleReads += 1; return computed(element, pseudo); };
   const setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (...args) { attributeWrites += 1; return setAttribute.apply(this, args); };
-  globalThis.__benchCounts = () => ({ styleReads, attributeWrites });
+  const query = Element.prototype.querySelectorAll;
+  Element.prototype.querySelectorAll = function (selector) { const found = query.call(this, selector); if (selector === '*') passedOver += found.length + 1; return found; };
+  globalThis.__benchCounts = () => ({ styleReads, attributeWrites, passedOver });
 `;
 
 function layerBundle(rewrite: boolean): string {
@@ -76,6 +79,7 @@ function layerBundle(rewrite: boolean): string {
 interface Figures {
   rootElements: number;
   fullPasses: number;
+  styleReads: number;
   attributeWrites: number;
   scriptMsPerS: number;
   taskMsPerS: number;
@@ -101,7 +105,7 @@ async function measure(browser: Browser, demo: DemoService, rows: number, layerF
       const value = (name: string) => list.find((entry) => entry.name === name)?.value ?? 0;
       return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
     };
-    const counts = () => layer.evaluateInLayer<{ styleReads: number; attributeWrites: number }>('__benchCounts()');
+    const counts = () => layer.evaluateInLayer<{ styleReads: number; attributeWrites: number; passedOver: number }>('__benchCounts()');
     const ticksFrom = await layer.evaluateInLayer<number>('__benchTicks.length');
     const [startMetrics, startCounts] = [await metrics(), await counts()];
     await page.waitForTimeout(IDLE_SECONDS * 1000);
@@ -113,7 +117,8 @@ async function measure(browser: Browser, demo: DemoService, rows: number, layerF
     const per10s = 10 / seconds;
     return {
       rootElements,
-      fullPasses: ((endCounts.styleReads - startCounts.styleReads) / rootElements) * per10s,
+      fullPasses: ((endCounts.passedOver - startCounts.passedOver) / rootElements) * per10s,
+      styleReads: (endCounts.styleReads - startCounts.styleReads) * per10s,
       attributeWrites: (endCounts.attributeWrites - startCounts.attributeWrites) * per10s,
       scriptMsPerS: ((endMetrics.script - startMetrics.script) * 1000) / seconds,
       taskMsPerS: ((endMetrics.task - startMetrics.task) * 1000) / seconds,
@@ -131,7 +136,7 @@ async function main(): Promise<void> {
   const files: Record<Variant, string> = { annotated: layerBundle(false), 'marks rewritten': layerBundle(true) };
   try {
     console.log(`Market PDV at idle, demo service, whole layer, ${IDLE_SECONDS} s per run, Chromium ${browser.version()}`);
-    console.log('rows  variant           root elements  full passes/10 s  attribute writes/10 s  script ms/s  task ms/s  activation ms (median)  pass over a changed screen ms');
+    console.log('rows  variant           root elements  full passes/10 s  style reads/10 s  attribute writes/10 s  script ms/s  task ms/s  activation ms (median)  pass over a changed screen ms');
     for (const rows of SIZES) {
       for (const variant of Object.keys(files) as Variant[]) {
         const figures = await measure(browser, demo, rows, files[variant]);
@@ -140,6 +145,7 @@ async function main(): Promise<void> {
           variant.padEnd(16),
           String(figures.rootElements).padStart(13),
           figures.fullPasses.toFixed(1).padStart(16),
+          figures.styleReads.toFixed(0).padStart(16),
           figures.attributeWrites.toFixed(0).padStart(21),
           figures.scriptMsPerS.toFixed(2).padStart(11),
           figures.taskMsPerS.toFixed(2).padStart(9),
