@@ -62,6 +62,7 @@ describe('market cashier on the demo PDV', () => {
     await page.locator('#pdv-scanner').fill(code);
     await page.locator('#pdv-scanner').press('Enter');
   };
+  const fiscal = (page: Page) => fillFiscal(page, 'discount-fiscal');
   const fillFiscal = async (page: Page, prefix: string) => {
     await page.locator(`[name="${prefix}Matricula"]`).fill('9001');
     await page.locator(`[name="${prefix}Pin"]`).fill('9090');
@@ -226,6 +227,47 @@ describe('market cashier on the demo PDV', () => {
     assert.equal(sale.descontoItens, 1.89);
     assert.deepEqual(sale.pagamentos.map((payment) => [payment.forma, payment.valor]), [['PIX', 22.3]]);
     await page.context().close();
+  });
+
+  it('asks for no authorisation without the discount bridge, and keeps the form open when the page refuses', async () => {
+    const { page, run } = await open('&desconto=recusar');
+    await scan(page, '0004');
+    await until(() => total(page), (text) => text === 'R$\u00a05,29');
+    await run('m.openMarketDiscount()');
+    await page.locator('.norbe-discount-item').first().click();
+    await page.locator('[name="discountValue"]').fill('5');
+    await fiscal(page);
+    const before = authorizations('DESCONTO').length;
+    await page.evaluate(() => document.documentElement.removeAttribute('data-norbe-discount-bridge'));
+    await page.locator('[data-market-discount-form] button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('A tela F10 está pronta no Desktop'));
+    assert.equal(authorizations('DESCONTO').length, before);
+
+    await page.evaluate(() => document.documentElement.setAttribute('data-norbe-discount-bridge', 'ready'));
+    await page.locator('[data-market-discount-form] button[type="submit"]').click();
+    await until(() => toast(page), (text) => text === 'Desconto recusado pelo PDV.');
+    assert.equal(authorizations('DESCONTO').length, before + 1);
+    assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'true');
+    assert.equal(await page.locator('[data-market-discount-form] button[type="submit"]').isEnabled(), true);
+    assert.equal(await total(page), 'R$\u00a05,29');
+    await page.context().close();
+  });
+
+  it('generates no charge when the page offers online Pix disabled or not at all', async () => {
+    for (const [offer, text] of [['desligado', 'PIX online indisponível nesta configuração.'], ['ausente', 'PIX online não configurado para esta empresa.']] as const) {
+      const { page, run } = await open(`&pix=${offer}`);
+      await scan(page, '0004');
+      await until(() => total(page), (value) => value === 'R$\u00a05,29');
+      const charges = demo.state.pixCharges.length;
+      assert.equal(await run('m.marketSelectPayment("PIX")'), true);
+      // The generation's own refusal, once its busy time is over.
+      await page.waitForTimeout(600);
+      assert.equal(await run('m.marketGeneratePixQr()'), false);
+      assert.equal(await toast(page), text);
+      assert.equal(demo.state.pixCharges.length, charges);
+      if (offer === 'desligado') assert.equal(await page.locator('#pdv-pix-online').isChecked(), false);
+      await page.context().close();
+    }
   });
 
   it('takes a late confirmation from the page and never applies the same discount twice', async () => {
