@@ -33,11 +33,6 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = 
   return element;
 }
 
-/** Adds a handler that `patch` carries over (use instead of addEventListener on built elements). */
-export function on(element: Element, type: string, listener: EventListener): void {
-  listen(element, type, listener);
-}
-
 export function append(parent: Element, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
