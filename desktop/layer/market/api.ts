@@ -122,6 +122,12 @@ export function marketRegisterId(register: unknown): string {
   return isMarketRecord(register) ? idText(register.id) : '';
 }
 
+/** An error's text for the operator, trimmed; empty when it has none. */
+export function marketErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim();
+}
+
 /** The text of a record field, trimmed; empty when absent. */
 export function marketText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();

@@ -4,12 +4,12 @@
 import { closeModal, openModal } from '../frame/modal';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
-import { marketActiveSession, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
 import { isSameCartLine, marketCartCancelItems, marketRefindCartItem, type MarketCartItem } from './cart-items';
 import { CANCEL_REASONS, marketCancelReason, marketExactCodeMatches, marketFindCancelMatches } from './cancel-rules';
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
 import { marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
+import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
 import { marketMoney } from './money';
 
@@ -128,7 +128,7 @@ function reasonOptions(): string {
 
 // The form being prepared (registers loading): a double click or a second Enter opens one form,
 // not a second one that replaces the first while the fiscal is already typing in it.
-let opening: Promise<void> | null = null;
+const openFiscalOnce = marketOneAtATime(openCancelFiscal);
 
 /** The authorisation form of one item. */
 export function marketOpenCancelFiscal(item: MarketCartItem | null | undefined): Promise<void> {
@@ -136,28 +136,13 @@ export function marketOpenCancelFiscal(item: MarketCartItem | null | undefined):
     showToast(NOT_IN_CART);
     return Promise.resolve();
   }
-  if (opening) return opening;
-  opening = openCancelFiscal(item).finally(() => {
-    opening = null;
-  });
-  return opening;
+  return openFiscalOnce(item);
 }
 
 async function openCancelFiscal(item: MarketCartItem): Promise<void> {
-  let registers: unknown[];
-  try {
-    registers = await marketLoadRegisters();
-  } catch (error) {
-    showToast((error instanceof Error && error.message.trim()) || 'Não foi possível consultar o caixa.');
-    return;
-  }
-  const session = marketActiveSession(marketFindActiveRegister(registers));
-  const sessionId = marketText(session?.id);
-  const operatorId = marketOperatorId(session);
-  if (!session || sessionId === '' || operatorId === '') {
-    showToast('Abra o caixa e identifique o operador antes de cancelar um produto.');
-    return;
-  }
+  const operating = await marketOperatingSession('Abra o caixa e identifique o operador antes de cancelar um produto.');
+  if (!operating) return;
+  const { sessionId, operatorId } = operating;
   const shownName = item.name || item.code || 'Item';
   const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
   const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off">

@@ -5,6 +5,7 @@ import { showToast } from '../frame/toast';
 import {
   isMarketRecord,
   marketActiveSession,
+  marketErrorText,
   marketLoadRegisters,
   marketOperatorId,
   marketPost,
@@ -36,9 +37,6 @@ import { marketCashClosing, marketCashSummary } from './cash-summary';
 export const MARKET_RELOAD_DELAY_MS = 450;
 const CASH_SUBTITLE = 'Vidu Vide do Norbe Vodovuza.';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
-}
 
 /** After an opening or closing: the status bar first, then the whole page starts again. */
 export async function marketReloadAfter(message: string): Promise<void> {
@@ -54,7 +52,7 @@ export async function openMarketCash(): Promise<void> {
   try {
     registers = await marketLoadRegisters();
   } catch (error) {
-    showToast(messageOf(error) || 'Não foi possível abrir o módulo Caixa.');
+    showToast(marketErrorText(error) || 'Não foi possível abrir o módulo Caixa.');
     return;
   }
   try {
@@ -62,7 +60,7 @@ export async function openMarketCash(): Promise<void> {
     if (registers.some((register) => marketActiveSession(register))) return marketCashMenu(registers, null);
     marketCashOpening(registers);
   } catch (error) {
-    showToast(messageOf(error) || 'Não foi possível abrir o módulo Caixa.');
+    showToast(marketErrorText(error) || 'Não foi possível abrir o módulo Caixa.');
   }
 }
 
@@ -188,7 +186,7 @@ ${registerCard(register, [
   for (const button of Array.from(view.querySelectorAll<HTMLButtonElement>('[data-cash-action]'))) {
     button.addEventListener('click', () => {
       const run = actions[button.getAttribute('data-cash-action') ?? ''];
-      if (run) void Promise.resolve(run()).catch((error: unknown) => showToast(messageOf(error) || 'Não foi possível abrir o módulo Caixa.'));
+      if (run) void Promise.resolve(run()).catch((error: unknown) => showToast(marketErrorText(error) || 'Não foi possível abrir o módulo Caixa.'));
     });
   }
   marketWireCancel(view);

@@ -6,6 +6,7 @@ import { writeText } from '../frame/dom-writes';
 import {
   isMarketRecord,
   marketActiveSession,
+  marketErrorText,
   marketField,
   marketPost,
   marketRegisterId,
@@ -32,9 +33,6 @@ import {
 import { marketEscape } from './markup';
 import { marketAmountError, marketCents, marketFromCents, marketMoney, marketMoneyFromCents, marketNumber, marketParseAmount } from './money';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
-}
 
 /** The summary record of the register's session, or null; request failures pass to the caller. */
 export async function marketLoadCashSummary(register: unknown): Promise<MarketRecord | null> {
@@ -93,7 +91,7 @@ export async function marketCashSummary(registers: MarketRecord[], register: Mar
     summary = await marketLoadCashSummary(register);
     if (!summary) throw new Error('Este caixa não possui uma sessão ativa.');
   } catch (error) {
-    showToast(messageOf(error) || 'Não foi possível carregar o resumo.');
+    showToast(marketErrorText(error) || 'Não foi possível carregar o resumo.');
     return;
   }
   const view = document.createElement('div');
@@ -133,7 +131,7 @@ export async function marketCashClosing(registers: MarketRecord[], register: Mar
     summary = await marketLoadCashSummary(register);
     if (!summary) throw new Error('Não foi possível calcular o resumo para fechamento.');
   } catch (error) {
-    showToast(messageOf(error) || 'Não foi possível preparar o fechamento.');
+    showToast(marketErrorText(error) || 'Não foi possível preparar o fechamento.');
     return;
   }
   const expectedCents = marketCents(summary.valorDinheiroEsperado);

@@ -3,7 +3,6 @@
 import { closeModal, isModalOpen, openModal } from '../frame/modal';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
-import { marketActiveSession, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
 import { marketCartCancelItems, marketCartLineGross, type MarketCartItem } from './cart-items';
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
 import {
@@ -16,6 +15,7 @@ import {
 import { discountCalculation, discountPercentText, marketDiscountReason, type DiscountCalculation } from './discount-rules';
 import { marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
+import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
 import { marketMoney } from './money';
 
@@ -128,7 +128,7 @@ function appliedText(calculation: DiscountCalculation, item: MarketDiscountItem)
 }
 
 // The form being prepared (registers loading): a double click opens one form, not two.
-let opening: Promise<void> | null = null;
+const openFiscalOnce = marketOneAtATime(openDiscountFiscal);
 
 /** The authorisation form of one item. */
 export function marketOpenDiscountFiscal(item: MarketDiscountItem | null | undefined): Promise<void> {
@@ -136,28 +136,13 @@ export function marketOpenDiscountFiscal(item: MarketDiscountItem | null | undef
     showToast('Selecione um produto para desconto.');
     return Promise.resolve();
   }
-  if (opening) return opening;
-  opening = openDiscountFiscal(item).finally(() => {
-    opening = null;
-  });
-  return opening;
+  return openFiscalOnce(item);
 }
 
 async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
-  let registers: unknown[];
-  try {
-    registers = await marketLoadRegisters();
-  } catch (error) {
-    showToast((error instanceof Error && error.message.trim()) || 'Não foi possível consultar o caixa.');
-    return;
-  }
-  const session = marketActiveSession(marketFindActiveRegister(registers));
-  const sessionId = marketText(session?.id);
-  const operatorId = marketOperatorId(session);
-  if (!session || sessionId === '' || operatorId === '') {
-    showToast('Abra o caixa e identifique o operador antes de aplicar desconto.');
-    return;
-  }
+  const operating = await marketOperatingSession('Abra o caixa e identifique o operador antes de aplicar desconto.');
+  if (!operating) return;
+  const { sessionId, operatorId } = operating;
   const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
   const shell = document.createElement('div');
   shell.className = 'norbe-discount-shell';

@@ -3,6 +3,7 @@
 import { closeModal } from '../frame/modal';
 import { showToast } from '../frame/toast';
 import { marketSetBusy } from './busy';
+import { marketErrorText } from './api';
 import { marketForgetCredentials } from './credentials';
 import { marketEscape } from './markup';
 
@@ -65,10 +66,6 @@ export interface MarketSubmit {
   recorded(): void;
 }
 
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text.trim();
-}
 
 /**
  * Wires a market form's submit. The browser's own submission is stopped before anything else
@@ -99,7 +96,7 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
       try {
         await run(submit);
       } catch (error) {
-        showToast(messageOf(error) || fallback);
+        showToast(marketErrorText(error) || fallback);
         if (busy && !done) marketSetBusy(form, false);
       } finally {
         running = false;
