@@ -72,9 +72,10 @@ export function parseRow(row: HTMLElement): ParsedRow | null {
 const UNMARKED_REMOVE = 'button[aria-label="Remover item"]';
 
 /**
- * What a row's figures follow from: its markup, its fields' values and its own attributes. A row
- * read before with the same of these is not laid out and read again. A style rule outside the row
- * that hides part of it (a class on the body) is only seen with the row's next change.
+ * What a row's figures follow from: its text, its fields' values and its own attributes. A row
+ * read before with the same of these is not laid out and read again. What hides part of a row
+ * without changing its text (a class inside it, a style rule outside it) is only seen with the
+ * row's next change of text, fields or marks.
  */
 const parsedRows = new WeakMap<HTMLElement, { signature: string; parsed: ParsedRow | null }>();
 
@@ -83,7 +84,7 @@ function rowSignature(row: HTMLElement): string {
   for (const input of Array.from(row.getElementsByTagName('input'))) values += `|${input.value}`;
   let attributes = '';
   for (const name of row.getAttributeNames()) attributes += `|${name}=${row.getAttribute(name)}`;
-  return `${row.innerHTML}${values}${attributes}`;
+  return `${row.textContent ?? ''}${values}${attributes}`;
 }
 
 function parseRowOnce(row: HTMLElement): ParsedRow | null {
