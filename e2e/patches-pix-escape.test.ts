@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
+import { until } from './harness/wait';
 
 const MODULES = ['desktop/layer/patches/pix-modal-central-v6.ts', 'desktop/layer/patches/pix-modal-light-v7.ts', 'desktop/layer/patches/global-escape-v10.ts'];
 const INSTALL = `(() => { const m = __layerModules; m.installNorbePixModalCentralV6(); m.installNorbePixModalLightV7(); m.installNorbeGlobalEscapeV10(); })()`;
@@ -17,6 +18,12 @@ const pixCard = (id: string, extra = '') => `<div class="pix-card" id="${id}"><d
 // The page's own key listeners record what reaches them.
 const SCRIPT = `window.pageKeys = []; document.addEventListener('keydown', (e) => pageKeys.push(e.key)); window.addEventListener('keydown', (e) => pageKeys.push('bubble:' + e.key));
 document.addEventListener('click', (e) => { const b = e.target.closest('button'); if (b) (window.clicked = window.clicked || []).push(b.id); });`;
+
+/** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
+async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
+  const value = await until(read, (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => read());
+  assert.deepEqual(value, expected, message);
+}
 
 let browser: Browser;
 before(async () => {
@@ -59,7 +66,7 @@ const toast = (pdv: LayerPage) => pdv.page.evaluate(() => document.getElementByI
 describe('Pix modal', () => {
   it('centres the charge over the backdrop, sized for a short window, and undoes it when the card goes', async () => {
     const pdv = await open(`<section id="pay">${pixCard('pix1')}</section>`, { width: 1280, height: 768 });
-    assert.deepEqual(await state(pdv), { card: 'pix1', cardShown: true, qr: 1, backdrop: true, open: 'true', dismissed: null, bodyOverflow: 'hidden' });
+    await eventually(() => state(pdv), { card: 'pix1', cardShown: true, qr: 1, backdrop: true, open: 'true', dismissed: null, bodyOverflow: 'hidden' });
     const box = await pdv.page.evaluate(() => {
       const card = document.getElementById('pix1')!.getBoundingClientRect();
       const qr = document.querySelector('[data-norbe-pix-modal-qr]')!.getBoundingClientRect();
@@ -72,8 +79,7 @@ describe('Pix modal', () => {
     assert.equal(box.heading, '"PAGAMENTO PIX"');
 
     await pdv.page.evaluate(() => document.getElementById('pix1')!.remove());
-    await pdv.page.waitForTimeout(100);
-    assert.deepEqual(await state(pdv), { card: null, cardShown: false, qr: 0, backdrop: false, open: null, dismissed: null, bodyOverflow: 'visible' });
+    await eventually(() => state(pdv), { card: null, cardShown: false, qr: 0, backdrop: false, open: null, dismissed: null, bodyOverflow: 'visible' });
     await pdv.page.context().close();
   });
 
@@ -83,23 +89,20 @@ describe('Pix modal', () => {
     assert.equal((await state(pdv)).card, null);
     await pdv.page.evaluate(() => document.getElementById('far')!.remove());
     await pdv.page.evaluate(() => document.getElementById('plain')!.insertAdjacentHTML('beforeend', '<p>Aguardando confirmação</p>'));
-    await pdv.page.waitForTimeout(100);
-    assert.equal((await state(pdv)).card, 'plain');
+    await eventually(async () => (await state(pdv)).card, 'plain');
     await pdv.page.evaluate(() => document.documentElement.removeAttribute('data-norbe-desktop'));
     await pdv.page.evaluate(() => document.body.append(document.createElement('i')));
-    await pdv.page.waitForTimeout(100);
-    assert.deepEqual(await state(pdv), { card: null, cardShown: false, qr: 0, backdrop: false, open: null, dismissed: null, bodyOverflow: 'visible' });
+    await eventually(() => state(pdv), { card: null, cardShown: false, qr: 0, backdrop: false, open: null, dismissed: null, bodyOverflow: 'visible' });
     await pdv.page.context().close();
   });
 
   it('hides the sandbox confirmation and presses it once, only while the same card stands and the button is enabled', async () => {
     const sandbox = (id: string) => pixCard(id, `<p>Cobrança sandbox</p><button type="button" id="${id}-confirm">Confirmar pagamento sandbox</button>`);
     const pdv = await open(`<section id="pay">${sandbox('s1')}</section>`);
-    const marks = await pdv.page.evaluate(() => {
+    await eventually(() => pdv.page.evaluate(() => {
       const button = document.getElementById('s1-confirm')!;
       return [button.getAttribute('data-norbe-pix-sandbox-manual'), button.getAttribute('data-norbe-pix-sandbox-scheduled'), button.checkVisibility()];
-    });
-    assert.deepEqual(marks, ['true', 'true', false]);
+    }), ['true', 'true', false]);
     // The timer rules, on the same function with a short delay: valid → one click; disabled, or
     // another card by then → none; a button already scheduled is never armed again.
     const clicked = await pdv.evaluateInLayer<string[]>(`(async () => {
@@ -137,6 +140,7 @@ describe('global Escape', () => {
 
   it('puts the Pix modal aside before any dialog, brings it back on F3, and forgets it once the charge is gone', async () => {
     const pdv = await open(`<section id="pay">${pixCard('pix1')}</section>${dialogs}`);
+    await eventually(async () => (await state(pdv)).card, 'pix1');
     await pdv.page.keyboard.press('Escape');
     assert.deepEqual(await state(pdv), { card: 'pix1', cardShown: false, qr: 1, backdrop: true, open: 'true', dismissed: 'true', bodyOverflow: 'visible' });
     assert.equal(await toast(pdv), 'PIX continua aguardando pagamento. Pressione F3 para mostrar o QR novamente.');
@@ -149,11 +153,9 @@ describe('global Escape', () => {
 
     // The charge ends; the next one, picked with the mouse, shows without F3.
     await pdv.page.evaluate(() => document.getElementById('pix1')!.remove());
-    await pdv.page.waitForTimeout(100);
-    assert.equal((await state(pdv)).dismissed, null);
+    await eventually(async () => (await state(pdv)).dismissed, null);
     await pdv.page.evaluate((html) => document.getElementById('pay')!.insertAdjacentHTML('beforeend', html), pixCard('pix2'));
-    await pdv.page.waitForTimeout(100);
-    assert.deepEqual(await state(pdv), { card: 'pix2', cardShown: true, qr: 1, backdrop: true, open: 'true', dismissed: null, bodyOverflow: 'hidden' });
+    await eventually(() => state(pdv), { card: 'pix2', cardShown: true, qr: 1, backdrop: true, open: 'true', dismissed: null, bodyOverflow: 'hidden' });
     const keys = await pdv.page.evaluate(() => (window as unknown as { pageKeys: string[] }).pageKeys);
     assert.deepEqual(keys, ['F3', 'bubble:F3'], 'no Escape reached the page; F3 went on');
     await pdv.page.context().close();

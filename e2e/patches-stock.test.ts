@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
+import { until } from './harness/wait';
 
 const MODULES = [
   'desktop/layer/patches/hide-internal-stock-v19.ts',
@@ -30,6 +31,12 @@ const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> =
   { id: 'two-separators', shown: true, note: 'not a number', html: `<div id="two-separators"><span>Disponível</span> <strong>1.2.3</strong></div>` },
 ];
 
+/** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
+async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
+  const value = await until(read, (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => read());
+  assert.deepEqual(value, expected, message);
+}
+
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -46,7 +53,9 @@ async function open(desktop: boolean): Promise<LayerPage> {
   await pdv.page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
   if (desktop) await pdv.page.evaluate(() => document.documentElement.setAttribute('data-norbe-desktop', 'true'));
   await pdv.evaluateInLayer(INSTALL);
-  await pdv.page.waitForTimeout(150);
+  // The passes booked at installation have run once the span rule has counted.
+  await pdv.page.waitForFunction(() => document.documentElement.hasAttribute('data-norbe-real-stock-v20-count'));
+  await pdv.page.waitForTimeout(100);
   return pdv;
 }
 
@@ -58,10 +67,10 @@ const rootMarks = (pdv: LayerPage) =>
 describe('stock figure hiding', () => {
   it('hides every stock figure in desktop mode and leaves every other text', async () => {
     const pdv = await open(true);
-    const seen = await visibility(pdv);
+    const expected = Object.fromEntries(CASES.map((entry) => [entry.id, entry.shown]));
+    const seen = await until(() => visibility(pdv), (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => visibility(pdv));
     for (const entry of CASES) assert.equal(seen[entry.id], entry.shown, `${entry.id}: ${entry.note}`);
-    const marks = await rootMarks(pdv);
-    assert.equal(marks['data-norbe-internal-stock-v21-matches'], '9', 'every text node that is the label');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '9', 'every text node that is the label');
 
     // A figure that appears later is hidden by the observers; the count follows.
     await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="late"><span>Disponível</span> <strong>7</strong></div>'));

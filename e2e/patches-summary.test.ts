@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
+import { until } from './harness/wait';
 
 const MODULES = [
   'desktop/layer/patches/safe-final-polish.ts',
@@ -75,6 +76,12 @@ const BODY = `<main><div id="rows"></div>
   <button id="finish" data-norbe-market-finish="true">Finalizar venda</button>
 </aside></main>`;
 
+/** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
+async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
+  const value = await until(read, (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => read());
+  assert.deepEqual(value, expected, message);
+}
+
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -108,8 +115,8 @@ describe('sale summary metrics', () => {
     const pdv = await open();
     // 0,1 + 0,2 + 1,5 + 2 units; the current item is the last row at load (R$ 18,00); the only
     // discount is the R$ 2,00 of the last row: the "1.5" quantity mark reads 1,5, not 15.
-    assert.deepEqual(await cards(pdv), ['Total da venda R$21,17', 'Quantidade 3,8', 'Valor total R$ 18,00', 'Desconto R$ 2,00']);
-    assert.deepEqual(await shown(pdv, ['total', 'lines-count', 'customer', 'payments', 'finish']), {
+    await eventually(() => cards(pdv), ['Total da venda R$21,17', 'Quantidade 3,8', 'Valor total R$ 18,00', 'Desconto R$ 2,00']);
+    await eventually(() => shown(pdv, ['total', 'lines-count', 'customer', 'payments', 'finish']), {
       total: false, 'lines-count': false, customer: false, payments: true, finish: true,
     });
     assert.equal(await pdv.page.evaluate(() => document.getElementById('summary')!.firstElementChild!.id), 'norbe-safe-sale-metrics');
@@ -126,7 +133,9 @@ describe('sale summary metrics', () => {
       // The page keeps re-rendering its rows, unchanged, afterwards.
       setInterval(scope.renderRows, 60);
     });
-    await pdv.page.waitForTimeout(400);
+    await eventually(async () => (await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Valor total R$ 2,09']);
+    // And stays so while the rows keep being rendered anew.
+    await pdv.page.waitForTimeout(300);
     assert.deepEqual((await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Valor total R$ 2,09']);
     await pdv.page.context().close();
   });
@@ -142,11 +151,9 @@ describe('sale summary metrics', () => {
         scope.renderPayments();
       }, payments);
     await pay([1000, 1117]);
-    await pdv.page.waitForTimeout(300);
-    assert.deepEqual(await shown(pdv, ids), { title: true, form: false, lines: true, figures: false, change: false, 'pix-online': true, finish: true });
+    await eventually(() => shown(pdv, ids), { title: true, form: false, lines: true, figures: false, change: false, 'pix-online': true, finish: true });
     await pay([1000]);
-    await pdv.page.waitForTimeout(300);
-    assert.deepEqual(Object.values(await shown(pdv, ids)), [true, true, true, true, true, true, true], 'a payment removed');
+    await eventually(async () => Object.values(await shown(pdv, ids)), [true, true, true, true, true, true, true], 'a payment removed');
     await pdv.page.context().close();
   });
 
@@ -174,8 +181,7 @@ describe('sale summary metrics', () => {
     assert.equal(idle, 0, `the periodic passes returned at once (${idle} queries in 1 s)`);
     // A change of the page wakes them again.
     await pdv.page.evaluate(() => document.getElementById('rows')!.append(document.createElement('span')));
-    await pdv.page.waitForTimeout(300);
-    assert.ok((await pdv.evaluateInLayer<number>('globalThis.__queries')) > before);
+    await until(() => pdv.evaluateInLayer<number>('globalThis.__queries'), (count) => count > before, 5000);
     await pdv.page.context().close();
   });
 });
