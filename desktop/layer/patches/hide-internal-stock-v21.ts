@@ -52,10 +52,15 @@ export function installNorbeHideInternalStockV21(): void {
   if (root.getAttribute(V21_FLAG) === 'true') return;
   root.setAttribute(V21_FLAG, 'true');
   addStyleOnce(STYLE_ID, `[${V21_MARK}="hidden"] { display: none !important; }`);
-  const book = framePass(guarded('installNorbeHideInternalStockV21', hideTextStock));
+  // Every pass takes the gate's news, so the timer's turn after an observed change that the
+  // pass has already read returns at once.
+  const changed = changeGate();
+  const book = framePass(guarded('installNorbeHideInternalStockV21', () => {
+    changed();
+    hideTextStock();
+  }));
   observePage(book, undefined, book);
   after([0, 50, 120, 300, 700, 1500, 3000, 5000], book);
-  const changed = changeGate();
   setInterval(() => {
     if (changed()) book();
   }, 800);

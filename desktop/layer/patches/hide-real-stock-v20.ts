@@ -41,11 +41,16 @@ export function installNorbeHideRealStockDisplayV20(): void {
   if (root.getAttribute(V20_FLAG) === 'true') return;
   root.setAttribute(V20_FLAG, 'true');
   addStyleOnce(STYLE_ID, `[${V20_MARK}="hidden"] { display: none !important; }`);
-  const pass = guarded('installNorbeHideRealStockDisplayV20', hideSpanStock);
+  // Every pass takes the gate's news, so the timer's turn after an observed change that the
+  // pass has already read returns at once.
+  const changed = changeGate();
+  const pass = guarded('installNorbeHideRealStockDisplayV20', () => {
+    changed();
+    hideSpanStock();
+  });
   const book = framePass(pass);
   observePage(book, undefined, book);
   after([0, 80, 200, 500, 1000, 2000, 4000], book);
-  const changed = changeGate();
   setInterval(() => {
     if (changed()) book();
   }, 1000);

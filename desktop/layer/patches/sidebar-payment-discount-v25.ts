@@ -119,13 +119,18 @@ export function arrangePayments(): void {
 export function installNorbeSidebarPaymentDiscountV25(): void {
   if (!onPdvPage()) return;
   if (!addStyleOnce(STYLE_ID, STYLE)) return;
-  const pass = guarded('installNorbeSidebarPaymentDiscountV25', arrangePayments);
+  // Every pass takes the gate's news, so the timer's turn after an observed change that the
+  // pass has already read returns at once.
+  const changed = changeGate();
+  const pass = guarded('installNorbeSidebarPaymentDiscountV25', () => {
+    changed();
+    arrangePayments();
+  });
   const book = framePass(pass);
   observePage(book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'] });
   document.addEventListener('input', book, true);
   document.addEventListener('change', book, true);
   document.addEventListener('norbe:pdv-item-discount-applied', () => after([0, 80], book));
-  const changed = changeGate();
   setInterval(() => {
     if (changed()) pass();
   }, 180);
