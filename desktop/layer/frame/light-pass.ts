@@ -281,7 +281,9 @@ function runWaves(pass: TreePass, deadline: number): void {
     for (; index < wave.length; index += 1) {
       if ((index & 31) === 31 && performance.now() > deadline) break;
       const candidate = wave[index];
-      if (hasAncestorIn(candidate, held)) {
+      // In document order every element under a held one is held too, so the parent tells.
+      const parent = candidate.parentElement;
+      if (parent !== null && held.has(parent)) {
         held.add(candidate);
         later.push(candidate);
         continue;
