@@ -83,6 +83,40 @@ describe('area chrome', () => {
     await page.close();
   });
 
+  it('sees past its idle gates: an address moved with no render, the dock rebuilt by the layer, a strip drawn late', async () => {
+    const { page } = await openAreasPage(browser, AREAS.market);
+    await until(() => chrome(page), (seen) => seen.mode === 'market' && seen.dock.length === 6);
+    // Idle long enough for both ticks to have closed their gates.
+    await page.waitForTimeout(800);
+
+    // Only the address moves: no mutation, no history event.
+    await page.evaluate((to) => history.pushState(null, '', to), AREAS.hub);
+    const hub = await until(() => chrome(page), (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none');
+    assert.deepEqual(hub.dock, ['Impressora', 'Inicio', 'Ajustes']);
+    await page.waitForTimeout(800);
+
+    // Changes of the layer's own chrome alone, which the page-change signal ignores.
+    await page.evaluate(() => document.getElementById('norbe-desktop-dock')!.remove());
+    const rebuilt = await until(() => chrome(page), (seen) => seen.dock.length > 0 && !seen.dock.includes('Atalhos') && !seen.dock.includes('Áreas'));
+    assert.deepEqual(rebuilt.dock, ['Impressora', 'Inicio', 'Ajustes']);
+    await page.waitForTimeout(800);
+
+    // The page draws its strip again long after the route.
+    await page.evaluate(() => {
+      const strip = document.getElementById('strip')!;
+      const copy = strip.cloneNode(true) as HTMLElement;
+      copy.removeAttribute('data-norbe-b202-hidden');
+      copy.removeAttribute('data-norbe-b202-previous-display');
+      copy.removeAttribute('data-norbe-b202-previous-priority');
+      copy.removeAttribute('aria-hidden');
+      copy.style.display = 'flex';
+      strip.replaceWith(copy);
+    });
+    const late = await until(() => chrome(page), (seen) => seen.strip?.display === 'none');
+    assert.equal(late.strip?.ariaHidden, 'true');
+    await page.close();
+  });
+
   it('isolates and lightens a hub reached by a client-side route, and "Áreas" leads back to the hub keeping desktop=1', async () => {
     const { page } = await openAreasPage(browser, '/dashboard?desktop=1');
     await routeTo(page, `${PDV}?desktop=1`);

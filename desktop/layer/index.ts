@@ -4,16 +4,20 @@ import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
 import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
 import { installNorbeBarbershopOperationalV51 } from './frame/barbershop';
+import { DOCK_ID } from './frame/dock';
 import { installHubKeyListener } from './frame/hub-keys';
 import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { openMarketCash } from './market/cash-session';
 import { openMarketCancelItem } from './market/cancel-item';
+import { ACTION_BAR_ID } from './market/action-bar';
 import { marketOperations } from './market/operations';
 import { marketSelectPayment } from './market/payment';
 import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { norbeEnsureModuleHubV47 } from './frame/module-hub';
 import { operations, rebindOperation } from './frame/operations';
+import { norbeIsPdvHubOrModuleV47 } from './frame/route-state';
+import { unlessUnchanged } from './frame/tick-gates';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
 import { installNorbeGlobalEscapeV10 } from './patches/global-escape-v10';
 import { installNorbeHideInternalStockV19 } from './patches/hide-internal-stock-v19';
@@ -71,8 +75,18 @@ function installRouteLate(): void {
 
 /** Periodic ticks started at once, each on its own timer. */
 const TICKS: LayerTick[] = [
-  { name: 'norbeEnsureModuleHubV47', run: norbeEnsureModuleHubV47, everyMs: 320, firstAfterMs: 40, onHistory: true },
-  { name: 'norbeB202RefineAreaChromeV49', run: norbeB202RefineAreaChromeV49, everyMs: 360 },
+  {
+    name: 'norbeEnsureModuleHubV47',
+    run: unlessUnchanged(norbeEnsureModuleHubV47, norbeIsPdvHubOrModuleV47, [DOCK_ID]),
+    everyMs: 320,
+    firstAfterMs: 40,
+    onHistory: true,
+  },
+  {
+    name: 'norbeB202RefineAreaChromeV49',
+    run: unlessUnchanged(norbeB202RefineAreaChromeV49, norbeIsPdvHubOrModuleV47, [DOCK_ID, ACTION_BAR_ID]),
+    everyMs: 360,
+  },
 ];
 
 const START_MARK = '__norbeDesktopLayerStarted';

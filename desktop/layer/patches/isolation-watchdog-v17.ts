@@ -1,6 +1,7 @@
 // Keeps the desktop frame and the PDV's isolation applied while the web application routes
 // and re-renders without a page load. Isolation is redone only when it has been lost.
 import { installDesktopUx } from '../frame/desktop-frame';
+import { isLayerChrome } from '../frame/dom-writes';
 import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
 import { changeGate } from './page-changes';
@@ -77,7 +78,12 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
   };
 
   const observeBody = () => {
-    if (document.body) new MutationObserver(book).observe(document.body, { childList: true, subtree: true });
+    // Changes inside the layer's chrome (the status bar clock, every second) wake nothing; the
+    // chrome taken out of the page still does, since the check puts the dock back.
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !isLayerChrome(record.target))) book();
+    });
+    if (document.body) observer.observe(document.body, { childList: true, subtree: true });
   };
   if (document.body) observeBody();
   else document.addEventListener('DOMContentLoaded', observeBody, { once: true });

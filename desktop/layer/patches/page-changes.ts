@@ -1,6 +1,6 @@
 // One change counter for the periodic passes. Their timers keep their periods, but a pass returns
 // at once when nothing it reads can have changed since its last run: no mutation of the page
-// (outside the layer's chrome), no resize, focus, typing, history move or discount event, and the
+// (outside the layer's chrome), no resize, scroll, focus, typing, history move or discount event, and the
 // same address. What this cannot see: a script that sets a field's value property without an
 // input or change event, style sheet rules changed through the CSSOM, hover and animation
 // states, content inside shadow roots or frames, and a page that rewrites only inline styles.
@@ -17,7 +17,8 @@ const WATCHED_ATTRIBUTES = [
   'data-norbe-market-summary', 'data-norbe-market-finish', 'data-norbe-safe-payments',
 ];
 
-const EVENTS_ON_WINDOW = ['resize', 'focus', 'pageshow', 'popstate'];
+// Scroll moves what a pass that reads positions finds; captured, so a scrolled element counts too.
+const EVENTS_ON_WINDOW = ['resize', 'scroll', 'focus', 'pageshow', 'popstate'];
 const EVENTS_ON_DOCUMENT = ['input', 'change', 'norbe:pdv-item-discount-applied'];
 
 let version = 1;
@@ -35,7 +36,7 @@ function watch(): void {
   }).observe(document.documentElement, {
     childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: WATCHED_ATTRIBUTES,
   });
-  for (const type of EVENTS_ON_WINDOW) window.addEventListener(type, bump, true);
+  for (const type of EVENTS_ON_WINDOW) window.addEventListener(type, bump, { capture: true, passive: true });
   for (const type of EVENTS_ON_DOCUMENT) document.addEventListener(type, bump, true);
 }
 
