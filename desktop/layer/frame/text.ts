@@ -1,9 +1,28 @@
 // Text folding used for every match against texts the page renders, and the input test of key handling.
 
+// A re-rendered sale screen hands the passes the same short texts (labels, names, figures) row
+// after row and render after render: short ones are folded once. Long texts (a whole block's)
+// seldom repeat and would only crowd the memo.
+const FOLDED_LIMIT = 4000;
+const FOLDED_LENGTH = 160;
+const folded = new Map<string, string>();
+
 /** Accents removed, white space collapsed, trimmed, lower-cased; absent, false and 0 give ''. */
 export function normalizeText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === false || value === 0) return '';
-  return String(value)
+  const text = String(value);
+  if (text.length > FOLDED_LENGTH) return fold(text);
+  let result = folded.get(text);
+  if (result === undefined) {
+    if (folded.size >= FOLDED_LIMIT) folded.clear();
+    result = fold(text);
+    folded.set(text, result);
+  }
+  return result;
+}
+
+function fold(text: string): string {
+  return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/\s+/g, ' ')
