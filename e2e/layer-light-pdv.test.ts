@@ -9,16 +9,17 @@ import { darkPdvPage } from './layer-pdv-page';
 const MARKET = '/dashboard/vendas/pdv';
 const MARKET_URL = `${FIXTURE_ORIGIN}${MARKET}?modulo=mercado-varejo`;
 
-// Counts the light watches attached per element, in the layer's world: the ones that follow
-// attributes too (the market annotation's watch on the same root follows only added and removed elements).
+// Counts the light watches attached per element, in the layer's world: the observers that follow
+// attributes too (the market annotation's watch on the same root follows only added and removed
+// elements). One observer observing the same element again is still one watch.
 const COUNT_WATCHES = `
-  const watchCounts = new Map();
+  const watchers = new Map();
   const observe = MutationObserver.prototype.observe;
   MutationObserver.prototype.observe = function (target, options) {
-    if (options && options.attributes) watchCounts.set(target, (watchCounts.get(target) || 0) + 1);
+    if (options && options.attributes) watchers.set(target, (watchers.get(target) || new Set()).add(this));
     return observe.call(this, target, options);
   };
-  globalThis.__watchCount = (element) => watchCounts.get(element) || 0;
+  globalThis.__watchCount = (element) => (watchers.get(element) || new Set()).size;
   let styleReads = 0;
   const computedStyle = getComputedStyle;
   globalThis.getComputedStyle = (element, pseudo) => { styleReads += 1; return computedStyle(element, pseudo); };

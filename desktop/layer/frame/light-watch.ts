@@ -5,6 +5,7 @@ import { touchesPage } from './dom-writes';
 import { applyLightTreesSliced, applyLightTrees } from './light-pass';
 
 interface RootWatch {
+  root: Element;
   observer: MutationObserver;
   /** Something under the root changed since the last full pass. */
   changed: boolean;
@@ -62,9 +63,29 @@ function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
   }
   // One pass over everything this batch added, its first slice at once: a scanned item is light
   // before the page paints it, and a whole re-rendered cart never holds the page for long.
-  if (added.length > 0) applyLightTreesSliced(added, () => undefined, { schedule: (next) => sliceLater(watch, next), conceal: true });
+  if (added.length > 0) {
+    quietly(watch, () => applyLightTreesSliced(added, () => undefined, { schedule: (next) => sliceLater(watch, next), conceal: true }));
+  }
   // The recolouring's own style writes are not changes of the page.
   watch.observer.takeRecords();
+}
+
+const OBSERVED: MutationObserverInit = { childList: true, subtree: true, attributes: true, attributeOldValue: true, characterData: true };
+
+/**
+ * Runs a slice of recolouring with the root unobserved: its thousands of style writes are not
+ * changes of the page, and recording each one with its old value only to drop it costs more
+ * than the writes. Nothing else runs during the slice, so no change of the page goes unseen.
+ */
+function quietly(watch: RootWatch, run: () => void): void {
+  const waiting = watch.observer.takeRecords();
+  watch.observer.disconnect();
+  try {
+    run();
+  } finally {
+    watch.observer.observe(watch.root, OBSERVED);
+  }
+  if (waiting.length > 0) takeAdded(watch, waiting);
 }
 
 interface TaskScheduler {
@@ -86,7 +107,7 @@ function sliceLater(watch: RootWatch, next: () => void): void {
   soon(() => {
     // The page's changes since the last slice count; the pass's own writes do not.
     takeAdded(watch, watch.observer.takeRecords());
-    next();
+    quietly(watch, next);
     watch.observer.takeRecords();
   });
 }
@@ -95,6 +116,7 @@ function sliceLater(watch: RootWatch, next: () => void): void {
 export function observeLightPdv(root: Element | null | undefined): void {
   if (!root || watches.has(root)) return;
   const watch: RootWatch = {
+    root,
     observer: new MutationObserver((records) => takeAdded(watch, records)),
     // Not recoloured under this watch yet.
     changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement,
@@ -108,7 +130,7 @@ export function observeLightPdv(root: Element | null | undefined): void {
   root.addEventListener('input', flag, true);
   root.addEventListener('change', flag, true);
   // Attributes and texts only flag the root for the next pass; added children are recoloured.
-  watch.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeOldValue: true, characterData: true });
+  watch.observer.observe(root, OBSERVED);
 }
 
 export function isWatched(root: Element): boolean {
@@ -192,7 +214,7 @@ export function passOver(root: Element): void {
   watch.focused = document.activeElement;
   watch.hovered = hoveredIn(root);
   watch.passing = true;
-  applyLightTreesSliced(
+  quietly(watch, () => applyLightTreesSliced(
     [root],
     (_wrote, failed) => {
       watch.passing = false;
@@ -206,7 +228,7 @@ export function passOver(root: Element): void {
     // The first pass over a root in the page's dark look keeps the part still to come out of
     // sight; a later pass finds the root light already and conceals nothing.
     { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured },
-  );
+  ));
   watch.observer.takeRecords();
 }
 
