@@ -68,7 +68,25 @@ function withoutWritesInPlace(element: HTMLElement, writes: readonly LightWrite[
   );
 }
 
+// The declarations of a remembered decision, as one inline style text.
+const declarationTexts = new WeakMap<readonly LightWrite[], string>();
+
+function declarationText(writes: readonly LightWrite[]): string {
+  let text = declarationTexts.get(writes);
+  if (text === undefined) {
+    text = writes.map(([property, value]) => `${property}: ${value} !important;`).join(' ');
+    declarationTexts.set(writes, text);
+  }
+  return text;
+}
+
 function write(element: HTMLElement, writes: readonly LightWrite[]): void {
+  // An element with no inline style (most of a freshly rendered screen) takes the whole text as
+  // its style attribute: the same declarations, without building its style object first.
+  if (!element.hasAttribute('style')) {
+    element.setAttribute('style', declarationText(writes));
+    return;
+  }
   if (writes.length === 1) {
     element.style.setProperty(writes[0]![0], writes[0]![1], 'important');
     return;
@@ -230,6 +248,8 @@ function memoWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
     decision = decide(element);
     decisions.set(key, decision);
   }
+  // Nothing is in place without an inline style; the decision itself goes to the writer.
+  if (!element.hasAttribute('style')) return decision;
   return withoutWritesInPlace(element, decision);
 }
 
