@@ -142,9 +142,10 @@ function keepMemoFor(doc: Document): void {
   const view = doc.defaultView;
   const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
   const same = surroundings === memoSurroundings && sheets.length === memoSheets.length && sheets.every((sheet, index) => sheet === memoSheets[index]);
-  if (same && shapeIds.size < MEMO_LIMIT) return;
+  if (same && shapeIds.size < MEMO_LIMIT && attributeShapeIds.size < MEMO_LIMIT) return;
   decisions.clear();
   shapeIds.clear();
+  attributeShapeIds.clear();
   memoSurroundings = surroundings;
   memoSheets = sheets;
 }
@@ -166,16 +167,23 @@ function attributesShape(element: Element): string {
   return text;
 }
 
-// Each element's attribute shape, once per pass: it also serves as the next sibling's "before".
-let shapeCache: Map<Element, string> | null = null;
+// Each element's attribute shape as a number, once per pass: it also serves as the next
+// sibling's "before", and the shape keys built from numbers are short to compare.
+let shapeCache: Map<Element, number> | null = null;
+const attributeShapeIds = new Map<string, number>();
 
-function cachedAttributesShape(element: Element): string {
-  let text = shapeCache?.get(element);
-  if (text === undefined) {
-    text = attributesShape(element);
-    shapeCache?.set(element, text);
+function cachedAttributesShape(element: Element): number {
+  let id = shapeCache?.get(element);
+  if (id === undefined) {
+    const text = attributesShape(element);
+    id = attributeShapeIds.get(text);
+    if (id === undefined) {
+      id = attributeShapeIds.size + 1;
+      attributeShapeIds.set(text, id);
+    }
+    shapeCache?.set(element, id);
   }
-  return text;
+  return id;
 }
 
 function ownShape(element: Element, index: number, last: boolean): string {
