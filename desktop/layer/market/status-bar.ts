@@ -62,7 +62,11 @@ export function marketClockText(now: Date): string {
 
 export function marketUpdateClock(now: Date = new Date()): void {
   const { clock } = marketStatusElements();
-  if (clock) writeText(clock, marketClockText(now));
+  if (!clock) return;
+  // The text node itself, when it is the only child: a character change, where replacing the
+  // child would be a structural change that sends the engine re-checking the page's styles.
+  const only = clock.childNodes.length === 1 ? clock.firstChild : null;
+  writeText(only?.nodeType === Node.TEXT_NODE ? only : clock, marketClockText(now));
 }
 
 export interface MarketStatusView {
