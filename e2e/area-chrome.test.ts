@@ -117,6 +117,28 @@ describe('area chrome', () => {
     await page.close();
   });
 
+  it('keeps the isolated root out of the stacking order: a card of the page still stands above a body-level backdrop', async () => {
+    const { page } = await openAreasPage(browser, AREAS.market);
+    await page.waitForSelector('#pdv[data-norbe-pdv-root="true"]', { state: 'attached' });
+    const seen = await page.evaluate(() => {
+      const backdrop = document.createElement('div');
+      backdrop.style.cssText = 'position: fixed; inset: 0; z-index: 2147483200';
+      document.body.append(backdrop);
+      const card = document.createElement('div');
+      card.id = 'card';
+      card.style.cssText = 'position: fixed; left: 100px; top: 100px; width: 200px; height: 100px; z-index: 2147483300';
+      document.getElementById('pdv')!.append(card);
+      const root = document.getElementById('pdv')!;
+      const box = root.getBoundingClientRect();
+      return { hit: document.elementFromPoint(200, 150)?.id, stacking: getComputedStyle(root).zIndex, at: [box.left, box.top] };
+    });
+    assert.deepEqual(seen, { hit: 'card', stacking: 'auto', at: [0, 0] });
+    // A position the page gives its root wins over the layer's.
+    await page.addStyleTag({ content: '#pdv { position: absolute; }' });
+    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('pdv')!).position), 'absolute');
+    await page.close();
+  });
+
   it('isolates and lightens a hub reached by a client-side route, and "Áreas" leads back to the hub keeping desktop=1', async () => {
     const { page } = await openAreasPage(browser, '/dashboard?desktop=1');
     await routeTo(page, `${PDV}?desktop=1`);
