@@ -195,6 +195,25 @@ describe('light PDV on the market area', () => {
     }
   });
 
+  it('takes another writer restating the light colours in its own form for no change, and a new colour for one', async () => {
+    const pdv = await openPdv(darkPdvPage({ rows: 4 }));
+    for (let pass = 0; pass < 3; pass += 1) await activate(pdv);
+    const reads = () => pdv.evaluateInLayer<number>('__styleReads()');
+    const stock = `document.querySelector('.row .stock')`;
+    // Read back and written again, the declarations come in the engine's form: rgb() for the
+    // hex colours, one border-color for the four sides.
+    const restated = await pdv.page.evaluate<[string, string]>(`(() => { const element = ${stock}; const written = element.getAttribute('style'); element.setAttribute('style', element.style.cssText); return [written, element.getAttribute('style')]; })()`);
+    assert.notEqual(restated[0], restated[1]);
+    let before = await reads();
+    await activate(pdv);
+    assert.ok((await reads()) - before < 5, 'no full pass after a restatement');
+    await pdv.page.evaluate(`${stock}.style.setProperty('background-color', 'rgb(0, 0, 0)', 'important')`);
+    before = await reads();
+    await activate(pdv);
+    assert.ok((await reads()) - before > 0, 'a full pass after a new colour');
+    assert.equal(await style(pdv, '.row .stock', 'background-color'), 'rgb(248, 250, 252)');
+  });
+
   it('gives the same inline colours as recolouring one element after another in document order', async () => {
     // currentColor borders under light text, nested light texts, buttons inside buttons; and
     // elements of one shape that rules tell apart by their place (zebra rows, first and last)

@@ -35,6 +35,32 @@ function colourDeclarations(style: string | null): string {
   return found;
 }
 
+// The properties the colour declarations set, each with its priority.
+const COLOUR_LONGHANDS = [
+  'color', 'background-color', 'background-image', 'border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color',
+];
+let scratch: CSSStyleDeclaration | null = null;
+
+function colourValues(style: string | null): string {
+  scratch ??= document.createElement('div').style;
+  scratch.cssText = style ?? '';
+  let values = '';
+  for (const property of COLOUR_LONGHANDS) values += `${scratch.getPropertyValue(property)}!${scratch.getPropertyPriority(property)};`;
+  return values;
+}
+
+/**
+ * Whether two inline styles give the same colours: the same colour declarations, else the same
+ * values once the engine has read them ("#f8fafc" and "rgb(248, 250, 252)", one border-color or
+ * four), as when another pass rewrites a recoloured element's style in its own form.
+ */
+function sameColours(before: string | null, after: string | null): boolean {
+  const declared = colourDeclarations(before);
+  const now = colourDeclarations(after);
+  if (declared === now) return true;
+  return colourValues(before) === colourValues(after);
+}
+
 /**
  * Whether a record can change colours under the root. The layer's own marks (attributes named
  * data-norbe-…) only hide, lay out or label, accessible names and titles style nothing, and a style write that leaves every colour
@@ -45,7 +71,7 @@ function changesColours(record: MutationRecord): boolean {
   if (record.type === 'attributes') {
     const name = record.attributeName ?? '';
     if (name.startsWith('data-norbe-') || name === 'aria-label' || name === 'title') return false;
-    if (name === 'style' && colourDeclarations(record.oldValue) === colourDeclarations((record.target as Element).getAttribute('style'))) return false;
+    if (name === 'style' && sameColours(record.oldValue, (record.target as Element).getAttribute('style'))) return false;
   }
   // The layer's chrome inside the root (the metrics panel) keeps its own look.
   return touchesPage([record]);
