@@ -93,6 +93,8 @@ describe('area chrome', () => {
     await page.evaluate((to) => history.pushState(null, '', to), AREAS.hub);
     const hub = await until(() => chrome(page), (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none');
     assert.deepEqual(hub.dock, ['Impressora', 'Inicio', 'Ajustes']);
+    // The hub tick's own answer to the same move: the area switch hidden by its attribute.
+    await page.waitForSelector('#norbe-switch-pdv-area[hidden]', { state: 'attached', timeout: 3000 });
     await page.waitForTimeout(800);
 
     // Changes of the layer's own chrome alone, which the page-change signal ignores.
