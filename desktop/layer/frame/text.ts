@@ -2,16 +2,26 @@
 
 // A re-rendered sale screen hands the passes the same short texts (labels, names, figures) row
 // after row and render after render: short ones are folded once. Long texts (a whole block's)
-// seldom repeat and would only crowd the memo.
+// would only crowd that memo; the last few are kept apart, for the passes of one frame that
+// each read the same screen's text.
 const FOLDED_LIMIT = 4000;
 const FOLDED_LENGTH = 160;
 const folded = new Map<string, string>();
+const RECENT_LONG = 8;
+const recentLong: Array<[text: string, folded: string]> = [];
+
+function foldLong(text: string): string {
+  for (const [seen, result] of recentLong) if (seen === text) return result;
+  const result = fold(text);
+  if (recentLong.unshift([text, result]) > RECENT_LONG) recentLong.pop();
+  return result;
+}
 
 /** Accents removed, white space collapsed, trimmed, lower-cased; absent, false and 0 give ''. */
 export function normalizeText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === false || value === 0) return '';
   const text = String(value);
-  if (text.length > FOLDED_LENGTH) return fold(text);
+  if (text.length > FOLDED_LENGTH) return foldLong(text);
   let result = folded.get(text);
   if (result === undefined) {
     if (folded.size >= FOLDED_LIMIT) folded.clear();
