@@ -2,7 +2,7 @@
 // recolour it, and keep recolouring what the web application adds under it.
 import { LAYER_ELEMENT_IDS } from './light-pass';
 import { annotateMarketPdv, observeMarketPdv } from '../market/annotation';
-import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
+import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver, withoutWatching } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
 import { normalizeText } from './text';
 
@@ -74,7 +74,7 @@ export function activateStandaloneLightPdv(): boolean {
   observeLightPdv(root);
   // Marked before the recolouring: the pass then sees the laid-out screen, and a pass over an
   // unchanged screen writes no mark, so it never turns the unchanged-root check into a full pass.
-  annotateMarketPdv(root);
+  withoutWatching(root, () => annotateMarketPdv(root));
   observeMarketPdv(root);
   recolourRoot(root);
   return true;

@@ -138,6 +138,17 @@ function sliceLater(watch: RootWatch, next: () => void): void {
   });
 }
 
+/**
+ * Runs a marking pass with the root unobserved. It may write only the layer's marks
+ * (data-norbe-…) and accessible names, which change no colour and no element: recording each
+ * with its old value only to drop it costs a re-rendered cart thousands of records.
+ */
+export function withoutWatching(root: Element, run: () => void): void {
+  const watch = watches.get(root);
+  if (watch) quietly(watch, run);
+  else run();
+}
+
 /** Recolours every element subtree added under the root from now on, at once. */
 export function observeLightPdv(root: Element | null | undefined): void {
   if (!root || watches.has(root)) return;
