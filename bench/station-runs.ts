@@ -10,6 +10,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import type { DemoService } from '../demo-service/server';
 import { chromiumPath } from '../e2e/support/browser';
 import { startStationProcess } from '../e2e/harness/station';
+import { mainThreadTasks } from './trace';
 
 export type Variant = 'page' | 'station';
 
@@ -77,31 +78,6 @@ async function openStation(demo: DemoService): Promise<Opened> {
   return { page: station.page, browser: station.browser, close: () => station.stop() };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-function longTasks(trace: Buffer, fromTs: number): { longest: number; over16: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
-  let longest = 0;
-  let over16 = 0;
-  for (const event of events) {
-    if (!event.name.endsWith('RunTask') || event.name.includes('ThreadPool') || event.ph !== 'X' || event.ts < fromTs) continue;
-    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    const ms = (event.dur ?? 0) / 1000;
-    longest = Math.max(longest, ms);
-    if (ms > 16) over16 += 1;
-  }
-  return { longest, over16 };
-}
-
 async function metrics(cdp: CDPSession): Promise<{ task: number; script: number; at: number }> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => list.find((entry) => entry.name === name)?.value ?? 0;
@@ -154,7 +130,7 @@ export async function measureRun(demo: DemoService, options: RunOptions): Promis
     const end = await metrics(cdp);
     const trace = await browser.stopTracing();
     const seconds = end.at - start.at;
-    const tasks = longTasks(trace, start.at * 1e6);
+    const tasks = mainThreadTasks(trace, start.at * 1e6);
     return {
       taskMsPerS: ((end.task - start.task) * 1000) / seconds,
       scriptMsPerS: ((end.script - start.script) * 1000) / seconds,

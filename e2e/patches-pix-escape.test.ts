@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
-import { until } from './harness/wait';
+import { eventually } from './harness/wait';
 
 const MODULES = ['desktop/layer/patches/pix-modal-central-v6.ts', 'desktop/layer/patches/pix-modal-light-v7.ts', 'desktop/layer/patches/global-escape-v10.ts'];
 const INSTALL = `(() => { const m = __layerModules; m.installNorbePixModalCentralV6(); m.installNorbePixModalLightV7(); m.installNorbeGlobalEscapeV10(); })()`;
@@ -19,11 +19,6 @@ const pixCard = (id: string, extra = '') => `<div class="pix-card" id="${id}"><d
 const SCRIPT = `window.pageKeys = []; document.addEventListener('keydown', (e) => pageKeys.push(e.key)); window.addEventListener('keydown', (e) => pageKeys.push('bubble:' + e.key));
 document.addEventListener('click', (e) => { const b = e.target.closest('button'); if (b) (window.clicked = window.clicked || []).push(b.id); });`;
 
-/** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
-async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
-  const value = await until(read, (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => read());
-  assert.deepEqual(value, expected, message);
-}
 
 let browser: Browser;
 before(async () => {

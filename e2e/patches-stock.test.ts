@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
-import { until } from './harness/wait';
+import { until, eventually } from './harness/wait';
 
 const MODULES = [
   'desktop/layer/patches/hide-internal-stock-v19.ts',
@@ -31,11 +31,6 @@ const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> =
   { id: 'two-separators', shown: true, note: 'not a number', html: `<div id="two-separators"><span>Disponível</span> <strong>1.2.3</strong></div>` },
 ];
 
-/** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
-async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
-  const value = await until(read, (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => read());
-  assert.deepEqual(value, expected, message);
-}
 
 let browser: Browser;
 before(async () => {

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
-import { until } from './harness/wait';
+import { until, eventually } from './harness/wait';
 
 const MODULES = [
   'desktop/layer/patches/safe-final-polish.ts',
@@ -76,11 +76,6 @@ const BODY = `<main><div id="rows"></div>
   <button id="finish" data-norbe-market-finish="true">Finalizar venda</button>
 </aside></main>`;
 
-/** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
-async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
-  const value = await until(read, (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => read());
-  assert.deepEqual(value, expected, message);
-}
 
 let browser: Browser;
 before(async () => {
