@@ -7,7 +7,7 @@
 // First, and alone by default, the whole station against the same demo page in plain Chromium
 // (bench/station-runs.ts): total main-thread time idle, busy and during a scripted sale.
 //
-//   node scripts/build.mjs && node --import tsx bench/light-pdv.bench.ts [seconds] [--repeats=N] [--fixture]
+//   node scripts/build.mjs && node --import tsx bench/light-pdv.bench.ts [seconds] [--repeats=N] [--rows=20,100,300] [--cases=idle,busy,sale] [--fixture]
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { FIXTURE_ORIGIN, openLayerPage } from '../e2e/harness/layer';
@@ -17,7 +17,8 @@ import { printStationTable } from './station-runs';
 import { longestMainThreadTask } from './trace';
 
 const PDV_PATH = '/dashboard/vendas/pdv';
-const SIZES = [20, 100, 300];
+const SIZES = (/--rows=([\d,]+)/.exec(process.argv.join(' '))?.[1] ?? '20,100,300').split(',').map(Number);
+const CASES = /--cases=([a-z,]+)/.exec(process.argv.join(' '))?.[1]?.split(',');
 const IDLE_SECONDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 6);
 const REPEATS = Number(/--repeats=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 2);
 const WITH_FIXTURE = process.argv.includes('--fixture');
@@ -134,7 +135,7 @@ const fixed = (value: number | undefined, digits = 2) => (value === undefined ? 
 async function main(): Promise<void> {
   const demo = await startDemoService({ port: 0, log: () => undefined });
   try {
-    await printStationTable(demo, { sizes: SIZES, seconds: IDLE_SECONDS, repeats: REPEATS });
+    await printStationTable(demo, { sizes: SIZES, seconds: IDLE_SECONDS, repeats: REPEATS, cases: CASES });
   } finally {
     await demo.close();
   }

@@ -24,7 +24,7 @@ export interface RunFigures {
 
 export const WINDOW = { width: 1440, height: 900 };
 
-interface Opened {
+export interface Opened {
   page: Page;
   browser: Browser;
   close(): Promise<void>;
@@ -109,10 +109,11 @@ async function scriptedSale(page: Page): Promise<void> {
   await page.waitForFunction(() => /finalizada/.test(document.getElementById('pdv-aviso')?.textContent ?? ''), undefined, { timeout: 10000 });
 }
 
-export async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFigures> {
+/** Opens the demo's market PDV with `rows` items, signed in, settled after the layer's timed bookings. */
+export async function openRun(demo: DemoService, options: Pick<RunOptions, 'variant' | 'rows' | 'rerenderMs'>): Promise<Opened> {
   const opened = options.variant === 'station' ? await openStation(demo) : await openPlain();
   try {
-    const { page, browser } = opened;
+    const { page } = opened;
     await page.context().addCookies([{ ...demo.signInCookie(), url: demo.url }]);
     const query = new URLSearchParams({ desktop: '1', modulo: 'mercado-varejo', itens: String(options.rows) });
     if (options.rerenderMs > 0) query.set('redesenhar', String(options.rerenderMs));
@@ -121,6 +122,17 @@ export async function measureRun(demo: DemoService, options: RunOptions): Promis
     await page.waitForFunction((rows) => document.querySelectorAll('.cart-row').length >= Math.min(rows, 1), options.rows, { timeout: 15000 });
     // Settled: the layer's timed bookings after installation are over.
     await page.waitForTimeout(5500);
+    return opened;
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+}
+
+export async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFigures> {
+  const opened = await openRun(demo, options);
+  try {
+    const { page, browser } = opened;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
@@ -151,6 +163,8 @@ export interface TableOptions {
   seconds: number;
   /** Runs per variant and case, alternating page and station. */
   repeats: number;
+  /** Only these cases (idle, busy, sale); all by default. */
+  cases?: string[];
 }
 
 /**
@@ -166,7 +180,7 @@ export async function printStationTable(demo: DemoService, options: TableOptions
     { name: 'sale', rerenderMs: 0, work: 'sale' },
   ];
   for (const rows of options.sizes) {
-    for (const entry of cases) {
+    for (const entry of cases.filter((candidate) => !options.cases || options.cases.includes(candidate.name))) {
       const runs: Record<Variant, RunFigures[]> = { page: [], station: [] };
       for (let repeat = 0; repeat < options.repeats; repeat += 1) {
         for (const variant of (repeat % 2 === 0 ? ['page', 'station'] : ['station', 'page']) as Variant[]) {

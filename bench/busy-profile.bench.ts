@@ -1,0 +1,128 @@
+// Where the main thread's time goes on the busy market PDV (re-rendered every second): the page in
+// plain Chromium against the whole station, by trace event kind (style, layout, paint, script...),
+// and the station's hottest functions by self time from a CPU profile.
+//
+//   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds]
+import { startDemoService } from '../demo-service/server';
+import { openRun } from './station-runs';
+
+const ROWS = Number(process.argv[2] ?? 100);
+const SECONDS = Number(process.argv[3] ?? 8);
+
+interface TraceEvent { name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string } }
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
+
+/** Self time (not counting nested events) by event name, on the renderer's main thread. */
+function byKind(trace: Buffer): Map<string, number> {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const complete = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const totals = new Map<string, number>();
+  const counts = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const event of complete) {
+    while (stack.length && stack[stack.length - 1]!.ts + (stack[stack.length - 1]!.dur ?? 0) <= event.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - (event.dur ?? 0));
+    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0));
+    counts.set(event.name, (counts.get(event.name) ?? 0) + 1);
+    stack.push(event);
+  }
+  for (const [name, count] of counts) totals.set(`${name} (count)`, count * 1000);
+  return totals;
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemoService({ port: 0, log: () => undefined });
+  try {
+    const kinds: Record<string, Map<string, number>> = {};
+    // The profiler's own cost would show in the trace, so it runs on a third run of its own.
+    for (const variant of ['page', 'station', 'profile'] as const) {
+      const run = await openRun(demo, { variant: variant === 'page' ? 'page' : 'station', rows: ROWS, rerenderMs: 1000 });
+      try {
+        const cdp = await run.page.context().newCDPSession(run.page);
+        if (variant !== 'profile') await run.browser.startTracing(run.page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'v8', '__metadata'] });
+        if (variant === 'profile') {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
+        await run.page.waitForTimeout(SECONDS * 1000);
+        if (variant === 'profile') {
+          const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+          const self = new Map<number, number>();
+          profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
+          const byFunction = new Map<string, number>();
+          // Native calls count for the script that made them: the nearest caller with an address.
+          const parents = new Map<number, ProfileNode>();
+          for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
+          const bySource = new Map<string, number>();
+          for (const node of profile.nodes) {
+            let owner: ProfileNode | undefined = node;
+            while (owner && !owner.callFrame.url) owner = parents.get(owner.id);
+            const source = owner ? owner.callFrame.url.split('/').pop() || '(inline)' : node.callFrame.functionName;
+            bySource.set(source, (bySource.get(source) ?? 0) + (self.get(node.id) ?? 0));
+          }
+          console.log(`\nStation, ${ROWS} rows busy: self time by script (ms/s; an empty name is the layer's injected script)`);
+          for (const [key, micros] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+          // Inclusive time of the layer's functions (the injected script has no address).
+          const inclusive = new Map<string, number>();
+          const total = (node: ProfileNode, seen: Set<string>): number => {
+            let sum = self.get(node.id) ?? 0;
+            for (const child of node.children ?? []) sum += total(profile.nodes.find((n) => n.id === child)!, seen);
+            return sum;
+          };
+          const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+          const totals = new Map<number, number>();
+          const totalOf = (node: ProfileNode): number => {
+            const known = totals.get(node.id);
+            if (known !== undefined) return known;
+            const sum = (self.get(node.id) ?? 0) + (node.children ?? []).reduce((acc, child) => acc + totalOf(byId.get(child)!), 0);
+            totals.set(node.id, sum);
+            return sum;
+          };
+          void total;
+          for (const node of profile.nodes) {
+            const { functionName, url, lineNumber } = node.callFrame;
+            if (url || !functionName || lineNumber < 0) continue;
+            // Count a function once per stack: skip nodes whose ancestor is the same function.
+            let up = parents.get(node.id);
+            let nested = false;
+            while (up) { if (up.callFrame.functionName === functionName && up.callFrame.lineNumber === lineNumber) { nested = true; break; } up = parents.get(up.id); }
+            if (nested) continue;
+            const key = `${functionName}:${lineNumber + 1}`;
+            inclusive.set(key, (inclusive.get(key) ?? 0) + totalOf(node));
+          }
+          console.log(`\nStation, ${ROWS} rows busy: the layer's functions, inclusive time (ms/s)`);
+          for (const [key, micros] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+          for (const node of profile.nodes) {
+            const { functionName, url, lineNumber } = node.callFrame;
+            const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+            byFunction.set(key, (byFunction.get(key) ?? 0) + (self.get(node.id) ?? 0));
+          }
+          console.log(`\nStation, ${ROWS} rows busy: self time per function (ms/s)`);
+          for (const [key, micros] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 45)) {
+            console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+          }
+        }
+        if (variant !== 'profile') kinds[variant] = byKind(await run.browser.stopTracing());
+      } finally {
+        await run.close();
+      }
+    }
+    console.log(`\nMain thread self time by event (ms/s), ${ROWS} rows busy`);
+    const names = new Set([...kinds.page!.keys(), ...kinds.station!.keys()]);
+    const rows = [...names].map((name) => [name, (kinds.page!.get(name) ?? 0) / 1000 / SECONDS, (kinds.station!.get(name) ?? 0) / 1000 / SECONDS] as const);
+    console.log('    page  station  event');
+    for (const [name, page, station] of rows.sort((a, b) => b[2] - a[2]).slice(0, 30)) {
+      console.log(`${page.toFixed(2).padStart(8)} ${station.toFixed(2).padStart(8)}  ${name}`);
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
