@@ -67,11 +67,6 @@ async function main(): Promise<void> {
           for (const [key, micros] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           // Inclusive time of the layer's functions (the injected script has no address).
           const inclusive = new Map<string, number>();
-          const total = (node: ProfileNode, seen: Set<string>): number => {
-            let sum = self.get(node.id) ?? 0;
-            for (const child of node.children ?? []) sum += total(profile.nodes.find((n) => n.id === child)!, seen);
-            return sum;
-          };
           const byId = new Map(profile.nodes.map((node) => [node.id, node]));
           const totals = new Map<number, number>();
           const totalOf = (node: ProfileNode): number => {
@@ -81,7 +76,6 @@ async function main(): Promise<void> {
             totals.set(node.id, sum);
             return sum;
           };
-          void total;
           for (const node of profile.nodes) {
             const { functionName, url, lineNumber } = node.callFrame;
             if (url || !functionName || lineNumber < 0) continue;
