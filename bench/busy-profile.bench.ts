@@ -2,12 +2,13 @@
 // plain Chromium against the whole station, by trace event kind (style, layout, paint, script...),
 // and the station's hottest functions by self time from a CPU profile.
 //
-//   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds]
+//   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds] [--idle]
 import { startDemoService } from '../demo-service/server';
 import { openRun } from './station-runs';
 
 const ROWS = Number(process.argv[2] ?? 100);
 const SECONDS = Number(process.argv[3] ?? 8);
+const RERENDER_MS = process.argv.includes('--idle') ? 0 : 1000;
 
 interface TraceEvent { name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string } }
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
     const kinds: Record<string, Map<string, number>> = {};
     // The profiler's own cost would show in the trace, so it runs on a third run of its own.
     for (const variant of ['page', 'station', 'profile'] as const) {
-      const run = await openRun(demo, { variant: variant === 'page' ? 'page' : 'station', rows: ROWS, rerenderMs: 1000 });
+      const run = await openRun(demo, { variant: variant === 'page' ? 'page' : 'station', rows: ROWS, rerenderMs: RERENDER_MS });
       try {
         const cdp = await run.page.context().newCDPSession(run.page);
         if (variant !== 'profile') await run.browser.startTracing(run.page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'v8', '__metadata'] });
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
             const source = owner ? owner.callFrame.url.split('/').pop() || '(inline)' : node.callFrame.functionName;
             bySource.set(source, (bySource.get(source) ?? 0) + (self.get(node.id) ?? 0));
           }
-          console.log(`\nStation, ${ROWS} rows busy: self time by script (ms/s; an empty name is the layer's injected script)`);
+          console.log(`\nStation, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: self time by script (ms/s; an empty name is the layer's injected script)`);
           for (const [key, micros] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           // Inclusive time of the layer's functions (the injected script has no address).
           const inclusive = new Map<string, number>();
@@ -87,14 +88,14 @@ async function main(): Promise<void> {
             const key = `${functionName}:${lineNumber + 1}`;
             inclusive.set(key, (inclusive.get(key) ?? 0) + totalOf(node));
           }
-          console.log(`\nStation, ${ROWS} rows busy: the layer's functions, inclusive time (ms/s)`);
+          console.log(`\nStation, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: the layer's functions, inclusive time (ms/s)`);
           for (const [key, micros] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           for (const node of profile.nodes) {
             const { functionName, url, lineNumber } = node.callFrame;
             const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
             byFunction.set(key, (byFunction.get(key) ?? 0) + (self.get(node.id) ?? 0));
           }
-          console.log(`\nStation, ${ROWS} rows busy: self time per function (ms/s)`);
+          console.log(`\nStation, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: self time per function (ms/s)`);
           for (const [key, micros] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 45)) {
             console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           }
@@ -104,13 +105,17 @@ async function main(): Promise<void> {
         await run.close();
       }
     }
-    console.log(`\nMain thread self time by event (ms/s), ${ROWS} rows busy`);
+    const label = RERENDER_MS ? 'busy' : 'idle';
     const names = new Set([...kinds.page!.keys(), ...kinds.station!.keys()]);
     const rows = [...names].map((name) => [name, (kinds.page!.get(name) ?? 0) / 1000 / SECONDS, (kinds.station!.get(name) ?? 0) / 1000 / SECONDS] as const);
-    console.log('    page  station  event');
-    for (const [name, page, station] of rows.sort((a, b) => b[2] - a[2]).slice(0, 30)) {
-      console.log(`${page.toFixed(2).padStart(8)} ${station.toFixed(2).padStart(8)}  ${name}`);
-    }
+    const table = (title: string, list: ReadonlyArray<readonly [string, number, number]>) => {
+      console.log(`\n${title}, ${ROWS} rows ${label}\n    page  station  event`);
+      for (const [name, page, station] of [...list].sort((a, b) => b[2] - a[2]).slice(0, 25)) {
+        console.log(`${page.toFixed(2).padStart(8)} ${station.toFixed(2).padStart(8)}  ${name.replace(' (count)', '')}`);
+      }
+    };
+    table('Main thread self time by event (ms/s)', rows.filter(([name]) => !name.endsWith('(count)')));
+    table('Events per second', rows.filter(([name]) => name.endsWith('(count)')));
   } finally {
     await demo.close();
   }
