@@ -12,6 +12,7 @@ const MODULES = [
   'desktop/layer/patches/hide-real-stock-v20.ts',
   'desktop/layer/patches/hide-internal-stock-v21.ts',
   'desktop/layer/patches/market-cart-readable-v12.ts',
+  'desktop/layer/market/cart-items.ts',
 ];
 const INSTALL = `(() => { const m = __layerModules;
   m.installNorbeMarketCartReadableV12(); m.installNorbeHideInternalStockV19(); m.installNorbeHideRealStockDisplayV20(); m.installNorbeHideInternalStockV21(); })()`;
@@ -100,6 +101,20 @@ describe('stock figure hiding', () => {
       clearMore: document.getElementById('clear-more')!.checkVisibility(),
     }));
     assert.deepEqual(marks, { name: 'true', price: null, code: 'true', clear: false, clearMore: true });
+
+    // A row the page leaves unmarked becomes a cart row only when the cart marking reaches it,
+    // after the passes above have run: it is made readable and its stock hidden in that same
+    // pass, not at the page's next change.
+    await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', `<div id="late-row"><div><strong id="late-name">Café 500 g</strong>
+      <small id="late-code">0009 · 7891 · UN</small><div id="late-stock"><span>Disponível</span> <strong>3</strong> <small>un</small></div></div>
+      <input aria-label="Quantidade" value="1"><strong>R$ 9,90</strong><button aria-label="Remover item">×</button></div>`));
+    await pdv.page.waitForTimeout(150);
+    const late = await pdv.evaluateInLayer<string[]>(`(() => {
+      __layerModules.marketAnnotateCartCancellationDom();
+      const read = (id, name) => document.getElementById(id).getAttribute(name);
+      return [read('late-row', 'data-norbe-cart-item'), read('late-name', 'data-norbe-market-product-name'), read('late-code', 'data-norbe-market-product-code'), read('late-stock', 'data-norbe-internal-stock-v19')];
+    })()`);
+    assert.deepEqual(late, ['true', 'true', 'true', 'hidden']);
     // Out of desktop mode the marked elements show again.
     await pdv.page.evaluate(() => document.documentElement.removeAttribute('data-norbe-desktop'));
     assert.equal(await pdv.page.evaluate(() => document.getElementById('clear')!.checkVisibility()), true);

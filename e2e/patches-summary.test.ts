@@ -135,6 +135,26 @@ describe('sale summary metrics', () => {
     await pdv.page.context().close();
   });
 
+  it('reads a row again when its texts or its field change in place, leaving hidden amounts out', async () => {
+    const pdv = await open();
+    await eventually(async () => (await cards(pdv)).slice(2), ['Valor total R$ 18,00', 'Desconto R$ 2,00']);
+    const last = '[data-norbe-cart-key="k4"]';
+    // An amount the page keeps out of sight is no figure of the row.
+    await pdv.page.evaluate((selector) => document.querySelector(selector)!.insertAdjacentHTML('beforeend', '<span hidden>R$ 99,00</span><em style="display: none">R$ 77,00</em>'), last);
+    await pdv.page.waitForTimeout(250);
+    assert.deepEqual((await cards(pdv)).slice(2), ['Valor total R$ 18,00', 'Desconto R$ 2,00']);
+    // The same elements, a new line value: 2 × R$ 10,00 less R$ 15,00.
+    await pdv.page.evaluate((selector) => {
+      const strongs = document.querySelectorAll(`${selector} strong`);
+      strongs[strongs.length - 1]!.firstChild!.nodeValue = 'R$ 15,00';
+    }, last);
+    await eventually(async () => (await cards(pdv)).slice(2), ['Valor total R$ 15,00', 'Desconto R$ 5,00']);
+    // Typed quantity, the row's elements untouched: 3 × R$ 10,00 less R$ 15,00.
+    await pdv.page.locator(`${last} input`).fill('3');
+    await eventually(async () => (await cards(pdv)).slice(2), ['Valor total R$ 15,00', 'Desconto R$ 15,00']);
+    await pdv.page.context().close();
+  });
+
   it('hides the controls for another payment once paid, and shows them again when a payment goes', async () => {
     const pdv = await open();
     const ids = ['title', 'form', 'lines', 'figures', 'change', 'pix-online', 'finish'];

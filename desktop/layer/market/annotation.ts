@@ -72,10 +72,18 @@ function markCustomerSearch(root: Element): void {
   }
 }
 
+// The shortest text a rule below can match: "ir para caixas". Folding never lengthens the
+// letters and blanks of a text, so a shorter raw text (the rows' "×", codes, figures) is refused
+// before it is folded.
+const SHORTEST_RULE_TEXT = 'ir para caixas'.length;
+
 function markByText(root: Element): void {
-  for (const element of Array.from(root.querySelectorAll('button, a, small, p'))) {
-    if (isLayerChrome(element)) continue;
-    const text = textOf(element);
+  const elements = root.querySelectorAll('button, a, small, p');
+  for (let index = 0; index < elements.length; index += 1) {
+    const element = elements[index]!;
+    const raw = element.textContent ?? '';
+    if (raw.length < SHORTEST_RULE_TEXT || isLayerChrome(element)) continue;
+    const text = normalizeText(raw);
     if (text === 'ir para caixas' || HIDDEN_TEXTS.some((part) => text.includes(part))) marketMark(element, HIDE);
     if (text.includes('pagamento misto esta ativo')) marketMark(element, 'data-norbe-market-payment-note');
     if (element.tagName === 'BUTTON' && text === 'finalizar venda') marketMark(element, 'data-norbe-market-finish');
@@ -100,11 +108,13 @@ const READ_ATTRIBUTES = [
   'data-norbe-cart-type', 'data-norbe-cart-amount', 'data-norbe-cart-gross', 'data-norbe-cart-cancel-button',
 ];
 
+const WATCHED: MutationObserverInit = { childList: true, subtree: true, characterData: true, attributeFilter: READ_ATTRIBUTES };
+
 function changesOf(root: Element): RootChanges {
   let entry = changes.get(root);
   if (!entry) {
     const created: RootChanges = { observer: new MutationObserver((records) => take(created, records)), dirty: true };
-    created.observer.observe(root, { childList: true, subtree: true, characterData: true, attributeFilter: READ_ATTRIBUTES });
+    created.observer.observe(root, WATCHED);
     // Typed quantities and chosen options change values, not the document.
     const flag = () => {
       created.dirty = true;
@@ -132,11 +142,14 @@ export function annotateMarketPdv(root: Element | null | undefined): void {
   // Rows outside the root are not watched: a page that puts its cart there is always marked.
   const rowsInside = !document.querySelector('[data-norbe-cart-item="true"]') || root.querySelector('[data-norbe-cart-item="true"]');
   if (!watch.dirty && rowsInside && root.isConnected) return;
+  // The pass's own marks (hundreds on a re-rendered cart) are not changes of the page: the root
+  // is unobserved while it writes them, rather than recording each only to drop it. Nothing
+  // else runs meanwhile, so no change of the page goes unseen.
+  watch.observer.disconnect();
   try {
     passOver(root);
   } finally {
-    // The pass's own marks are not changes of the page.
-    watch.observer.takeRecords();
+    watch.observer.observe(root, WATCHED);
     watch.dirty = false;
   }
 }

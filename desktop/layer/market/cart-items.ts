@@ -59,34 +59,65 @@ function rowOf(button: Element): HTMLElement | null {
   return button.parentElement;
 }
 
-function markRow(row: HTMLElement, button: Element, field: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): void {
-  writeMark(row, 'data-norbe-cart-item', 'true');
+// "servico" once folded: the raw text holds "serv" in some letter case (accents sit after it).
+const MAYBE_SERVICE = /serv/i;
+
+/** Whether the row reads as a service; most rows are products and are refused before folding. */
+function isServiceRow(row: Element): boolean {
+  const text = row.textContent ?? '';
+  return MAYBE_SERVICE.test(text) && normalizeText(text).includes('servico');
+}
+
+/** Writes the row's marks; true when the row was not marked as a cart row before. */
+function markRow(row: HTMLElement, button: Element, field: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): boolean {
+  const fresh = writeMark(row, 'data-norbe-cart-item', 'true');
   if (!row.hasAttribute('data-norbe-cart-key')) writeMark(row, 'data-norbe-cart-key', '');
   // Derived texts are read only when the page left a mark empty: most passes find every mark in place.
   if (!row.getAttribute('data-norbe-cart-code')) {
-    writeMark(row, 'data-norbe-cart-code', cartRowCode(Array.from(row.querySelectorAll('small'), (small) => small.textContent ?? '')));
+    writeMark(row, 'data-norbe-cart-code', cartRowCode(Array.from(row.getElementsByTagName('small'), (small) => small.textContent ?? '')));
   }
   if (!row.hasAttribute('data-norbe-cart-barcode')) writeMark(row, 'data-norbe-cart-barcode', '');
   if (!row.getAttribute('data-norbe-cart-name')) {
     writeMark(row, 'data-norbe-cart-name', cartRowName(Array.from(row.querySelectorAll('strong, b'), (bold) => bold.textContent ?? '')));
   }
-  if (!row.getAttribute('data-norbe-cart-type')) {
-    writeMark(row, 'data-norbe-cart-type', normalizeText(row.textContent).includes('servico') ? 'SERVICO' : 'PRODUTO');
-  }
+  if (!row.getAttribute('data-norbe-cart-type')) writeMark(row, 'data-norbe-cart-type', isServiceRow(row) ? 'SERVICO' : 'PRODUTO');
   writeMark(row, 'data-norbe-cart-quantity', field.value.trim() === '' ? '1' : field.value);
   writeMark(button, 'data-norbe-cart-cancel-button', 'true');
   writeMark(button, 'aria-label', CANCEL_LABEL);
+  return fresh;
+}
+
+/**
+ * Row work of other parts (the readable cart, the row-bound stock rule) run on the rows a marking
+ * pass has just made cart rows: their own passes see only marked rows, and a pass of theirs
+ * that ran before the marking would leave such a row for the next change of the page.
+ */
+const markedRowListeners: Array<(rows: readonly HTMLElement[]) => void> = [];
+
+export function onCartRowsMarked(listener: (rows: readonly HTMLElement[]) => void): void {
+  if (!markedRowListeners.includes(listener)) markedRowListeners.push(listener);
 }
 
 /** The marking pass: every row around a remove button that holds a quantity field. */
 export function marketAnnotateCartCancellationDom(scope: ParentNode = document): void {
-  for (const button of Array.from(scope.querySelectorAll('button'))) {
+  const fresh: HTMLElement[] = [];
+  const buttons = scope.querySelectorAll('button');
+  for (let index = 0; index < buttons.length; index += 1) {
+    const button = buttons[index]!;
     if (!(REMOVE_LABELS as readonly string[]).includes(accessibleLabel(button))) continue;
     const row = rowOf(button);
     if (!row) continue;
     const field = quantityField(row);
     if (!field) continue;
-    markRow(row, button, field);
+    if (markRow(row, button, field)) fresh.push(row);
+  }
+  if (fresh.length === 0) return;
+  for (const listener of markedRowListeners) {
+    try {
+      listener(fresh);
+    } catch (error) {
+      console.error('[NORBE DESKTOP LAYER] cart row listener', error);
+    }
   }
 }
 

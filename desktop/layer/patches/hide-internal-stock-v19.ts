@@ -1,6 +1,7 @@
 // Stock figures inside cart rows: the block that starts with the stock label and holds a number
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
+import { onCartRowsMarked } from '../market/cart-items';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
@@ -12,29 +13,41 @@ const LEAF_TAGS = 'span, small, strong, p, div';
 const isLeaf = (element: Element) => element.firstElementChild === null;
 
 function hasNumberLeaf(block: Element): boolean {
-  for (const element of Array.from(block.querySelectorAll(LEAF_TAGS))) {
+  const elements = block.querySelectorAll(LEAF_TAGS);
+  for (let index = 0; index < elements.length; index += 1) {
+    const element = elements[index]!;
     if (isLeaf(element) && STOCK_NUMBER.test(plainText(element.textContent))) return true;
   }
   return false;
 }
 
-export function hideRowStock(): void {
-  if (!inDesktopMode()) return;
-  for (const row of Array.from(document.querySelectorAll('[data-norbe-cart-item="true"]'))) {
-    // A row whose stock block is marked already is done: marks are never taken back.
-    if (row.querySelector(`[${V19_MARK}="hidden"]`)) continue;
-    const label = Array.from(row.querySelectorAll(LEAF_TAGS)).find(
-      (element) => isLeaf(element) && isStockLabel(element.textContent),
-    );
-    if (!label) continue;
-    let candidate = label.parentElement;
-    for (let level = 0; level < 4 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
-      if (plainText(candidate.textContent).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate)) {
-        writeMark(candidate, V19_MARK, 'hidden');
-        break;
-      }
+function stockLabelOf(row: Element): Element | null {
+  const elements = row.querySelectorAll(LEAF_TAGS);
+  for (let index = 0; index < elements.length; index += 1) {
+    const element = elements[index]!;
+    if (isLeaf(element) && isStockLabel(element.textContent)) return element;
+  }
+  return null;
+}
+
+/** The stock block of one cart row hidden; a row whose block is marked already is done (marks are never taken back). */
+export function hideStockInRow(row: Element): void {
+  if (row.querySelector(`[${V19_MARK}="hidden"]`)) return;
+  const label = stockLabelOf(row);
+  if (!label) return;
+  let candidate = label.parentElement;
+  for (let level = 0; level < 4 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
+    if (plainText(candidate.textContent).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate)) {
+      writeMark(candidate, V19_MARK, 'hidden');
+      return;
     }
   }
+}
+
+export function hideRowStock(): void {
+  if (!inDesktopMode()) return;
+  const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
+  for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
 }
 
 export function installNorbeHideInternalStockV19(): void {
@@ -45,5 +58,9 @@ export function installNorbeHideInternalStockV19(): void {
   addStyleOnce(STYLE_ID, `html[data-norbe-desktop="true"] [${V19_MARK}="hidden"] { display: none !important; }`);
   const book = framePass(guarded('installNorbeHideInternalStockV19', hideRowStock));
   observePage(book);
+  // Rows the cart marking has just recognised are looked at in the same pass over the rows.
+  onCartRowsMarked((rows) => {
+    if (inDesktopMode()) for (const row of rows) hideStockInRow(row);
+  });
   after([0, 80, 250, 600, 1200], book);
 }

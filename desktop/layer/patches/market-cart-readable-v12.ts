@@ -1,6 +1,7 @@
 // The cart read at a glance: tall rows, the product name large, the code line set apart, the
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { writeMark } from '../frame/dom-writes';
+import { onCartRowsMarked } from '../market/cart-items';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
@@ -22,7 +23,9 @@ html[data-norbe-desktop="true"] [data-norbe-cart-item="true"] [${PRODUCT_CODE}="
 `;
 
 function markStock(row: Element): void {
-  const label = Array.from(row.querySelectorAll(BLOCK_TAGS)).find((element) => isStockLabel(element.textContent));
+  const blocks = row.querySelectorAll(BLOCK_TAGS);
+  let label: Element | null = null;
+  for (let index = 0; index < blocks.length && !label; index += 1) if (isStockLabel(blocks[index]!.textContent)) label = blocks[index]!;
   if (!label) return;
   let candidate = label.parentElement;
   for (let level = 0; level < 3 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
@@ -33,17 +36,28 @@ function markStock(row: Element): void {
   }
 }
 
+function isName(text: string): boolean {
+  return text.length > 1 && !text.includes('r$') && !PLAIN_NUMBER.test(text) && text !== STOCK_LABEL;
+}
+
 function markNameAndCode(row: Element): void {
-  const name = Array.from(row.querySelectorAll('strong')).find((element) => {
-    const text = plainText(element.textContent);
-    return text.length > 1 && !text.includes('r$') && !PLAIN_NUMBER.test(text) && text !== STOCK_LABEL;
-  });
+  const strongs = row.getElementsByTagName('strong');
+  let name: Element | null = null;
+  let nameText = '';
+  for (let index = 0; index < strongs.length && !name; index += 1) {
+    const text = plainText(strongs[index]!.textContent);
+    if (isName(text)) {
+      name = strongs[index]!;
+      nameText = text;
+    }
+  }
   if (!name) return;
   writeMark(name, PRODUCT_NAME, 'true');
-  const nameText = plainText(name.textContent);
   const scope = name.parentElement;
   if (!scope) return;
-  for (const leaf of Array.from(scope.querySelectorAll(BLOCK_TAGS))) {
+  const leaves = scope.querySelectorAll(BLOCK_TAGS);
+  for (let index = 0; index < leaves.length; index += 1) {
+    const leaf = leaves[index]!;
     if (leaf.firstElementChild !== null) continue;
     const text = plainText(leaf.textContent);
     if (!text || text === 'produto' || text === STOCK_LABEL || text === nameText || text.includes('r$') || PLAIN_NUMBER.test(text)) continue;
@@ -53,16 +67,24 @@ function markNameAndCode(row: Element): void {
   }
 }
 
+/** One cart row made readable; a row whose elements carry the marks already is left (marks are never taken back). */
+export function decorateCartRow(row: Element): void {
+  if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row);
+  if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row);
+}
+
+// "limpar carrinho" has 15 letters and blanks; a shorter text (the rows' "×") is refused unfolded.
+const CLEAR_CART = 'limpar carrinho';
+
 export function decorateCart(): void {
   if (!inDesktopMode()) return;
-  for (const button of Array.from(document.getElementsByTagName('button'))) {
-    if (plainText(button.textContent) === 'limpar carrinho') writeMark(button, V12_HIDE, 'true');
+  const buttons = document.getElementsByTagName('button');
+  for (let index = 0; index < buttons.length; index += 1) {
+    const text = buttons[index]!.textContent ?? '';
+    if (text.length >= CLEAR_CART.length && plainText(text) === CLEAR_CART) writeMark(buttons[index]!, V12_HIDE, 'true');
   }
-  for (const row of Array.from(document.querySelectorAll('[data-norbe-cart-item="true"]'))) {
-    // Marks are never taken back, so a row whose elements carry them is done.
-    if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row);
-    if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row);
-  }
+  const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
+  for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
 }
 
 export function installNorbeMarketCartReadableV12(): void {
@@ -70,5 +92,9 @@ export function installNorbeMarketCartReadableV12(): void {
   if (!addStyleOnce(STYLE_ID, STYLE)) return;
   const book = framePass(guarded('installNorbeMarketCartReadableV12', decorateCart));
   observePage(book);
+  // Rows the cart marking has just recognised are read at once, in the same pass over the rows.
+  onCartRowsMarked((rows) => {
+    if (inDesktopMode()) for (const row of rows) decorateCartRow(row);
+  });
   after([80, 500], book);
 }

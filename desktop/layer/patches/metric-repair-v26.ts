@@ -71,29 +71,34 @@ export function parseRow(row: HTMLElement): ParsedRow | null {
 // A remove button the cart marking has not reached yet (it relabels the ones it marks).
 const UNMARKED_REMOVE = 'button[aria-label="Remover item"]';
 
-/**
- * What a row's figures follow from: its text, its fields' values and its own attributes. A row
- * read before with the same of these is not laid out and read again. What hides part of a row
- * without changing its text (a class inside it, a style rule outside it) is only seen with the
- * row's next change of text, fields or marks.
- */
-const parsedRows = new WeakMap<HTMLElement, { signature: string; parsed: ParsedRow | null }>();
+// What a row's figures follow from, besides its texts: these attributes, and its fields' values.
+const ROW_ATTRIBUTES = ['value', ...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTES, ...UNIT_PRICE_ATTRIBUTES];
 
-function rowSignature(row: HTMLElement): string {
-  let values = '';
-  for (const input of Array.from(row.getElementsByTagName('input'))) values += `|${input.value}`;
-  let attributes = '';
-  for (const name of row.getAttributeNames()) attributes += `|${name}=${row.getAttribute(name)}`;
-  return `${row.textContent ?? ''}${values}${attributes}`;
-}
+/**
+ * Rows read since their last change. The observer forgets a row when anything inside it changes
+ * (elements, texts, the attributes above) and the field events forget the row typed in; the
+ * quantity is read afresh every run, so a field value set without an event still counts. What
+ * hides part of a row without changing any of these (a class inside it, a style rule outside it)
+ * is only seen with the row's next change.
+ */
+const parsedRows = new WeakMap<HTMLElement, ParsedRow | null>();
 
 function parseRowOnce(row: HTMLElement): ParsedRow | null {
-  const signature = rowSignature(row);
   const known = parsedRows.get(row);
-  if (known && known.signature === signature) return known.parsed;
+  if (known !== undefined && (known === null || known.quantity === toThousandths(rowQuantity(row)))) return known;
   const parsed = parseRow(row);
-  parsedRows.set(row, { signature, parsed });
+  parsedRows.set(row, parsed);
   return parsed;
+}
+
+function isInsideMetrics(node: Node): boolean {
+  const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
+  return element !== null && element.closest(`#${METRICS_ID}`) !== null;
+}
+
+function rowAround(node: Node): HTMLElement | null {
+  const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
+  return element ? element.closest<HTMLElement>(ROW_SELECTOR) : null;
 }
 
 export function installNorbeMetricRepairV26(): void {
@@ -149,20 +154,32 @@ export function installNorbeMetricRepairV26(): void {
     dirty = true;
   };
 
-  const counts = (node: Node): boolean => {
-    const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
-    return element !== null && element.closest(`${ROW_SELECTOR}, #${METRICS_ID}`) !== null;
-  };
   const watch = observePage(
     (records) => {
       if (applying) return;
       dirty = true;
-      if (records.some((record) => counts(record.target))) queue();
+      let counts = false;
+      let last: Node | null = null;
+      for (const record of records) {
+        // A burst of records on the same node (a row's marks) is looked at once.
+        if (record.target === last) continue;
+        last = record.target;
+        const row = rowAround(record.target);
+        if (row) {
+          parsedRows.delete(row);
+          counts = true;
+        } else if (!counts && isInsideMetrics(record.target)) {
+          counts = true;
+        }
+      }
+      if (counts) queue();
     },
-    { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'data-norbe-cart-quantity'] },
+    { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ROW_ATTRIBUTES },
   );
   for (const type of ['input', 'change']) {
-    document.addEventListener(type, () => {
+    document.addEventListener(type, (event) => {
+      const row = event.target instanceof Node ? rowAround(event.target) : null;
+      if (row) parsedRows.delete(row);
       touched();
       queue();
     }, true);

@@ -69,9 +69,15 @@ export function cartUnits(): string {
   return writeQuantity(thousandths);
 }
 
+// Folding never lengthens a text's letters and blanks: a label shorter than this (the cart rows'
+// quantity labels) cannot hold the words and is refused unfolded.
+const REASON_DETAIL = 'detalhe do motivo';
+
 function trimCancellationForm(): void {
-  for (const label of Array.from(document.getElementsByTagName('label'))) {
-    if (plainText(label.textContent).includes('detalhe do motivo')) writeMark(label, HIDE, 'true');
+  const labels = document.getElementsByTagName('label');
+  for (let index = 0; index < labels.length; index += 1) {
+    const text = labels[index]!.textContent ?? '';
+    if (text.length >= REASON_DETAIL.length && plainText(text).includes(REASON_DETAIL)) writeMark(labels[index]!, HIDE, 'true');
   }
   for (const option of Array.from(document.querySelectorAll('option[value="OUTRO"]'))) {
     const form = option.closest('form');
