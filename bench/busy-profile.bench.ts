@@ -33,39 +33,62 @@ function byKind(trace: Buffer): Map<string, number> {
   return totals;
 }
 
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** Self time by script: a native call counts for the script that made it; the layer's script has no address. */
+function printBySource(title: string, profile: Profile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
+  const parents = new Map<number, ProfileNode>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
+  const bySource = new Map<string, number>();
+  const pageFunctions = new Map<string, number>();
+  for (const node of profile.nodes) {
+    let owner: ProfileNode | undefined = node;
+    while (owner && owner.callFrame.lineNumber < 0 && parents.get(owner.id)) owner = parents.get(owner.id);
+    const frame = (owner ?? node).callFrame;
+    const source = frame.lineNumber < 0 ? frame.functionName : frame.url ? frame.url.split('/').pop()! : '(the layer)';
+    bySource.set(source, (bySource.get(source) ?? 0) + (self.get(node.id) ?? 0));
+    if (source.endsWith('.js')) {
+      const key = `${source} ${node.callFrame.functionName || '(anonymous)'}${node.callFrame.lineNumber < 0 ? '' : `:${node.callFrame.lineNumber + 1}`}`;
+      pageFunctions.set(key, (pageFunctions.get(key) ?? 0) + (self.get(node.id) ?? 0));
+    }
+  }
+  console.log(`\n${title}, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: self time by script (ms/s)`);
+  for (const [key, micros] of [...bySource].sort((x, y) => y[1] - x[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+  console.log('  the page\'s own script, by function and the native calls it makes:');
+  for (const [key, micros] of [...pageFunctions].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+}
+
 async function main(): Promise<void> {
   const demo = await startDemoService({ port: 0, log: () => undefined });
   try {
     const kinds: Record<string, Map<string, number>> = {};
     // The profiler's own cost would show in the trace, so it runs on a third run of its own.
-    for (const variant of ['page', 'station', 'profile'] as const) {
-      const run = await openRun(demo, { variant: variant === 'page' ? 'page' : 'station', rows: ROWS, rerenderMs: RERENDER_MS });
+    for (const variant of ['page', 'station', 'page profile', 'profile'] as const) {
+      const run = await openRun(demo, { variant: variant.startsWith('page') ? 'page' : 'station', rows: ROWS, rerenderMs: RERENDER_MS });
       try {
         const cdp = await run.page.context().newCDPSession(run.page);
-        if (variant !== 'profile') await run.browser.startTracing(run.page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'v8', '__metadata'] });
-        if (variant === 'profile') {
+        if (!variant.endsWith('profile')) await run.browser.startTracing(run.page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'v8', '__metadata'] });
+        if (variant.endsWith('profile')) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
         }
         await run.page.waitForTimeout(SECONDS * 1000);
+        if (variant === 'page profile') {
+          const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+          printBySource('Page alone', profile);
+        }
         if (variant === 'profile') {
-          const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+          const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
           const self = new Map<number, number>();
           profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
           const byFunction = new Map<string, number>();
           // Native calls count for the script that made them: the nearest caller with an address.
           const parents = new Map<number, ProfileNode>();
           for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
-          const bySource = new Map<string, number>();
-          for (const node of profile.nodes) {
-            let owner: ProfileNode | undefined = node;
-            while (owner && !owner.callFrame.url) owner = parents.get(owner.id);
-            const source = owner ? owner.callFrame.url.split('/').pop() || '(inline)' : node.callFrame.functionName;
-            bySource.set(source, (bySource.get(source) ?? 0) + (self.get(node.id) ?? 0));
-          }
-          console.log(`\nStation, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: self time by script (ms/s; an empty name is the layer's injected script)`);
-          for (const [key, micros] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+          printBySource('Station', profile);
           // Inclusive time of the layer's functions (the injected script has no address).
           const inclusive = new Map<string, number>();
           const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -100,7 +123,7 @@ async function main(): Promise<void> {
             console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           }
         }
-        if (variant !== 'profile') kinds[variant] = byKind(await run.browser.stopTracing());
+        if (!variant.endsWith('profile')) kinds[variant] = byKind(await run.browser.stopTracing());
       } finally {
         await run.close();
       }
