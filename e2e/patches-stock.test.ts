@@ -115,6 +115,18 @@ describe('stock figure hiding', () => {
       return [read('late-row', 'data-norbe-cart-item'), read('late-name', 'data-norbe-market-product-name'), read('late-code', 'data-norbe-market-product-code'), read('late-stock', 'data-norbe-internal-stock-v19')];
     })()`);
     assert.deepEqual(late, ['true', 'true', 'true', 'hidden']);
+
+    // The passes share one reading of a row; a change of the row ends it at once, even within
+    // the task that made it.
+    const changed = await pdv.evaluateInLayer<string | null>(`(() => {
+      const m = __layerModules;
+      const row = document.getElementById('row');
+      m.hideStockInRow(row);
+      row.insertAdjacentHTML('beforeend', '<div id="row-late-stock"><span>Disponível</span> <strong>4</strong> <small>un</small></div>');
+      m.hideStockInRow(row);
+      return document.getElementById('row-late-stock').getAttribute('data-norbe-internal-stock-v19');
+    })()`);
+    assert.equal(changed, 'hidden');
     // Out of desktop mode the marked elements show again.
     await pdv.page.evaluate(() => document.documentElement.removeAttribute('data-norbe-desktop'));
     assert.equal(await pdv.page.evaluate(() => document.getElementById('clear')!.checkVisibility()), true);

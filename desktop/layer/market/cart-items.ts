@@ -3,6 +3,7 @@
 // itself), and the items read back from those marks. Cancellation, discount and the patches share it.
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
+import { rowParts, tagSet } from './cart-row-parts';
 import { marketParseAmount } from './money';
 
 export const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
@@ -30,8 +31,11 @@ function accessibleLabel(element: Element): string {
   return text !== '' ? text : (element.getAttribute('title') ?? '').trim();
 }
 
-function quantityField(row: Element): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
-  for (const field of Array.from(row.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))) {
+type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+const FIELD_TAGS = tagSet('input', 'select', 'textarea');
+
+function quantityField(row: Element): FieldElement | null {
+  for (const field of rowParts(row).within(row, FIELD_TAGS) as FieldElement[]) {
     if ((field.getAttribute('aria-label') ?? '').trim() === 'Quantidade') return field;
     const labels = field.labels ? Array.from(field.labels) : [];
     if (labels.some((label) => normalizeText(label.textContent) === 'quantidade')) return field;
@@ -64,21 +68,25 @@ const MAYBE_SERVICE = /serv/i;
 
 /** Whether the row reads as a service; most rows are products and are refused before folding. */
 function isServiceRow(row: Element): boolean {
-  const text = row.textContent ?? '';
+  const text = rowParts(row).text(row);
   return MAYBE_SERVICE.test(text) && normalizeText(text).includes('servico');
 }
 
 /** Writes the row's marks; true when the row was not marked as a cart row before. */
-function markRow(row: HTMLElement, button: Element, field: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): boolean {
+const SMALL = tagSet('small');
+const BOLD = tagSet('strong', 'b');
+
+function markRow(row: HTMLElement, button: Element, field: FieldElement): boolean {
+  const parts = rowParts(row);
   const fresh = writeMark(row, 'data-norbe-cart-item', 'true');
   if (!row.hasAttribute('data-norbe-cart-key')) writeMark(row, 'data-norbe-cart-key', '');
   // Derived texts are read only when the page left a mark empty: most passes find every mark in place.
   if (!row.getAttribute('data-norbe-cart-code')) {
-    writeMark(row, 'data-norbe-cart-code', cartRowCode(Array.from(row.getElementsByTagName('small'), (small) => small.textContent ?? '')));
+    writeMark(row, 'data-norbe-cart-code', cartRowCode(parts.within(row, SMALL).map((small) => parts.text(small))));
   }
   if (!row.hasAttribute('data-norbe-cart-barcode')) writeMark(row, 'data-norbe-cart-barcode', '');
   if (!row.getAttribute('data-norbe-cart-name')) {
-    writeMark(row, 'data-norbe-cart-name', cartRowName(Array.from(row.querySelectorAll('strong, b'), (bold) => bold.textContent ?? '')));
+    writeMark(row, 'data-norbe-cart-name', cartRowName(parts.within(row, BOLD).map((bold) => parts.text(bold))));
   }
   if (!row.getAttribute('data-norbe-cart-type')) writeMark(row, 'data-norbe-cart-type', isServiceRow(row) ? 'SERVICO' : 'PRODUTO');
   writeMark(row, 'data-norbe-cart-quantity', field.value.trim() === '' ? '1' : field.value);

@@ -2,42 +2,31 @@
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { onCartRowsMarked } from '../market/cart-items';
+import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 export const V19_FLAG = 'data-norbe-hide-internal-stock-v19';
 export const V19_MARK = 'data-norbe-internal-stock-v19';
 const STYLE_ID = 'norbe-hide-internal-stock-v19-style';
-const LEAF_TAGS = 'span, small, strong, p, div';
 
 const isLeaf = (element: Element) => element.firstElementChild === null;
 
-function hasNumberLeaf(block: Element): boolean {
-  const elements = block.querySelectorAll(LEAF_TAGS);
-  for (let index = 0; index < elements.length; index += 1) {
-    const element = elements[index]!;
-    if (isLeaf(element) && STOCK_NUMBER.test(plainText(element.textContent))) return true;
-  }
-  return false;
-}
+const LEAVES = tagSet('span', 'small', 'strong', 'p', 'div');
 
-function stockLabelOf(row: Element): Element | null {
-  const elements = row.querySelectorAll(LEAF_TAGS);
-  for (let index = 0; index < elements.length; index += 1) {
-    const element = elements[index]!;
-    if (isLeaf(element) && isStockLabel(element.textContent)) return element;
-  }
-  return null;
+function hasNumberLeaf(block: Element, parts: RowParts): boolean {
+  return parts.within(block, LEAVES).some((element) => isLeaf(element) && STOCK_NUMBER.test(plainText(parts.text(element))));
 }
 
 /** The stock block of one cart row hidden; a row whose block is marked already is done (marks are never taken back). */
 export function hideStockInRow(row: Element): void {
   if (row.querySelector(`[${V19_MARK}="hidden"]`)) return;
-  const label = stockLabelOf(row);
+  const parts = rowParts(row);
+  const label = parts.within(row, LEAVES).find((element) => isLeaf(element) && isStockLabel(parts.text(element)));
   if (!label) return;
   let candidate = label.parentElement;
   for (let level = 0; level < 4 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
-    if (plainText(candidate.textContent).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate)) {
+    if (plainText(parts.text(candidate)).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate, parts)) {
       writeMark(candidate, V19_MARK, 'hidden');
       return;
     }

@@ -2,6 +2,7 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { writeMark } from '../frame/dom-writes';
 import { onCartRowsMarked } from '../market/cart-items';
+import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
@@ -22,14 +23,15 @@ html[data-norbe-desktop="true"] [data-norbe-cart-item="true"] [${PRODUCT_CODE}="
 }
 `;
 
-function markStock(row: Element): void {
-  const blocks = row.querySelectorAll(BLOCK_TAGS);
-  let label: Element | null = null;
-  for (let index = 0; index < blocks.length && !label; index += 1) if (isStockLabel(blocks[index]!.textContent)) label = blocks[index]!;
+const BLOCKS = tagSet('span', 'small', 'p', 'div');
+const STRONG = tagSet('strong');
+
+function markStock(row: Element, parts: RowParts): void {
+  const label = parts.within(row, BLOCKS).find((element) => isStockLabel(parts.text(element)));
   if (!label) return;
   let candidate = label.parentElement;
   for (let level = 0; level < 3 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
-    if (STOCK_FIGURE.test(plainText(candidate.textContent))) {
+    if (STOCK_FIGURE.test(plainText(parts.text(candidate)))) {
       writeMark(candidate, V12_HIDE, 'true');
       return;
     }
@@ -40,26 +42,26 @@ function isName(text: string): boolean {
   return text.length > 1 && !text.includes('r$') && !PLAIN_NUMBER.test(text) && text !== STOCK_LABEL;
 }
 
-function markNameAndCode(row: Element): void {
-  const strongs = row.getElementsByTagName('strong');
+function markNameAndCode(row: Element, parts: RowParts): void {
   let name: Element | null = null;
   let nameText = '';
-  for (let index = 0; index < strongs.length && !name; index += 1) {
-    const text = plainText(strongs[index]!.textContent);
+  for (const strong of parts.within(row, STRONG)) {
+    const text = plainText(parts.text(strong));
     if (isName(text)) {
-      name = strongs[index]!;
+      name = strong;
       nameText = text;
+      break;
     }
   }
   if (!name) return;
   writeMark(name, PRODUCT_NAME, 'true');
   const scope = name.parentElement;
   if (!scope) return;
-  const leaves = scope.querySelectorAll(BLOCK_TAGS);
-  for (let index = 0; index < leaves.length; index += 1) {
-    const leaf = leaves[index]!;
+  // The name's parent is the row or one of its elements; the name is always inside the row.
+  const leaves = scope === row || row.contains(scope) ? parts.within(scope, BLOCKS) : Array.from(scope.querySelectorAll(BLOCK_TAGS));
+  for (const leaf of leaves) {
     if (leaf.firstElementChild !== null) continue;
-    const text = plainText(leaf.textContent);
+    const text = plainText(parts.text(leaf));
     if (!text || text === 'produto' || text === STOCK_LABEL || text === nameText || text.includes('r$') || PLAIN_NUMBER.test(text)) continue;
     if (text.length < 2 || text.length > 90) continue;
     writeMark(leaf, PRODUCT_CODE, 'true');
@@ -69,8 +71,9 @@ function markNameAndCode(row: Element): void {
 
 /** One cart row made readable; a row whose elements carry the marks already is left (marks are never taken back). */
 export function decorateCartRow(row: Element): void {
-  if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row);
-  if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row);
+  const parts = rowParts(row);
+  if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row, parts);
+  if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row, parts);
 }
 
 // "limpar carrinho" has 15 letters and blanks; a shorter text (the rows' "×") is refused unfolded.
