@@ -219,20 +219,42 @@ describe('light PDV on the market area', () => {
     // elements of one shape that rules tell apart by their place (zebra rows, first and last)
     // or by the sibling before them (a ticked box and its label), which the pass must not
     // take for one another when it repeats a decision.
+    // The focused field wears a passing look, and so does every element around it. The rules
+    // stay in the head: a style element inside the root would be a new sheet on every remount.
+    const rules = `.sale-area:focus-within { color: rgb(255, 255, 255) } #pdv-scanner:focus { background: rgb(0, 0, 0) }
+      .zebra li:nth-child(even) { background: rgb(15, 23, 42); color: rgb(226, 232, 240) } .zebra li:first-child { color: rgb(255, 255, 255) }
+      .zebra li:last-child { border: 2px solid rgb(0, 0, 0) } .pick:checked + label { background: rgb(0, 0, 0) }`;
     const extra = `<div id="nest" style="color: rgb(255, 255, 255)"><p style="border: 1px solid">linha <span class="muted" style="border: 1px dashed">cinza</span></p>
       <div role="button" style="background: rgb(37, 99, 235)"><small>dentro</small></div><label>rótulo <b>forte</b></label></div>
-      <style>.zebra li:nth-child(even) { background: rgb(15, 23, 42); color: rgb(226, 232, 240) } .zebra li:first-child { color: rgb(255, 255, 255) }
-        .zebra li:last-child { border: 2px solid rgb(0, 0, 0) } .pick:checked + label { background: rgb(0, 0, 0) }</style>
       <ul class="zebra"><li>um</li><li>dois</li><li>três</li><li>quatro</li><li>cinco</li></ul>
       <input type="checkbox" class="pick"><label>livre</label><input type="checkbox" class="pick" checked><label>marcado</label>`;
+    const open = async () => {
+      const pdv = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
+      await pdv.page.addStyleTag({ content: rules });
+      await pdv.page.focus('#pdv-scanner');
+      return pdv;
+    };
     const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
-    const reference = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
+    const reference = await open();
     const one = await reference.evaluateInLayer<string[]>(
       `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
     );
-    for (const way of ['__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))', 'activation']) {
-      const pdv = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
+    // A remount of shapes met before: the same screen built afresh takes the remembered
+    // decisions, and only the elements with a passing look are read for themselves.
+    const remount = `(() => {
+      const root = document.getElementById('sale-screen');
+      const copy = root.cloneNode(true);
+      __layerModules.applyLightPdvTree(root);
+      root.replaceWith(copy);
+      copy.querySelector('#pdv-scanner').focus();
+      const before = __styleReads();
+      __layerModules.applyLightPdvTree(copy);
+      return __styleReads() - before;
+    })()`;
+    for (const way of ['__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))', 'activation', remount]) {
+      const pdv = await open();
       if (way === 'activation') await activate(pdv);
+      else if (way === remount) { const reads = await pdv.evaluateInLayer<number>(way); assert.ok(reads <= 6, `a remount reads the passing looks only (${reads})`); }
       else await pdv.evaluateInLayer(way);
       assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), one, way);
     }

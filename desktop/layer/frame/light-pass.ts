@@ -70,11 +70,30 @@ function withoutWritesInPlace(element: HTMLElement, writes: readonly LightWrite[
 
 // The declarations of a remembered decision, as one inline style text.
 const declarationTexts = new WeakMap<readonly LightWrite[], string>();
+const SIDE_PROPERTIES = ['border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color'];
+
+/**
+ * The writes as declarations. Four sides of one colour go as one border-color: the same four
+ * declarations with the same priority, and the engine parses one instead of four (most of a
+ * recoloured screen takes only its borders).
+ */
+function declarations(writes: readonly LightWrite[]): string {
+  const sides = writes.filter(([property]) => SIDE_PROPERTIES.includes(property));
+  const together = sides.length === 4 && sides.every(([, value]) => value === sides[0]![1]);
+  let text = '';
+  for (const [property, value] of writes) {
+    if (together && SIDE_PROPERTIES.includes(property)) {
+      if (property !== sides[0]![0]) continue;
+      text += `${text ? ' ' : ''}border-color: ${value} !important;`;
+    } else text += `${text ? ' ' : ''}${property}: ${value} !important;`;
+  }
+  return text;
+}
 
 function declarationText(writes: readonly LightWrite[]): string {
   let text = declarationTexts.get(writes);
   if (text === undefined) {
-    text = writes.map(([property, value]) => `${property}: ${value} !important;`).join(' ');
+    text = declarations(writes);
     declarationTexts.set(writes, text);
   }
   return text;
@@ -93,9 +112,8 @@ function write(element: HTMLElement, writes: readonly LightWrite[]): void {
   }
   // All of an element's writes in one go: one parse and one change of its style attribute
   // instead of one per property. Later declarations of a property win, as setProperty would.
-  let text = element.style.cssText;
-  for (const [property, value] of writes) text += `${text && !text.trimEnd().endsWith(';') ? ';' : ''} ${property}: ${value} !important;`;
-  element.style.cssText = text;
+  const text = element.style.cssText;
+  element.style.cssText = `${text}${text && !text.trimEnd().endsWith(';') ? ';' : ''} ${declarations(writes)}`;
 }
 
 export function applyLightElement(element: Element | null | undefined): void {
@@ -105,10 +123,8 @@ export function applyLightElement(element: Element | null | undefined): void {
 
 /**
  * Recolours the element and every element below it, with the result of recolouring them one by
- * one in document order. Of the writes, only a text colour reaches other elements' computed
- * colours (its descendants inherit it, and their currentColor borders follow), so the tree goes
- * in waves: each wave reads every element none of whose ancestors has a text colour pending,
- * then writes them all. The engine recomputes styles once per wave instead of once per element.
+ * one in document order: elements of a shape met before at once, the others in waves of reads
+ * (see runWaves).
  */
 export function applyLightPdvTree(element: Element | null | undefined): void {
   if (element) applyLightTrees([element]);
@@ -133,7 +149,6 @@ const STYLED_ATTRIBUTES = new Set([
 const MEMO_LIMIT = 5000;
 const MARK_WORD = /^[a-z][a-z-]{0,15}$/;
 const decisions = new Map<number, LightWrite[]>();
-const shapeIds = new Map<string, number>();
 let memoSurroundings = '';
 let memoSheets: StyleSheet[] = [];
 
@@ -142,61 +157,74 @@ function keepMemoFor(doc: Document): void {
   const view = doc.defaultView;
   const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
   const same = surroundings === memoSurroundings && sheets.length === memoSheets.length && sheets.every((sheet, index) => sheet === memoSheets[index]);
-  if (same && shapeIds.size < MEMO_LIMIT && attributeShapeIds.size < MEMO_LIMIT) return;
+  if (same && shapeIds.size < MEMO_LIMIT && attributeShapeCount < MEMO_LIMIT) return;
   decisions.clear();
   shapeIds.clear();
-  attributeShapeIds.clear();
+  attributeShapes.clear();
+  attributeShapeCount = 0;
   memoSurroundings = surroundings;
   memoSheets = sheets;
 }
 
-function attributesShape(element: Element): string {
-  let text = element.tagName;
+/*
+ * An element's attribute shape is numbered by a trie over its tag and attribute tokens: each
+ * step a lookup by a string the engine hands out ready-hashed (tag, attribute names, class and
+ * other values), where a text built per element would be hashed afresh. A styled attribute and a
+ * mark are always followed by their value's token, so no two token sequences read alike.
+ */
+interface ShapeNode {
+  next: Map<string, ShapeNode>;
+  id: number;
+}
+const attributeShapes = new Map<string, ShapeNode>();
+let attributeShapeCount = 0;
+const ROW_VALUE = '\u0000';
+
+function step(level: Map<string, ShapeNode>, token: string): ShapeNode {
+  let node = level.get(token);
+  if (node === undefined) {
+    node = { next: new Map(), id: ++attributeShapeCount };
+    level.set(token, node);
+  }
+  return node;
+}
+
+function attributeShapeId(element: Element): number {
+  const tag = element.tagName;
+  let node = step(attributeShapes, tag);
   // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
   for (const name of element.getAttributeNames()) {
     if (name === PENDING_MARK) continue;
-    if (STYLED_ATTRIBUTES.has(name)) text += `|${name}=${element.getAttribute(name)}`;
+    node = step(node.next, name);
+    if (STYLED_ATTRIBUTES.has(name)) node = step(node.next, element.getAttribute(name) ?? '');
     else if (name.startsWith('data-norbe-')) {
       // The layer's rules test its marks' word values ("true", "hidden"); keys, names and
       // amounts differ from row to row and no rule tests them.
       const value = element.getAttribute(name) ?? '';
-      text += MARK_WORD.test(value) ? `|${name}=${value}` : `|${name}`;
-    } else text += `|${name}`;
-  }
-  if (element instanceof HTMLInputElement) text += `|${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}`;
-  return text;
-}
-
-// Each element's attribute shape as a number, once per pass: it also serves as the next
-// sibling's "before", and the shape keys built from numbers are short to compare.
-let shapeCache: Map<Element, number> | null = null;
-const attributeShapeIds = new Map<string, number>();
-
-function cachedAttributesShape(element: Element): number {
-  let id = shapeCache?.get(element);
-  if (id === undefined) {
-    const text = attributesShape(element);
-    id = attributeShapeIds.get(text);
-    if (id === undefined) {
-      id = attributeShapeIds.size + 1;
-      attributeShapeIds.set(text, id);
+      node = step(node.next, MARK_WORD.test(value) ? value : ROW_VALUE);
     }
-    shapeCache?.set(element, id);
   }
-  return id;
+  if (element instanceof HTMLInputElement) node = step(node.next, `${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}\u0000`);
+  return node.id;
 }
 
-function ownShape(element: Element, index: number, last: boolean): string {
-  // The sibling before counts too, for rules such as "a ticked box + its label".
-  const previous = element.previousElementSibling;
-  return `${cachedAttributesShape(element)}|${index === 0 ? 'f' : ''}${last ? 'l' : ''}${index % 2}<${previous ? cachedAttributesShape(previous) : ''}`;
-}
+/*
+ * A shape key from its parent's key, the element's attribute shape, its place (first, last, odd
+ * or even) and the attribute shape of the sibling before it (the sibling before counts too, for
+ * rules such as "a ticked box + its label"). The four parts go into one exact number, so the key
+ * costs no text; a part past its range gives no key, and the element is read for itself.
+ */
+const PART = 65536;
+const shapeIds = new Map<number, number>();
 
-function shapeId(text: string): number {
-  let id = shapeIds.get(text);
+function shapeKey(parentKey: number, own: number, index: number, last: boolean, previous: number): number | undefined {
+  if (parentKey >= PART || own >= PART || previous >= PART) return undefined;
+  const place = (index === 0 ? 1 : 0) + (last ? 2 : 0) + (index % 2) * 4;
+  const combined = ((parentKey * PART + own) * PART + previous) * 8 + place;
+  let id = shapeIds.get(combined);
   if (id === undefined) {
     id = shapeIds.size + 1;
-    shapeIds.set(text, id);
+    shapeIds.set(combined, id);
   }
   return id;
 }
@@ -208,73 +236,68 @@ function indexAmongSiblings(element: Element): number {
 }
 
 /** The shape key of an element met out of document order (a pass's top and its ancestors). */
-function shapeOf(element: Element, keys: Map<Element, number>): number {
-  const known = keys.get(element);
-  if (known !== undefined) return known;
+function shapeOf(element: Element, keys: Map<Element, number | undefined>): number | undefined {
+  if (keys.has(element)) return keys.get(element);
   const parent = element.parentElement;
   const parentKey = parent ? shapeOf(parent, keys) : 0;
-  const key = shapeId(`${parentKey}>${ownShape(element, indexAmongSiblings(element), element.nextElementSibling === null)}`);
+  const previous = element.previousElementSibling;
+  const key = parentKey === undefined ? undefined
+    : shapeKey(parentKey, attributeShapeId(element), indexAmongSiblings(element), element.nextElementSibling === null, previous ? attributeShapeId(previous) : 0);
   keys.set(element, key);
   return key;
 }
 
-/** Keys of every element of the pass, in one walk in document order. */
-function shapeKeys(pending: readonly Element[]): Map<Element, number> {
-  shapeCache = new Map();
-  try {
-    return shapeKeysOf(pending);
-  } finally {
-    shapeCache = null;
-  }
-}
-
-function shapeKeysOf(pending: readonly Element[]): Map<Element, number> {
-  const keys = new Map<Element, number>();
-  const seenChildren = new Map<Element, number>();
-  for (const element of pending) {
-    if (keys.has(element)) continue;
-    const parent = element.parentElement;
-    if (!parent || !keys.has(parent)) {
-      shapeOf(element, keys);
-      continue;
-    }
-    // Children come in document order after their parent, so a count gives each one's place.
-    const index = seenChildren.get(parent) ?? 0;
-    seenChildren.set(parent, index + 1);
-    keys.set(element, shapeId(`${keys.get(parent)}>${ownShape(element, index, element.nextElementSibling === null)}`));
-  }
-  return keys;
-}
-
-/** The element's writes, read from its computed style only for a shape not met before. */
-function memoWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
-  const key = pass.keys.get(element);
-  // A hovered, focused or pressed element wears a passing look: read for itself, no model.
-  if (key === undefined || pass.passing.has(element)) return pendingWrites(element);
-  let decision = decisions.get(key);
-  if (decision === undefined) {
-    decision = decide(element);
-    decisions.set(key, decision);
-  }
-  // Nothing is in place without an inline style; the decision itself goes to the writer.
-  if (!element.hasAttribute('style')) return decision;
-  return withoutWritesInPlace(element, decision);
-}
-
-/** What the pointer, the focus or a press is on: the hover and focus chains, a few elements. */
+/**
+ * What the pointer, the focus or a press is on: the hover and press chains down from the root
+ * element (a hovered or pressed label's control besides), and the focused element with its
+ * ancestors. A few elements, found without matching every element of the page.
+ */
 function passingLooks(doc: Document): Set<Element> {
-  return new Set(Array.from(doc.querySelectorAll(':hover, :focus, :focus-within, :active')));
+  const found = new Set<Element>();
+  for (const state of [':hover', ':active']) {
+    for (let at: Element | null = doc.documentElement; at && at.matches(state);) {
+      found.add(at);
+      const control: Element | null = at instanceof HTMLLabelElement ? at.control : null;
+      if (control && control.matches(state)) found.add(control);
+      let next: Element | null = null;
+      for (let child: Element | null = at.firstElementChild; child && !next; child = child.nextElementSibling) if (child.matches(state)) next = child;
+      at = next;
+    }
+  }
+  for (let at = doc.activeElement; at; at = at.parentElement) if (at.matches(':focus, :focus-within')) found.add(at);
+  return found;
+}
+
+/** An element of the walk whose children are being walked. */
+interface Frame {
+  element: Element;
+  key: number | undefined;
+  /** Children walked so far. */
+  children: number;
+  /** The attribute shape of the child walked last. */
+  previous: number;
+  /** The nearest element at or above this one that waits for a style read in this pass. */
+  reading: Element | null;
 }
 
 interface TreePass {
-  pending: Element[];
+  /** Every element of the pass in document order, walked from `cursor` on. */
+  elements: Element[];
+  cursor: number;
+  /** The walked element's ancestors within the pass. */
+  frames: Frame[];
+  /** Keys of tops and their ancestors, met out of document order. */
+  outside: Map<Element, number | undefined>;
+  /** Walked elements whose decision needs their computed style, in document order. */
+  reads: Element[];
+  /** Their shape keys and the nearest element above each that waits too. */
+  readKeys: Map<Element, number | undefined>;
+  readAbove: Map<Element, Element | null>;
   layerElementsInside: boolean;
   /** The pass wrote something. */
   wrote: boolean;
   /** Elements kept out of sight until the pass has reached everything under them. */
   concealed: Element[];
-  /** Each element's shape key, taken before anything was written. */
-  keys: Map<Element, number>;
   /** Elements whose look passes with the pointer or the focus: never models, never modelled. */
   passing: Set<Element>;
 }
@@ -282,43 +305,126 @@ interface TreePass {
 function startPass(tops: readonly Element[]): TreePass {
   const listed = new Set(tops);
   const distinct = [...listed].filter((top) => !hasAncestorIn(top, listed));
-  const pending: Element[] = [];
+  const elements: Element[] = [];
   let layerElementsInside = false;
   for (const top of distinct) {
-    pending.push(top);
-    for (const element of Array.from(top.querySelectorAll('*'))) pending.push(element);
+    elements.push(top);
+    for (const element of Array.from(top.querySelectorAll('*'))) elements.push(element);
     // The layer's own elements are seldom under a PDV root: test each element only when they are.
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
   const doc = tops[0]?.ownerDocument;
   if (doc) keepMemoFor(doc);
-  return { pending, layerElementsInside, wrote: false, concealed: [], keys: shapeKeys(pending), passing: doc ? passingLooks(doc) : new Set() };
+  return {
+    elements, cursor: 0, frames: [], outside: new Map(), reads: [], readKeys: new Map(), readAbove: new Map(),
+    layerElementsInside, wrote: false, concealed: [], passing: doc ? passingLooks(doc) : new Set(),
+  };
+}
+
+function isDone(pass: TreePass): boolean {
+  return pass.cursor >= pass.elements.length && pass.reads.length === 0;
+}
+
+/** What is left of the pass, in document order: elements waiting for a read, then the rest of the walk. */
+function pendingOf(pass: TreePass): Element[] {
+  return pass.cursor < pass.elements.length ? [...pass.reads, ...pass.elements.slice(pass.cursor)] : pass.reads;
+}
+
+function writeDecision(pass: TreePass, element: HTMLElement, decision: readonly LightWrite[]): void {
+  if (decision.length === 0) return;
+  // Nothing is in place without an inline style; the decision itself goes to the writer.
+  const writes = element.hasAttribute('style') ? withoutWritesInPlace(element, decision) : decision;
+  if (writes.length === 0) return;
+  write(element, writes);
+  pass.wrote = true;
 }
 
 /**
- * Runs waves until the pass is done or the deadline passes; what is left stays in the pass, in
- * an order that keeps every element after its ancestors.
+ * Walks the pass in document order, keying each element before anything under or after it is
+ * written. An element whose shape was met before takes the remembered decision at once: no
+ * style is read for it, and nothing it inherits can change that decision, so it need not wait
+ * for anyone. The others (new shapes, passing looks) wait for the reads.
+ */
+function walk(pass: TreePass, deadline: number): boolean {
+  const { elements, frames } = pass;
+  while (pass.cursor < elements.length) {
+    if ((pass.cursor & 31) === 31 && performance.now() > deadline) return false;
+    const element = elements[pass.cursor]!;
+    pass.cursor += 1;
+    const parent = element.parentElement;
+    while (frames.length > 0 && frames[frames.length - 1]!.element !== parent) frames.pop();
+    const frame = frames[frames.length - 1];
+    let key: number | undefined;
+    let own = 0;
+    if (frame) {
+      own = attributeShapeId(element);
+      key = frame.key === undefined ? undefined : shapeKey(frame.key, own, frame.children, element.nextElementSibling === null, frame.previous);
+      frame.children += 1;
+      frame.previous = own;
+    } else {
+      // A top, or an element the page moved while a sliced pass waited.
+      key = shapeOf(element, pass.outside);
+    }
+    let reading = frame ? frame.reading : null;
+    // Removed by the page while a sliced pass waited, or one of the layer's own elements.
+    if (element.isConnected && !isSkipped(element, pass.layerElementsInside)) {
+      const decision = key === undefined || (pass.passing.size > 0 && pass.passing.has(element)) ? undefined : decisions.get(key);
+      if (decision) writeDecision(pass, element as HTMLElement, decision);
+      else {
+        pass.reads.push(element);
+        pass.readKeys.set(element, key);
+        pass.readAbove.set(element, reading);
+        reading = element;
+      }
+    }
+    if (element.firstElementChild) frames.push({ element, key, children: 0, previous: 0, reading });
+  }
+  return true;
+}
+
+/** The writes of an element that waits for a read: remembered by now, or read from its style. */
+function readWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
+  const key = pass.readKeys.get(element);
+  // A hovered, focused or pressed element wears a passing look: read for itself, no model.
+  if (key === undefined || pass.passing.has(element)) return pendingWrites(element);
+  let decision = decisions.get(key);
+  if (decision === undefined) {
+    decision = decide(element);
+    decisions.set(key, decision);
+  }
+  if (!element.hasAttribute('style')) return decision;
+  return withoutWritesInPlace(element, decision);
+}
+
+/**
+ * Walks, then runs waves over what waits for a read until the pass is done or the deadline
+ * passes. Of the writes, only a text colour reaches other elements' computed colours (its
+ * descendants inherit it, and their currentColor borders follow), so each wave reads every
+ * waiting element none of whose waiting ancestors has a text colour pending, then writes them
+ * all: the engine recomputes styles once per wave instead of once per element. What is left
+ * stays in the pass, in an order that keeps every element after its ancestors.
  */
 function runWaves(pass: TreePass, deadline: number): void {
-  while (pass.pending.length > 0) {
+  if (!walk(pass, deadline)) return;
+  while (pass.reads.length > 0) {
     const held = new Set<Element>();
     const decided: Array<[HTMLElement, LightWrite[]]> = [];
     const later: Element[] = [];
-    const wave = pass.pending;
+    const wave = pass.reads;
     let index = 0;
     for (; index < wave.length; index += 1) {
       if ((index & 31) === 31 && performance.now() > deadline) break;
       const candidate = wave[index];
-      // In document order every element under a held one is held too, so the parent tells.
-      const parent = candidate.parentElement;
-      if (parent !== null && held.has(parent)) {
+      // In document order every waiting element under a held one is held too, so the nearest
+      // waiting one above tells.
+      const above = pass.readAbove.get(candidate);
+      if (above && held.has(above)) {
         held.add(candidate);
         later.push(candidate);
         continue;
       }
-      // Removed by the page while a sliced pass waited.
-      if (!candidate.isConnected || isSkipped(candidate, pass.layerElementsInside)) continue;
-      const writes = memoWrites(candidate as HTMLElement, pass);
+      if (!candidate.isConnected) continue;
+      const writes = readWrites(candidate as HTMLElement, pass);
       if (writes.length === 0) continue;
       decided.push([candidate as HTMLElement, writes]);
       if (writes.some(([property]) => property === 'color')) held.add(candidate);
@@ -326,7 +432,7 @@ function runWaves(pass: TreePass, deadline: number): void {
     for (const [target, writes] of decided) write(target, writes);
     if (decided.length > 0) pass.wrote = true;
     // A held element's ancestors were all read before the stop, so the held ones go first.
-    pass.pending = index < wave.length ? [...later, ...wave.slice(index)] : later;
+    pass.reads = index < wave.length ? [...later, ...wave.slice(index)] : later;
     if (index < wave.length) return;
   }
 }
@@ -355,7 +461,7 @@ export const PENDING_MARK = 'data-norbe-light-pending';
  */
 function conceal(pass: TreePass): void {
   let cover: Element | null = null;
-  for (const element of pass.pending) {
+  for (const element of pendingOf(pass)) {
     if (cover && cover.contains(element)) continue;
     // The dock, modal and toast stay in sight: nothing that holds one is concealed.
     if (pass.layerElementsInside && (element.closest(LAYER_ELEMENTS_SELECTOR) || element.querySelector(LAYER_ELEMENTS_SELECTOR))) continue;
@@ -371,7 +477,7 @@ function reveal(pass: TreePass): void {
   if (pass.concealed.length === 0) return;
   const concealed = new Set(pass.concealed);
   const waiting = new Set<Element>();
-  for (const element of pass.pending) {
+  for (const element of pendingOf(pass)) {
     for (let at: Element | null = element; at; at = at.parentElement) {
       if (concealed.has(at)) {
         waiting.add(at);
@@ -409,14 +515,15 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
   const slice = () => {
     try {
       runWaves(pass, performance.now() + PASS_SLICE_MS);
-      if (first && options.conceal && pass.pending.length > 0) conceal(pass);
+      if (first && options.conceal && !isDone(pass)) conceal(pass);
       else reveal(pass);
     } catch {
-      pass.pending = [];
+      pass.cursor = pass.elements.length;
+      pass.reads = [];
       failed = true;
     }
     first = false;
-    if (pass.pending.length > 0) {
+    if (!isDone(pass)) {
       schedule(slice);
       return;
     }

@@ -18,14 +18,17 @@ function setMark(element: Element, name: string, value: string): void {
 }
 
 let lastFound: { scanner: Element; root: HTMLElement } | null = null;
+/** The last lookup ran in the current task (the watchdog looks up, then activates). */
+let foundInThisTask = false;
 
 /** The nearest ancestor of the scanner field, below the body, that holds the whole sale screen. */
 export function findPdvRoot(): HTMLElement | null {
   const scanner = document.getElementById('pdv-scanner');
   if (!scanner) return null;
-  // The same scanner under a watched root that has not changed since: the texts on the way up
-  // are the same, and so is the answer.
-  if (lastFound && lastFound.scanner === scanner && lastFound.root.isConnected && lastFound.root.contains(scanner) && isUnchangedSinceLookup(lastFound.root)) {
+  // The same scanner under a watched root that has not changed since, or looked up a moment ago
+  // in the same task: the texts on the way up are the same, and so is the answer.
+  if (lastFound && lastFound.scanner === scanner && lastFound.root.isConnected && lastFound.root.contains(scanner)
+    && (foundInThisTask || isUnchangedSinceLookup(lastFound.root))) {
     return lastFound.root;
   }
   for (let element = scanner.parentElement; element && element !== document.body; element = element.parentElement) {
@@ -33,6 +36,12 @@ export function findPdvRoot(): HTMLElement | null {
     if (SALE_SCREEN_TEXTS.every((part) => text.includes(part))) {
       lastFound = { scanner, root: element };
       markLookedUp(element);
+      if (!foundInThisTask) {
+        foundInThisTask = true;
+        queueMicrotask(() => {
+          foundInThisTask = false;
+        });
+      }
       return element;
     }
   }
