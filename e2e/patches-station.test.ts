@@ -33,15 +33,17 @@ describe('presentation patches on the station', () => {
   async function checkSaleScreen(page: Page): Promise<void> {
     await page.locator('#norbe-safe-sale-metrics').waitFor({ state: 'attached', timeout: 5000 });
     await until(() => metrics(page), (cards) => cards.length === 4 && cards[1] === 'Quantidade 3');
-    const cards = await metrics(page);
-    const total = await page.locator('#pdv-total').textContent();
-    assert.equal(cards[0], `Total da venda ${total?.replace(/\s+/g, ' ')}`);
-    // The current item: the last row at load, the last one scanned after a route.
+    // The current item: the last row at load, the last one scanned after a route. The value card
+    // follows the rows on the repair's own tick, which may come a little after the quantity.
     const lastLine = await page.evaluate(() => {
       const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
       const strongs = rows[rows.length - 1]!.querySelectorAll('strong');
       return strongs[strongs.length - 1]!.textContent!.replace(/\s+/g, ' ');
     });
+    await until(() => metrics(page), (cards) => cards[2] === `Valor total ${lastLine}`).catch(() => undefined);
+    const cards = await metrics(page);
+    const total = await page.locator('#pdv-total').textContent();
+    assert.equal(cards[0], `Total da venda ${total?.replace(/\s+/g, ' ')}`);
     assert.equal(cards[2], `Valor total ${lastLine}`);
     assert.equal(cards[3], 'Desconto R$ 0,00');
     await until(() => page.evaluate(() => document.body.innerText), (text) => !/Dispon[ií]vel\s*[-\d]/i.test(text));

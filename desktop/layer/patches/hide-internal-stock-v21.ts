@@ -2,7 +2,8 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { changeGate } from './page-changes';
-import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
+import { STOCK_FIGURE, plainText } from './page-figures';
+import { stockLabelTexts } from './stock-labels';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 export const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
@@ -24,12 +25,7 @@ function joinedText(element: Element): string {
 export function hideTextStock(): void {
   const body = document.body;
   if (!inDesktopMode() || !body) return;
-  const labels: Text[] = [];
-  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    // Cheap test first: most text nodes cannot be the label.
-    if (isStockLabel(node.nodeValue)) labels.push(node as Text);
-  }
+  const labels = stockLabelTexts();
   let hidden = 0;
   for (const label of labels) {
     let candidate = label.parentElement;
