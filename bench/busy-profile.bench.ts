@@ -45,7 +45,8 @@ function printBySource(title: string, profile: Profile): void {
   const pageFunctions = new Map<string, number>();
   for (const node of profile.nodes) {
     let owner: ProfileNode | undefined = node;
-    while (owner && owner.callFrame.lineNumber < 0 && parents.get(owner.id)) owner = parents.get(owner.id);
+    // (program), (idle) and (garbage collector) hang from the root: they stay themselves.
+    while (owner && owner.callFrame.lineNumber < 0 && parents.get(owner.id)?.callFrame.functionName !== '(root)' && parents.get(owner.id)) owner = parents.get(owner.id);
     const frame = (owner ?? node).callFrame;
     const source = frame.lineNumber < 0 ? frame.functionName : frame.url ? frame.url.split('/').pop()! : '(the layer)';
     bySource.set(source, (bySource.get(source) ?? 0) + (self.get(node.id) ?? 0));
