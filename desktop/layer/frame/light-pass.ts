@@ -449,6 +449,23 @@ export function applyLightTrees(tops: readonly Element[]): void {
 export const PASS_SLICE_MS = 16;
 
 /**
+ * A walk whose rest is at most this share of what its slice walked is finished in the same
+ * task, within this share of a slice again: concealing and revealing that rest would cost the
+ * page one more frame and a layout of the whole screen, more than the rest itself.
+ */
+const FINISHING_SHARE = 0.25;
+
+/** One slice: the stretch, and the small rest of a walk that goes over it (see FINISHING_SHARE). */
+function runSlice(pass: TreePass): void {
+  const walked = pass.cursor;
+  runWaves(pass, performance.now() + PASS_SLICE_MS);
+  const rest = pass.elements.length - pass.cursor;
+  if (rest > 0 && pass.reads.length === 0 && rest <= (pass.cursor - walked) * FINISHING_SHARE) {
+    runWaves(pass, performance.now() + PASS_SLICE_MS * FINISHING_SHARE);
+  }
+}
+
+/**
  * On an element whose recolouring is still to come in a later slice: the style sheet makes it
  * transparent, so no frame shows it in the page's dark look. Transparency leaves every colour
  * the pass reads as the page set it.
@@ -514,7 +531,7 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
   let failed = false;
   const slice = () => {
     try {
-      runWaves(pass, performance.now() + PASS_SLICE_MS);
+      runSlice(pass);
       if (first && options.conceal && !isDone(pass)) conceal(pass);
       else reveal(pass);
     } catch {
