@@ -228,36 +228,41 @@ describe('light PDV on the market area', () => {
       <div role="button" style="background: rgb(37, 99, 235)"><small>dentro</small></div><label>rótulo <b>forte</b></label></div>
       <ul class="zebra"><li>um</li><li>dois</li><li>três</li><li>quatro</li><li>cinco</li></ul>
       <input type="checkbox" class="pick"><label>livre</label><input type="checkbox" class="pick" checked><label>marcado</label>`;
-    const open = async () => {
+    const open = async (focused: string) => {
       const pdv = await openPdv(darkPdvPage({ rows: 12, extraInRoot: extra }));
       await pdv.page.addStyleTag({ content: rules });
-      await pdv.page.focus('#pdv-scanner');
+      await pdv.page.focus(focused);
       return pdv;
     };
     const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
-    const reference = await open();
-    const one = await reference.evaluateInLayer<string[]>(
+    const oneByOne = async (focused: string) => (await open(focused)).evaluateInLayer<string[]>(
       `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
     );
     // A remount of shapes met before: the same screen built afresh takes the remembered
-    // decisions, and only the elements with a passing look are read for themselves.
-    const remount = `(() => {
+    // decisions, the focused field and the elements around it included, whose states are part
+    // of their shapes; focused elsewhere, they are shapes of their own.
+    const remount = (focusThen: string) => `(() => {
       const root = document.getElementById('sale-screen');
       const copy = root.cloneNode(true);
       __layerModules.applyLightPdvTree(root);
       root.replaceWith(copy);
-      copy.querySelector('#pdv-scanner').focus();
+      copy.querySelector('${focusThen}').focus();
       const before = __styleReads();
       __layerModules.applyLightPdvTree(copy);
       return __styleReads() - before;
     })()`;
-    for (const way of ['__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))', 'activation', remount]) {
-      const pdv = await open();
+    const scannerFocused = await oneByOne('#pdv-scanner');
+    for (const way of ['__layerModules.applyLightPdvTree(document.getElementById("sale-screen"))', 'activation', remount('#pdv-scanner')]) {
+      const pdv = await open('#pdv-scanner');
       if (way === 'activation') await activate(pdv);
-      else if (way === remount) { const reads = await pdv.evaluateInLayer<number>(way); assert.ok(reads <= 6, `a remount reads the passing looks only (${reads})`); }
+      else if (way.includes('copy')) assert.equal(await pdv.evaluateInLayer<number>(way), 0, 'a remount reads no style');
       else await pdv.evaluateInLayer(way);
-      assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), one, way);
+      assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), scannerFocused, way);
     }
+    const pdv = await open('#pdv-scanner');
+    const reads = await pdv.evaluateInLayer<number>(remount('#pdv-cpf-na-nota'));
+    assert.ok(reads > 0, 'the elements whose focus moved are read again');
+    assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), await oneByOne('#pdv-cpf-na-nota'), 'focus moved before the remount');
   });
 
   it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {

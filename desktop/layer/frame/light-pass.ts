@@ -139,7 +139,9 @@ export function applyLightPdvTree(element: Element | null | undefined): void {
  * is the shape's key, and the decision for a key is read from the computed style once. The memo
  * is dropped when the page's style sheets or the window's size or colour scheme change. What it
  * cannot see: style rules that test other attributes' values or siblings further back, and the
- * CSSOM edited in place; an element the pointer or the focus is on is never taken as a model.
+ * CSSOM edited in place. An element the pointer, the focus or a press is on has those states in
+ * its shape, so it models only elements in the same states; what that cannot see is a look that
+ * depends on which element inside it has them (a rule with :has()).
  */
 const STYLED_ATTRIBUTES = new Set([
   'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple',
@@ -189,7 +191,7 @@ function step(level: Map<string, ShapeNode>, token: string): ShapeNode {
   return node;
 }
 
-function attributeShapeId(element: Element): number {
+function attributeShapeId(element: Element, passingState?: string): number {
   const tag = element.tagName;
   let node = step(attributeShapes, tag);
   // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
@@ -205,6 +207,7 @@ function attributeShapeId(element: Element): number {
     }
   }
   if (element instanceof HTMLInputElement) node = step(node.next, `${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}\u0000`);
+  if (passingState) node = step(node.next, passingState);
   return node.id;
 }
 
@@ -236,23 +239,27 @@ function indexAmongSiblings(element: Element): number {
 }
 
 /** The shape key of an element met out of document order (a pass's top and its ancestors). */
-function shapeOf(element: Element, keys: Map<Element, number | undefined>): number | undefined {
+function shapeOf(element: Element, keys: Map<Element, number | undefined>, passing: ReadonlyMap<Element, string>): number | undefined {
   if (keys.has(element)) return keys.get(element);
   const parent = element.parentElement;
-  const parentKey = parent ? shapeOf(parent, keys) : 0;
+  const parentKey = parent ? shapeOf(parent, keys, passing) : 0;
   const previous = element.previousElementSibling;
   const key = parentKey === undefined ? undefined
-    : shapeKey(parentKey, attributeShapeId(element), indexAmongSiblings(element), element.nextElementSibling === null, previous ? attributeShapeId(previous) : 0);
+    : shapeKey(parentKey, attributeShapeId(element, passing.get(element)), indexAmongSiblings(element), element.nextElementSibling === null,
+      previous ? attributeShapeId(previous, passing.get(previous)) : 0);
   keys.set(element, key);
   return key;
 }
 
+const PASSING_STATES = [':hover', ':active', ':focus', ':focus-visible', ':focus-within'];
+
 /**
- * What the pointer, the focus or a press is on: the hover and press chains down from the root
- * element (a hovered or pressed label's control besides), and the focused element with its
- * ancestors. A few elements, found without matching every element of the page.
+ * What the pointer, the focus or a press is on, each with the states it is in (a token no
+ * attribute token can equal): the hover and press chains down from the root element (a hovered
+ * or pressed label's control besides), and the focused element with its ancestors. A few
+ * elements, found without matching every element of the page.
  */
-function passingLooks(doc: Document): Set<Element> {
+function passingLooks(doc: Document): Map<Element, string> {
   const found = new Set<Element>();
   for (const state of [':hover', ':active']) {
     for (let at: Element | null = doc.documentElement; at && at.matches(state);) {
@@ -265,7 +272,15 @@ function passingLooks(doc: Document): Set<Element> {
     }
   }
   for (let at = doc.activeElement; at; at = at.parentElement) if (at.matches(':focus, :focus-within')) found.add(at);
-  return found;
+  const states = new Map<Element, string>();
+  for (const element of found) {
+    let state = '\u0001';
+    PASSING_STATES.forEach((selector, index) => {
+      if (element.matches(selector)) state += String(index);
+    });
+    states.set(element, state);
+  }
+  return states;
 }
 
 /** An element of the walk whose children are being walked. */
@@ -298,8 +313,8 @@ interface TreePass {
   wrote: boolean;
   /** Elements kept out of sight until the pass has reached everything under them. */
   concealed: Element[];
-  /** Elements whose look passes with the pointer or the focus: never models, never modelled. */
-  passing: Set<Element>;
+  /** Elements whose look passes with the pointer or the focus, with their states. */
+  passing: Map<Element, string>;
 }
 
 function startPass(tops: readonly Element[]): TreePass {
@@ -317,7 +332,7 @@ function startPass(tops: readonly Element[]): TreePass {
   if (doc) keepMemoFor(doc);
   return {
     elements, cursor: 0, frames: [], outside: new Map(), reads: [], readKeys: new Map(), readAbove: new Map(),
-    layerElementsInside, wrote: false, concealed: [], passing: doc ? passingLooks(doc) : new Set(),
+    layerElementsInside, wrote: false, concealed: [], passing: doc ? passingLooks(doc) : new Map(),
   };
 }
 
@@ -343,7 +358,7 @@ function writeDecision(pass: TreePass, element: HTMLElement, decision: readonly 
  * Walks the pass in document order, keying each element before anything under or after it is
  * written. An element whose shape was met before takes the remembered decision at once: no
  * style is read for it, and nothing it inherits can change that decision, so it need not wait
- * for anyone. The others (new shapes, passing looks) wait for the reads.
+ * for anyone. The others (new shapes) wait for the reads.
  */
 function walk(pass: TreePass, deadline: number): boolean {
   const { elements, frames } = pass;
@@ -357,18 +372,18 @@ function walk(pass: TreePass, deadline: number): boolean {
     let key: number | undefined;
     let own = 0;
     if (frame) {
-      own = attributeShapeId(element);
+      own = attributeShapeId(element, pass.passing.size > 0 ? pass.passing.get(element) : undefined);
       key = frame.key === undefined ? undefined : shapeKey(frame.key, own, frame.children, element.nextElementSibling === null, frame.previous);
       frame.children += 1;
       frame.previous = own;
     } else {
       // A top, or an element the page moved while a sliced pass waited.
-      key = shapeOf(element, pass.outside);
+      key = shapeOf(element, pass.outside, pass.passing);
     }
     let reading = frame ? frame.reading : null;
     // Removed by the page while a sliced pass waited, or one of the layer's own elements.
     if (element.isConnected && !isSkipped(element, pass.layerElementsInside)) {
-      const decision = key === undefined || (pass.passing.size > 0 && pass.passing.has(element)) ? undefined : decisions.get(key);
+      const decision = key === undefined ? undefined : decisions.get(key);
       if (decision) writeDecision(pass, element as HTMLElement, decision);
       else {
         pass.reads.push(element);
@@ -385,8 +400,7 @@ function walk(pass: TreePass, deadline: number): boolean {
 /** The writes of an element that waits for a read: remembered by now, or read from its style. */
 function readWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
   const key = pass.readKeys.get(element);
-  // A hovered, focused or pressed element wears a passing look: read for itself, no model.
-  if (key === undefined || pass.passing.has(element)) return pendingWrites(element);
+  if (key === undefined) return pendingWrites(element);
   let decision = decisions.get(key);
   if (decision === undefined) {
     decision = decide(element);
