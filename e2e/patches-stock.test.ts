@@ -26,6 +26,7 @@ const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> =
   { id: 'million', shown: false, note: 'grouped thousands', html: `<div id="million"><span>Disponível</span> <strong>1.000.000</strong></div>` },
   { id: 'negative', shown: false, note: 'negative stock', html: `<div id="negative"><span>Disponível</span> <strong>-3</strong></div>` },
   { id: 'decimal', shown: false, note: 'one comma', html: `<div id="decimal"><span>DISPONIVEL</span> <strong>3,5</strong></div>` },
+  { id: 'nested', shown: false, note: 'the span holds the label in an element of its own', html: `<div id="nested"><span><b>Disponível</b></span> <strong>5</strong></div>` },
   { id: 'colon', shown: true, note: 'a colon after the word', html: `<div id="colon"><span>Disponível:</span> <strong>12</strong></div>` },
   { id: 'warning', shown: true, note: 'the stock-limit warning sentence', html: `<small id="warning">Quantidade acima do estoque disponível.</small>` },
   { id: 'deep', shown: true, note: 'the block is the sixth element up from the label text', html: `<div id="deep"><div><div><div><div><div><span>Disponível</span></div></div></div></div></div> <strong>12</strong></div>` },
@@ -66,7 +67,7 @@ describe('stock figure hiding', () => {
     const expected = Object.fromEntries(CASES.map((entry) => [entry.id, entry.shown]));
     const seen = await until(() => visibility(pdv), (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => visibility(pdv));
     for (const entry of CASES) assert.equal(seen[entry.id], entry.shown, `${entry.id}: ${entry.note}`);
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '9', 'every text node that is the label');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '10', 'every text node that is the label');
 
     // A figure that appears later is hidden by the observers; the count follows.
     await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="late"><span>Disponível</span> <strong>7</strong></div>'));
@@ -79,6 +80,7 @@ describe('stock figure hiding', () => {
     const seen = await visibility(pdv);
     assert.equal(seen.glued, true, 'label and number glued together read as one word to the span rule');
     assert.equal(seen.grouped, false);
+    assert.equal(seen.nested, false, 'the span rule: a span whose whole text is the label, held by an element inside it');
     assert.equal(seen['row-unit'], true, 'the row rule needs desktop mode');
     const first = await rootMarks(pdv);
     assert.ok(Number(first['data-norbe-real-stock-v20-count']) > 0);

@@ -23,11 +23,7 @@ let version = 0;
 let observer: MutationObserver | null = null;
 const readings = new WeakMap<Element, Reading>();
 
-/**
- * A number that changes whenever the page's elements or texts may have changed (attributes do not
- * count): readings of the page taken under the same number still hold.
- */
-export function pageContentVersion(): number {
+function currentVersion(): number {
   if (!observer) {
     observer = new MutationObserver(() => {
       version += 1;
@@ -79,7 +75,7 @@ function read(row: Element, at: number): Reading {
 
 /** The row's parts as they stand now. */
 export function rowParts(row: Element): RowParts {
-  const at = pageContentVersion();
+  const at = currentVersion();
   const known = readings.get(row);
   if (known && known.version === at) return known;
   const fresh = read(row, at);

@@ -2,8 +2,7 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { changeGate } from './page-changes';
-import { STOCK_FIGURE, plainText } from './page-figures';
-import { stockLabelTexts } from './stock-labels';
+import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 export const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
@@ -25,7 +24,12 @@ function joinedText(element: Element): string {
 export function hideTextStock(): void {
   const body = document.body;
   if (!inDesktopMode() || !body) return;
-  const labels = stockLabelTexts();
+  const labels: Text[] = [];
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    // Cheap test first: most text nodes cannot be the label.
+    if (isStockLabel(node.nodeValue)) labels.push(node as Text);
+  }
   let hidden = 0;
   for (const label of labels) {
     let candidate = label.parentElement;

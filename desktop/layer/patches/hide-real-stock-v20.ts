@@ -2,8 +2,7 @@
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
 import { changeGate } from './page-changes';
-import { STOCK_FIGURE, STOCK_NUMBER, plainText } from './page-figures';
-import { stockLabelSpans } from './stock-labels';
+import { STOCK_FIGURE, STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, observePage, onPdvPage } from './patch-kit';
 
 export const V20_FLAG = 'data-norbe-hide-real-stock-v20';
@@ -21,7 +20,8 @@ function hasNumberLeaf(block: Element): boolean {
 
 export function hideSpanStock(): void {
   let count = 0;
-  for (const span of stockLabelSpans()) {
+  for (const span of Array.from(document.getElementsByTagName('span'))) {
+    if (!isStockLabel(span.textContent)) continue;
     let candidate = span.parentElement;
     for (let level = 0; level < 4 && candidate; level += 1, candidate = candidate.parentElement) {
       if (STOCK_FIGURE.test(plainText(candidate.textContent)) && hasNumberLeaf(candidate)) {
