@@ -72,10 +72,10 @@ function isServiceRow(row: Element): boolean {
   return MAYBE_SERVICE.test(text) && normalizeText(text).includes('servico');
 }
 
-/** Writes the row's marks; true when the row was not marked as a cart row before. */
 const SMALL = tagSet('small');
 const BOLD = tagSet('strong', 'b');
 
+/** Writes the row's marks; true when the row was not marked as a cart row before. */
 function markRow(row: HTMLElement, button: Element, field: FieldElement): boolean {
   const parts = rowParts(row);
   const fresh = writeMark(row, 'data-norbe-cart-item', 'true');
