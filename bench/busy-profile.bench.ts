@@ -2,13 +2,14 @@
 // plain Chromium against the whole station, by trace event kind (style, layout, paint, script...),
 // and the station's hottest functions by self time from a CPU profile.
 //
-//   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds] [--idle]
+//   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds] [--idle | --sale]
 import { startDemoService } from '../demo-service/server';
-import { openRun } from './station-runs';
+import { openRun, scriptedSale } from './station-runs';
 
 const ROWS = Number(process.argv[2] ?? 100);
 const SECONDS = Number(process.argv[3] ?? 8);
-const RERENDER_MS = process.argv.includes('--idle') ? 0 : 1000;
+const SALE = process.argv.includes('--sale');
+const RERENDER_MS = process.argv.includes('--idle') || SALE ? 0 : 1000;
 
 interface TraceEvent { name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string } }
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
@@ -55,7 +56,7 @@ function printBySource(title: string, profile: Profile): void {
       pageFunctions.set(key, (pageFunctions.get(key) ?? 0) + (self.get(node.id) ?? 0));
     }
   }
-  console.log(`\n${title}, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: self time by script (ms/s)`);
+  console.log(`\n${title}, ${ROWS} rows ${SALE ? 'sale' : RERENDER_MS ? 'busy' : 'idle'}: self time by script (ms/s)`);
   for (const [key, micros] of [...bySource].sort((x, y) => y[1] - x[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
   console.log('  the page\'s own script, by function and the native calls it makes:');
   for (const [key, micros] of [...pageFunctions].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
@@ -76,7 +77,10 @@ async function main(): Promise<void> {
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
         }
-        await run.page.waitForTimeout(SECONDS * 1000);
+        const started = Date.now();
+        if (SALE) await scriptedSale(run.page);
+        else await run.page.waitForTimeout(SECONDS * 1000);
+        if (SALE) console.log(`${variant}: the sale took ${((Date.now() - started) / 1000).toFixed(1)} s (figures below are per ${SECONDS} s)`);
         if (variant === 'page profile') {
           const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
           printBySource('Page alone', profile);
@@ -112,14 +116,14 @@ async function main(): Promise<void> {
             const key = `${functionName}:${lineNumber + 1}`;
             inclusive.set(key, (inclusive.get(key) ?? 0) + totalOf(node));
           }
-          console.log(`\nStation, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: the layer's functions, inclusive time (ms/s)`);
+          console.log(`\nStation, ${ROWS} rows ${SALE ? 'sale' : RERENDER_MS ? 'busy' : 'idle'}: the layer's functions, inclusive time (ms/s)`);
           for (const [key, micros] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           for (const node of profile.nodes) {
             const { functionName, url, lineNumber } = node.callFrame;
             const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
             byFunction.set(key, (byFunction.get(key) ?? 0) + (self.get(node.id) ?? 0));
           }
-          console.log(`\nStation, ${ROWS} rows ${RERENDER_MS ? 'busy' : 'idle'}: self time per function (ms/s)`);
+          console.log(`\nStation, ${ROWS} rows ${SALE ? 'sale' : RERENDER_MS ? 'busy' : 'idle'}: self time per function (ms/s)`);
           for (const [key, micros] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 45)) {
             console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           }
@@ -129,7 +133,7 @@ async function main(): Promise<void> {
         await run.close();
       }
     }
-    const label = RERENDER_MS ? 'busy' : 'idle';
+    const label = SALE ? 'sale' : RERENDER_MS ? 'busy' : 'idle';
     const names = new Set([...kinds.page!.keys(), ...kinds.station!.keys()]);
     const rows = [...names].map((name) => [name, (kinds.page!.get(name) ?? 0) / 1000 / SECONDS, (kinds.station!.get(name) ?? 0) / 1000 / SECONDS] as const);
     const table = (title: string, list: ReadonlyArray<readonly [string, number, number]>) => {

@@ -95,7 +95,7 @@ export interface RunOptions {
 }
 
 /** Scans 20 items, pays the rest in cash and finishes the sale, as a cashier would. */
-async function scriptedSale(page: Page): Promise<void> {
+export async function scriptedSale(page: Page): Promise<void> {
   const scanner = page.locator('#pdv-scanner');
   for (let index = 0; index < 20; index += 1) {
     await scanner.fill(`000${(index % 10) + 1}`.slice(-4));
