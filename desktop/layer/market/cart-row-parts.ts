@@ -2,7 +2,9 @@
 // (the cart marking, the readable cart, the row-bound stock rule). On a re-rendered cart they
 // run one after the other over the same new rows; each used to query the row for its own tags
 // and read the same texts again. A reading lasts until the page's elements or texts change
-// anywhere: the passes write only attributes, which do not end it.
+// anywhere: the passes write only attributes, which do not end it, and the layer's own chrome
+// (the clock's second) ends nothing.
+import { touchesPage } from '../frame/dom-writes';
 
 export interface RowParts {
   /** The row's descendant elements in document order. */
@@ -25,11 +27,11 @@ const readings = new WeakMap<Element, Reading>();
 
 function currentVersion(): number {
   if (!observer) {
-    observer = new MutationObserver(() => {
-      version += 1;
+    observer = new MutationObserver((records) => {
+      if (touchesPage(records)) version += 1;
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
-  } else if (observer.takeRecords().length > 0) {
+  } else if (touchesPage(observer.takeRecords())) {
     // Changes not delivered yet count at once: a pass that runs in the task that changed the page reads afresh.
     version += 1;
   }
