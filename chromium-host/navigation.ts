@@ -1,6 +1,7 @@
 // Main-frame navigation of one page target, told the way Electron tells it: loads that the
 // main process starts (resolved when loaded, rejected with the engine's error), navigations
 // the page starts (will-navigate, cancellable), commits, in-page changes and failures.
+import { comparableUrl } from '../desktop/shell/navigation-policy';
 import { ABORTED, loadError, netErrorFromText } from './net-errors';
 import type { ProtocolSession } from './protocol-client';
 
@@ -22,17 +23,6 @@ interface PendingLoad {
   loaderId: string | null;
   resolve(): void;
   reject(error: Error): void;
-}
-
-/** The URL as the engine will report it, without its fragment. */
-export function comparableUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
 }
 
 export interface NavigationTracker {

@@ -1,6 +1,17 @@
 // Pure decisions of the window's navigation and key policy; the guards only attach them.
 import { BARBERSHOP_MODULE, DASHBOARD_HOME_ROUTE, DESKTOP_PATH, PDV_ROUTE, RECEIPTS_ROUTE } from './routes';
 
+/** The address without its fragment, as the engine reports a load; an unreadable one as given. */
+export function comparableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 export function targetUrl(baseUrl: string): string {
   return `${baseUrl}${DESKTOP_PATH}`;
 }

@@ -4,6 +4,7 @@ import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { barbershopActionScript } from './barbershop-action';
 import {
+  comparableUrl,
   decideShellKey,
   isAllowedUrl,
   isReceiptEscape,
@@ -16,16 +17,6 @@ import {
 export const RETURN_TO_PDV_DELAY_MS = 120;
 const BARBERSHOP_LOG = '[NORBE BARBEARIA FKEY V15]';
 
-function comparableHref(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
 export function installNavigationGuards(ctx: StationContext, window: HostWindow): void {
   const contents = window.webContents;
 
@@ -36,7 +27,7 @@ export function installNavigationGuards(ctx: StationContext, window: HostWindow)
   contents.setWindowOpenHandler(({ url }) => {
     if (isAllowedUrl(url, ctx.state.currentBaseUrl)) {
       if (openedForPage.size > 16) openedForPage.clear();
-      openedForPage.add(comparableHref(url));
+      openedForPage.add(comparableUrl(url));
       window.loadURL(url).catch(() => undefined); // a failure is the load failure rule's business
     }
     return { action: 'deny' };
@@ -44,7 +35,7 @@ export function installNavigationGuards(ctx: StationContext, window: HostWindow)
   contents.on('did-start-navigation', (details, legacyUrl) => {
     if (!details.isMainFrame || details.isSameDocument) return;
     const url = details.url ?? legacyUrl;
-    redirectsGuarded = Boolean(details.initiator) || openedForPage.delete(comparableHref(url));
+    redirectsGuarded = Boolean(details.initiator) || openedForPage.delete(comparableUrl(url));
   });
 
   contents.on('will-navigate', (event, legacyUrl) => {
