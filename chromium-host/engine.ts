@@ -20,6 +20,17 @@ export function findEngineBinary(env: NodeJS.ProcessEnv, exists: (file: string) 
   return 'chromium';
 }
 
+/** The station speaks Brazilian Portuguese: the page's number fields read "0,25" as 0.25, and the engine's own texts. */
+export const ENGINE_LANGUAGE = 'pt-BR';
+
+/**
+ * The engine's environment. On Linux the engine takes its language from the environment and
+ * ignores `--lang` (which counts on other systems); it needs its pt-BR locale pack installed.
+ */
+export function engineEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: ENGINE_LANGUAGE.replace('-', '_') };
+}
+
 export interface EngineOptions {
   userDataDir: string;
   headless: boolean;
@@ -42,6 +53,8 @@ export function engineArgs(options: EngineOptions): string[] {
     '--password-store=basic',
     `--user-data-dir=${options.userDataDir}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    `--lang=${ENGINE_LANGUAGE}`,
+    `--accept-lang=${ENGINE_LANGUAGE}`,
   ];
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   // The engine's sandbox cannot start as root; as any other user it stays on.
@@ -63,7 +76,7 @@ export interface Engine {
 }
 
 export function launchEngine(binary: string, args: string[], log: (line: string) => void): Engine {
-  const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(binary, args, { env: engineEnv(process.env), stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
   const toEngine = child.stdio[3] as Writable;
   const fromEngine = child.stdio[4] as Readable;
   const client = createProtocolClient((message) => toEngine.write(encodeFrame(message)));

@@ -12,6 +12,7 @@ import { until } from './harness/wait';
 
 const ENTRY = `<!doctype html><title>entrada</title>
 <a id="far" href="http://localhost:9/longe">longe</a>
+<input id="peso" type="number" step="any">
 <script>
   window.keys = [];
   window.addEventListener('keydown', (event) => window.keys.push(event.key));
@@ -59,6 +60,18 @@ describe('station on the Chromium host', () => {
       assert.deepEqual(await page.evaluate(() => (window as unknown as { keys: string[] }).keys), ['x']);
       await page.keyboard.press('F11');
       await until(() => station.readConfig().kiosk, (kiosk) => kiosk === false);
+    });
+
+    it('runs the engine in pt-BR: a number field reads "0,25" as 0.25', async () => {
+      const page = station.page;
+      await page.click('#peso');
+      await page.keyboard.type('0,25');
+      const seen = await page.evaluate(() => ({
+        language: navigator.language,
+        weight: (document.getElementById('peso') as HTMLInputElement).valueAsNumber,
+        money: new Intl.NumberFormat(undefined, { minimumFractionDigits: 2 }).format(1234.5),
+      }));
+      assert.deepEqual(seen, { language: 'pt-BR', weight: 0.25, money: '1.234,50' });
     });
 
     it('cancels a link to another origin', async () => {

@@ -80,6 +80,7 @@ describe('the Electron main bundle under a recording stand-in', () => {
     assert.ok(at('Menu.setApplicationMenu') < at('new BrowserWindow'), 'the menu is gone before the window opens');
     assert.equal(report.recording.loads[0], 'http://127.0.0.1:3000/desktop?desktop=1');
     assert.ok(!calls.some((call) => call.startsWith('app.setAppUserModelId')), 'the Windows identity only on Windows');
+    assert.ok(at('app.commandLine.appendSwitch lang=pt-BR') !== -1 && at('app.commandLine.appendSwitch lang=pt-BR') < at('new BrowserWindow'), 'the engine speaks pt-BR from its start');
 
     assert.equal((report.checkReply as { status?: string }).status, 'development');
     assert.deepEqual(report.recording.netRequests, []);

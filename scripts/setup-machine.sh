@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 
 packages=()
 command -v chromium >/dev/null 2>&1 || [ -x /usr/lib/chromium/chromium ] || packages+=(chromium)
+# The engine's pt-BR locale pack: without it the engine falls back to English (number fields read "0,25" as 25).
+[ -e /usr/lib/chromium/locales/pt-BR.pak ] || packages+=(chromium-l10n)
 if [ "${1:-}" = "--printing" ]; then
   command -v cupsd >/dev/null 2>&1 || packages+=(cups)
   [ -e /usr/lib/cups/backend/cups-pdf ] || packages+=(printer-driver-cups-pdf)

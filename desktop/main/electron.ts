@@ -13,6 +13,9 @@ const dataDir = path.join(app.getPath('appData'), DATA_FOLDER_NAME);
 // The storage partition and every other engine file live beside the station configuration.
 app.setPath('userData', dataDir);
 setWindowsAppIdentity(app, process.platform);
+// The engine in Brazilian Portuguese before it starts: the page's number fields read "0,25" as
+// 0.25, `navigator.language` and the requests' Accept-Language say pt-BR, its own texts too.
+app.commandLine.appendSwitch('lang', 'pt-BR');
 
 const host: Host = {
   name: 'electron',
