@@ -244,12 +244,16 @@ describe('Chromium host', () => {
         };
         await press('F12', 'F12', 123); // withheld in an installed program
         await press('I', 'KeyI', 73, 2 | 8); // Ctrl+Shift+I, withheld too
+        await press('J', 'KeyJ', 74, 2 | 8); // the console
+        await press('C', 'KeyC', 67, 2 | 8); // the element picker
         await press('a', 'KeyA', 65);
-        await until(() => inputs.length, (count) => count === 3);
+        await until(() => inputs.length, (count) => count === 5);
         assert.deepEqual(await contents.executeJavaScript('window.keys'), ['a']);
         assert.deepEqual(inputs.map((input) => [input.type, input.key, input.control]), [
           ['keyDown', 'F12', false],
           ['keyDown', 'I', true],
+          ['keyDown', 'J', true],
+          ['keyDown', 'C', true],
           ['keyDown', 'a', false],
         ]);
         await debug.sendCommand('Runtime.evaluate', { expression: 'console.log("ouvido")' });

@@ -146,6 +146,22 @@ describe('installAutoReceiptNetworkCapture', () => {
     assert.equal(ctx.logs.filter((line) => line[0] === '[NORBE AUTO RECEIPT] response capture failed:').length, 4);
   });
 
+  it('takes only a text or a number as the sale identifier, so two odd ones are no duplicates of each other', async () => {
+    const { ctx, world, service, printed, audit, respond } = setup();
+    installAutoReceiptNetworkCapture(ctx, world.main.window, { service });
+    await flush();
+    const sale = (id: unknown) => JSON.stringify({ ...sampleSale(), id });
+    await respond('object-1', 201, sale({ n: 1 }));
+    await respond('object-2', 201, sale({ n: 2 }));
+    await respond('list', 201, sale([7]));
+    await respond('flag', 201, sale(true));
+    await respond('number', 201, sale(42));
+    const events = audit().slice(1).map((record) => [record.event, record.error]);
+    assert.deepEqual(events.slice(0, 4), Array(4).fill(['CAPTURE_BODY_FAILURE', 'Venda concluída com identificador inválido no retorno.']));
+    assert.equal(printed.length, 1);
+    assert.equal((printed[0] as { id: unknown }).id, 42);
+  });
+
   it('retries a failed attach every second and re-attaches 700 ms after a detach', async () => {
     const { ctx, world, service, client, audit } = setup();
     client.attachError = new Error('Another debugger is already attached');

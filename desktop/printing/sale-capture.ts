@@ -7,7 +7,7 @@ import { autoReceiptServiceFor, systemClock, type AutoReceiptClock, type AutoRec
 import { errorMessage } from './print-jobs';
 import { cutAuditText } from './receipt-audit';
 import { SALE_ID_KEYS, autoReceiptSaleFromPayload } from './receipt-sale';
-import { autoReceiptRecord, autoReceiptText } from './receipt-values';
+import { autoReceiptRecord, autoReceiptText, autoReceiptValue } from './receipt-values';
 
 export const DEBUGGER_PROTOCOL_VERSION = '1.3';
 export const CAPTURE_RETRY_MS = 1000;
@@ -19,6 +19,16 @@ export const CAPTURE_FAILED_MESSAGE =
   'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
 export const EMPTY_BODY_MESSAGE = 'Resposta da venda sem corpo JSON.';
 export const SALE_WITHOUT_ID_MESSAGE = 'Venda concluída sem identificador no retorno.';
+export const SALE_ID_INVALID_MESSAGE = 'Venda concluída com identificador inválido no retorno.';
+
+/**
+ * An identifier must be a text or a number: any other value reads as a text such as
+ * "[object Object]" that every such sale shares, and the next one would pass for a duplicate.
+ */
+export function saleIdentifierUsable(sale: unknown): boolean {
+  const value = autoReceiptValue(sale, SALE_ID_KEYS);
+  return value === undefined || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
 
 export function isAutoReceiptFinalizationUrl(address: unknown, currentBaseUrl: string | null): boolean {
   if (typeof address !== 'string' || address === '') return false;
@@ -97,6 +107,7 @@ export function installAutoReceiptNetworkCapture(
     const parsed: unknown = JSON.parse(text);
     if (autoReceiptRecord(parsed).success === false) return null;
     const sale = autoReceiptSaleFromPayload(parsed);
+    if (!saleIdentifierUsable(sale)) throw new Error(SALE_ID_INVALID_MESSAGE);
     if (!autoReceiptText(sale, SALE_ID_KEYS)) throw new Error(SALE_WITHOUT_ID_MESSAGE);
     return sale;
   }

@@ -35,6 +35,12 @@ export function isTrustedSender(facts: SenderFacts): boolean {
   }
 }
 
+/** The service address is the station's to change from its own setup page, never a remote page's. */
+export function isSetupPageSender(facts: SenderFacts, setupPage: string): boolean {
+  if (!isTrustedSender(facts)) return false;
+  return localFilePath(facts.frameUrl) === path.resolve(setupPage);
+}
+
 type InvokeEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
 export function senderFacts(ctx: StationContext, event: InvokeEvent): SenderFacts {
@@ -58,11 +64,13 @@ export function handleBridgeRequest<C extends RequestChannel>(
   ctx: StationContext,
   channel: C,
   handler: (argument: BridgeRequests[C]['request']) => BridgeRequests[C]['reply'] | Promise<BridgeRequests[C]['reply']>,
+  options: { setupPageOnly?: boolean } = {},
 ): void {
   ctx.host.ipcMain.removeHandler(channel);
   ctx.host.ipcMain.handle(channel, async (event, argument) => {
     const facts = senderFacts(ctx, event);
-    if (!isTrustedSender(facts)) {
+    const trusted = options.setupPageOnly ? isSetupPageSender(facts, setupPagePath(ctx.programDir)) : isTrustedSender(facts);
+    if (!trusted) {
       ctx.log.warn(BRIDGE_LOG, 'Pedido recusado no canal', channel, 'de', facts.frameUrl || '(desconhecido)');
       throw new Error('Pedido recusado: origem não autorizada.');
     }

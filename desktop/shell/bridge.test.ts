@@ -58,6 +58,7 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
   };
   registerDesktopBridge(ctx, loader, 'C:\\Programas\\Norbe\\Norbe.exe');
   const trustedEvent = { sender: webContents, senderFrame: mainFrame };
+  const setupFrame = { ...mainFrame, url: pathToFileURL(path.join(programDir, 'setup', 'index.html')).href };
   const invoke = (channel: string, argument?: unknown, event: unknown = trustedEvent) => {
     const handler = handlers.get(channel);
     assert.ok(handler, `no handler on ${channel}`);
@@ -65,7 +66,9 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
   };
   // The page-side object over this fake transport: what a page really calls.
   const transport: BridgeTransport = { invoke: (channel, argument) => invoke(channel, argument), listenOnly() {} };
-  return { ctx, handlers, invoke, desktop: buildNorbeDesktop(transport), calls, warnings, window, mainFrame, webContents, programDir };
+  /** The same object as the setup page holds it (its frame shows the local setup page). */
+  const fromSetup = buildNorbeDesktop({ invoke: (channel, argument) => invoke(channel, argument, { sender: webContents, senderFrame: setupFrame }), listenOnly() {} });
+  return { ctx, handlers, invoke, desktop: buildNorbeDesktop(transport), fromSetup, calls, warnings, window, mainFrame, webContents, programDir };
 }
 
 describe('desktop bridge handlers', () => {
@@ -84,7 +87,7 @@ describe('desktop bridge handlers', () => {
     const f = fixture();
     f.ctx.config.writeConfig({ baseUrl: 'https://antigo.example.com' });
     const before = fs.readFileSync(f.ctx.config.configPath, 'utf8');
-    const reply = await f.desktop.saveConfig({ baseUrl: 'http://pdv.example.com', kiosk: true });
+    const reply = await f.fromSetup.saveConfig({ baseUrl: 'http://pdv.example.com', kiosk: true });
     assert.deepEqual(reply, { success: false, message: 'Informe uma URL HTTPS válida do Norbe Vodovuza.' });
     assert.equal(fs.readFileSync(f.ctx.config.configPath, 'utf8'), before);
     assert.deepEqual(f.calls, []);
@@ -93,7 +96,7 @@ describe('desktop bridge handlers', () => {
   it('stores a valid address as its bare origin, applies the login item and loads the PDV', async () => {
     const f = fixture();
     f.ctx.config.writeConfig({ printerName: 'EPSON', paperWidth: '58', tutorialSeen: true });
-    const reply = await f.desktop.saveConfig({ baseUrl: 'https://Novo.example.com/dashboard/', kiosk: 'sim', launchAtLogin: 0 });
+    const reply = await f.fromSetup.saveConfig({ baseUrl: 'https://Novo.example.com/dashboard/', kiosk: 'sim', launchAtLogin: 0 });
     assert.deepEqual(reply, { success: true });
     assert.deepEqual(f.ctx.config.readConfig(), {
       baseUrl: 'https://novo.example.com', kiosk: true, launchAtLogin: false, printerName: 'EPSON', paperWidth: '58', tutorialSeen: true,
@@ -179,6 +182,20 @@ describe('bridge sender check', () => {
     assert.equal(f.ctx.config.readConfig().kiosk, false);
     assert.equal(f.warnings.length, refused.length);
     assert.ok(f.warnings.every((line) => line.includes(CHANNELS.setKiosk)));
+  });
+
+  it('lets only the local setup page change the service address; the service page keeps its preferences', async () => {
+    const f = fixture();
+    f.ctx.config.writeConfig({ baseUrl: 'https://pdv.example.com' });
+    await assert.rejects(f.desktop.saveConfig({ baseUrl: 'https://outro.example.com', kiosk: false }), /recusado/);
+    f.mainFrame.url = pathToFileURL(path.join(f.programDir, 'offline', 'index.html')).href;
+    await assert.rejects(f.desktop.saveConfig({ baseUrl: 'https://outro.example.com' }), /recusado/);
+    assert.equal(f.ctx.config.readConfig().baseUrl, 'https://pdv.example.com');
+    assert.equal(f.ctx.state.currentBaseUrl, 'https://pdv.example.com');
+    assert.deepEqual(f.calls, []);
+    f.mainFrame.url = 'https://pdv.example.com/dashboard/vendas/pdv';
+    assert.equal((await f.desktop.savePreferences({ paperWidth: '58' })).success, true);
+    assert.equal((await f.desktop.setKiosk(true)).kiosk, true);
   });
 
   const base: SenderFacts = { frameUrl: '', fromMainWindow: true, fromMainFrame: true, currentBaseUrl: 'https://pdv.example.com', localPages: ['/app/setup/index.html', '/app/offline/index.html'] };

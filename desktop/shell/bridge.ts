@@ -73,7 +73,7 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
     state.currentBaseUrl = baseUrl;
     if (state.mainWindow) await loader.loadPdv(state.mainWindow);
     return { success: true };
-  });
+  }, { setupPageOnly: true });
 
   handleBridgeRequest(ctx, CHANNELS.savePreferences, (incoming) => {
     const change = preferencesChange(incoming);

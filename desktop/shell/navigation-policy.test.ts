@@ -75,6 +75,10 @@ describe('shell keys', () => {
     ['Ctrl+Shift+I installed', down('I', { control: true, shift: true }), MARKET, true, 'withhold'],
     ['Ctrl+I installed', down('i', { control: true }), MARKET, true, 'pass'],
     ['Ctrl+Shift+I in development', down('I', { control: true, shift: true }), MARKET, false, 'pass'],
+    ['Ctrl+Shift+J installed', down('J', { control: true, shift: true }), MARKET, true, 'withhold'],
+    ['Ctrl+Shift+C installed', down('c', { control: true, shift: true }), MARKET, true, 'withhold'],
+    ['Ctrl+C installed', down('c', { control: true }), MARKET, true, 'pass'],
+    ['Ctrl+Shift+J in development', down('J', { control: true, shift: true }), MARKET, false, 'pass'],
     ['key up is never handled', { type: 'keyUp', key: 'F11' }, MARKET, true, 'pass'],
   ];
   for (const [name, input, url, packaged, kind] of cases) {

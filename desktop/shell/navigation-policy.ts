@@ -95,6 +95,8 @@ export function isBarbershopKey(name: string): boolean {
   return name === 'Escape' || /^F([1-9]|10)$/.test(name);
 }
 
+const DEVELOPER_TOOL_LETTERS = new Set(['i', 'j', 'c']);
+
 export function decideShellKey(input: KeyInput, url: string, isPackaged: boolean): ShellKeyAction {
   if (!isKeyDown(input)) return { kind: 'pass' };
   const name = matchKeyName(input.key);
@@ -102,7 +104,8 @@ export function decideShellKey(input: KeyInput, url: string, isPackaged: boolean
   if (name === 'F11') return { kind: 'toggle-kiosk' };
   if (isPackaged) {
     if (name === 'F12') return { kind: 'withhold' };
-    if (input.control && input.shift && String(input.key).toLowerCase() === 'i') return { kind: 'withhold' };
+    // Ctrl+Shift with I, J (console) or C (element picker): each opens the developer tools.
+    if (input.control && input.shift && DEVELOPER_TOOL_LETTERS.has(String(input.key).toLowerCase())) return { kind: 'withhold' };
   }
   return { kind: 'pass' };
 }
