@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { marketCancelReason, marketFindCancelMatches } from './cancel-rules';
-import { cartRowCode, cartRowName, lastMoneyInText } from './cart-items';
+import { cartRowCode, cartRowName } from './cart-items';
+import { readRowMoney } from './cart-row-parts';
 
 const item = (code: string, barcode: string, name: string) => ({ code, barcode, name });
 const CART = [
@@ -61,9 +62,9 @@ describe('cart row texts', () => {
     assert.equal(cartRowCode([]), '');
   });
 
-  it('reads the last money text with exactly two decimals', () => {
-    assert.equal(lastMoneyInText('R$ 27,90 / UN Total R$\u00a01.234,56'), 1234.56);
-    assert.equal(lastMoneyInText('R$ 3,50 e R$ 4,505'), 3.5);
-    assert.ok(Number.isNaN(lastMoneyInText('Disponível 42')));
+  it('reads the line value from money texts with exactly two decimals', () => {
+    assert.equal(readRowMoney('R$ 27,90 / UN Total R$\u00a01.234,56').valueCents, 123456);
+    assert.equal(readRowMoney('R$ 3,50 e R$ 4,505').valueCents, 350);
+    assert.equal(readRowMoney('Disponível 42').valueCents, null);
   });
 });

@@ -3,8 +3,7 @@
 // itself), and the items read back from those marks. Cancellation, discount and the patches share it.
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
-import { rowParts, tagSet } from './cart-row-parts';
-import { marketParseAmount } from './money';
+import { rowMoney, rowParts, tagSet } from './cart-row-parts';
 
 export const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
 export const CANCEL_LABEL = 'Cancelar item da venda';
@@ -129,35 +128,27 @@ export function marketAnnotateCartCancellationDom(scope: ParentNode = document):
   }
 }
 
-const MONEY_TEXT = /R\$\s*([\d.]+,\d{2})(?!\d)/g;
-
-/** The last money text ("R$ 1.234,56") in a text, in reais; NaN when there is none. */
-export function lastMoneyInText(text: string): number {
-  let last: string | null = null;
-  for (const match of text.matchAll(MONEY_TEXT)) last = match[1]!;
-  return last === null ? Number.NaN : marketParseAmount(last);
-}
-
 function markedNumber(row: Element, name: string): number {
   const raw = row.getAttribute(name);
   if (raw === null || raw.trim() === '') return Number.NaN;
   return Number(raw.trim());
 }
 
-/** The row's amount mark when it holds 0 or more; else its last money text; else 0. */
+/** The row's amount mark when it holds 0 or more; else the line value its text shows (a discounted line at its discounted value); else 0. */
 export function marketCartItemAmount(item: Pick<MarketCartItem, 'row'>): number {
   const marked = markedNumber(item.row, 'data-norbe-cart-amount');
   if (Number.isFinite(marked) && marked >= 0) return marked;
-  const shown = lastMoneyInText(item.row.textContent ?? '');
-  return Number.isFinite(shown) ? shown : 0;
+  const shown = rowMoney(item.row).valueCents;
+  return shown === null ? 0 : shown / 100;
 }
 
-/** The gross mark when above 0; else the last money text; else 0. */
+/** The gross mark when above 0; else the gross its text shows (before the discounts it states); else 0. */
 export function marketCartLineGross(row: Element): number {
   const marked = markedNumber(row, 'data-norbe-cart-gross');
   if (Number.isFinite(marked) && marked > 0) return marked;
-  const shown = lastMoneyInText(row.textContent ?? '');
-  return Number.isFinite(shown) ? shown : 0;
+  const money = rowMoney(row);
+  if (money.grossCents !== null) return money.grossCents / 100;
+  return money.valueCents === null ? 0 : (money.valueCents + money.discountCents) / 100;
 }
 
 function itemOf(row: HTMLElement, button: HTMLElement): MarketCartItem {

@@ -19,6 +19,8 @@ export interface RowParts {
 
 interface Reading extends RowParts {
   version: number;
+  /** The row's money, read on first use. */
+  money?: RowMoney;
 }
 
 let version = 0;
@@ -87,4 +89,73 @@ export function rowParts(row: Element): RowParts {
 
 export function tagSet(...tags: string[]): ReadonlySet<string> {
   return new Set(tags);
+}
+
+// A row's money texts: "R$", blanks, digits and points, a comma and exactly two digits.
+const ROW_MONEY = /R\$\s*(\d[\d.]*),(\d{2})(?!\d)/g;
+// A money text that follows the word "Desconto" (a colon or a minus sign may sit between) is a discount.
+const DISCOUNT_BEFORE = /descontos?\s*[:\-–—]?\s*[-−]?\s*$/i;
+// "… de R$ y" right after a discount: the gross the discount was taken from.
+const GROSS_BETWEEN = /^\s*de\s*$/i;
+// "R$ 5,29 / UN", "R$ 39,90/kg": a price per unit, never the line's value.
+const PER_UNIT_AFTER = /^\s*\/\s*[a-z]{1,4}\b/i;
+
+export interface RowMoney {
+  /** The line's value in cents: its last money text outside the discount phrases; null when none. */
+  valueCents: number | null;
+  /** The first money text outside the discount phrases when the row shows two or more of them (its unit price). */
+  unitCents: number | null;
+  /** The sum of the discounts the row states ("Desconto R$ x"), 0 when none. */
+  discountCents: number;
+  /** The gross a discount phrase names ("de R$ y"), the largest of them; null when the row names none. */
+  grossCents: number | null;
+  /** Whether the row states a discount at all. */
+  discounted: boolean;
+}
+
+/**
+ * The figures of a cart row read from its text. A discounted line reads "R$ 75,33 … Desconto
+ * R$ 8,37 de R$ 83,70": the money texts of the discount phrase are its discount and its gross,
+ * and the value is the discounted figure, not the last money text of the row.
+ */
+export function readRowMoney(text: string): RowMoney {
+  const plain: Array<{ cents: number; perUnit: boolean }> = [];
+  const grosses: number[] = [];
+  let discountCents = 0;
+  let discounted = false;
+  let previousEnd = 0;
+  let previousWasDiscount = false;
+  for (const match of text.matchAll(ROW_MONEY)) {
+    const cents = Number(match[1]!.replace(/\./g, '')) * 100 + Number(match[2]);
+    const start = match.index!;
+    const end = start + match[0].length;
+    const before = text.slice(previousEnd, start);
+    previousEnd = end;
+    const wasDiscount = previousWasDiscount;
+    previousWasDiscount = false;
+    if (!Number.isSafeInteger(cents)) continue;
+    if (wasDiscount && GROSS_BETWEEN.test(before)) {
+      grosses.push(cents);
+    } else if (DISCOUNT_BEFORE.test(before)) {
+      discountCents += cents;
+      discounted = true;
+      previousWasDiscount = true;
+    } else {
+      plain.push({ cents, perUnit: PER_UNIT_AFTER.test(text.slice(end, end + 12)) });
+    }
+  }
+  const grossCents = grosses.length > 0 ? Math.max(...grosses) : null;
+  // A price per unit is the line's value only when the row shows no other figure.
+  const totals = plain.filter((entry) => !entry.perUnit);
+  let valueCents = totals.length > 0 ? totals[totals.length - 1]!.cents : null;
+  if (valueCents === null && grossCents !== null) valueCents = Math.max(0, grossCents - discountCents);
+  if (valueCents === null && plain.length > 0) valueCents = plain[plain.length - 1]!.cents;
+  return { valueCents, unitCents: plain.length >= 2 ? plain[0]!.cents : null, discountCents, grossCents, discounted };
+}
+
+/** The row's money read from its text content, once per reading of the row. */
+export function rowMoney(row: Element): RowMoney {
+  const parts = rowParts(row) as Reading;
+  if (parts.money === undefined) parts.money = readRowMoney(parts.text(row));
+  return parts.money;
 }

@@ -2,9 +2,10 @@
 // the sum of every row's discount, both read from the cart rows the page renders.
 import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
+import { readRowMoney } from '../market/cart-row-parts';
 import { chooseCurrent, newCurrentItemState, type RowQuantity } from './current-item';
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
-import { moneyValues, readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
+import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
 import { after, framePass, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
 
 const ROW_SELECTOR = '[data-norbe-cart-item="true"]';
@@ -56,15 +57,16 @@ export function rowQuantity(row: Element): number {
 export function parseRow(row: HTMLElement): ParsedRow | null {
   const quantity = rowQuantity(row);
   const rendered = row.innerText || row.textContent || '';
-  const amounts = moneyValues(rendered);
-  if (amounts.length === 0) return null;
-  const lineCents = Math.max(0, firstAttribute(row, LINE_TOTAL_ATTRIBUTES, readMoneyAttribute) ?? amounts[amounts.length - 1]!);
+  // The same reading as the cart's: a discount phrase's figures are the discount and the gross, not the line value.
+  const money = readRowMoney(rendered);
+  if (money.valueCents === null) return null;
+  const lineCents = Math.max(0, firstAttribute(row, LINE_TOTAL_ATTRIBUTES, readMoneyAttribute) ?? money.valueCents);
   const unitCents =
-    firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ??
-    (amounts.length >= 2 ? amounts[0]! : lineCents / (quantity < 1 ? 1 : quantity));
+    firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ?? money.unitCents ?? lineCents / (quantity < 1 ? 1 : quantity);
   const thousandths = toThousandths(quantity);
   const grossCents = (unitCents * thousandths) / 1000;
-  const discountCents = Math.max(0, Math.round(grossCents - lineCents));
+  // A discount the row states is the page's own figure; otherwise it is what the line falls short of its gross.
+  const discountCents = money.discounted ? money.discountCents : Math.max(0, Math.round(grossCents - lineCents));
   return { row, quantity: thousandths, unitCents, lineCents, discountCents };
 }
 
