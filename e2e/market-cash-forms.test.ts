@@ -94,7 +94,7 @@ describe('market cash forms', () => {
     const form = page.locator('form[data-cash-form="opening"]');
     const cases: Array<[Record<string, string>, string]> = [
       [{ amount: '-1' }, 'Informe um fundo de troco válido.'],
-      [{ amount: 'R$ 5' }, 'Informe um fundo de troco válido.'],
+      [{ amount: 'R$ 5' }, 'Valor inválido: digite só números, com vírgula nos centavos (ex.: 10,50).'],
       [{ amount: '1.500' }, 'Use vírgula para os centavos, por exemplo 1.500,00.'],
       [{ amount: '10,00' }, 'Informe matrícula e PIN.'],
       [{ operatorMatricula: '1001', operatorPin: '   ' }, 'Informe matrícula e PIN.'],

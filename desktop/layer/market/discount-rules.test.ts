@@ -23,7 +23,8 @@ describe('discount calculation in whole cents', () => {
       ['PERCENT', '100,5', 10, /O desconto percentual não pode ser maior que 100%\./],
       ['PERCENT', '0', 10, /Informe um desconto maior que zero\./],
       ['VALUE', '', 10, /Informe um desconto maior que zero\./],
-      ['VALUE', 'R$ 2', 10, /Informe um desconto maior que zero\./],
+      ['VALUE', 'R$ 2', 10, /Valor inválido: digite só números/],
+      ['VALUE', '1,005', 10, /Use no máximo duas casas decimais\./],
       ['PERCENT', '10', 0, /Não foi possível calcular o valor do item\./],
       // a point that could be thousands or decimals is refused, not guessed
       ['VALUE', '1.500', 2000, /vírgula/],

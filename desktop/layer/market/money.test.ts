@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MARKET_AMOUNT_AMBIGUOUS, marketAmountError, marketCents, marketMoney, marketMoneyFromCents, marketNumber, marketParseAmount } from './money';
+import { MARKET_AMOUNT_AMBIGUOUS, MARKET_AMOUNT_DECIMALS, MARKET_AMOUNT_NOT_A_NUMBER, MARKET_AMOUNT_TOO_LARGE, marketAmountError, marketCents, marketMoney, marketMoneyFromCents, marketNumber, marketParseAmount } from './money';
 
 const NBSP = '\u00a0';
 
@@ -9,11 +9,12 @@ describe('marketParseAmount', () => {
     ['0,00', 0],
     ['1.234,56', 1234.56],
     ['12.345.678,9', 12345678.9],
+    ['99.999.999,99', 99999999.99],
     ['1.5', 1.5],
     ['1.50', 1.5],
-    ['0.500', 0.5],
-    ['1234.500', 1234.5],
     ['10', 10],
+    ['10,5', 10.5],
+    ['10,50', 10.5],
     [' 7 ', 7],
     ['98,50', 98.5],
     ['-3,50', -3.5],
@@ -22,18 +23,51 @@ describe('marketParseAmount', () => {
   ];
   for (const [text, expected] of read) it(`reads ${JSON.stringify(text)} as ${expected}`, () => assert.equal(marketParseAmount(text), expected));
 
-  const refused = ['', '   ', 'R$ 10', 'R$10,00', '10 reais', 'abc', '1,2,3', '1,', ',5', '1e3', '0x10', 'Infinity', 'NaN', '- 5', '1.500', '12.345.678', '-1.500', '12.34,5', '1.2345,00', '1 500', '１２'];
-  for (const text of refused) it(`refuses ${JSON.stringify(text)}`, () => assert.ok(Number.isNaN(marketParseAmount(text))));
+  // Each refusal with the message the cashier gets; null: the form's own (nothing typed).
+  const refused: Array<[unknown, string | null]> = [
+    ['', null],
+    ['   ', null],
+    [null, null],
+    [{}, null],
+    ['12,345', MARKET_AMOUNT_DECIMALS],
+    ['10,999', MARKET_AMOUNT_DECIMALS],
+    ['1,234', MARKET_AMOUNT_DECIMALS],
+    ['0.500', MARKET_AMOUNT_DECIMALS],
+    ['1234.500', MARKET_AMOUNT_DECIMALS],
+    ['1.234,567', MARKET_AMOUNT_DECIMALS],
+    ['9999999999999999999999999,00', MARKET_AMOUNT_TOO_LARGE],
+    ['100.000.000,00', MARKET_AMOUNT_TOO_LARGE],
+    ['100000000', MARKET_AMOUNT_TOO_LARGE],
+    ['1.500', MARKET_AMOUNT_AMBIGUOUS],
+    [' 12.345.678 ', MARKET_AMOUNT_AMBIGUOUS],
+    ['-1.500', MARKET_AMOUNT_AMBIGUOUS],
+    ['1e3', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['R$ 5,00', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['R$10,00', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['10 reais', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['1,234.56', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['1.234.56', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['12.34,5', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['1.2345,00', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['1,2,3', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['1,', MARKET_AMOUNT_NOT_A_NUMBER],
+    [',5', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['0x10', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['Infinity', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['- 5', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['1 500', MARKET_AMOUNT_NOT_A_NUMBER],
+    ['１２', MARKET_AMOUNT_NOT_A_NUMBER],
+  ];
+  for (const [text, message] of refused) {
+    it(`refuses ${JSON.stringify(text)}${message ? ` with "${message}"` : ''}`, () => {
+      assert.ok(Number.isNaN(marketParseAmount(text)));
+      assert.equal(marketAmountError(text, 'FORM'), message ?? 'FORM');
+    });
+  }
 
-  it('refuses what is not text', () => {
-    for (const value of [null, undefined, {}, []]) assert.ok(Number.isNaN(marketParseAmount(value)));
-  });
-
-  it('asks for the comma only for thousands-only text', () => {
-    assert.equal(marketAmountError('1.500', 'Informe um valor maior que zero.'), MARKET_AMOUNT_AMBIGUOUS);
-    assert.equal(marketAmountError(' 12.345.678 ', 'x'), MARKET_AMOUNT_AMBIGUOUS);
-    assert.equal(marketAmountError('abc', 'Informe um valor maior que zero.'), 'Informe um valor maior que zero.');
-    assert.equal(marketAmountError('1.5', 'x'), 'x');
+  it('leaves zero and negative amounts to the form', () => {
+    assert.equal(marketAmountError('0', 'Informe um valor maior que zero.'), 'Informe um valor maior que zero.');
+    assert.equal(marketAmountError('-3,50', 'x'), 'x');
   });
 });
 

@@ -40,6 +40,11 @@ export function marketMoney(value: unknown): string {
 }
 
 export const MARKET_AMOUNT_AMBIGUOUS = 'Use vírgula para os centavos, por exemplo 1.500,00.';
+export const MARKET_AMOUNT_DECIMALS = 'Use no máximo duas casas decimais.';
+export const MARKET_AMOUNT_TOO_LARGE = 'Valor acima do limite de R$ 99.999.999,99.';
+export const MARKET_AMOUNT_NOT_A_NUMBER = 'Valor inválido: digite só números, com vírgula nos centavos (ex.: 10,50).';
+/** The largest amount a cashier may type, in whole reais (R$ 99.999.999,99 with its cents). */
+const MAX_WHOLE_REAIS = 99_999_999;
 
 // With a comma: thousands groups of three (optional), then a decimal comma.
 const WITH_COMMA = /^([+-]?)((?:[1-9]\d{0,2}(?:\.\d{3})+)|\d+),(\d+)$/;
@@ -48,27 +53,40 @@ const WITHOUT_COMMA = /^([+-]?)(\d+)(?:\.(\d+))?$/;
 // Only thousands groups and no comma ("1.500", "12.345.678"): a point that may mean either.
 const THOUSANDS_ONLY = /^[+-]?[1-9]\d{0,2}(?:\.\d{3})+$/;
 
+/** A typed amount read, or refused with the cashier's message (null: nothing typed, the form says what it wants). */
+export type MarketAmountReading = { ok: true; value: number } | { ok: false; error: string | null };
+
 /**
- * Reads an amount typed by an operator: "1.234,56" is 1234.56, "1.5" and "1.50" one and a half,
- * "10" ten. Anything else is NaN: empty text, "R$", letters, two commas, exponents, hex, and a
- * text of thousands groups only ("1.500"), which could mean 1,50 or 1.500,00.
+ * Reads an amount typed by an operator: "1.234,56" is 1234.56, "10,5" and "1.5" one and a half
+ * (a point followed by one or two digits is a decimal point), "10" ten. Refused with a message:
+ * a thousands-only text ("1.500": R$ 1,50 or R$ 1.500,00?), more than two decimals ("12,345",
+ * never rounded), more than R$ 99.999.999,99, and whatever is not a plain amount ("R$ 5,00",
+ * "1e3", letters, two commas, "1,234.56").
  */
-export function marketParseAmount(text: unknown): number {
+export function marketReadAmount(text: unknown): MarketAmountReading {
   const trimmed = typeof text === 'string' ? text.trim() : typeof text === 'number' ? String(text) : '';
-  if (trimmed === '' || THOUSANDS_ONLY.test(trimmed)) return Number.NaN;
+  if (trimmed === '') return { ok: false, error: null };
+  if (THOUSANDS_ONLY.test(trimmed)) return { ok: false, error: MARKET_AMOUNT_AMBIGUOUS };
   const comma = WITH_COMMA.exec(trimmed);
-  if (comma) return Number(`${comma[1]}${comma[2]!.replace(/\./g, '')}.${comma[3]}`);
-  const plain = WITHOUT_COMMA.exec(trimmed);
-  if (plain) return Number(`${plain[1]}${plain[2]}${plain[3] === undefined ? '' : `.${plain[3]}`}`);
-  return Number.NaN;
+  const plain = comma ? null : WITHOUT_COMMA.exec(trimmed);
+  const parts = comma ? [comma[1]!, comma[2]!.replace(/\./g, ''), comma[3]!] : plain ? [plain[1]!, plain[2]!, plain[3] ?? ''] : null;
+  if (!parts) return { ok: false, error: MARKET_AMOUNT_NOT_A_NUMBER };
+  const [sign, whole, decimals] = parts as [string, string, string];
+  if (decimals.length > 2) return { ok: false, error: MARKET_AMOUNT_DECIMALS };
+  if (whole.replace(/^0+/, '').length > String(MAX_WHOLE_REAIS).length || Number(whole) > MAX_WHOLE_REAIS) {
+    return { ok: false, error: MARKET_AMOUNT_TOO_LARGE };
+  }
+  return { ok: true, value: Number(`${sign}${whole}${decimals === '' ? '' : `.${decimals}`}`) };
 }
 
-/** Whether a typed amount was refused only because its point could mean either thing. */
-export function marketAmountIsAmbiguous(text: unknown): boolean {
-  return typeof text === 'string' && THOUSANDS_ONLY.test(text.trim());
+/** A typed amount as a number; NaN for anything marketReadAmount refuses. */
+export function marketParseAmount(text: unknown): number {
+  const reading = marketReadAmount(text);
+  return reading.ok ? reading.value : Number.NaN;
 }
 
-/** The message for a refused amount: the ambiguity's own, else the form's. */
+/** The message for a refused amount: the reading's own, else the form's (nothing typed, zero, negative). */
 export function marketAmountError(text: unknown, fallback: string): string {
-  return marketAmountIsAmbiguous(text) ? MARKET_AMOUNT_AMBIGUOUS : fallback;
+  const reading = marketReadAmount(text);
+  return !reading.ok && reading.error !== null ? reading.error : fallback;
 }
