@@ -11,6 +11,7 @@ import { BINDINGS, LAYER_WORLD, PAGE_GLOBALS, type BindingRequest, type KeyRepor
 import { printPage } from './printing';
 import type { ProtocolClient, ProtocolSession } from './protocol-client';
 import type { ChromiumSession } from './session';
+import { createWatchdog } from './watchdog';
 
 export interface PageScripts {
   /** Key filter, host transport and the layer, for the layer's isolated world. */
@@ -32,7 +33,23 @@ export interface WebContentsDeps {
   scripts?: PageScripts;
   processId: number;
   log: (...args: unknown[]) => void;
+  /** How long the page may leave the watchdog's probe unanswered before it counts as hung. */
+  unresponsiveLimitMs?: number;
 }
+
+/** Electron's render-process-gone reasons for the engine's termination status texts. */
+export function goneReason(status: unknown): string {
+  const text = String(status ?? '').toLowerCase();
+  if (text.includes('normal')) return 'clean-exit';
+  if (text.includes('oom')) return 'oom';
+  if (text.includes('killed')) return 'killed';
+  if (text.includes('abnormal')) return 'abnormal-exit';
+  if (text.includes('launch')) return 'launch-failed';
+  if (text.includes('integrity')) return 'integrity-failure';
+  return 'crashed';
+}
+
+export const UNRESPONSIVE_LIMIT_MS = 15_000;
 
 interface ContextInfo {
   uniqueId: string;
@@ -135,7 +152,38 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
     return record;
   }
 
-  page.on('Page.frameNavigated', (params) => frameUrls.set(params.frame.id, params.frame.url));
+  page.on('Page.frameNavigated', (params) => {
+    frameUrls.set(params.frame.id, params.frame.url);
+    if (!params.frame.parentId) watchdog?.resume();
+  });
+
+  // The renderer died: the target stays, and the next navigation gives it a fresh renderer
+  // with the page scripts, bindings and domains of this session still in place.
+  let crashTold = false;
+  const rendererGone = (status: unknown, exitCode: unknown) => {
+    if (destroyed || crashTold) return;
+    crashTold = true;
+    watchdog?.pause();
+    emit('render-process-gone', event(), { reason: goneReason(status), exitCode: typeof exitCode === 'number' ? exitCode : 0 });
+  };
+  const stopCrashWatch = deps.client.browser.on('Target.targetCrashed', (params) => {
+    if (params.targetId === mainFrameId()) rendererGone(params.status, params.errorCode);
+  });
+  // The page session hears of it too (the browser session's event carries the reason).
+  page.on('Inspector.targetCrashed', () => setTimeout(() => rendererGone('crashed', 0), 50));
+  page.on('Runtime.executionContextCreated', () => {
+    crashTold = false;
+  });
+
+  // Only the window with the layer (the main one) is watched; print windows have their own limit.
+  const watchdog = deps.scripts
+    ? createWatchdog({
+        probe: () => page.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+        limitMs: deps.unresponsiveLimitMs ?? UNRESPONSIVE_LIMIT_MS,
+        onUnresponsive: () => emit('unresponsive', event()),
+        onResponsive: () => emit('responsive', event()),
+      })
+    : null;
   page.on('Page.frameDetached', (params) => {
     frameUrls.delete(params.frameId);
     frameRecords.delete(params.frameId);
@@ -295,6 +343,11 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
     async getPrintersAsync() {
       return listPrinters().catch(() => []);
     },
+    forcefullyCrashRenderer() {
+      if (destroyed) return;
+      // Answered only by the crash itself; it works on a renderer stuck in a script as well.
+      page.send('Page.crash').catch(() => undefined);
+    },
   };
   const stopObserving = deps.session.observe(page, contents as unknown as HostWebContents, mainFrameId);
 
@@ -305,6 +358,8 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
     destroyed() {
       if (destroyed) return;
       destroyed = true;
+      watchdog?.dispose();
+      stopCrashWatch();
       stopObserving();
       navigation.dispose();
       debuggerApi.dispose();

@@ -39,6 +39,7 @@ export type HostWebContents = Pick<
   | 'isDestroyed'
   | 'print'
   | 'getPrintersAsync'
+  | 'forcefullyCrashRenderer'
 > & {
   readonly debugger: HostDebugger;
   readonly session: HostSession;

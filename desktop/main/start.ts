@@ -4,6 +4,7 @@ import type { HostWindow } from '../platform';
 import { registerDesktopBridge } from '../shell/bridge';
 import { installNavigationGuards, installReceiptEscapeGuard } from '../shell/navigation';
 import { createMainWindow, createWindowLoader } from '../shell/window';
+import { installRendererRecovery } from '../shell/renderer-recovery';
 import { installAutoReceiptNetworkCapture } from '../printing/sale-capture';
 import { installCashDrawerNetworkBridge } from '../drawer/request-bridge';
 import { startUpdateService } from '../updater/update-service';
@@ -27,6 +28,7 @@ export function startStation(ctx: StationContext, execPath: string): Station {
       installAutoReceiptNetworkCapture(ctx, window);
       installReceiptEscapeGuard(ctx, window);
       installCashDrawerNetworkBridge(ctx, window);
+      installRendererRecovery(ctx, window, loader);
     },
   };
   const openWindow = () => createMainWindow(ctx, loader, installers);

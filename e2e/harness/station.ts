@@ -37,6 +37,8 @@ export interface StationProcess {
   readConfig(): Record<string, unknown>;
   /** Ends the window's debugger session from the engine's side (the station should re-attach). */
   forceDebuggerDetach(): void;
+  /** A fresh connection over the same endpoint: Playwright gives up on a page whose renderer crashed. */
+  reconnect(): Promise<void>;
   stop(): Promise<void>;
   readonly exited: Promise<number | null>;
 }
@@ -113,6 +115,7 @@ export async function startStationProcess(options: StationOptions = {}): Promise
   };
 
   let browser: Browser;
+  let endpoint = '';
   try {
     const line = await Promise.race([
       waitForLog(/DevTools listening on ws:\/\//, options.timeoutMs ?? 20000),
@@ -120,7 +123,7 @@ export async function startStationProcess(options: StationOptions = {}): Promise
         throw new Error(`The station exited (${code}) before its endpoint. Logs:\n${logs.join('\n')}`);
       }),
     ]);
-    const endpoint = /(ws:\/\/\S+)/.exec(line)![1];
+    endpoint = /(ws:\/\/\S+)/.exec(line)![1]!;
     browser = await chromium.connectOverCDP(endpoint);
     const deadline = Date.now() + 10000;
     while (!mainPage(browser) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -131,7 +134,9 @@ export async function startStationProcess(options: StationOptions = {}): Promise
   }
 
   return {
-    browser,
+    get browser() {
+      return browser;
+    },
     get page() {
       const page = mainPage(browser);
       if (!page) throw new Error('The station has no window open.');
@@ -144,6 +149,10 @@ export async function startStationProcess(options: StationOptions = {}): Promise
     waitForLog,
     readConfig: () => JSON.parse(fs.readFileSync(configPath, 'utf8')) as Record<string, unknown>,
     forceDebuggerDetach: () => void child.kill('SIGUSR2'),
+    async reconnect() {
+      await browser.close().catch(() => undefined);
+      browser = await chromium.connectOverCDP(endpoint);
+    },
     exited,
     async stop() {
       await browser.close().catch(() => undefined);
