@@ -18,6 +18,9 @@ export const CHANNELS = {
   updateInstall: 'norbe:update-install',
   updateStatus: 'norbe:update-status',
   autoPrintStatus: 'norbe:auto-print-status',
+  recentReceipts: 'norbe:recent-receipts',
+  reprintReceipt: 'norbe:reprint-receipt',
+  stationHealth: 'norbe:station-health',
 } as const;
 
 export interface ResultRecord {
@@ -86,6 +89,31 @@ export interface AutoPrintStatus {
   saleCode: string;
 }
 
+/** One of the station's last receipts, as the printer panel and the offline page list it. */
+export interface ReceiptSummary {
+  /** The stored receipt's own id: the only thing a reprint request names. */
+  id: string;
+  saleId: string;
+  saleCode: string;
+  /** When its automatic print ended, ISO 8601 UTC. */
+  at: string;
+  success: boolean;
+  error: string;
+}
+
+export type PrinterStateName = 'ready' | 'printing' | 'paused' | 'offline' | 'paper-out' | 'error' | 'unknown' | 'missing' | 'none';
+
+/** What the printer panel shows of the station at a glance. */
+export interface StationHealth {
+  printer: { name: string; state: PrinterStateName; ready: boolean; label: string };
+  /** The last automatic receipt since the station started, or null. */
+  lastReceipt: (ReceiptSummary & { reprinted: boolean }) | null;
+  /** Whether the service's answer reached the window in the last minute. */
+  service: { answered: boolean; lastAnswerAt: string };
+  /** True while the last receipt failed (and was not reprinted) or the printer is not ready. */
+  warning: boolean;
+}
+
 /** Request argument (undefined for none) and reply of every request channel. */
 export interface BridgeRequests {
   'norbe:desktop-info': { request: undefined; reply: DesktopInfo };
@@ -101,6 +129,9 @@ export interface BridgeRequests {
   'norbe:update-get-status': { request: undefined; reply: UpdateSnapshot };
   'norbe:update-check': { request: undefined; reply: UpdateSnapshot };
   'norbe:update-install': { request: undefined; reply: InstallReply };
+  'norbe:recent-receipts': { request: undefined; reply: ReceiptSummary[] };
+  'norbe:reprint-receipt': { request: string; reply: ResultRecord };
+  'norbe:station-health': { request: undefined; reply: StationHealth };
 }
 
 export type RequestChannel = keyof BridgeRequests;
@@ -145,6 +176,9 @@ export interface NorbeDesktop {
   checkForUpdates(): Promise<UpdateSnapshot>;
   installUpdate(): Promise<InstallReply>;
   onUpdateStatus(callback: unknown): void;
+  getRecentReceipts(): Promise<ReceiptSummary[]>;
+  reprintReceipt(id: unknown): Promise<ResultRecord>;
+  getStationHealth(): Promise<StationHealth>;
 }
 
 /** Builds the frozen norbeDesktop object over a transport, the same on every host. */
@@ -169,5 +203,9 @@ export function buildNorbeDesktop(transport: BridgeTransport): Readonly<NorbeDes
       if (typeof callback !== 'function') return;
       transport.listenOnly(CHANNELS.updateStatus, (snapshot) => (callback as (value: unknown) => void)(snapshot));
     },
+    getRecentReceipts: () => call(CHANNELS.recentReceipts),
+    // Only a text travels; the shell checks it is one of its stored receipts' ids.
+    reprintReceipt: (id: unknown) => call(CHANNELS.reprintReceipt, typeof id === 'string' ? id : ''),
+    getStationHealth: () => call(CHANNELS.stationHealth),
   });
 }

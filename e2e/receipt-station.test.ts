@@ -33,7 +33,7 @@ function tmpfsUnavailable(): string | null {
 const PDV = '/dashboard/vendas/pdv';
 const FINALIZE = '/api/ruvadadi/vendas/pdv/finalizar';
 const PRINTED = 'Comprovante enviado automaticamente para impressão.';
-const PRINT_FAILED = 'Venda concluída. Falha ao imprimir automaticamente. Use Comprovantes para reimprimir.';
+const PRINT_FAILED = 'Venda concluída. Falha ao imprimir automaticamente. Reimprima no botão Impressora, em Últimos comprovantes.';
 const CAPTURE_FAILED = 'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
 
 type Answer = { status: number; body: string; type?: string };

@@ -143,6 +143,53 @@ describe('printAutoReceiptSale', () => {
     }
   });
 
+  it('gives up a print that has not finished in 30 s: failure recorded and shown, window closed, late outcome dropped, next sale prints', async () => {
+    const { world, service, audit, report } = setup();
+    let finishLate!: () => void;
+    world.behaviour = () => new Promise((resolve) => (finishLate = () => resolve([true, ''])));
+    const hung = service.printAutoReceiptSale({ id: 'lenta', codigo: 'VND-LENTA' });
+    await flush();
+    mock.timers.tick(650);
+    await flush();
+    assert.equal(world.windows[0].prints.length, 1);
+    mock.timers.tick(30000 - 650 - 1);
+    await flush();
+    assert.deepEqual(audit().map((record) => record.event), ['PRINT_REQUESTED']);
+    assert.equal(world.windows[0].closed, false);
+    mock.timers.tick(1);
+    await hung;
+    assert.equal(world.windows[0].closed, true, 'closed at the limit, not 250 ms later');
+    assert.deepEqual(audit().map(({ at: _at, ...rest }) => rest), [
+      { event: 'PRINT_REQUESTED', success: true, saleId: 'lenta', saleCode: 'VND-LENTA' },
+      { event: 'PRINT_FAILURE', success: false, saleId: 'lenta', saleCode: 'VND-LENTA', error: 'Tempo esgotado ao imprimir o comprovante.' },
+    ]);
+    assert.deepEqual(world.main.sent.map(([, payload]) => (payload as { success: boolean }).success), [false]);
+    assert.equal(service.autoReceiptInFlight.size, 0);
+    assert.deepEqual(service.receipts.list().map((entry) => [entry.saleId, entry.success, entry.error]), [['lenta', false, 'Tempo esgotado ao imprimir o comprovante.']]);
+
+    finishLate();
+    await flush();
+    assert.equal(audit().length, 2, 'the late outcome writes nothing');
+    assert.equal(service.autoPrintedSales.has('lenta'), false);
+    world.behaviour = () => [true, ''];
+    await report({ id: 'seguinte' });
+    assert.deepEqual(audit().slice(2).map((record) => record.event), ['PRINT_REQUESTED', 'PRINT_SUCCESS']);
+  });
+
+  it('keeps each receipt as printed, for both widths, with its outcome', async () => {
+    const { ctx, service, report, world } = setup();
+    ctx.config.updateConfig({ paperWidth: '58' });
+    await report(sampleSale({ id: 'k1', codigo: 'VND-K1' }));
+    world.behaviour = () => [false, 'lp: recusado'];
+    await report({ id: 'k2' });
+    const [second, first] = service.receipts.list();
+    assert.deepEqual([first.saleCode, first.success, second.saleCode, second.success, second.error], ['VND-K1', true, 'k2', false, 'lp: recusado']);
+    const stored = service.receipts.read(first.id)!;
+    assert.equal(stored.documents['58'], world.windows[0].documents[0]);
+    assert.match(stored.documents['80'], /size: 80mm auto/);
+    assert.equal(service.lastReceipt?.id, second.id);
+  });
+
   it('sizes the page to the measured content and a 2 mm margin, within the estimate\'s bounds, or to the estimate', async () => {
     const estimate = 168000; // sampleSale's
     const cases: Array<[string, () => unknown, number]> = [

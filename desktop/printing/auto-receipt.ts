@@ -2,11 +2,12 @@
 import type { StationContext } from '../context';
 import { CHANNELS, type AutoPrintStatus } from '../bridge-contract';
 import type { HostWindow } from '../platform';
-import { closeQuietly } from './manual-print';
-import { loadHtmlDocument, measuredReceiptHeight } from './print-document';
-import { errorMessage, hiddenPrintWindowOptions, pageSizeForPaper, printWebContents } from './print-jobs';
+import { errorMessage } from './print-jobs';
+import { PRINT_TIMEOUT_MESSAGE, printLimitMs, withinLimit } from './print-limit';
+import { abandonReceiptJob, closeReceiptJobLater, createReceiptJob, loadReceiptWindow, printReceiptWindow, type ReceiptJob } from './receipt-job';
+import { createReceiptStore, type ReceiptStore, type StoredReceiptSummary } from './receipt-store';
 import { createAutoReceiptAudit, cutAuditText, type AppendAutoReceiptAudit } from './receipt-audit';
-import { buildAutoReceiptHtml } from './receipt-html';
+import { buildAutoReceiptHtml, type ReceiptPaperWidth } from './receipt-html';
 import { chooseAutoReceiptPrinter, type AutoReceiptPrinterTarget } from './receipt-printer';
 import { SALE_CODE_KEYS, SALE_ID_KEYS, autoReceiptEstimatedHeight } from './receipt-sale';
 import { autoReceiptRecord, autoReceiptText } from './receipt-values';
@@ -17,10 +18,11 @@ export const AUTO_RECEIPT_MAX_REMEMBERED = 200;
 export const AUTO_RECEIPT_CLOSE_DELAY_MS = 250;
 
 export const PRINTED_MESSAGE = 'Comprovante enviado automaticamente para impressão.';
-export const PRINT_FAILED_MESSAGE = 'Venda concluída. Falha ao imprimir automaticamente. Use Comprovantes para reimprimir.';
-export const SPOOLER_REFUSED_MESSAGE = 'O Windows não aceitou o trabalho de impressão.';
-// The receipt window's diagnostics stay under the automatic receipt's own prefix.
-const CLOSE_FAILED_LOG = '[NORBE AUTO RECEIPT] receipt window close failed:';
+// The station keeps the receipt; the toast says where it is.
+export const PRINT_FAILED_MESSAGE = 'Venda concluída. Falha ao imprimir automaticamente. Reimprima no botão Impressora, em Últimos comprovantes.';
+export { SPOOLER_REFUSED_MESSAGE } from './receipt-job';
+
+type ReceiptDocuments = Record<ReceiptPaperWidth, string>;
 
 export interface AutoReceiptClock {
   now(): Date;
@@ -35,7 +37,8 @@ export const systemClock: AutoReceiptClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type AutoReceiptContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'>;
+export type AutoReceiptContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'> &
+  Partial<Pick<StationContext, 'env' | 'isPackaged'>>;
 
 export interface AutoReceiptService {
   printAutoReceiptSale(sale: unknown): Promise<void>;
@@ -45,6 +48,13 @@ export interface AutoReceiptService {
   notifyAutoReceiptStatus(success: boolean, message: string, sale: unknown): void;
   readonly autoPrintedSales: ReadonlyMap<string, number>;
   readonly autoReceiptInFlight: ReadonlySet<string>;
+  /** The station's last receipts, for reprinting. */
+  readonly receipts: ReceiptStore;
+  readonly printLimitMs: number;
+  /** The outcome of the last automatic receipt since start, kept even when the store could not keep it. */
+  readonly lastReceipt: (StoredReceiptSummary & { reprinted: boolean }) | null;
+  /** A stored receipt was printed again: once it is the last one, its failure is mended. */
+  noteReprinted(id: string): void;
 }
 
 function liveMainWindow(ctx: AutoReceiptContext): HostWindow | null {
@@ -66,6 +76,10 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
   const autoReceiptInFlight = new Set<string>();
   const appendAutoReceiptAudit = createAutoReceiptAudit({ dataDir: ctx.config.dataDir, log: ctx.log, now: () => clock.now() });
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+  const limitMs = printLimitMs(ctx.env ?? {}, ctx.isPackaged ?? true);
+  const receipts = createReceiptStore({ dataDir: ctx.config.dataDir, log: ctx.log, now: () => clock.now() });
+  let lastReceipt: StoredReceiptSummary | null = null;
+  let lastReceiptReprinted = false;
 
   function rememberAutoPrintedSale(saleId: string): void {
     autoPrintedSales.delete(saleId);
@@ -97,57 +111,63 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     return choice.target;
   }
 
-  interface PreparedReceipt {
-    target?: AutoReceiptPrinterTarget;
-    height?: number;
-    window?: HostWindow;
-    error?: unknown;
-  }
+  type Attempt = { success: true; target: AutoReceiptPrinterTarget } | { success: false; message: string };
 
-  /** Printer, page and loaded receipt window; never rejects, a failure travels in the result. */
-  async function prepareReceipt(record: Record<string, unknown>): Promise<PreparedReceipt> {
-    const prepared: PreparedReceipt = {};
-    try {
-      prepared.target = await autoReceiptPrinterTarget();
-      const estimate = autoReceiptEstimatedHeight(record);
-      const html = buildAutoReceiptHtml(record, prepared.target.paperWidth);
-      prepared.window = ctx.host.createWindow(hiddenPrintWindowOptions(prepared.target.paperWidth === '58' ? 300 : 410, 700));
-      await loadHtmlDocument(prepared.window, html);
-      // The paper follows what was rendered: the estimate alone left blank paper or split pages.
-      prepared.height = await measuredReceiptHeight(prepared.window, estimate);
-    } catch (error) {
-      prepared.error = error ?? new Error('');
-    }
-    return prepared;
-  }
-
-  async function printAfterDelay(record: Record<string, unknown>, saleId: string, saleCode: string): Promise<void> {
+  /** Printer, page and print; never rejects, a failure travels in the result. */
+  async function attemptReceipt(documents: ReceiptDocuments, estimate: number, job: ReceiptJob): Promise<Attempt> {
     // The receipt is made ready while the delay runs, so the job reaches the spooler soon after it ends;
     // nothing is printed or reported before the delay is over.
-    const [prepared] = await Promise.all([prepareReceipt(record), wait(AUTO_RECEIPT_DELAY_MS)]);
-    const window = prepared.window ?? null;
+    const prepare = async () => {
+      const target = await autoReceiptPrinterTarget();
+      const height = await loadReceiptWindow(ctx, job, documents[target.paperWidth], target.paperWidth, estimate);
+      return { target, height };
+    };
     try {
-      if (prepared.error !== undefined) throw prepared.error;
-      const target = prepared.target!;
-      const outcome = await printWebContents(window!.webContents, {
-        silent: true,
-        deviceName: target.deviceName,
-        pageSize: pageSizeForPaper(target.paperWidth, prepared.height),
-        copies: 1,
-      });
-      if (!outcome.success) throw new Error(outcome.failureReason || SPOOLER_REFUSED_MESSAGE);
+      const [prepared] = await Promise.all([prepare(), wait(AUTO_RECEIPT_DELAY_MS)]);
+      await printReceiptWindow(job, prepared.target, prepared.height);
+      return { success: true, target: prepared.target };
+    } catch (error) {
+      return { success: false, message: errorMessage(error) || 'Falha de impressão.' };
+    }
+  }
+
+  /** The documents for both widths; a sale that cannot be laid out fails its print, not the station. */
+  function documentsOf(record: Record<string, unknown>): ReceiptDocuments | null {
+    try {
+      return { '58': buildAutoReceiptHtml(record, '58'), '80': buildAutoReceiptHtml(record, '80') };
+    } catch (error) {
+      ctx.log.error('[NORBE AUTO RECEIPT] receipt page failed:', errorMessage(error));
+      return null;
+    }
+  }
+
+  async function printOnce(record: Record<string, unknown>, saleId: string, saleCode: string): Promise<void> {
+    const job = createReceiptJob();
+    const documents = documentsOf(record);
+    const estimate = autoReceiptEstimatedHeight(record);
+    let attempt: Attempt;
+    if (!documents) {
+      await wait(AUTO_RECEIPT_DELAY_MS);
+      attempt = { success: false, message: 'Falha de impressão.' };
+    } else {
+      const bounded = await withinLimit(attemptReceipt(documents, estimate, job), limitMs, clock);
+      if (bounded.timedOut) abandonReceiptJob(job, ctx.log);
+      else closeReceiptJobLater(job, ctx.log, AUTO_RECEIPT_CLOSE_DELAY_MS, clock.setTimeout);
+      attempt = bounded.timedOut ? { success: false, message: PRINT_TIMEOUT_MESSAGE } : bounded.value;
+    }
+    if (attempt.success) {
+      const { target } = attempt;
       rememberAutoPrintedSale(saleId);
       appendAutoReceiptAudit({ event: 'PRINT_SUCCESS', success: true, saleId, saleCode, printer: target.deviceName, paperWidth: target.paperWidth });
       ctx.log.log('[NORBE AUTO RECEIPT] printed:', cutAuditText(saleCode), 'on', target.deviceName);
-      notifyAutoReceiptStatus(true, PRINTED_MESSAGE, record);
-    } catch (error) {
-      const message = errorMessage(error) || 'Falha de impressão.';
-      appendAutoReceiptAudit({ event: 'PRINT_FAILURE', success: false, saleId, saleCode, error: message });
-      notifyAutoReceiptStatus(false, PRINT_FAILED_MESSAGE, record);
-      ctx.log.error('[NORBE AUTO RECEIPT] print failed:', cutAuditText(message));
-    } finally {
-      if (window) clock.setTimeout(() => closeQuietly(window, ctx.log, CLOSE_FAILED_LOG), AUTO_RECEIPT_CLOSE_DELAY_MS);
+    } else {
+      appendAutoReceiptAudit({ event: 'PRINT_FAILURE', success: false, saleId, saleCode, error: attempt.message });
+      ctx.log.error('[NORBE AUTO RECEIPT] print failed:', cutAuditText(attempt.message));
     }
+    const kept = documents ? receipts.save({ saleId, saleCode, success: attempt.success, error: attempt.success ? '' : attempt.message, documents, estimate }) : null;
+    lastReceiptReprinted = false;
+    lastReceipt = kept ?? { id: '', saleId, saleCode, at: clock.now().toISOString(), success: attempt.success, error: attempt.success ? '' : cutAuditText(attempt.message) };
+    notifyAutoReceiptStatus(attempt.success, attempt.success ? PRINTED_MESSAGE : PRINT_FAILED_MESSAGE, record);
   }
 
   async function printAutoReceiptSale(sale: unknown): Promise<void> {
@@ -170,7 +190,7 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     autoReceiptInFlight.add(saleId);
     appendAutoReceiptAudit({ event: 'PRINT_REQUESTED', success: true, saleId, saleCode });
     try {
-      await printAfterDelay(record, saleId, saleCode);
+      await printOnce(record, saleId, saleCode);
     } finally {
       autoReceiptInFlight.delete(saleId);
     }
@@ -184,6 +204,14 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     notifyAutoReceiptStatus,
     autoPrintedSales,
     autoReceiptInFlight,
+    receipts,
+    printLimitMs: limitMs,
+    get lastReceipt() {
+      return lastReceipt ? { ...lastReceipt, reprinted: lastReceiptReprinted } : null;
+    },
+    noteReprinted(id: string) {
+      if (lastReceipt?.id && lastReceipt.id === id) lastReceiptReprinted = true;
+    },
   };
 }
 

@@ -18,7 +18,9 @@ export type ReceiptAuditEntry =
   | { event: 'DUPLICATE_BLOCKED'; success: true; saleId: string; saleCode: string }
   | { event: 'PRINT_REQUESTED'; success: true; saleId: string; saleCode: string }
   | { event: 'PRINT_SUCCESS'; success: true; saleId: string; saleCode: string; printer: string; paperWidth: '58' | '80' }
-  | { event: 'PRINT_FAILURE'; success: false; saleId: string; saleCode: string; error: string };
+  | { event: 'PRINT_FAILURE'; success: false; saleId: string; saleCode: string; error: string }
+  | { event: 'REPRINT_SUCCESS'; success: true; saleId: string; saleCode: string; printer: string; paperWidth: '58' | '80' }
+  | { event: 'REPRINT_FAILURE'; success: false; saleId: string; saleCode: string; error: string };
 
 /**
  * A text from a sale or a failure, cut to the log's limit by characters, so a character at the

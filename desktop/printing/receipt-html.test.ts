@@ -89,3 +89,29 @@ describe('buildAutoReceiptHtml', () => {
     assert.doesNotMatch(payment({ valorRecebido: null, troco: 0 }), /Recebido|Troco/);
   });
 });
+
+describe('what a roll of paper can carry', () => {
+  it('cuts a megabyte text to a few lines with an ellipsis, escaping after the cut, and never through a character', () => {
+    const html = buildAutoReceiptHtml(
+      sampleSale({ clienteNome: `<b>${'N'.repeat(1_000_000)}`, itens: [{ produtoNome: `${'😀'.repeat(300)}`, total: 1 }] }),
+      '80',
+      options,
+    );
+    assert.ok(html.length < 10_000, `${html.length} characters`);
+    const text = visibleText(html);
+    assert.match(text, new RegExp(`^<b>N{156}…$`, 'm'));
+    assert.match(text, new RegExp(`^(😀){159}…$`, 'mu'));
+    assert.doesNotMatch(html, /[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+
+  it('lists 200 items and says how many more, keeping the totals and payments', () => {
+    const items = Array.from({ length: 10_000 }, (_, index) => ({ produtoNome: `Item ${index + 1}`, total: 1 }));
+    const text = visibleText(buildAutoReceiptHtml(sampleSale({ itens: items, total: 10000 }), '58', options));
+    assert.equal(text.match(/^Item \d+$/gm)?.length, 200);
+    inOrder(text, ['Item 200', '+ 9.800 itens não listados neste comprovante.', 'TOTAL', '10.000,00', 'PAGAMENTO']);
+    assert.doesNotMatch(text, /Item 201/);
+    const one = visibleText(buildAutoReceiptHtml(sampleSale({ itens: items.slice(0, 201) }), '58', options));
+    assert.match(one, /\+ 1 item não listado neste comprovante\./);
+    assert.doesNotMatch(visibleText(buildAutoReceiptHtml(sampleSale({ itens: items.slice(0, 200) }), '58', options)), /não listado/);
+  });
+});

@@ -2,13 +2,35 @@
 import { readAutoReceiptSale, type ReceiptItem, type ReceiptPayment } from './receipt-sale';
 import {
   autoReceiptDateTime,
-  autoReceiptEscapeHtml as esc,
+  autoReceiptEscapeHtml,
   autoReceiptMoney as money,
   autoReceiptQuantity,
+  autoReceiptTextForm,
   type DateTimeOptions,
 } from './receipt-values';
 
 export type ReceiptPaperWidth = '58' | '80';
+
+// What a roll of paper can carry. A text longer than a few lines (a megabyte name) is cut with
+// an ellipsis, and the items stop where the page would pass its 3 m bound and be cut off, losing
+// the totals and payments beneath; a line says how many were left out. Rendering a megabyte
+// name, or ten thousand items, also took longer than the print's time limit.
+export const RECEIPT_TEXT_LIMIT = 160;
+export const RECEIPT_ITEM_LIMIT = 200;
+
+/** The text form cut to the limit by characters, never through one. */
+export function receiptBoundedText(value: unknown): string {
+  const text = autoReceiptTextForm(value);
+  if (text.length <= RECEIPT_TEXT_LIMIT) return text;
+  return `${Array.from(text.slice(0, RECEIPT_TEXT_LIMIT * 2)).slice(0, RECEIPT_TEXT_LIMIT - 1).join('')}…`;
+}
+
+const esc = (value: unknown) => autoReceiptEscapeHtml(receiptBoundedText(value));
+const countText = new Intl.NumberFormat('pt-BR');
+
+export function itemsLeftOutText(count: number): string {
+  return count === 1 ? '+ 1 item não listado neste comprovante.' : `+ ${countText.format(count)} itens não listados neste comprovante.`;
+}
 
 function receiptStyle(paperWidth: ReceiptPaperWidth): string {
   const width = paperWidth === '58' ? '58mm' : '80mm';
@@ -86,7 +108,8 @@ export function buildAutoReceiptHtml(saleRecord: unknown, paperWidth: string, op
 
   parts.push(RULE, '<div class="title">ITENS</div>');
   if (sale.items.length === 0) parts.push(small('Sem itens detalhados.', true));
-  else parts.push(...sale.items.map(itemBlock));
+  else parts.push(...sale.items.slice(0, RECEIPT_ITEM_LIMIT).map(itemBlock));
+  if (sale.items.length > RECEIPT_ITEM_LIMIT) parts.push(small(itemsLeftOutText(sale.items.length - RECEIPT_ITEM_LIMIT), true));
 
   parts.push(RULE);
   parts.push(row('Subtotal', esc(money(sale.subtotal))));

@@ -8,6 +8,7 @@ import { errorMessage } from './print-jobs';
 import { cutAuditText } from './receipt-audit';
 import { SALE_ID_KEYS, autoReceiptSaleFromPayload } from './receipt-sale';
 import { autoReceiptRecord, autoReceiptText, autoReceiptValue } from './receipt-values';
+import { serviceAnswersFor } from './station-health';
 
 export const DEBUGGER_PROTOCOL_VERSION = '1.3';
 export const CAPTURE_RETRY_MS = 1000;
@@ -75,6 +76,7 @@ export function installAutoReceiptNetworkCapture(
   const service = deps.service ?? autoReceiptServiceFor(ctx);
   const clock = deps.clock ?? systemClock;
   const debuggerClient = window.webContents.debugger;
+  const serviceAnswers = serviceAnswersFor(ctx);
   const autoReceiptPendingResponses = new Map<string, { url: string; status: number }>();
   let autoReceiptDebuggerRetryTimer: unknown = null;
   let stopped = false;
@@ -133,6 +135,8 @@ export function installAutoReceiptNetworkCapture(
     if (!requestId) return;
     if (method === 'Network.responseReceived') {
       const response = autoReceiptRecord(record.response);
+      // The printer panel's "service answered" reads this; it costs one comparison per response.
+      serviceAnswers.note(response, ctx.state.currentBaseUrl, clock.now().getTime());
       const status = Number(response.status);
       if (status >= 200 && status <= 299 && isAutoReceiptFinalizationUrl(response.url, ctx.state.currentBaseUrl)) {
         autoReceiptPendingResponses.set(requestId, { url: String(response.url), status });

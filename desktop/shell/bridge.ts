@@ -4,6 +4,7 @@ import { CHANNELS, type DesktopInfo, type PrinterRecord } from '../bridge-contra
 import { isPaperWidth, normalizeBaseUrl, type StationConfig } from './config';
 import { handleBridgeRequest } from './bridge-guard';
 import { createPrintHandlers } from '../printing/manual-print';
+import { registerReceiptChannels } from '../printing/receipt-channels';
 import type { WindowLoader } from './window';
 
 export const INVALID_ADDRESS_MESSAGE = 'Informe uma URL HTTPS válida do Norbe Vodovuza.';
@@ -123,4 +124,5 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
 
   handleBridgeRequest(ctx, CHANNELS.print, (request) => printing.print(request));
   handleBridgeRequest(ctx, CHANNELS.printTest, () => printing.printTest());
+  registerReceiptChannels(ctx);
 }
