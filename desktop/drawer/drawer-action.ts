@@ -128,6 +128,29 @@ function serviceOrigin(currentBaseUrl: string | null): string | null {
   }
 }
 
+/** Whether a request may carry a drawer action at all, before its body is read. */
+export function isCashDrawerCandidate(method: unknown, address: unknown, currentBaseUrl: string | null): boolean {
+  if (typeof method !== 'string' || method.toUpperCase() !== 'POST' || typeof address !== 'string') return false;
+  const origin = serviceOrigin(currentBaseUrl);
+  if (!origin) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.origin === origin && (url.pathname === FINALIZE_SALE_PATH || CASH_OPERATION_PATH.test(url.pathname));
+}
+
+/** Request body parts from a protocol request record: its Base64 entries, else its text. */
+export function protocolUploadData(request: { postData?: unknown; postDataEntries?: unknown }): Array<{ bytes: Uint8Array }> | undefined {
+  if (Array.isArray(request.postDataEntries) && request.postDataEntries.length > 0) {
+    return request.postDataEntries.map((entry: { bytes?: unknown }) => ({ bytes: Buffer.from(typeof entry?.bytes === 'string' ? entry.bytes : '', 'base64') }));
+  }
+  if (typeof request.postData === 'string') return [{ bytes: Buffer.from(request.postData, 'utf8') }];
+  return undefined;
+}
+
 /**
  * The drawer action a request carries, or null. Throws only when a register segment cannot be
  * percent-decoded; the caller logs that and lets the request go on.

@@ -2,6 +2,7 @@
 import type { Logger } from '../context';
 import { createJsonLinesAppender } from '../shell/json-lines';
 import { safeCashDrawerText } from './drawer-action';
+import type { UnconfirmedCause } from './drawer-confirmation';
 
 export const CASH_DRAWER_AUDIT_FILE_NAME = 'cash-drawer-audit.jsonl';
 export const CASH_DRAWER_AUDIT_ERROR_LIMIT = 400;
@@ -20,7 +21,8 @@ export type CashDrawerAuditEntry =
   | (CashDrawerAttempt & { event: 'UNSUPPORTED_PLATFORM' | 'NO_PRINTER'; success: false })
   | (CashDrawerAttempt & { event: 'OPEN_ATTEMPT'; success: null })
   | (CashDrawerAttempt & { event: 'OPEN_SUCCESS'; success: true; error: null; stderr: null })
-  | (CashDrawerAttempt & { event: 'OPEN_FAILURE'; success: false; error: string | null; stderr: string | null });
+  | (CashDrawerAttempt & { event: 'OPEN_FAILURE'; success: false; error: string | null; stderr: string | null })
+  | (CashDrawerAttempt & { event: 'NOT_CONFIRMED'; success: false; cause: UnconfirmedCause; status: number | null; error: string | null });
 
 export function rejectedReasonEntry(reason: unknown, route: string): CashDrawerAuditEntry {
   return { event: 'REJECTED_REASON', success: false, reason: safeCashDrawerText(reason), route };
@@ -46,6 +48,21 @@ export function failureEntry(attempt: CashDrawerAttempt, error: unknown, stderr:
     success: false,
     error: safeCashDrawerText(error, CASH_DRAWER_AUDIT_ERROR_LIMIT),
     stderr: safeCashDrawerText(stderr, CASH_DRAWER_AUDIT_ERROR_LIMIT),
+  };
+}
+
+/** A 2xx answer the shell could not take as the server's confirmation: the drawer stayed shut. */
+export function notConfirmedEntry(attempt: CashDrawerAttempt, cause: UnconfirmedCause, status: number | null, error: unknown): CashDrawerAuditEntry {
+  return {
+    reason: attempt.reason,
+    route: attempt.route,
+    printerName: attempt.printerName,
+    metadata: attempt.metadata,
+    event: 'NOT_CONFIRMED',
+    success: false,
+    cause,
+    status,
+    error: safeCashDrawerText(error, CASH_DRAWER_AUDIT_ERROR_LIMIT),
   };
 }
 

@@ -3,7 +3,9 @@ import type { Logger } from '../context';
 import type { HostWindow } from '../platform';
 import type { StationConfig } from '../shell/config';
 import { isCashDrawerReason } from './drawer-action';
-import { attemptEntry, failureEntry, rejectedReasonEntry, type AppendCashDrawerAudit, type CashDrawerAttempt } from './drawer-audit';
+import type { CashDrawerAction } from './drawer-action';
+import type { UnconfirmedCause } from './drawer-confirmation';
+import { attemptEntry, failureEntry, notConfirmedEntry, rejectedReasonEntry, type AppendCashDrawerAudit, type CashDrawerAttempt } from './drawer-audit';
 import {
   DRAWER_PRINTER_VARIABLE,
   POWERSHELL_PROGRAM,
@@ -61,14 +63,45 @@ function plainRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-export function createCashDrawerOpener(deps: CashDrawerDependencies): OpenCashDrawerRaw {
-  const record = (entry: Parameters<AppendCashDrawerAudit>[0]) => {
+type AuditDependencies = Pick<CashDrawerDependencies, 'readConfig' | 'mainWindow' | 'audit' | 'log'>;
+
+function auditRecorder(deps: AuditDependencies) {
+  return (entry: Parameters<AppendCashDrawerAudit>[0]) => {
     try {
       deps.audit(entry);
     } catch (error) {
       deps.log.error('[NORBE CASH DRAWER AUDIT] Falha ao gravar o registro da gaveta:', error);
     }
   };
+}
+
+/** What every record of one attempt shares: the reason, the route and printer of this moment, the metadata. */
+function commonPart(deps: AuditDependencies, reason: string, route: string, metadata: unknown): CashDrawerAttempt {
+  let printer = '';
+  try {
+    printer = configuredDrawerPrinter(deps.readConfig());
+  } catch (error) {
+    deps.log.error('[NORBE CASH DRAWER AUDIT] Falha ao ler a configuração da estação:', error);
+  }
+  return { reason, route, printerName: printer || null, metadata: plainRecord(metadata) };
+}
+
+export type RecordUnconfirmedDrawer = (action: CashDrawerAction, cause: UnconfirmedCause, status: number | null, error: string | null) => void;
+
+/** Writes why a confirmed-looking answer left the drawer shut; never throws. */
+export function createUnconfirmedDrawerRecorder(deps: AuditDependencies): RecordUnconfirmedDrawer {
+  const record = auditRecorder(deps);
+  return (action, cause, status, error) => {
+    try {
+      record(notConfirmedEntry(commonPart(deps, action.reason, currentDesktopRoute(deps.mainWindow()), action.metadata), cause, status, error));
+    } catch (failure) {
+      deps.log.error('[NORBE CASH DRAWER AUDIT] Falha ao gravar o registro da gaveta:', failure);
+    }
+  };
+}
+
+export function createCashDrawerOpener(deps: CashDrawerDependencies): OpenCashDrawerRaw {
+  const record = auditRecorder(deps);
 
   async function attempt(action: { reason?: unknown; metadata?: unknown }): Promise<CashDrawerResult> {
     const route = currentDesktopRoute(deps.mainWindow());
@@ -76,18 +109,8 @@ export function createCashDrawerOpener(deps: CashDrawerDependencies): OpenCashDr
       record(rejectedReasonEntry(action.reason, route));
       return { success: false, message: DRAWER_MESSAGES.REJECTED_REASON };
     }
-    let printer = '';
-    try {
-      printer = configuredDrawerPrinter(deps.readConfig());
-    } catch (error) {
-      deps.log.error('[NORBE CASH DRAWER AUDIT] Falha ao ler a configuração da estação:', error);
-    }
-    const common: CashDrawerAttempt = {
-      reason: action.reason,
-      route,
-      printerName: printer || null,
-      metadata: plainRecord(action.metadata),
-    };
+    const common = commonPart(deps, action.reason, route, action.metadata);
+    const printer = common.printerName ?? '';
     if (deps.platform !== 'win32') {
       record(attemptEntry(common, 'UNSUPPORTED_PLATFORM'));
       return { success: false, message: DRAWER_MESSAGES.UNSUPPORTED_PLATFORM };

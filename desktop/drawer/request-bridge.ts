@@ -3,19 +3,25 @@ import { spawn } from 'node:child_process';
 import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { createCashDrawerAudit } from './drawer-audit';
-import { createCashDrawerOpener, type OpenCashDrawerRaw } from './drawer-open';
+import { createCashDrawerOpener, createUnconfirmedDrawerRecorder, type OpenCashDrawerRaw } from './drawer-open';
 import { CASH_DRAWER_POWERSHELL } from './drawer-script';
 import { observeCashDrawerRequests, type CashDrawerBridge } from './network-observer';
 
-export function cashDrawerOpenerFor(ctx: StationContext): OpenCashDrawerRaw {
-  return createCashDrawerOpener({
-    script: CASH_DRAWER_POWERSHELL,
-    platform: ctx.platform,
-    env: ctx.env,
+function auditDependencies(ctx: StationContext) {
+  return {
     readConfig: () => ctx.config.readConfig(),
     mainWindow: () => ctx.state.mainWindow,
     audit: createCashDrawerAudit({ dataDir: ctx.config.dataDir, log: ctx.log }),
     log: ctx.log,
+  };
+}
+
+export function cashDrawerOpenerFor(ctx: StationContext): OpenCashDrawerRaw {
+  return createCashDrawerOpener({
+    ...auditDependencies(ctx),
+    script: CASH_DRAWER_POWERSHELL,
+    platform: ctx.platform,
+    env: ctx.env,
     process: {
       spawn,
       kill: (pid, signal) => process.kill(pid, signal),
@@ -26,6 +32,11 @@ export function cashDrawerOpenerFor(ctx: StationContext): OpenCashDrawerRaw {
   });
 }
 
-export function installCashDrawerNetworkBridge(ctx: StationContext, window: HostWindow): CashDrawerBridge | null {
-  return observeCashDrawerRequests(ctx, window, cashDrawerOpenerFor(ctx));
+/** `watching` tells whether the window's debugger session (the sale capture's) sees the page's network now. */
+export function installCashDrawerNetworkBridge(ctx: StationContext, window: HostWindow, watching: () => boolean): CashDrawerBridge | null {
+  return observeCashDrawerRequests(ctx, window, {
+    open: cashDrawerOpenerFor(ctx),
+    unconfirmed: createUnconfirmedDrawerRecorder(auditDependencies(ctx)),
+    watching,
+  });
 }

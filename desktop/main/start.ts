@@ -25,9 +25,10 @@ export function startStation(ctx: StationContext, execPath: string): Station {
   const installers = {
     install(window: HostWindow) {
       installNavigationGuards(ctx, window);
-      installAutoReceiptNetworkCapture(ctx, window);
+      const capture = installAutoReceiptNetworkCapture(ctx, window);
       installReceiptEscapeGuard(ctx, window);
-      installCashDrawerNetworkBridge(ctx, window);
+      // The drawer reads the server's answers through the capture's debugger session.
+      installCashDrawerNetworkBridge(ctx, window, () => capture?.watching ?? false);
       installRendererRecovery(ctx, window, loader);
     },
   };

@@ -14,6 +14,7 @@ export type ReceiptAuditEntry =
   | { event: 'CAPTURE_DETACHED'; success: false; reason: string }
   | { event: 'CAPTURE_BODY_FAILURE'; success: false; requestStatus: number | null; error: string }
   | { event: 'IGNORED'; success: false; reason: 'SALE_ID_MISSING' }
+  | { event: 'IGNORED'; success: false; reason: 'NOT_FROM_SERVER'; source: 'SERVICE_WORKER' | 'CACHE'; requestStatus: number }
   | { event: 'IGNORED'; success: false; saleId: string; saleCode: string; reason: 'SALE_NOT_CONCLUDED'; status: string }
   | { event: 'DUPLICATE_BLOCKED'; success: true; saleId: string; saleCode: string }
   | { event: 'PRINT_REQUESTED'; success: true; saleId: string; saleCode: string }

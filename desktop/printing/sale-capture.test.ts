@@ -43,9 +43,9 @@ function setup() {
     });
   };
   /** One finished response as the engine reports it. */
-  const respond = async (requestId: string, status: number, body: string, { url = FINALIZE, base64 = false } = {}) => {
+  const respond = async (requestId: string, status: number, body: string, { url = FINALIZE, base64 = false, flags = {} } = {}) => {
     bodies.set(requestId, { body: base64 ? Buffer.from(body, 'utf8').toString('base64') : body, base64Encoded: base64 });
-    client.event('Network.responseReceived', { requestId, response: { url, status } });
+    client.event('Network.responseReceived', { requestId, response: { url, status, ...flags } });
     client.event('Network.loadingFinished', { requestId });
     await flush();
   };
@@ -120,6 +120,27 @@ describe('installAutoReceiptNetworkCapture', () => {
     assert.deepEqual(audit().map((record) => record.event), ['CAPTURE_READY', 'PRINT_REQUESTED']);
   });
 
+  it('prints nothing for a finalization a worker or a cache answered, nor for a worker\'s own traffic', async () => {
+    const { ctx, world, service, client, printed, audit, respond } = setup();
+    installAutoReceiptNetworkCapture(ctx, world.main.window, { service });
+    await flush();
+    const body = JSON.stringify(sampleSale());
+    await respond('sw', 201, body, { flags: { fromServiceWorker: true } });
+    await respond('disk', 200, body, { flags: { fromDiskCache: true } });
+    client.event('Network.requestServedFromCache', { requestId: 'memory' });
+    await respond('memory', 200, body);
+    client.emit('message', {}, 'Network.responseReceived', { requestId: 'w', response: { url: FINALIZE, status: 201 } }, 'worker-session');
+    client.emit('message', {}, 'Network.loadingFinished', { requestId: 'w' }, 'worker-session');
+    await flush();
+    assert.equal(printed.length, 0);
+    assert.deepEqual(client.commands.map(([method]) => method), ['Network.enable'], 'no body read');
+    assert.deepEqual(audit().slice(1), [
+      { event: 'IGNORED', success: false, reason: 'NOT_FROM_SERVER', source: 'SERVICE_WORKER', requestStatus: 201 },
+      { event: 'IGNORED', success: false, reason: 'NOT_FROM_SERVER', source: 'CACHE', requestStatus: 200 },
+      { event: 'IGNORED', success: false, reason: 'NOT_FROM_SERVER', source: 'CACHE', requestStatus: 200 },
+    ]);
+  });
+
   it('records each unreadable body, tells the page and logs it', async () => {
     const { ctx, world, service, printed, audit, respond } = setup();
     installAutoReceiptNetworkCapture(ctx, world.main.window, { service });
@@ -165,8 +186,9 @@ describe('installAutoReceiptNetworkCapture', () => {
   it('retries a failed attach every second and re-attaches 700 ms after a detach', async () => {
     const { ctx, world, service, client, audit } = setup();
     client.attachError = new Error('Another debugger is already attached');
-    installAutoReceiptNetworkCapture(ctx, world.main.window, { service });
+    const capture = installAutoReceiptNetworkCapture(ctx, world.main.window, { service })!;
     await flush();
+    assert.equal(capture.watching, false);
     mock.timers.tick(999);
     await flush();
     assert.equal(client.attachCalls.length, 1);
@@ -183,8 +205,10 @@ describe('installAutoReceiptNetworkCapture', () => {
       { event: 'CAPTURE_READY', success: true },
     ]);
 
+    assert.equal(capture.watching, true);
     client.attached = false;
     client.emit('detach', {}, 'canceled_by_user');
+    assert.equal(capture.watching, false, 'the drawer learns that answers go unseen');
     mock.timers.tick(699);
     await flush();
     assert.equal(client.attachCalls.length, 4);
@@ -195,6 +219,7 @@ describe('installAutoReceiptNetworkCapture', () => {
       { event: 'CAPTURE_DETACHED', success: false, reason: 'canceled_by_user' },
       { event: 'CAPTURE_READY', success: true },
     ]);
+    assert.equal(capture.watching, true);
     client.emit('detach', {}, '');
     assert.deepEqual(audit().at(-1), { event: 'CAPTURE_DETACHED', success: false, reason: 'unknown' });
   });

@@ -3,6 +3,7 @@
 import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { FINALIZE_SALE_PATH } from '../shell/routes';
+import { bodySaysFailure, isSuccessStatus, protocolBodyText, responseSource, type ResponseSource } from '../shell/server-confirmation';
 import { autoReceiptServiceFor, systemClock, type AutoReceiptClock, type AutoReceiptService } from './auto-receipt';
 import { errorMessage } from './print-jobs';
 import { cutAuditText } from './receipt-audit';
@@ -49,11 +50,7 @@ export function isAutoReceiptFinalizationUrl(address: unknown, currentBaseUrl: s
 }
 
 /** The text of a protocol body reply, decoding Base64 bodies as UTF-8. */
-export function responseBodyText(reply: unknown): string {
-  const record = autoReceiptRecord(reply);
-  const body = typeof record.body === 'string' ? record.body : '';
-  return record.base64Encoded === true ? Buffer.from(body, 'base64').toString('utf8') : body;
-}
+export const responseBodyText = protocolBodyText;
 
 export type CaptureContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'>;
 
@@ -64,6 +61,8 @@ export interface CaptureDependencies {
 
 export interface SaleCapture {
   readonly pending: ReadonlyMap<string, { url: string; status: number }>;
+  /** Attached with the network events on: the page's answers are seen now. */
+  readonly watching: boolean;
   stop(): void;
 }
 
@@ -80,6 +79,9 @@ export function installAutoReceiptNetworkCapture(
   const autoReceiptPendingResponses = new Map<string, { url: string; status: number }>();
   let autoReceiptDebuggerRetryTimer: unknown = null;
   let stopped = false;
+  let watching = false;
+  // Finalizations answered from the engine's memory cache, told apart by their own event.
+  const servedFromCache = new Set<string>();
 
   function setRetryTimer(ms: number): void {
     if (autoReceiptDebuggerRetryTimer !== null) clock.clearTimeout(autoReceiptDebuggerRetryTimer);
@@ -94,6 +96,7 @@ export function installAutoReceiptNetworkCapture(
     try {
       if (!debuggerClient.isAttached()) debuggerClient.attach(DEBUGGER_PROTOCOL_VERSION);
       await debuggerClient.sendCommand('Network.enable', NETWORK_BUFFERS);
+      watching = debuggerClient.isAttached();
       service.appendAutoReceiptAudit({ event: 'CAPTURE_READY', success: true });
     } catch (error) {
       if (stopped) return;
@@ -107,7 +110,7 @@ export function installAutoReceiptNetworkCapture(
     const text = responseBodyText(reply);
     if (text === '') throw new Error(EMPTY_BODY_MESSAGE);
     const parsed: unknown = JSON.parse(text);
-    if (autoReceiptRecord(parsed).success === false) return null;
+    if (bodySaysFailure(parsed)) return null;
     const sale = autoReceiptSaleFromPayload(parsed);
     if (!saleIdentifierUsable(sale)) throw new Error(SALE_ID_INVALID_MESSAGE);
     if (!autoReceiptText(sale, SALE_ID_KEYS)) throw new Error(SALE_WITHOUT_ID_MESSAGE);
@@ -129,17 +132,32 @@ export function installAutoReceiptNetworkCapture(
     service.printAutoReceiptSale(sale).catch((error) => ctx.log.error('[NORBE AUTO RECEIPT] print failed:', errorMessage(error)));
   }
 
-  function onMessage(_event: unknown, method: string, params: unknown): void {
+  function notFromServer(status: number, source: Exclude<ResponseSource, 'NETWORK'>): void {
+    service.appendAutoReceiptAudit({ event: 'IGNORED', success: false, reason: 'NOT_FROM_SERVER', source, requestStatus: status });
+    ctx.log.warn('[NORBE AUTO RECEIPT] finalization answered without the server:', source);
+  }
+
+  function onMessage(_event: unknown, method: string, params: unknown, sessionId?: string): void {
+    // A child session's traffic is a worker's (or another target's), never the page's own finalization.
+    if (sessionId) return;
     const record = autoReceiptRecord(params);
     const requestId = typeof record.requestId === 'string' ? record.requestId : '';
     if (!requestId) return;
-    if (method === 'Network.responseReceived') {
+    if (method === 'Network.requestWillBeSent') {
+      servedFromCache.delete(requestId);
+    } else if (method === 'Network.requestServedFromCache') {
+      if (servedFromCache.size < 1000) servedFromCache.add(requestId);
+    } else if (method === 'Network.responseReceived') {
       const response = autoReceiptRecord(record.response);
       // The printer panel's "service answered" reads this; it costs one comparison per response.
       serviceAnswers.note(response, ctx.state.currentBaseUrl, clock.now().getTime());
       const status = Number(response.status);
-      if (status >= 200 && status <= 299 && isAutoReceiptFinalizationUrl(response.url, ctx.state.currentBaseUrl)) {
-        autoReceiptPendingResponses.set(requestId, { url: String(response.url), status });
+      const fromCache = servedFromCache.delete(requestId);
+      if (isSuccessStatus(status) && isAutoReceiptFinalizationUrl(response.url, ctx.state.currentBaseUrl)) {
+        // A worker's or a cache's answer is not a sale the server finished.
+        const source = responseSource(response, fromCache);
+        if (source === 'NETWORK') autoReceiptPendingResponses.set(requestId, { url: String(response.url), status });
+        else notFromServer(status, source);
       }
     } else if (method === 'Network.loadingFinished') {
       const pending = autoReceiptPendingResponses.get(requestId);
@@ -153,6 +171,8 @@ export function installAutoReceiptNetworkCapture(
   }
 
   function onDetach(_event: unknown, reason: string): void {
+    watching = false;
+    servedFromCache.clear();
     if (stopped || window!.isDestroyed()) return;
     service.appendAutoReceiptAudit({ event: 'CAPTURE_DETACHED', success: false, reason: reason || 'unknown' });
     setRetryTimer(CAPTURE_REATTACH_MS);
@@ -160,6 +180,7 @@ export function installAutoReceiptNetworkCapture(
 
   function stop(): void {
     stopped = true;
+    watching = false;
     if (autoReceiptDebuggerRetryTimer !== null) clock.clearTimeout(autoReceiptDebuggerRetryTimer);
     autoReceiptDebuggerRetryTimer = null;
     autoReceiptPendingResponses.clear();
@@ -172,5 +193,11 @@ export function installAutoReceiptNetworkCapture(
   window.once('closed', stop);
   void attach();
 
-  return { pending: autoReceiptPendingResponses, stop };
+  return {
+    pending: autoReceiptPendingResponses,
+    get watching() {
+      return watching && !stopped && debuggerClient.isAttached();
+    },
+    stop,
+  };
 }
