@@ -107,8 +107,13 @@ describe('the market PDV from the keyboard on the station', () => {
     await until(visibleDock, (dock) => dock.join() === 'Impressora,Inicio,Ajustes,Áreas');
     assert.equal(await actionBarShown(), false);
     // The barbershop's keys are the shell's there: its action script presses the page's button.
-    await page().keyboard.press('F2');
-    await until(() => page().textContent('#barbearia-log'), (text) => /Pagamento: Dinheiro/.test(text ?? ''));
+    // Held: the first key-down and three automatic repeats act once.
+    for (let i = 0; i < 4; i += 1) await page().keyboard.down('F2');
+    await page().keyboard.up('F2');
+    const cashPayments = async () => ((await page().textContent('#barbearia-log')) ?? '').match(/Pagamento: Dinheiro/g)?.length ?? 0;
+    await until(cashPayments, (count) => count > 0);
+    await settle(500);
+    assert.equal(await cashPayments(), 1, 'one press of the page\'s button');
     await page().screenshot({ path: `/tmp/norbe-keyboard-barbershop-${process.pid}.png` });
 
     await Promise.all([page().waitForURL(`${demo.url}${PDV}`), page().click('#norbe-switch-pdv-area')]);

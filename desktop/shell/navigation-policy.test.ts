@@ -67,6 +67,8 @@ describe('shell keys', () => {
     ['F2 on the barbershop', down('F2'), BARBER, false, 'barbershop'],
     ['Escape on the barbershop', down('Escape'), BARBER, false, 'barbershop'],
     ['f10 in lower case', down('f10'), BARBER, false, 'barbershop'],
+    ['a held F8 on the barbershop acts once, its repeats withheld', down('F8', { isAutoRepeat: true }), BARBER, false, 'withhold'],
+    ['a held Escape on the barbershop', down('Escape', { isAutoRepeat: true }), BARBER, false, 'withhold'],
     ['F11 on the barbershop toggles kiosk', down('F11'), BARBER, false, 'toggle-kiosk'],
     ['F1 on the market reaches the page', down('F1'), MARKET, true, 'pass'],
     ['F11 anywhere', down('F11'), 'file:///setup/index.html', false, 'toggle-kiosk'],

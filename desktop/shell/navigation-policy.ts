@@ -74,6 +74,7 @@ export interface KeyInput {
   key: string;
   control?: boolean;
   shift?: boolean;
+  isAutoRepeat?: boolean;
 }
 
 export type ShellKeyAction =
@@ -100,7 +101,10 @@ const DEVELOPER_TOOL_LETTERS = new Set(['i', 'j', 'c']);
 export function decideShellKey(input: KeyInput, url: string, isPackaged: boolean): ShellKeyAction {
   if (!isKeyDown(input)) return { kind: 'pass' };
   const name = matchKeyName(input.key);
-  if (isBarbershopKey(name) && isBarbershopPdvUrl(url)) return { kind: 'barbershop', key: input.key };
+  if (isBarbershopKey(name) && isBarbershopPdvUrl(url)) {
+    // A held key acts once; its repeats are still kept from the page.
+    return input.isAutoRepeat ? { kind: 'withhold' } : { kind: 'barbershop', key: input.key };
+  }
   if (name === 'F11') return { kind: 'toggle-kiosk' };
   if (isPackaged) {
     if (name === 'F12') return { kind: 'withhold' };
