@@ -188,6 +188,93 @@ describe('market cashier on the demo PDV', () => {
     await page.context().close();
   });
 
+  // The page's cart changed under the form: every line of this sale to this quantity, the screen remounted.
+  const setQuantity = (page: Page, quantity: number) => page.evaluate((value) => {
+    const pdv = (window as unknown as { demoPdv: { state: { lines: Array<{ quantidade: number }> }; rerender(): void } }).demoPdv;
+    pdv.state.lines = pdv.state.lines.map((line) => ({ ...line, quantidade: value }));
+    pdv.rerender();
+  }, quantity);
+  const pageLines = (page: Page) => page.evaluate(() =>
+    (window as unknown as { demoPdv: { state: { lines: Array<{ quantidade: number; descontoCents: number }> } } }).demoPdv.state.lines.map((line) => [line.quantidade, line.descontoCents]));
+  // Runs `during` while the authorisation request is on its way to the server.
+  const whileAuthorising = (page: Page, during: () => Promise<unknown>) =>
+    page.route('**/api/ruvadadi/vendas/autorizacoes/pin', async (route) => {
+      await during();
+      await route.continue();
+    }, { times: 1 });
+
+  it('cancels what the fiscal authorised: a line changed before submit is shown again, one changed during the authorisation is not removed', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0004');
+    await until(() => cartNames(page), (names) => names.length === 1);
+    const before = authorizations('CANCELAMENTO_ITEM').length;
+    await run('m.openMarketCancelItem()');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0004');
+    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    const form = page.locator('[data-cancel-fiscal-form]');
+    await form.waitFor();
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 1[^]*R\$\s5,29/);
+    await page.locator('[name="reasonPreset"]').selectOption('QUANTIDADE_INCORRETA');
+    await fillFiscal(page, 'fiscal');
+
+    await setQuantity(page, 5);
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
+    assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing is authorised on figures the form did not show');
+
+    // Confirmed on the new figures; the line grows again while the authorisation travels.
+    await whileAuthorising(page, () => setQuantity(page, 6));
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho depois da autorização.'));
+    assert.deepEqual(await pageLines(page), [[6, 0]], 'nothing removed');
+    const granted = authorizations('CANCELAMENTO_ITEM').slice(before);
+    assert.equal(granted.length, 1);
+    assert.equal(granted[0]!.valor, 26.45);
+    assert.match(granted[0]!.motivo, /Quantidade: 5\.$/);
+
+    // Confirmed again on what the line holds: that is what is authorised and removed.
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.');
+    assert.deepEqual(await pageLines(page), []);
+    assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 31.74);
+    await page.context().close();
+  });
+
+  it('discounts what the fiscal authorised: a value discount authorised on one unit is not applied to a line that now holds three', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0004');
+    await until(() => total(page), (text) => text === 'R$\u00a05,29');
+    const before = authorizations('DESCONTO').length;
+    await run('m.openMarketDiscount()');
+    await page.locator('.norbe-discount-item').first().click();
+    const form = page.locator('[data-market-discount-form]');
+    await form.waitFor();
+    await page.locator('[name="discountMode"]').selectOption('VALUE');
+    await page.locator('[name="discountValue"]').fill('0,40');
+    await fillFiscal(page, 'discount-fiscal');
+
+    await whileAuthorising(page, () => setQuantity(page, 3));
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho depois da autorização. Nenhum desconto'));
+    assert.deepEqual(await pageLines(page), [[3, 0]], 'nothing discounted');
+    assert.equal(authorizations('DESCONTO').slice(before).length, 1);
+
+    // The form shows the line of three and the new calculation before anything else is asked.
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
+    assert.match((await form.locator('.norbe-discount-selected').textContent())!, /Qtd\. 3[^]*R\$\s15,87/);
+    assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /2,52%[^]*R\$\s0,40[^]*R\$\s15,47/);
+    assert.equal(authorizations('DESCONTO').slice(before).length, 1);
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text === 'Desconto de 2,52% aplicado em Leite Integral 1L.');
+    assert.deepEqual(await pageLines(page), [[3, 40]]);
+    assert.equal(authorizations('DESCONTO').at(-1)!.valor, 0.4);
+    await page.context().close();
+  });
+
   it('pays by Pix: choosing Pix twice starts one charge, the sandbox confirms it, a discount lowers the total, the sale is recorded', async () => {
     const { page, run } = await open('');
     await scan(page, '0003');

@@ -4,14 +4,14 @@
 import { closeModal, openModal } from '../frame/modal';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
-import { isSameCartLine, marketCartCancelItems, marketRefindCartItem, type MarketCartItem } from './cart-items';
+import { isSameCartLine, marketCartCancelItems, marketRefindCartItem, sameLineFigures, type LineFigures, type MarketCartItem } from './cart-items';
 import { CANCEL_REASONS, marketCancelReason, marketExactCodeMatches, marketFindCancelMatches } from './cancel-rules';
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
 import { marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
 import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
-import { marketMoney } from './money';
+import { marketCents, marketFromCents, marketMoney } from './money';
 
 export { marketCancelReason, marketFindCancelMatches } from './cancel-rules';
 export { marketCartCancelItems, marketCartItemAmount, marketAnnotateCartCancellationDom } from './cart-items';
@@ -20,6 +20,8 @@ export const CANCEL_FOCUS_MS = 60;
 export const NOT_IN_CART = 'Produto não encontrado no carrinho.';
 const GONE_BEFORE_PRESS = 'Produto não encontrado no carrinho. Nada foi cancelado; confira o carrinho.';
 const NOT_REMOVED = 'O PDV não retirou o item do carrinho. Confira o carrinho antes de tentar de novo.';
+export const CANCEL_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade e o valor atualizados e confirme de novo.';
+export const CANCEL_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nada foi cancelado; confira o carrinho e autorize de novo.';
 // How long the page may take to drop the pressed row (a frame, or a short round trip).
 const REMOVAL_WAIT_MS = 600;
 
@@ -122,6 +124,18 @@ async function waitUntilGone(pressed: MarketCartItem, item: MarketCartItem): Pro
   return false;
 }
 
+function cancelFigures(item: MarketCartItem): LineFigures {
+  return { quantity: item.quantity || '1', cents: marketCents(item.amount) };
+}
+
+function selectedHtml(shownName: string, item: MarketCartItem, changed = false): string {
+  const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
+  return `<span>Produto selecionado</span>
+    <strong>${marketEscape(shownName)}</strong>
+    <small>${codeLine}Qtd. ${marketEscape(item.quantity || '1')}</small>
+    <b>${marketEscape(marketMoney(item.amount))}</b>${changed ? `\n    <p class="norbe-cancel-changed" role="alert">${marketEscape(CANCEL_LINE_CHANGED)}</p>` : ''}`;
+}
+
 function reasonOptions(): string {
   return ['<option value="">Selecione</option>', ...CANCEL_REASONS.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join('');
 }
@@ -144,14 +158,8 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
   if (!operating) return;
   const { sessionId, operatorId } = operating;
   const shownName = item.name || item.code || 'Item';
-  const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
   const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off">
-  <div class="norbe-cancel-selected">
-    <span>Produto selecionado</span>
-    <strong>${marketEscape(shownName)}</strong>
-    <small>${codeLine}Qtd. ${marketEscape(item.quantity || '1')}</small>
-    <b>${marketEscape(marketMoney(item.amount))}</b>
-  </div>
+  <div class="norbe-cancel-selected">${selectedHtml(shownName, item)}</div>
   <label class="norbe-cash-field"><span>Motivo do cancelamento</span><select name="reasonPreset" required>${reasonOptions()}</select></label>
   <label class="norbe-cash-field" data-cancel-reason-detail><span>Detalhe do motivo</span>
     <input name="reasonDetail" type="text" autocomplete="off" placeholder="Obrigatório quando escolher Outro"></label>
@@ -164,24 +172,36 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
   </div>
 </form>`);
   const form = shell.querySelector('form')!;
+  const selected = form.querySelector<HTMLElement>('.norbe-cancel-selected')!;
+  // The figures the form shows: the ones the fiscal authorises, read from the line again at submit.
+  let shown = cancelFigures(item);
   marketWireCredential(form, 'fiscal');
   form.querySelector('[data-cancel-fiscal-back]')?.addEventListener('click', () => openMarketCancelItem());
   marketOnSubmit(form, 'Não foi possível autorizar o cancelamento.', async (submit) => {
-    const reason = marketCancelReason(form, item);
-    const credential = marketReadCredential(form, 'fiscal');
     // The page may have re-rendered the cart since the form opened: act on the row it shows now.
-    if (!marketRefindCartItem(item)) throw new Error(GONE_BEFORE_PRESS);
+    const line = marketRefindCartItem(item);
+    if (!line) throw new Error(GONE_BEFORE_PRESS);
+    if (!sameLineFigures(cancelFigures(line), shown)) {
+      // What the fiscal is about to authorise must be what the line holds: show it and ask again.
+      shown = cancelFigures(line);
+      selected.innerHTML = selectedHtml(shownName, line, true);
+      throw new Error(CANCEL_LINE_CHANGED);
+    }
+    const authorised = shown;
+    const reason = marketCancelReason(form, line);
+    const credential = marketReadCredential(form, 'fiscal');
     submit.busy();
     await marketAuthorization({
       tipo: 'CANCELAMENTO_ITEM',
       requestedByOperatorId: operatorId,
-      valor: item.amount,
+      valor: marketFromCents(authorised.cents),
       motivo: reason,
       cashSessionId: sessionId,
       credential,
     });
     const target = marketRefindCartItem(item);
     if (!target?.button) throw new Error(GONE_BEFORE_PRESS);
+    if (!sameLineFigures(cancelFigures(target), authorised)) throw new Error(CANCEL_CHANGED_AFTER);
     target.button.click();
     if (!(await waitUntilGone(target, item))) throw new Error(NOT_REMOVED);
     submit.recorded();

@@ -200,3 +200,22 @@ export function marketRefindCartItem(item: MarketCartItem): MarketCartItem | nul
   const byCodeAndName = items.filter((candidate) => candidate.code === item.code && candidate.name === item.name);
   return byCodeAndName.length === 1 ? byCodeAndName[0]! : null;
 }
+
+/** The figures of a line that an authorisation names: its quantity and a money figure of it, in cents. */
+export interface LineFigures {
+  quantity: string;
+  cents: number;
+}
+
+function quantityNumber(text: string): number {
+  const trimmed = text.trim() || '1';
+  const number = Number(trimmed.includes(',') ? trimmed.replace(/\./g, '').replace(',', '.') : trimmed);
+  return Number.isFinite(number) ? number : Number.NaN;
+}
+
+/** Whether two readings of a line show the same figures ("1" and "1,0" are the same quantity). */
+export function sameLineFigures(a: LineFigures, b: LineFigures): boolean {
+  if (a.cents !== b.cents) return false;
+  const [qa, qb] = [quantityNumber(a.quantity), quantityNumber(b.quantity)];
+  return Number.isNaN(qa) || Number.isNaN(qb) ? a.quantity.trim() === b.quantity.trim() : Math.abs(qa - qb) < 0.0000001;
+}

@@ -3,7 +3,7 @@
 import { closeModal, isModalOpen, openModal } from '../frame/modal';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
-import { marketCartCancelItems, marketCartLineGross, type MarketCartItem } from './cart-items';
+import { marketCartCancelItems, marketCartLineGross, marketRefindCartItem, sameLineFigures, type LineFigures, type MarketCartItem } from './cart-items';
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
 import {
   DISCOUNT_PENDING_TEXT,
@@ -17,7 +17,7 @@ import { marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
 import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
-import { marketMoney } from './money';
+import { marketCents, marketMoney } from './money';
 
 export { marketApplyDiscountToRenderer, marketDiscountBridgeReady } from './discount-bridge';
 export { marketDiscountReason } from './discount-rules';
@@ -33,15 +33,34 @@ const PREVIEW_EMPTY = 'Informe o desconto para visualizar o novo valor.';
 const BRIDGE_MISSING =
   'A tela F10 está pronta no Desktop, mas o PDV web ainda precisa receber esta etapa do B19.3 para aplicar o desconto real. Não foi solicitada autorização fiscal.';
 
-/** The cart read anew, each line with its gross amount. */
-export function marketDiscountItems(): MarketDiscountItem[] {
-  return marketCartCancelItems().map((item) => ({
+function discountItemOf(item: MarketCartItem): MarketDiscountItem {
+  return {
     ...item,
     cartKey: item.row.getAttribute('data-norbe-cart-key') ?? '',
     barcode: item.row.getAttribute('data-norbe-cart-barcode') ?? '',
     gross: marketCartLineGross(item.row),
-  }));
+  };
 }
+
+/** The cart read anew, each line with its gross amount. */
+export function marketDiscountItems(): MarketDiscountItem[] {
+  return marketCartCancelItems().map(discountItemOf);
+}
+
+/** The line as the page shows it now, or null when it is gone or cannot be told apart. */
+function refindDiscountItem(item: MarketDiscountItem): MarketDiscountItem | null {
+  const found = marketRefindCartItem(item);
+  return found ? discountItemOf(found) : null;
+}
+
+/** What a discount is computed from: the line's quantity and gross. */
+function discountFigures(item: MarketDiscountItem): LineFigures {
+  return { quantity: item.quantity || '1', cents: marketCents(item.gross) };
+}
+
+export const DISCOUNT_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade, o valor e o novo cálculo e confirme de novo.';
+export const DISCOUNT_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nenhum desconto foi aplicado; confira o carrinho e autorize de novo.';
+const DISCOUNT_LINE_GONE = 'Produto não encontrado no carrinho. Nenhum desconto foi aplicado; confira o carrinho.';
 
 /** The line's gross: its gross mark when above 0, else its last money text, else 0. */
 export function marketDiscountLineGross(item: Pick<MarketCartItem, 'row'>): number {
@@ -123,6 +142,14 @@ function previewHtml(calculation: DiscountCalculation): string {
 <span><small>Novo valor</small><strong>${marketEscape(marketMoney(calculation.final))}</strong></span>`;
 }
 
+function selectedHtml(item: MarketDiscountItem, changed = false): string {
+  const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
+  return `<span>Item selecionado</span>
+    <strong>${marketEscape(item.name || item.code || 'Item')}</strong>
+    <small>${codeLine}Qtd. ${marketEscape(item.quantity || '1')}</small>
+    <b>${marketEscape(marketMoney(item.gross))}</b>${changed ? `\n    <p class="norbe-discount-changed" role="alert">${marketEscape(DISCOUNT_LINE_CHANGED)}</p>` : ''}`;
+}
+
 function appliedText(calculation: DiscountCalculation, item: MarketDiscountItem): string {
   return `Desconto de ${discountPercentText(calculation.percentage)}% aplicado em ${item.name || 'item'}.`;
 }
@@ -143,16 +170,10 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
   const operating = await marketOperatingSession('Abra o caixa e identifique o operador antes de aplicar desconto.');
   if (!operating) return;
   const { sessionId, operatorId } = operating;
-  const codeLine = item.code ? `Código ${marketEscape(item.code)} · ` : '';
   const shell = document.createElement('div');
   shell.className = 'norbe-discount-shell';
   shell.innerHTML = `<form data-market-discount-form autocomplete="off">
-  <div class="norbe-discount-selected">
-    <span>Item selecionado</span>
-    <strong>${marketEscape(item.name || item.code || 'Item')}</strong>
-    <small>${codeLine}Qtd. ${marketEscape(item.quantity || '1')}</small>
-    <b>${marketEscape(marketMoney(item.gross))}</b>
-  </div>
+  <div class="norbe-discount-selected">${selectedHtml(item)}</div>
   <label class="norbe-cash-field"><span>Tipo de desconto</span>
     <select name="discountMode"><option value="PERCENT" selected>Percentual (%)</option><option value="VALUE">Valor (R$)</option></select></label>
   <label class="norbe-cash-field"><span>Desconto</span>
@@ -167,12 +188,15 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
   </div>
 </form>`;
   const form = shell.querySelector('form')!;
+  const selected = form.querySelector<HTMLElement>('.norbe-discount-selected')!;
+  // The line as the form shows it: the figures the fiscal authorises, read from the line again at submit.
+  let shown = item;
   const preview = form.querySelector<HTMLElement>('[data-market-discount-preview]')!;
   const mode = form.querySelector<HTMLSelectElement>('[name="discountMode"]')!;
   const value = form.querySelector<HTMLInputElement>('[name="discountValue"]')!;
   const updatePreview = () => {
     try {
-      preview.innerHTML = previewHtml(marketDiscountCalculation(form, item));
+      preview.innerHTML = previewHtml(marketDiscountCalculation(form, shown));
     } catch {
       preview.textContent = PREVIEW_EMPTY;
     }
@@ -193,7 +217,17 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
 
   marketOnSubmit(form, 'Não foi possível aplicar o desconto.', async (submit) => {
     if (!marketDiscountBridgeReady()) throw new Error(BRIDGE_MISSING);
-    const calculation = marketDiscountCalculation(form, item);
+    const line = refindDiscountItem(item);
+    if (!line) throw new Error(DISCOUNT_LINE_GONE);
+    if (!sameLineFigures(discountFigures(line), discountFigures(shown))) {
+      // What the fiscal is about to authorise must be computed on what the line holds: show it and ask again.
+      shown = line;
+      selected.innerHTML = selectedHtml(line, true);
+      updatePreview();
+      throw new Error(DISCOUNT_LINE_CHANGED);
+    }
+    const authorised = discountFigures(shown);
+    const calculation = marketDiscountCalculation(form, shown);
     const credential = marketReadCredential(form, 'discount-fiscal');
     const target = { cartKey: item.cartKey, code: item.code, name: item.name };
     if (marketDiscountPending(target)) throw new Error(DISCOUNT_PENDING_TEXT);
@@ -203,10 +237,14 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
       requestedByOperatorId: operatorId,
       valor: calculation.amount,
       percentual: calculation.percentage,
-      motivo: marketDiscountReason(item, calculation),
+      motivo: marketDiscountReason(shown, calculation),
       cashSessionId: sessionId,
       credential,
     });
+    // The page applies a percentage of the line as it then is: only of the line that was authorised.
+    const now = refindDiscountItem(item);
+    if (!now) throw new Error(DISCOUNT_LINE_GONE);
+    if (!sameLineFigures(discountFigures(now), authorised)) throw new Error(DISCOUNT_CHANGED_AFTER);
     try {
       await marketApplyDiscountToRenderer(target, calculation.percentage, (applied, message) => {
         if (applied) finished(calculation);
