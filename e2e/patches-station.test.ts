@@ -40,11 +40,11 @@ describe('presentation patches on the station', () => {
       const strongs = rows[rows.length - 1]!.querySelectorAll('strong');
       return strongs[strongs.length - 1]!.textContent!.replace(/\s+/g, ' ');
     });
-    await until(() => metrics(page), (cards) => cards[2] === `Valor total ${lastLine}`).catch(() => undefined);
+    await until(() => metrics(page), (cards) => cards[2] === `Item atual ${lastLine}`).catch(() => undefined);
     const cards = await metrics(page);
     const total = await page.locator('#pdv-total').textContent();
     assert.equal(cards[0], `Total da venda ${total?.replace(/\s+/g, ' ')}`);
-    assert.equal(cards[2], `Valor total ${lastLine}`);
+    assert.equal(cards[2], `Item atual ${lastLine}`);
     assert.equal(cards[3], 'Desconto R$ 0,00');
     await until(() => page.evaluate(() => document.body.innerText), (text) => !/Dispon[ií]vel\s*[-\d]/i.test(text));
     assert.doesNotMatch(await page.evaluate(() => document.body.innerText), STOCK_SHOWN);

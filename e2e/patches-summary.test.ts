@@ -110,7 +110,7 @@ describe('sale summary metrics', () => {
     const pdv = await open();
     // 0,1 + 0,2 + 1,5 + 2 units; the current item is the last row at load (R$ 18,00); the only
     // discount is the R$ 2,00 of the last row: the "1.5" quantity mark reads 1,5, not 15.
-    await eventually(() => cards(pdv), ['Total da venda R$21,17', 'Quantidade 3,8', 'Valor total R$ 18,00', 'Desconto R$ 2,00']);
+    await eventually(() => cards(pdv), ['Total da venda R$21,17', 'Quantidade 3,8', 'Item atual R$ 18,00', 'Desconto R$ 2,00']);
     await eventually(() => shown(pdv, ['total', 'lines-count', 'customer', 'payments', 'finish']), {
       total: false, 'lines-count': false, customer: false, payments: true, finish: true,
     });
@@ -128,30 +128,30 @@ describe('sale summary metrics', () => {
       // The page keeps re-rendering its rows, unchanged, afterwards.
       setInterval(scope.renderRows, 60);
     });
-    await eventually(async () => (await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Valor total R$ 2,09']);
+    await eventually(async () => (await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Item atual R$ 2,09']);
     // And stays so while the rows keep being rendered anew.
     await pdv.page.waitForTimeout(300);
-    assert.deepEqual((await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Valor total R$ 2,09']);
+    assert.deepEqual((await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Item atual R$ 2,09']);
     await pdv.page.context().close();
   });
 
   it('reads a row again when its texts or its field change in place, leaving hidden amounts out', async () => {
     const pdv = await open();
-    await eventually(async () => (await cards(pdv)).slice(2), ['Valor total R$ 18,00', 'Desconto R$ 2,00']);
+    await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 18,00', 'Desconto R$ 2,00']);
     const last = '[data-norbe-cart-key="k4"]';
     // An amount the page keeps out of sight is no figure of the row.
     await pdv.page.evaluate((selector) => document.querySelector(selector)!.insertAdjacentHTML('beforeend', '<span hidden>R$ 99,00</span><em style="display: none">R$ 77,00</em>'), last);
     await pdv.page.waitForTimeout(250);
-    assert.deepEqual((await cards(pdv)).slice(2), ['Valor total R$ 18,00', 'Desconto R$ 2,00']);
+    assert.deepEqual((await cards(pdv)).slice(2), ['Item atual R$ 18,00', 'Desconto R$ 2,00']);
     // The same elements, a new line value: 2 × R$ 10,00 less R$ 15,00.
     await pdv.page.evaluate((selector) => {
       const strongs = document.querySelectorAll(`${selector} strong`);
       strongs[strongs.length - 1]!.firstChild!.nodeValue = 'R$ 15,00';
     }, last);
-    await eventually(async () => (await cards(pdv)).slice(2), ['Valor total R$ 15,00', 'Desconto R$ 5,00']);
+    await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 15,00', 'Desconto R$ 5,00']);
     // Typed quantity, the row's elements untouched: 3 × R$ 10,00 less R$ 15,00.
     await pdv.page.locator(`${last} input`).fill('3');
-    await eventually(async () => (await cards(pdv)).slice(2), ['Valor total R$ 15,00', 'Desconto R$ 15,00']);
+    await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 15,00', 'Desconto R$ 15,00']);
     await pdv.page.context().close();
   });
 

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { chooseCurrent, newCurrentItemState } from './current-item';
+import { chooseCurrent, newCurrentItemState, rowIdentities } from './current-item';
 
-const rows = (...entries: Array<[string, number]>) => entries.map(([key, quantity]) => ({ row: key, key, quantity }));
+const rows = (...entries: Array<[string, number]>) => entries.map(([key, quantity]) => ({ row: key, key, identity: key, quantity }));
+
+/** Rows as the page draws them: element name, cart key (maybe none), code, name, quantity. */
+const drawn = (...entries: Array<[string, string, string, string, number]>) => {
+  const keys = rowIdentities(entries.map(([, cartKey, code, name]) => ({ cartKey, code, name })));
+  return entries.map(([element, , , , quantity], index) => ({ row: element, key: keys[index]!.key, identity: keys[index]!.identity, quantity }));
+};
 
 describe('current cart item', () => {
   it('follows the item added or changed last, and the last row when it leaves', () => {
@@ -16,12 +22,37 @@ describe('current cart item', () => {
     assert.equal(chooseCurrent(state, rows(['e', 1])), 'e');
   });
 
-  it('keeps the current item when the page renders every row anew under the same keys', () => {
+  it('keeps the current item across a redraw: rows without a cart key are known by code and name', () => {
     const state = newCurrentItemState();
-    chooseCurrent(state, rows(['a', 1], ['b', 1]));
-    chooseCurrent(state, rows(['a', 3], ['b', 1]));
-    // New elements, same keys and quantities: nothing changed, the first row stays current.
-    const rerendered = [{ row: 'a2', key: 'a', quantity: 3 }, { row: 'b2', key: 'b', quantity: 1 }];
-    assert.equal(chooseCurrent(state, rerendered), 'a2');
+    chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', '', '0004', 'Leite', 1], ['r3', '', '0003', 'Café', 1]));
+    assert.equal(chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', '', '0004', 'Leite', 2], ['r3', '', '0003', 'Café', 1])), 'r2');
+    // The whole screen drawn again: new elements, the same keys, codes and names.
+    assert.equal(chooseCurrent(state, drawn(['n1', 'k1', '0001', 'Arroz', 1], ['n2', '', '0004', 'Leite', 2], ['n3', '', '0003', 'Café', 1])), 'n2');
+  });
+
+  it('when every row is new at once, keeps the previous current row by code and name', () => {
+    const state = newCurrentItemState();
+    chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', 'k2', '0004', 'Leite', 1], ['r3', 'k3', '0003', 'Café', 1]));
+    chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', 'k2', '0004', 'Leite', 3], ['r3', 'k3', '0003', 'Café', 1]));
+    assert.equal(chooseCurrent(state, drawn(['n1', 'x1', '0001', 'Arroz', 1], ['n2', 'x2', '0004', 'Leite', 3], ['n3', 'x3', '0003', 'Café', 1])), 'n2', 'new keys, same items');
+    assert.equal(
+      chooseCurrent(state, drawn(['m1', 'y1', '0001', 'Arroz', 1], ['m2', 'y2', '0004', 'Leite', 3], ['m3', 'y3', '0003', 'Café', 1], ['m4', 'y4', '0009', 'Sal', 1])),
+      'm4',
+      'redrawn with one more item: the new one is current',
+    );
+  });
+
+  it('tells two lines of the same product apart by their order', () => {
+    const keys = rowIdentities([
+      { cartKey: '', code: '0001', name: 'Arroz' },
+      { cartKey: '', code: '0001', name: 'Arroz' },
+      { cartKey: 'k9', code: '0001', name: 'Arroz' },
+      { cartKey: '', code: '', name: '' },
+    ]);
+    assert.equal(new Set(keys.slice(0, 3).map((entry) => entry.key)).size, 3);
+    assert.deepEqual(keys[3], { key: '', identity: '' }, 'nothing to know a row by: the caller keys it by its element');
+    const state = newCurrentItemState();
+    chooseCurrent(state, drawn(['a', '', '0001', 'Arroz', 1], ['b', '', '0001', 'Arroz', 1], ['c', '', '0002', 'Feijão', 1]));
+    assert.equal(chooseCurrent(state, drawn(['a', '', '0001', 'Arroz', 1], ['b', '', '0001', 'Arroz', 2], ['c', '', '0002', 'Feijão', 1])), 'b');
   });
 });

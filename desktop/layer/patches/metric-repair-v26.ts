@@ -3,10 +3,11 @@
 import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { readRowMoney } from '../market/cart-row-parts';
-import { chooseCurrent, newCurrentItemState, type RowQuantity } from './current-item';
+import { chooseCurrent, newCurrentItemState, rowIdentities, type RowQuantity } from './current-item';
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
 import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
-import { after, framePass, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
+import { fitMetricFigures } from './metric-fit';
+import { after, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
 
 const ROW_SELECTOR = '[data-norbe-cart-item="true"]';
 const METRICS_ID = 'norbe-safe-sale-metrics';
@@ -118,14 +119,21 @@ export function installNorbeMetricRepairV26(): void {
     // Rows the page left unmarked get their marks first: a row marked only later would count as
     // a new item and take the value card from the item the cashier added last.
     if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
+    const cartRows = Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR));
     const parsed: ParsedRow[] = [];
-    for (const row of Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR))) {
+    for (const row of cartRows) {
       const entry = parseRowOnce(row);
       if (entry) parsed.push(entry);
     }
-    const rows: Array<RowQuantity<ParsedRow>> = parsed.map((entry) => ({
+    const keys = rowIdentities(parsed.map((entry) => ({
+      cartKey: entry.row.getAttribute('data-norbe-cart-key') ?? '',
+      code: entry.row.getAttribute('data-norbe-cart-code') ?? '',
+      name: entry.row.getAttribute('data-norbe-cart-name') ?? '',
+    })));
+    const rows: Array<RowQuantity<ParsedRow>> = parsed.map((entry, index) => ({
       row: entry,
-      key: entry.row.getAttribute('data-norbe-cart-key') || entry.row,
+      key: keys[index]!.key || entry.row,
+      identity: keys[index]!.identity,
       quantity: entry.quantity,
     }));
     const current = chooseCurrent(state, rows);
@@ -134,9 +142,12 @@ export function installNorbeMetricRepairV26(): void {
     applying = true;
     try {
       const value = panel.querySelector('[data-norbe-safe-value]');
-      if (value) writeText(value, writeMoney(current ? current.lineCents : 0));
+      // Rows the page shows but whose figures cannot be read yet leave the last figure in place:
+      // R$ 0,00 is written only for an empty cart.
+      if (value && (current || cartRows.length === 0)) writeText(value, writeMoney(current ? current.lineCents : 0));
       const discountValue = panel.querySelector(`[${DISCOUNT_VALUE}="true"]`);
       if (discountValue) writeText(discountValue, writeMoney(discount));
+      fitMetricFigures(panel);
     } finally {
       applying = false;
       // Notifications of this run's own writes (the row marks, the two figures) are ignored.
@@ -144,6 +155,7 @@ export function installNorbeMetricRepairV26(): void {
     }
   });
 
+  metricsPanelHooks.created.push(run);
   // Runs are coalesced to one per frame, before the frame is drawn: the rows' rendered text is
   // read where the frame lays the page out anyway, not in the middle of the page's own task.
   const queue = framePass(run);

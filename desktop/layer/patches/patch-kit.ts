@@ -115,3 +115,9 @@ export function findSaleSummary(): HTMLElement | null {
  * forgets a Pix modal it put aside, so the next charge shows.
  */
 export const pixModalHooks: { afterCardGone: Array<() => void> } = { afterCardGone: [] };
+
+/**
+ * Called by the summary polish right after it put a new metrics panel into the page (the page
+ * drew a new summary): the writers of its other figures fill it before it is painted.
+ */
+export const metricsPanelHooks: { created: Array<() => void> } = { created: [] };

@@ -1,9 +1,11 @@
-// The sale summary for the cashier: a metrics panel on top (total, units, value), the page's own
-// total and internal blocks hidden, the payments block at its natural height; and the
-// cancellation form trimmed to its preset reasons.
+// The sale summary for the cashier: a metrics panel on top (total, units, current item), the
+// page's own total and internal blocks hidden, the payments block at its natural height; and the
+// cancellation form trimmed to its preset reasons. The total card (with the change of a paid
+// sale) stays at the top of the column and the finish button at its foot; what lies between scrolls.
 import { writeMark, writeText } from '../frame/dom-writes';
 import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-figures';
-import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, observePage, onPdvPage, patchFlags } from './patch-kit';
+import { fitMetricFigures } from './metric-fit';
+import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
 
 export const METRICS_ID = 'norbe-safe-sale-metrics';
 const STYLE_ID = 'norbe-safe-final-polish-style';
@@ -21,6 +23,17 @@ html[data-norbe-desktop="true"] [${HIDE}="true"] { display: none !important; }
 #${METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-label { font-size: 14px; }
 #${METRICS_ID} .norbe-safe-metric-value { font-size: 31px; font-weight: 800; line-height: 1.1; white-space: nowrap; overflow: visible; text-overflow: clip; }
 #${METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-value { font-size: 42px; color: #0b3b7a; }
+#${METRICS_ID} .norbe-safe-metric-change { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; margin-top: 2px; padding-top: 6px;
+  border-top: 1px solid #bcd4f6; color: #14532d; font-size: 16px; font-weight: 700; }
+#${METRICS_ID} .norbe-safe-metric-change[hidden] { display: none; }
+#${METRICS_ID} .norbe-safe-metric-change strong { font-size: 24px; font-weight: 800; white-space: nowrap; }
+/* The cards are the column's own items, so that the total card can stay at the column's top
+   (sticky within the scrolling column) while the other cards scroll with the payments. */
+html[data-norbe-desktop="true"] #${METRICS_ID} { display: contents !important; }
+html[data-norbe-desktop="true"] #${METRICS_ID} > .norbe-safe-metric { flex: 0 0 auto; }
+html[data-norbe-desktop="true"] #${METRICS_ID} .norbe-safe-metric-primary { position: sticky !important; top: 0 !important; z-index: 6 !important;
+  /* What scrolls under it stays out of sight in the gap below it too. */
+  box-shadow: 0 -10px 0 0 #ffffff, 0 10px 0 0 #ffffff; }
 html[data-norbe-desktop="true"] [${PAYMENTS}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; scrollbar-width: none; }
 html[data-norbe-desktop="true"] [${PAYMENTS}="true"] > * { max-width: 100% !important; box-sizing: border-box; }
 html[data-norbe-desktop="true"] [data-norbe-market-summary="true"] { overflow: visible; }
@@ -35,7 +48,8 @@ html[data-norbe-desktop="true"] .norbe-discount-field input, html[data-norbe-des
 const CARDS = [
   { extra: 'norbe-safe-metric-primary', label: 'Total da venda', mark: 'data-norbe-safe-total', initial: 'R$ 0,00' },
   { extra: '', label: 'Quantidade', mark: 'data-norbe-safe-quantity', initial: '0' },
-  { extra: '', label: 'Valor total', mark: 'data-norbe-safe-value', initial: 'R$ 0,00' },
+  // The line value of the item added or changed last, not a total: it is never read as the sale's.
+  { extra: '', label: 'Item atual', mark: 'data-norbe-safe-value', initial: 'R$ 0,00' },
 ] as const;
 
 function createMetricsPanel(): HTMLElement {
@@ -52,9 +66,25 @@ function createMetricsPanel(): HTMLElement {
     value.setAttribute(card.mark, 'true');
     value.textContent = card.initial;
     element.append(label, value);
+    if (card.extra) element.append(createChangeLine());
     panel.append(element);
   }
   return panel;
+}
+
+export const CHANGE_MARK = 'data-norbe-safe-change';
+
+/** The change of a paid sale, under the total; shown and written by the payment sidebar. */
+function createChangeLine(): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'norbe-safe-metric-change';
+  line.hidden = true;
+  const label = document.createElement('span');
+  label.textContent = 'Troco';
+  const value = document.createElement('strong');
+  value.setAttribute(CHANGE_MARK, 'true');
+  line.append(label, value);
+  return line;
 }
 
 /** Units in the cart: every "Quantidade" field's value above 0, added in thousandths. */
@@ -104,9 +134,11 @@ export function polishSummary(): void {
     if (text.includes('linhas') && text.includes('total') && !payments) writeMark(child, HIDE, 'true');
     if (payments) writeMark(child, PAYMENTS, 'true');
   }
+  let created = false;
   if (!panel) {
     panel = createMetricsPanel();
     summary.insertBefore(panel, summary.firstChild);
+    created = true;
   }
   const total = (source && firstMoneyText(source.textContent ?? '')) ?? 'R$ 0,00';
   const totalValue = panel.querySelector('[data-norbe-safe-total]');
@@ -115,6 +147,9 @@ export function polishSummary(): void {
   if (value && !patchFlags.metricRepairV26) writeText(value, total);
   const units = panel.querySelector('[data-norbe-safe-quantity]');
   if (units) writeText(units, cartUnits());
+  // A new panel gets its other figures in the same frame: it never shows its initial zeros.
+  if (created) for (const hook of metricsPanelHooks.created) hook();
+  fitMetricFigures(panel);
   trimCancellationForm();
 }
 
@@ -123,5 +158,7 @@ export function installNorbeSafeFinalPolish(): void {
   if (!addStyleOnce(STYLE_ID, STYLE)) return;
   const book = framePass(guarded('installNorbeSafeFinalPolish', polishSummary));
   observePage(book);
+  // A wider or narrower column fits the figures again.
+  window.addEventListener('resize', book);
   after([80, 500], book);
 }

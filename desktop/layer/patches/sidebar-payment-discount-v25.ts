@@ -1,10 +1,11 @@
-// The payments block for the cashier: every line at its natural height, the finish button in the
-// flow under them, the summary scrolling as a whole; once the sale is paid, the controls for a
-// further payment are hidden. Adds the discount card to the metrics panel.
-import { clearMark, writeMark, writeStyle } from '../frame/dom-writes';
+// The payments block for the cashier: every line at its natural height, the finish button at the
+// foot of the summary column (always in view while the column scrolls); once the sale is paid,
+// the controls for a further payment are hidden and its change shows under the total, which
+// stays in view. Adds the discount card to the metrics panel.
+import { clearMark, writeMark, writeStyle, writeText } from '../frame/dom-writes';
 import { ensureDiscountCard } from './discount-card';
 import { changeGate } from './page-changes';
-import { moneyValues, plainText } from './page-figures';
+import { moneyValues, plainText, writeMoney } from './page-figures';
 import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 const STYLE_ID = 'norbe-sidebar-payment-discount-v25-style';
@@ -23,8 +24,8 @@ ${D} [${LINES}="true"] { height: auto !important; max-height: none !important; o
 ${D} [${LINE}="true"] { min-height: 46px !important; overflow: visible !important; }
 ${D} [${SUMMARY}="true"] { overflow-y: auto !important; overflow-x: hidden !important; overscroll-behavior: contain !important; }
 ${D} [${PAID_HIDE}="true"] { display: none !important; }
-${D} [${FINISH}="true"] { position: static !important; inset: auto !important; float: none !important; clear: both !important; display: flex !important;
-  width: 100% !important; max-width: 100% !important; min-height: 42px !important; margin: 9px 0 0 !important; flex: 0 0 auto !important; z-index: 1 !important; }
+${D} [${FINISH}="true"] { position: sticky !important; top: auto !important; right: auto !important; bottom: 0 !important; left: auto !important; float: none !important; clear: both !important; display: flex !important;
+  width: 100% !important; max-width: 100% !important; min-height: 42px !important; margin: 9px 0 0 !important; flex: 0 0 auto !important; z-index: 6 !important; }
 ${D} [data-norbe-v25-discount-card="true"] { min-height: 66px !important; }
 ${D} [data-norbe-v25-discount-value="true"] { color: #15803d !important; }
 `;
@@ -64,6 +65,27 @@ function hideWhenPaid(child: Element): boolean {
   if (text.includes('pix online') || text.includes('aguardando confirmacao')) return false;
   const tag = child.tagName;
   return tag === 'LABEL' || tag === 'BUTTON' || (text.includes('pago') && text.includes('restante')) || text.includes('troco desta parte') || child.querySelector('select, input') !== null;
+}
+
+/** The page's change figure ("Troco desta parte R$ 29,71"): the last amount of that child; null without one. */
+export function changeCents(block: Element): number | null {
+  for (const child of Array.from(block.children)) {
+    const raw = child.textContent ?? '';
+    if (!/troco/i.test(raw) || !plainText(raw).includes('troco desta parte')) continue;
+    const values = moneyValues(raw);
+    if (values.length > 0) return values[values.length - 1]!;
+  }
+  return null;
+}
+
+/** Under the total: the change of a paid sale (R$ 0,00 too, once paid exactly), or of a cash part that exceeds it. */
+function showChange(panel: Element | null, paid: boolean, change: number | null): void {
+  const value = panel?.querySelector<HTMLElement>('[data-norbe-safe-change="true"]');
+  const line = value?.parentElement;
+  if (!value || !line) return;
+  const shown = change !== null && (paid || change > 0);
+  if (shown) writeText(value, writeMoney(change));
+  if (line.hidden === shown) line.hidden = !shown;
 }
 
 function findFinish(summary: HTMLElement): HTMLElement | null {
@@ -106,12 +128,14 @@ export function arrangePayments(): void {
       writeStyle(child, 'display', null);
     }
   }
+  showChange(panel, paid, changeCents(block));
   const finish = findFinish(summary);
   if (finish) {
     writeMark(finish, FINISH, 'true');
+    // Sticky at the column's foot: with many payment lines the finish button stays in view.
     important(finish, {
-      position: 'static', top: 'auto', right: 'auto', bottom: 'auto', left: 'auto', float: 'none', clear: 'both', display: 'flex',
-      width: '100%', 'max-width': '100%', 'min-height': '42px', 'margin-top': '9px', 'margin-right': '0px', 'margin-bottom': '0px', 'margin-left': '0px', ...NO_FLEX, 'z-index': '1',
+      position: 'sticky', top: 'auto', right: 'auto', bottom: '0px', left: 'auto', float: 'none', clear: 'both', display: 'flex',
+      width: '100%', 'max-width': '100%', 'min-height': '42px', 'margin-top': '9px', 'margin-right': '0px', 'margin-bottom': '0px', 'margin-left': '0px', ...NO_FLEX, 'z-index': '6',
     });
   }
 }

@@ -1,0 +1,98 @@
+// The demo's market sale screen with the layer, as a cashier reads it: the current item through
+// whole-screen redraws, and the change of a paid sale in view with the total and the finish button.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDemoService, type DemoService } from '../demo-service/server';
+import { openDemoWithLayer, type DemoLayerPage } from './harness/demo-layer';
+import { launchBrowser } from './support/browser';
+import { eventually } from './harness/wait';
+
+let browser: Browser;
+let demo: DemoService;
+before(async () => {
+  [browser, demo] = await Promise.all([launchBrowser(), startDemoService({ port: 0 })]);
+});
+after(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+async function openMarket(items: number, viewport = { width: 1366, height: 768 }): Promise<DemoLayerPage> {
+  const market = await openDemoWithLayer(browser, demo, `/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=${items}`, { viewport });
+  await market.page.waitForFunction((count) => document.querySelectorAll('[data-demo-pdv] [data-cart-key]').length === count, items, { timeout: 15000 });
+  await market.page.waitForSelector('[data-norbe-v25-discount-card="true"]', { state: 'attached', timeout: 15000 });
+  return market;
+}
+
+const cardText = (page: Page, mark: string) => page.evaluate((selector) => document.querySelector(selector)?.textContent?.replace(/\s/g, ' ') ?? null, `[${mark}]`);
+
+// Records the value card's text as each frame is painted: after the frame's callbacks and
+// layout, before its paint (a resize observer on a probe whose size changes every frame).
+const PAINTED_VALUES = `(() => {
+  const seen = [];
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position: fixed; left: -10px; top: -10px; width: 1px; height: 1px';
+  document.documentElement.append(probe);
+  let wide = false, running = true;
+  const flip = () => { if (!running) return; wide = !wide; probe.style.width = wide ? '2px' : '1px'; requestAnimationFrame(flip); };
+  const observer = new ResizeObserver(() => {
+    const text = document.querySelector('[data-norbe-safe-value]')?.textContent;
+    if (text !== undefined && seen[seen.length - 1] !== text) seen.push(text);
+  });
+  observer.observe(probe);
+  requestAnimationFrame(flip);
+  window.__paintedValues = () => { running = false; observer.disconnect(); probe.remove(); return seen; };
+})()`;
+
+describe('the current item on the demo PDV', () => {
+  it('stays the same item through whole-screen redraws and never paints R$ 0,00 while the cart has rows', async () => {
+    const market = await openMarket(4);
+    const { page } = market;
+    // The fourth item (Leite, R$ 5,29) is current at load; the third row carries no cart key of the page.
+    await eventually(() => cardText(page, 'data-norbe-safe-value'), 'R$ 5,29');
+    await page.evaluate(PAINTED_VALUES);
+    for (let round = 0; round < 3; round += 1) {
+      await page.click('#pdv-redesenhar');
+      await page.waitForTimeout(300);
+    }
+    const painted = await page.evaluate('window.__paintedValues()');
+    assert.deepEqual(painted, ['R$ 5,29']);
+    // The cashier raises the first item's quantity after a redraw: it becomes current.
+    await page.locator('[data-demo-pdv] input[aria-label="Quantidade"]').first().fill('2');
+    await page.locator('[data-demo-pdv] input[aria-label="Quantidade"]').first().dispatchEvent('change');
+    await eventually(() => cardText(page, 'data-norbe-safe-value'), 'R$ 55,80');
+    await market.close();
+  });
+});
+
+describe('a paid sale on the demo PDV', () => {
+  for (const viewport of [{ width: 1200, height: 700 }, { width: 1024, height: 768 }]) {
+    it(`shows the change, the total and the finish button together at ${viewport.width}×${viewport.height}`, async () => {
+      const market = await openMarket(3, viewport);
+      const { page } = market;
+      await eventually(() => cardText(page, 'data-norbe-safe-total'), 'R$ 55,29');
+      await page.selectOption('#pdv-forma-pagamento', 'DINHEIRO');
+      await page.fill('#pdv-valor-pagamento', '85,00');
+      await page.click('#pdv-adicionar-pagamento');
+      const view = () =>
+        page.evaluate(`(() => {
+          const bar = document.getElementById('norbe-market-actions').getBoundingClientRect().top;
+          const visible = (element) => {
+            if (!element || !element.checkVisibility()) return false;
+            const box = element.getBoundingClientRect();
+            const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return box.top >= 0 && box.bottom <= bar && (top === element || element.contains(top));
+          };
+          const change = document.querySelector('[data-norbe-safe-change]');
+          return {
+            total: visible(document.querySelector('[data-norbe-safe-total]')),
+            change: visible(change) ? change.textContent : null,
+            finish: visible(document.getElementById('pdv-finalizar')),
+          };
+        })()`);
+      await eventually(view, { total: true, change: 'R$ 29,71', finish: true });
+      await market.close();
+    });
+  }
+});
