@@ -101,6 +101,19 @@ describe('focus and payment helpers', () => {
     }), ['busca', 0, 6]);
     assert.equal(await toastText(pdv), 'Leitor e busca prontos.');
 
+    // An outcome on display stays its full time: the scanner's note after a form closes does not replace it.
+    await call(pdv, `m.showToast('Item cancelado com autorização fiscal.')`);
+    await pdv.page.waitForTimeout(140);
+    assert.equal(await call(pdv, 'm.focusScanner()'), true);
+    assert.equal(await toastText(pdv), 'Item cancelado com autorização fiscal.');
+    await pdv.page.waitForTimeout(1900);
+    assert.equal(await toastText(pdv), 'Item cancelado com autorização fiscal.', 'still there 2 s after it came');
+    await pdv.page.waitForFunction(() => document.getElementById('norbe-desktop-toast')?.getAttribute('data-open') === 'false');
+    assert.equal(await call(pdv, 'm.focusScanner()'), true);
+    assert.equal(await toastText(pdv), 'Leitor e busca prontos.', 'with nothing on display the note shows');
+    await call(pdv, `m.showToast('Desconto aplicado.')`);
+    assert.equal(await toastText(pdv), 'Desconto aplicado.', 'an outcome replaces the note');
+
     const missing = await openFixture(`<input placeholder="Nome">`);
     assert.equal(await call(missing, 'm.focusScanner()'), false);
     assert.equal(await toastText(missing), 'Campo do leitor não encontrado nesta tela.');

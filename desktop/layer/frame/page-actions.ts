@@ -42,7 +42,8 @@ export function focusScanner(): boolean {
       // Field types without text selection keep the focus only.
     }
   }
-  showToast('Leitor e busca prontos.');
+  // The scanner's own note never hides an outcome still on display.
+  showToast('Leitor e busca prontos.', 'minor');
   return true;
 }
 
