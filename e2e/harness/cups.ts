@@ -19,6 +19,10 @@ export interface PrivateCups {
   printed(): string[];
   /** Waits until `count` PDF files are in the output folder, and returns them. */
   waitForPdfs(count: number, timeoutMs?: number): Promise<string[]>;
+  /** Freezes the scheduler (SIGSTOP): every lp and lpstat then waits for an answer that does not come. */
+  freeze(): void;
+  /** Lets a frozen scheduler run on (SIGCONT). */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -94,7 +98,10 @@ export async function startPrivateCups(options: { queue?: string; setDefault?: b
   const env = { ...process.env, CUPS_SERVER: socket };
 
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+    }
     await exited;
     fs.rmSync(pdfConfig, { force: true });
     fs.rmSync(root, { recursive: true, force: true });
@@ -139,6 +146,8 @@ export async function startPrivateCups(options: { queue?: string; setDefault?: b
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },
+    freeze: () => void child.kill('SIGSTOP'),
+    thaw: () => void child.kill('SIGCONT'),
     stop,
   };
 }

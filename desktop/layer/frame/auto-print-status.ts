@@ -20,10 +20,12 @@ export function listenForAutoPrintStatus(
   transport: Pick<BridgeTransport, 'listenOnly'> | null,
   showToast: (message: string) => void,
   location: { protocol: string; pathname: string } = window.location,
+  onOutcome: (success: boolean) => void = () => undefined,
 ): void {
   if (!transport) return;
   transport.listenOnly(CHANNELS.autoPrintStatus, (payload) => {
     if (!isFramePage(location)) return;
     showToast(autoPrintToastText(payload));
+    onOutcome((payload as { success?: unknown } | null)?.success === true);
   });
 }

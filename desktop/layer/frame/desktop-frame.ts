@@ -8,6 +8,7 @@ import { layer } from './layer-state';
 import { closeModal, isModalOpen } from './modal';
 import { operations } from './operations';
 import { finishSale, focusCustomer, focusScanner } from './page-actions';
+import { markFromReceipt } from './printer-health';
 import { norbeIsOperationalMarketV47 } from './route-state';
 import { showToast } from './toast';
 
@@ -61,5 +62,5 @@ export function areaAwareFirstTutorial(first: () => unknown): () => void {
 }
 
 export function listenForDesktopMessages(): void {
-  listenForAutoPrintStatus(layer.transport, showToast);
+  listenForAutoPrintStatus(layer.transport, showToast, window.location, markFromReceipt);
 }

@@ -3,6 +3,7 @@ import { isFramePage } from './auto-print-status';
 import { openDesktopHub } from './desktop-hub';
 import { DOCK_ID, installDock } from './dock';
 import { installModal } from './modal';
+import { markFromHealth } from './printer-health';
 import type { PanelServices } from './panels/build';
 import { desktopSettingsPanel } from './panels/settings';
 import { printerPanel } from './panels/printer';
@@ -66,6 +67,11 @@ export function createDesktopFrame(deps: DesktopFrameDeps): DesktopFrame {
       Inicio: () => frame.openDesktopHub(),
       Ajustes: () => frame.desktopSettingsPanel(),
     });
+    // The dock's warning mark starts from the station's state; events move it on from there.
+    void Promise.resolve()
+      .then(() => deps.bridge?.getStationHealth())
+      .then((health) => markFromHealth(health ?? null))
+      .catch(() => undefined);
     for (const step of deps.extraSteps ?? []) step();
     activateUntilLight();
     void Promise.resolve()

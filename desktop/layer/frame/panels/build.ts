@@ -3,7 +3,10 @@ import type { NorbeDesktop } from '../../../bridge-contract';
 
 /** What the panels need from the layer: its own bridge object and the shared toast. */
 export interface PanelServices {
-  bridge: Pick<NorbeDesktop, 'getInfo' | 'getPrinters' | 'savePreferences' | 'printTest' | 'openSetup'> | null;
+  bridge: Pick<
+    NorbeDesktop,
+    'getInfo' | 'getPrinters' | 'savePreferences' | 'printTest' | 'openSetup' | 'getRecentReceipts' | 'reprintReceipt' | 'getStationHealth' | 'getUpdateStatus'
+  > | null;
   showToast(message: string): void;
 }
 

@@ -7,7 +7,55 @@ import {
   selectedPrinter,
   testPrintStatus,
 } from '../printer-choice';
+import type { StationHealth, UpdateSnapshot } from '../../../bridge-contract';
+import { healthLines, markFromHealth } from '../printer-health';
+import { RECEIPTS_TITLE, RECEIPTS_UNAVAILABLE_TEXT, receiptList, receiptsFrom } from '../receipt-list';
 import { buttonRow, element, isSuccess, panelButton, statusLine, type PanelServices } from './build';
+
+/** A request whose failure leaves its part of the panel saying so, never the panel unopened. */
+async function orNull<T>(request: () => Promise<T>): Promise<T | null> {
+  try {
+    return (await request()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function healthSection(health: StationHealth | null, update: UpdateSnapshot | null): HTMLElement {
+  const list = element('dl', 'norbe-desktop-health');
+  list.id = 'norbe-desktop-health';
+  for (const line of healthLines(health, update)) {
+    const term = element('dt', undefined, line.label);
+    const value = element('dd', undefined, line.value);
+    if (line.warning) value.setAttribute('data-norbe-warning', 'true');
+    list.append(term, value);
+  }
+  return element('section', 'norbe-desktop-section', undefined, [element('h3', undefined, 'Estado da estação'), list]);
+}
+
+function receiptsSection(services: PanelServices, receipts: unknown): HTMLElement {
+  // Its own class: the panel's one status line stays the settings' own.
+  const status = element('p', 'norbe-desktop-reprint-status');
+  status.id = 'norbe-desktop-reprint-status';
+  status.setAttribute('role', 'status');
+  const bridge = services.bridge!;
+  const content =
+    receipts === null
+      ? element('p', 'norbe-receipt-empty', RECEIPTS_UNAVAILABLE_TEXT)
+      : receiptList(receiptsFrom(receipts), {
+          reprint: async (id) => {
+            const result = await bridge.reprintReceipt(id);
+            // A reprint may mend the last receipt's failure: the mark follows the shell's own view.
+            void orNull(() => bridge.getStationHealth()).then(markFromHealth);
+            return result;
+          },
+          status,
+          buttonClass: 'norbe-desktop-button norbe-desktop-button-secondary',
+        });
+  const section = element('section', 'norbe-desktop-section', undefined, [element('h3', undefined, RECEIPTS_TITLE), content, status]);
+  section.id = 'norbe-desktop-receipts';
+  return section;
+}
 
 function field(label: string, control: HTMLSelectElement): HTMLElement {
   return element('label', 'norbe-desktop-field', undefined, [element('span', undefined, label), control]);
@@ -39,12 +87,14 @@ export async function printerPanel(services: PanelServices): Promise<void> {
     selectedPaperWidth(info?.paperWidth),
   );
 
-  let printers: unknown = [];
-  try {
-    printers = await bridge.getPrinters();
-  } catch {
-    printers = []; // not an error: the default printer of Windows is still offered
-  }
+  // Not an error when listing fails: the default printer of Windows is still offered.
+  const [printers, health, update, receipts] = await Promise.all([
+    orNull(() => bridge.getPrinters()).then((listed) => listed ?? []),
+    orNull(() => bridge.getStationHealth()),
+    orNull(() => bridge.getUpdateStatus()),
+    orNull(() => bridge.getRecentReceipts()),
+  ]);
+  markFromHealth(health);
   const options = printerOptions(printers);
   fillSelect(printerSelect, options, selectedPrinter(info?.printerName, options));
   status.textContent = printerCountStatus(options.length - 1);
@@ -77,6 +127,8 @@ export async function printerPanel(services: PanelServices): Promise<void> {
       panelButton('Imprimir teste', 'secondary', () => void test().catch(() => undefined)),
       panelButton('Salvar configuração', 'primary', () => void save().catch(() => undefined)),
     ]),
+    healthSection(health, update),
+    receiptsSection(services, receipts),
   ]);
   openModal('Impressora do PDV', 'Escolha a impressora térmica e a largura correta do papel.', panel);
 }
