@@ -6,6 +6,7 @@ import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
 import { installNorbeBarbershopOperationalV51 } from './frame/barbershop';
 import { DOCK_ID } from './frame/dock';
 import { installHubKeyListener } from './frame/hub-keys';
+import { installModalKeyGuard } from './frame/keyboard';
 import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { openMarketCash } from './market/cash-session';
@@ -115,8 +116,10 @@ function start(): void {
   rebindOperation('activateStandaloneLightPdv', (market) => () => activateStandaloneLightPdvV47(market));
   rebindOperation('maybeOpenFirstTutorial', areaAwareFirstTutorial);
 
-  // 5. The module hub's key listener, before any other key listener of the layer.
+  // 5. The module hub's key listener, before any other key listener of the layer; then the
+  //    guard that keeps keys from the sale while the desktop modal is open.
   installHubKeyListener();
+  installModalKeyGuard();
 
   // 6. and 8. The ticks that follow the route; they run on their own timers, apart from the
   //    installers, so starting them together keeps every period and first delay.

@@ -5,7 +5,9 @@ import { barbershopKeyAction, barbershopRoot, isBarbershopPage, isFunctionKey, p
 import { openMarketDiscount } from '../market/discount';
 import { marketOperations } from '../market/operations';
 import { startAction } from './start-action';
+import { focusModal, isModalOpen, modalContains, modalContent } from './modal';
 import { isInputLike } from './text';
+import { showToast } from './toast';
 
 export interface RouterDeps {
   focusScanner(): unknown;
@@ -86,6 +88,69 @@ export function createKeyboardRouter(deps: RouterDeps): (event: KeyboardEvent) =
     if (event.repeat && ACT_ONCE.has(key)) return;
     startAction(action);
   };
+}
+
+export const FORM_OPEN_TEXT = 'Conclua ou feche o formulário aberto.';
+
+/** Keys that act on the sale beneath: F1 (the scanner field is beneath too) is refused under any open view. */
+const SALE_KEYS = new Set(['F2', 'F3', 'F4', 'F5', 'F6', 'F8', 'F9', 'F10']);
+const PANEL_KEYS = new Set(['F1', 'F2', 'F3']);
+
+export interface ModalKeyState {
+  /** The desktop modal is open. */
+  open: boolean;
+  /** It shows a market form or the cash menu. */
+  marketView: boolean;
+  /** The key's target is inside the modal. */
+  inside: boolean;
+}
+
+export type ModalKeyDecision = 'pass' | 'refuse' | 'withhold';
+
+/**
+ * What the modal's key guard does with a key: 'refuse' (nothing but the toast) for the keys that
+ * would act on the sale beneath an open form, 'withhold' (back into the modal) for typing aimed
+ * at the page beneath, 'pass' for the rest: Escape, F7 and the Ctrl panels keep their meaning.
+ */
+export function modalKeyDecision(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>, state: ModalKeyState): ModalKeyDecision {
+  if (!state.open) return 'pass';
+  const key = typeof event.key === 'string' ? event.key : '';
+  const panel = event.ctrlKey && PANEL_KEYS.has(key);
+  if (!panel && (key === 'F1' || ((event.ctrlKey || event.metaKey) && key.toLowerCase() === 'k'))) return 'refuse';
+  if (!panel && state.marketView && SALE_KEYS.has(key)) return 'refuse';
+  if (state.inside || key === 'Escape' || /^F\d{1,2}$/.test(key)) return 'pass';
+  return 'withhold';
+}
+
+// The views of the market cashier (forms, the cash menu, the pickers), as they sit in the modal.
+const MARKET_VIEW = '.norbe-cash-shell, .norbe-cancel-shell, .norbe-discount-shell, .norbe-discount-picker';
+
+function modalKeyState(event: KeyboardEvent): ModalKeyState {
+  const open = isModalOpen();
+  const view = open ? modalContent() : null;
+  return { open, marketView: view !== null && view.matches(MARKET_VIEW), inside: modalContains(event.target) };
+}
+
+let guardInstalled = false;
+
+/**
+ * The key guard of an open modal: registered at the layer's start, before the page's scripts and
+ * the router, so a refused or withheld key reaches neither the router nor the page.
+ */
+export function installModalKeyGuard(target: Pick<Window, 'addEventListener'> = window): void {
+  if (guardInstalled) return;
+  guardInstalled = true;
+  target.addEventListener('keydown', ((event: KeyboardEvent) => {
+    const decision = modalKeyDecision(event, modalKeyState(event));
+    if (decision === 'pass') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (decision === 'refuse') {
+      if (!event.repeat) showToast(FORM_OPEN_TEXT);
+      return;
+    }
+    focusModal();
+  }) as EventListener, true);
 }
 
 let installed = false;

@@ -2,6 +2,7 @@
 
 interface ModalParts {
   container: HTMLElement;
+  panel: HTMLElement;
   title: HTMLElement;
   subtitle: HTMLElement;
   body: HTMLElement;
@@ -9,6 +10,8 @@ interface ModalParts {
 
 // Layer-wide: empty until installModal runs, and every operation does nothing meanwhile.
 let modal: ModalParts | null = null;
+// The element inside the modal that last had the focus: where the focus goes back to.
+let lastFocused: HTMLElement | null = null;
 
 export const MODAL_ID = 'norbe-desktop-modal';
 
@@ -29,6 +32,8 @@ export function installModal(): void {
     role: 'dialog',
     'aria-modal': 'true',
     'aria-labelledby': 'norbe-desktop-modal-title',
+    // Focusable, for the views that have no field of their own.
+    tabindex: '-1',
   });
   const header = make('div', { class: 'norbe-desktop-panel-header' });
   const heading = make('div', { class: 'norbe-desktop-panel-heading' });
@@ -44,7 +49,8 @@ export function installModal(): void {
   container.append(panel);
   document.body.append(container);
 
-  modal = { container, title, subtitle, body };
+  modal = { container, panel, title, subtitle, body };
+  holdFocus(container);
   close.addEventListener('click', () => closeModal());
   // Only the backdrop itself: a click anywhere inside the panel keeps the modal open.
   container.addEventListener('click', (event) => {
@@ -63,6 +69,9 @@ export function openModal(title: unknown, subtitle: unknown, content: unknown): 
   if (typeof content === 'string') modal.body.innerHTML = content;
   else if (content instanceof Element) modal.body.append(content);
   modal.container.setAttribute('data-open', 'true');
+  // At once, not on a timer: what the cashier types or scans next belongs to this view.
+  lastFocused = null;
+  focusModal();
 }
 
 export function closeModal(): void {
@@ -74,4 +83,81 @@ export function closeModal(): void {
 
 export function isModalOpen(): boolean {
   return modal !== null && modal.container.isConnected && modal.container.getAttribute('data-open') === 'true';
+}
+
+const FIELDS = 'input:not([type="hidden"]), select, textarea';
+const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function usable(element: Element): element is HTMLElement {
+  return element instanceof HTMLElement && !(element as HTMLInputElement).disabled && element.getClientRects().length > 0;
+}
+
+/** The view's first field: the one it marks autofocus, else the first usable one in order. */
+function firstField(body: HTMLElement): HTMLElement | null {
+  const preferred = body.querySelector('[autofocus]');
+  if (preferred && usable(preferred)) return preferred;
+  for (const field of Array.from(body.querySelectorAll(FIELDS))) if (usable(field)) return field;
+  return null;
+}
+
+/** Puts the focus back into the open modal: where it was, else the view's first field, else the panel. */
+export function focusModal(): void {
+  if (!modal || !isModalOpen()) return;
+  const target = lastFocused && modal.container.contains(lastFocused) && usable(lastFocused) ? lastFocused : firstField(modal.body) ?? modal.panel;
+  target.focus({ preventScroll: true });
+}
+
+/** Whether a node is part of the desktop modal. */
+export function modalContains(node: unknown): boolean {
+  return modal !== null && node instanceof Node && modal.container.contains(node);
+}
+
+/** The view the open modal shows, or null while it is closed. */
+export function modalContent(): Element | null {
+  return modal && isModalOpen() ? modal.body.firstElementChild : null;
+}
+
+// Typing inside the modal is the modal's: the page's own key and input listeners beneath never see it.
+const KEPT_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'paste'];
+
+let focusWatched = false;
+let restoring = false;
+
+/**
+ * While the modal is open the focus stays in it: Tab and Shift+Tab go round its controls, and a
+ * focus that moves to the page beneath (a click there, the page focusing its own scanner field)
+ * is brought back.
+ */
+function holdFocus(container: HTMLElement): void {
+  for (const type of KEPT_EVENTS) container.addEventListener(type, (event) => event.stopPropagation());
+  container.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || !modal || !isModalOpen()) return;
+    const controls = Array.from(modal.panel.querySelectorAll(FOCUSABLE)).filter(usable);
+    if (controls.length === 0) {
+      event.preventDefault();
+      modal.panel.focus({ preventScroll: true });
+      return;
+    }
+    const at = controls.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : at === -1 || at === controls.length - 1 ? 0 : at + 1;
+    event.preventDefault();
+    controls[next]!.focus();
+  });
+  if (focusWatched) return;
+  focusWatched = true;
+  document.addEventListener('focusin', (event) => {
+    if (!modal || !isModalOpen()) return;
+    if (modal.container.contains(event.target as Node)) {
+      if (event.target instanceof HTMLElement && event.target !== modal.panel) lastFocused = event.target;
+      return;
+    }
+    // A page that takes the focus back as soon as it loses it is not fought in a loop; the key guard still withholds what is typed there.
+    if (restoring) return;
+    restoring = true;
+    try {
+      focusModal();
+    } finally {
+      restoring = false;
+    }
+  }, true);
 }

@@ -177,7 +177,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
   <label class="norbe-cash-field"><span>Tipo de desconto</span>
     <select name="discountMode"><option value="PERCENT" selected>Percentual (%)</option><option value="VALUE">Valor (R$)</option></select></label>
   <label class="norbe-cash-field"><span>Desconto</span>
-    <input name="discountValue" type="text" inputmode="decimal" autocomplete="off" placeholder="Ex.: 10" required></label>
+    <input name="discountValue" type="text" inputmode="decimal" autocomplete="off" placeholder="Ex.: 10" required autofocus></label>
   <div class="norbe-discount-preview" data-market-discount-preview>${PREVIEW_EMPTY}</div>
   <p class="norbe-cash-caption">AUTORIZAÇÃO DO FISCAL</p>
   ${marketCredentialHtml('discount-fiscal', 'Fiscal / supervisor', 'Informe a matrícula + PIN do fiscal. O limite máximo de desconto configurado no operador será validado pelo Norbe.')}
