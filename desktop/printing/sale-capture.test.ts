@@ -127,6 +127,7 @@ describe('installAutoReceiptNetworkCapture', () => {
     const body = JSON.stringify(sampleSale());
     await respond('sw', 201, body, { flags: { fromServiceWorker: true } });
     await respond('disk', 200, body, { flags: { fromDiskCache: true } });
+    client.event('Network.requestWillBeSent', { requestId: 'memory', request: { method: 'POST', url: FINALIZE } });
     client.event('Network.requestServedFromCache', { requestId: 'memory' });
     await respond('memory', 200, body);
     client.emit('message', {}, 'Network.responseReceived', { requestId: 'w', response: { url: FINALIZE, status: 201 } }, 'worker-session');

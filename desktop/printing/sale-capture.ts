@@ -80,8 +80,8 @@ export function installAutoReceiptNetworkCapture(
   let autoReceiptDebuggerRetryTimer: unknown = null;
   let stopped = false;
   let watching = false;
-  // Finalizations answered from the engine's memory cache, told apart by their own event.
-  const servedFromCache = new Set<string>();
+  // Finalization requests on their way, and whether the engine's memory cache answered them (its own event says so).
+  const finalizationsServedFromCache = new Map<string, boolean>();
 
   function setRetryTimer(ms: number): void {
     if (autoReceiptDebuggerRetryTimer !== null) clock.clearTimeout(autoReceiptDebuggerRetryTimer);
@@ -144,15 +144,17 @@ export function installAutoReceiptNetworkCapture(
     const requestId = typeof record.requestId === 'string' ? record.requestId : '';
     if (!requestId) return;
     if (method === 'Network.requestWillBeSent') {
-      servedFromCache.delete(requestId);
+      if (isAutoReceiptFinalizationUrl(autoReceiptRecord(record.request).url, ctx.state.currentBaseUrl)) finalizationsServedFromCache.set(requestId, false);
+      else finalizationsServedFromCache.delete(requestId);
     } else if (method === 'Network.requestServedFromCache') {
-      if (servedFromCache.size < 1000) servedFromCache.add(requestId);
+      if (finalizationsServedFromCache.has(requestId)) finalizationsServedFromCache.set(requestId, true);
     } else if (method === 'Network.responseReceived') {
       const response = autoReceiptRecord(record.response);
       // The printer panel's "service answered" reads this; it costs one comparison per response.
       serviceAnswers.note(response, ctx.state.currentBaseUrl, clock.now().getTime());
       const status = Number(response.status);
-      const fromCache = servedFromCache.delete(requestId);
+      const fromCache = finalizationsServedFromCache.get(requestId) === true;
+      finalizationsServedFromCache.delete(requestId);
       if (isSuccessStatus(status) && isAutoReceiptFinalizationUrl(response.url, ctx.state.currentBaseUrl)) {
         // A worker's or a cache's answer is not a sale the server finished.
         const source = responseSource(response, fromCache);
@@ -165,14 +167,15 @@ export function installAutoReceiptNetworkCapture(
       autoReceiptPendingResponses.delete(requestId);
       void readFinishedSale(requestId, pending.status ?? null);
     } else if (method === 'Network.loadingFailed') {
-      // Its body will never come; keep the map from growing.
+      // Its body will never come; keep the maps from growing.
       autoReceiptPendingResponses.delete(requestId);
+      finalizationsServedFromCache.delete(requestId);
     }
   }
 
   function onDetach(_event: unknown, reason: string): void {
     watching = false;
-    servedFromCache.clear();
+    finalizationsServedFromCache.clear();
     if (stopped || window!.isDestroyed()) return;
     service.appendAutoReceiptAudit({ event: 'CAPTURE_DETACHED', success: false, reason: reason || 'unknown' });
     setRetryTimer(CAPTURE_REATTACH_MS);
@@ -184,6 +187,7 @@ export function installAutoReceiptNetworkCapture(
     if (autoReceiptDebuggerRetryTimer !== null) clock.clearTimeout(autoReceiptDebuggerRetryTimer);
     autoReceiptDebuggerRetryTimer = null;
     autoReceiptPendingResponses.clear();
+    finalizationsServedFromCache.clear();
     debuggerClient.removeListener('message', onMessage);
     debuggerClient.removeListener('detach', onDetach);
   }
