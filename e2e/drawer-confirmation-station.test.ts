@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
-import { startFaultProxy, type FaultProxy } from './harness/fault-proxy';
+import { startFaultProxy, type FaultProxy, type FaultRule } from './harness/fault-proxy';
 import { startStationProcess, type StationProcess } from './harness/station';
 import { settle, until } from './harness/wait';
 
@@ -90,20 +90,23 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
 
   it('opens once for a confirmed supply, and never for a refusal inside a 2xx or a body it cannot read', async () => {
     const seen = drawerAudit().length;
-    const cases: Array<{ reply: { status: number; body: unknown }; forward: boolean; expected: Array<unknown[]> }> = [
-      { reply: { status: 200, body: { success: false, message: 'Suprimento recusado.' } }, forward: false, expected: [] },
-      { reply: { status: 201, body: 'isto não é JSON' }, forward: true, expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_NOT_JSON']] },
-      { reply: { status: 201, body: '' }, forward: true, expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_EMPTY']] },
+    const cases: Array<{ fault: Omit<FaultRule, 'path'>; status: number; recorded: number; expected: Array<unknown[]> }> = [
+      { fault: { reply: { status: 200, body: { success: false, message: 'Suprimento recusado.' } } }, status: 200, recorded: 0, expected: [] },
+      { fault: { reply: { status: 201, body: 'isto não é JSON' }, forward: true }, status: 201, recorded: 1, expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_NOT_JSON']] },
+      { fault: { reply: { status: 201, body: '' }, forward: true }, status: 201, recorded: 1, expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_EMPTY']] },
+      // Recorded by the server, the reply lost: the engine sends it again and the server refuses the
+      // used authorisation. No success reached the page, so the drawer stays shut.
+      { fault: { dropAfterForward: true }, status: 403, recorded: 1, expected: [] },
     ];
-    for (const { reply, forward, expected } of cases) {
+    for (const { fault, status, recorded, expected } of cases) {
       const before = drawerAudit().length;
-      const recorded = movements().length;
-      proxy.rule({ method: 'POST', path: SUPPLY, times: 1, reply, forward });
-      const answer = await cashOperation('suprimento', 7);
-      assert.equal(answer.status, reply.status);
+      const movementsBefore = movements().length;
+      proxy.rule({ ...fault, method: 'POST', path: SUPPLY, times: 1 });
+      const answer = await cashOperation('suprimento', 7).catch(() => ({ status: 0, text: '' }));
+      assert.equal(answer.status, status, answer.text);
       await barrier();
-      assert.deepEqual(since(before).slice(0, -1), expected, JSON.stringify(reply));
-      assert.equal(movements().length, recorded + (forward ? 1 : 0) + 1, 'the server recorded what was forwarded, and the barrier');
+      assert.deepEqual(since(before).slice(0, -1), expected, JSON.stringify(fault));
+      assert.equal(movements().length, movementsBefore + recorded + 1, 'the server recorded what was forwarded, and the barrier');
     }
     const row = drawerAudit().find((entry) => entry.cause === 'BODY_NOT_JSON')!;
     assert.deepEqual(Object.keys(row), ['timestamp', 'reason', 'route', 'printerName', 'metadata', 'event', 'success', 'cause', 'status', 'error']);
