@@ -357,6 +357,33 @@ describe('market cashier on the demo PDV', () => {
     }
   });
 
+  it('ends a discount form whose page stays silent on Voltar, and says the line is waiting before a PIN is typed', async () => {
+    const { page, run } = await open('&desconto=silencio');
+    await scan(page, '0002');
+    await until(() => cartNames(page), (names) => names.length === 1);
+    await run('m.openMarketDiscount()');
+    await page.locator('.norbe-discount-item').first().click();
+    const form = page.locator('[data-market-discount-form]');
+    await page.locator('[name="discountValue"]').fill('5');
+    await fillFiscal(page, 'discount-fiscal');
+    const before = authorizations('DESCONTO').length;
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text.startsWith('O PDV não confirmou o desconto a tempo.'), 5000);
+    assert.match((await form.locator('[data-market-discount-unconfirmed]').textContent())!, /use Voltar/);
+    assert.equal(await form.locator('button[type="submit"]').isEnabled(), false, 'the same discount is never sent again');
+    assert.equal(await form.locator('[data-market-discount-back]').isEnabled(), true);
+
+    await form.locator('[data-market-discount-back]').click();
+    const item = page.locator('.norbe-discount-item').first();
+    assert.equal(await item.locator('[data-market-discount-pending]').textContent(), 'Aguardando confirmação do PDV');
+    await item.click();
+    await until(() => toast(page), (text) => text.startsWith('O PDV ainda pode confirmar o desconto anterior deste item.'));
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('[data-market-discount-form]').count(), 0, 'no form to type a PIN into');
+    assert.equal(authorizations('DESCONTO').length, before + 1);
+    await page.context().close();
+  });
+
   it('takes a late confirmation from the page and never applies the same discount twice', async () => {
     const { page, run } = await open('&desconto=atrasar');
     await scan(page, '0004');

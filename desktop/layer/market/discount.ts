@@ -60,6 +60,9 @@ function discountFigures(item: MarketDiscountItem): LineFigures {
 
 export const DISCOUNT_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade, o valor e o novo cálculo e confirme de novo.';
 export const DISCOUNT_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nenhum desconto foi aplicado; confira o carrinho e autorize de novo.';
+const DISCOUNT_PENDING_MARK = 'Aguardando confirmação do PDV';
+export const DISCOUNT_UNCONFIRMED_NOTICE =
+  'O PDV não confirmou o desconto a tempo. Confira o carrinho: se o desconto não aparecer, use Voltar; este item pode receber outro desconto depois de alguns segundos.';
 const DISCOUNT_LINE_GONE = 'Produto não encontrado no carrinho. Nenhum desconto foi aplicado; confira o carrinho.';
 
 /** The line's gross: its gross mark when above 0, else its last money text, else 0. */
@@ -76,8 +79,13 @@ export function openMarketDiscount(): void {
   marketRenderDiscountPicker('');
 }
 
+function targetOf(item: Pick<MarketDiscountItem, 'cartKey' | 'code' | 'name'>) {
+  return { cartKey: item.cartKey, code: item.code, name: item.name };
+}
+
 function itemButtonHtml(item: MarketDiscountItem, index: number): string {
-  return `<button type="button" class="norbe-discount-item" data-market-discount-index="${index}">
+  const pending = marketDiscountPending(targetOf(item)) ? `\n  <em data-market-discount-pending>${DISCOUNT_PENDING_MARK}</em>` : '';
+  return `<button type="button" class="norbe-discount-item" data-market-discount-index="${index}">${pending}
   <small>${marketEscape(item.code || 'Sem código')}</small>
   <strong>${marketEscape(item.name || 'Item')}</strong>
   <span>Qtd. ${marketEscape(item.quantity || '1')}</span>
@@ -167,6 +175,11 @@ export function marketOpenDiscountFiscal(item: MarketDiscountItem | null | undef
 }
 
 async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
+  // Said before anyone types a PIN: a discount the page may still confirm is not asked for again.
+  if (marketDiscountPending(targetOf(item))) {
+    showToast(DISCOUNT_PENDING_TEXT);
+    return;
+  }
   const operating = await marketOperatingSession('Abra o caixa e identifique o operador antes de aplicar desconto.');
   if (!operating) return;
   const { sessionId, operatorId } = operating;
@@ -182,6 +195,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
   <p class="norbe-cash-caption">AUTORIZAÇÃO DO FISCAL</p>
   ${marketCredentialHtml('discount-fiscal', 'Fiscal / supervisor', 'Informe a matrícula + PIN do fiscal. O limite máximo de desconto configurado no operador será validado pelo Norbe.')}
   <p class="norbe-desktop-tip">O desconto só é aplicado depois da autorização DESCONTO ser aprovada.</p>
+  <p class="norbe-desktop-tip" data-market-discount-unconfirmed role="alert" hidden></p>
   <div class="norbe-cash-footer">
     <button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-market-discount-back>Voltar</button>
     <button type="submit" class="norbe-desktop-button norbe-desktop-button-primary">Autorizar desconto</button>
@@ -206,7 +220,16 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
     field.addEventListener('change', updatePreview);
   }
   marketWireCredential(form, 'discount-fiscal');
-  form.querySelector('[data-market-discount-back]')?.addEventListener('click', () => openMarketDiscount());
+  const back = form.querySelector<HTMLButtonElement>('[data-market-discount-back]')!;
+  back.addEventListener('click', () => openMarketDiscount());
+  // The page stayed silent past its limit: this form never sends the discount again, and ends on Voltar.
+  const unconfirmed = () => {
+    const notice = form.querySelector<HTMLElement>('[data-market-discount-unconfirmed]')!;
+    notice.textContent = DISCOUNT_UNCONFIRMED_NOTICE;
+    notice.hidden = false;
+    back.disabled = false;
+    if (shell.isConnected) back.focus();
+  };
 
   const finished = (calculation: DiscountCalculation) => {
     // Only this form is closed: the cashier may have moved on to another view meanwhile.
@@ -229,7 +252,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
     const authorised = discountFigures(shown);
     const calculation = marketDiscountCalculation(form, shown);
     const credential = marketReadCredential(form, 'discount-fiscal');
-    const target = { cartKey: item.cartKey, code: item.code, name: item.name };
+    const target = targetOf(item);
     if (marketDiscountPending(target)) throw new Error(DISCOUNT_PENDING_TEXT);
     submit.busy();
     await marketAuthorization({
@@ -252,7 +275,10 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
       });
     } catch (error) {
       // The page may still apply it: this form never sends the same discount again.
-      if (isDiscountTimeout(error)) submit.recorded();
+      if (isDiscountTimeout(error)) {
+        submit.recorded();
+        unconfirmed();
+      }
       throw error;
     }
     submit.recorded();
