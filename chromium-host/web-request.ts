@@ -25,13 +25,7 @@ export interface UploadPart {
 }
 
 /** Request body parts as the protocol gives them inline: Base64 entries, else the text. */
-export function inlineUploadData(request: { postData?: string; postDataEntries?: Array<{ bytes?: string }> }): UploadPart[] | undefined {
-  if (Array.isArray(request.postDataEntries) && request.postDataEntries.length > 0) {
-    return request.postDataEntries.map((entry) => ({ bytes: Buffer.from(entry.bytes ?? '', 'base64') }));
-  }
-  if (typeof request.postData === 'string') return [{ bytes: Buffer.from(request.postData, 'utf8') }];
-  return undefined;
-}
+export { protocolUploadData as inlineUploadData } from '../desktop/drawer/drawer-action';
 
 // Electron's URL patterns (scheme, host and path with "*" wildcards, or "<all_urls>") as a test.
 export function urlFilter(patterns: readonly string[] | undefined): (url: string) => boolean {

@@ -143,7 +143,7 @@ export function isCashDrawerCandidate(method: unknown, address: unknown, current
 }
 
 /** Request body parts from a protocol request record: its Base64 entries, else its text. */
-export function protocolUploadData(request: { postData?: unknown; postDataEntries?: unknown }): Array<{ bytes: Uint8Array }> | undefined {
+export function protocolUploadData(request: { postData?: unknown; postDataEntries?: unknown }): Array<{ bytes: Buffer }> | undefined {
   if (Array.isArray(request.postDataEntries) && request.postDataEntries.length > 0) {
     return request.postDataEntries.map((entry: { bytes?: unknown }) => ({ bytes: Buffer.from(typeof entry?.bytes === 'string' ? entry.bytes : '', 'base64') }));
   }
