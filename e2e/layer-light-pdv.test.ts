@@ -105,7 +105,8 @@ describe('light PDV on the market area', () => {
       ['.hero', 'background-image', 'none'],
       ['.pdv h1', 'color', 'rgb(16, 32, 51)'],
       ['#grey-span', 'color', 'rgb(92, 112, 134)'],
-      ['#grey-block', 'color', 'rgb(148, 163, 184)'],
+      // grey text on a plain block reads at 2.6:1 on the light surfaces: it becomes secondary text too
+      ['#grey-block', 'color', 'rgb(92, 112, 134)'],
       ['.row b', 'color', 'rgb(16, 32, 51)'],
       ['#pix', 'background-color', 'rgb(37, 99, 235)'],
       ['#pix', 'color', 'rgb(255, 255, 255)'],
@@ -171,7 +172,7 @@ describe('light PDV on the market area', () => {
       // a theme class on the body, outside the root
       ["document.body.classList.add('alt')", '#faint', 'rgb(248, 250, 252)'],
       // a style sheet added to the head
-      ["document.head.insertAdjacentHTML('beforeend', '<style id=\"late\">.row .code { color: rgb(255, 255, 255) }</style>')", '.row .code', 'rgb(16, 32, 51)'],
+      ["document.head.insertAdjacentHTML('beforeend', '<style id=\"late\">.row .code { background: rgb(0, 0, 0) }</style>')", '.row .code', 'rgb(248, 250, 252)'],
       // the same style element with other text: as many rules, another sheet
       ["document.getElementById('late').textContent = '.help, .hero .muted { background: rgb(0, 0, 0) }'", '.hero .muted', 'rgb(248, 250, 252)'],
       // the pointer resting on an element with a dark hover look
@@ -191,7 +192,7 @@ describe('light PDV on the market area', () => {
       await activate(pdv);
       // A full pass reads the styles of every shape it has not met in this look (one model per shape).
       assert.ok((await reads()) - before > 0, `a full pass after: ${name}`);
-      assert.equal(await style(pdv, selector, selector === '.row .code' ? 'color' : 'background-color'), expected, name);
+      assert.equal(await style(pdv, selector, 'background-color'), expected, name);
     }
   });
 

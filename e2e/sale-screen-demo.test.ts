@@ -96,3 +96,44 @@ describe('a paid sale on the demo PDV', () => {
     });
   }
 });
+
+// Every visible text of the light screen and of the layer's bars and dock that reads below 4.5:1
+// or under 12 px (blue and green action buttons keep the page's colours and are left out), and
+// every dock button or action caption cut short.
+const UNREADABLE = `(() => {
+  const rgb = (t) => { const m = /rgba?\\(\\s*(\\d+)[\\s,]+(\\d+)[\\s,]+(\\d+)(?:[\\s,/]+([\\d.]+))?/.exec(t || ''); return m ? [+m[1], +m[2], +m[3], m[4] === undefined ? 1 : +m[4]] : null; };
+  const channel = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); };
+  const luminance = (c) => 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2]);
+  const surface = (e) => { for (; e; e = e.parentElement) { const c = rgb(getComputedStyle(e).backgroundColor); if (c && c[3] > 0.5) return c; } return [255, 255, 255, 1]; };
+  const action = (c) => c[2] >= 125 && c[2] >= c[0] + 35 && c[2] >= c[1] + 15 || c[1] >= 95 && c[1] >= c[0] + 25 && c[1] >= c[2] - 10;
+  const found = [];
+  for (const element of document.querySelectorAll('[data-norbe-pdv-root] *, #norbe-market-statusbar *, #norbe-market-actions *, #norbe-desktop-dock *')) {
+    const own = [...element.childNodes].filter((node) => node.nodeType === 3 && node.data.trim()).map((node) => node.data.trim()).join(' ');
+    if (!own || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0) continue;
+    const style = getComputedStyle(element);
+    const back = surface(element);
+    if (element.closest('button') && action(surface(element.closest('button')))) continue;
+    const [a, b] = [luminance(rgb(style.color)), luminance(back)];
+    const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    const px = parseFloat(style.fontSize);
+    if (ratio < 4.5 || px < 12) found.push(own.slice(0, 30) + ' ' + ratio.toFixed(2) + ':1 ' + px + 'px');
+    if ((element.closest('#norbe-desktop-dock button') || element.closest('#norbe-market-actions span')) && element.scrollWidth > element.clientWidth) found.push(own + ' cut short');
+  }
+  return found;
+})()`;
+
+describe('secondary text on the light screen', () => {
+  for (const viewport of [{ width: 1440, height: 757 }, { width: 1366, height: 768 }, { width: 1200, height: 700 }, { width: 1024, height: 768 }]) {
+    it(`reads at 4.5:1 and 12 px or more, with no dangling separator, at ${viewport.width}×${viewport.height}`, async () => {
+      const market = await openMarket(3, viewport);
+      const { page } = market;
+      await page.waitForTimeout(500);
+      assert.deepEqual(await page.evaluate(UNREADABLE), []);
+      const lastItem = await page.evaluate(() => (document.querySelector('[data-last-item]') as HTMLElement).innerText.trim());
+      assert.equal(lastItem, 'Último item: Café Torrado 500g', 'the stock figure hidden, and the separator before it gone');
+      await market.close();
+    });
+  }
+});

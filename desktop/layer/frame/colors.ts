@@ -66,7 +66,6 @@ export const LIGHT = {
 } as const;
 
 const PANEL_TAGS = new Set(['section', 'aside', 'article', 'form']);
-const SECONDARY_TAGS = new Set(['small', 'p', 'label', 'span']);
 const FIELD_TAGS = new Set(['input', 'select', 'textarea']);
 export const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
 
@@ -135,7 +134,9 @@ export function lightWrites(input: LightInput): LightWrite[] {
     writes.push(['color', LIGHT.text]);
     colorSet = true;
   }
-  if (SECONDARY_TAGS.has(tag) && color && brightness(color) > 125 && !colorSet && !input.hasInlineColor && !preserve()) {
+  // Grey text on any element holding text (a plain block's "Último item: …" too) reads at 2.6:1 on
+  // the light surfaces; the secondary colour reads above 4.5:1. Fields and buttons have their own rules.
+  if (!FIELD_TAGS.has(tag) && tag !== 'button' && color && brightness(color) > 125 && !colorSet && !input.hasInlineColor && !preserve()) {
     writes.push(['color', LIGHT.secondaryText]);
   }
   BORDER_SIDES.forEach((side, index) => {

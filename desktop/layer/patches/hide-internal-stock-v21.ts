@@ -21,6 +21,23 @@ function joinedText(element: Element): string {
   return parts.join(' ');
 }
 
+// A separator the page put before the stock figure ("Último item: Café · Disponível 25").
+const DANGLING_SEPARATOR = /\s*[·•|–—-]\s*$/;
+
+/**
+ * With the figure hidden, the separator before it would dangle at the end of the line: it goes,
+ * when nothing but the hidden figure (and blanks) follows it.
+ */
+function trimSeparatorBefore(hiddenFigure: Element): void {
+  const before = hiddenFigure.previousSibling;
+  if (!(before instanceof Text) || !DANGLING_SEPARATOR.test(before.data)) return;
+  for (let next = hiddenFigure.nextSibling; next; next = next.nextSibling) {
+    if (next instanceof Text ? next.data.trim() !== '' : !(next instanceof Element && next.getAttribute(V21_MARK) === 'hidden')) return;
+  }
+  const trimmed = before.data.replace(DANGLING_SEPARATOR, '');
+  if (trimmed !== before.data) before.data = trimmed;
+}
+
 export function hideTextStock(): void {
   const body = document.body;
   if (!inDesktopMode() || !body) return;
@@ -36,6 +53,7 @@ export function hideTextStock(): void {
     for (let level = 0; level < 5 && candidate && candidate !== body; level += 1, candidate = candidate.parentElement) {
       if (STOCK_FIGURE.test(joinedText(candidate))) {
         writeMark(candidate, V21_MARK, 'hidden');
+        trimSeparatorBefore(candidate);
         hidden += 1;
         break;
       }
