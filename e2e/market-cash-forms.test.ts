@@ -58,6 +58,8 @@ describe('market cash forms', () => {
       [`POST ${API}/operadores/identificar`, () => ({ body: { success: true, operator: { id: 'op-1', nome: 'Marina' } } })],
       [`POST ${API}/autorizacoes/pin`, () => ({ body: { success: true, authorizationId: 'aut-1' } })],
       [`POST ${API}/autorizacoes/cracha`, () => ({ body: { success: true, authorizationId: 'aut-2' } })],
+      // A movement reads the session's figures before the fiscal is asked.
+      [`GET ${API}/caixas/cx-1/resumo`, () => ({ body: { success: true, cashSession: { ...openRegister().sessaoAtiva, valorDinheiroEsperado: 1000 } } })],
     ]);
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await injectLayerForTest(page, { bridge: { 'norbe:desktop-info': { tutorialSeen: true } } });

@@ -1,4 +1,5 @@
 // The one desktop modal of the page: every panel and market form opens in it.
+import { showToast } from './toast';
 
 interface ModalParts {
   container: HTMLElement;
@@ -14,6 +15,56 @@ let modal: ModalParts | null = null;
 let lastFocused: HTMLElement | null = null;
 
 export const MODAL_ID = 'norbe-desktop-modal';
+export const MODAL_LOCKED_TEXT = 'Aguardando o servidor… A operação já foi enviada; o resultado aparece aqui.';
+
+// While an operation's own request is in flight its view stays: nothing closes or replaces it.
+let lockedBy: object | null = null;
+// Views that want to know when the modal leaves them (closed, or its content replaced).
+const leaveWatchers = new Map<Element, () => void>();
+
+/** Locks the modal on its current view; returns the unlock. */
+export function lockModal(): () => void {
+  const token = {};
+  lockedBy = token;
+  return () => {
+    if (lockedBy === token) lockedBy = null;
+  };
+}
+
+export function isModalLocked(): boolean {
+  return lockedBy !== null;
+}
+
+/** Calls `onLeave` once, the first time the modal is closed or shows other content while `view` is in it. */
+export function watchModalLeave(view: Element, onLeave: () => void): () => void {
+  leaveWatchers.set(view, onLeave);
+  return () => {
+    if (leaveWatchers.get(view) === onLeave) leaveWatchers.delete(view);
+  };
+}
+
+function leaving(): void {
+  for (const [view, onLeave] of [...leaveWatchers]) {
+    if (modal && !modal.body.contains(view)) continue;
+    leaveWatchers.delete(view);
+    try {
+      onLeave();
+    } catch {
+      // One view's cleanup never stops the modal.
+    }
+  }
+}
+
+/** The modal is open and shows this view. */
+export function isModalShowing(view: Element): boolean {
+  return isModalOpen() && modal !== null && modal.body.contains(view);
+}
+
+function refusedWhileLocked(): boolean {
+  if (lockedBy === null) return false;
+  showToast(MODAL_LOCKED_TEXT);
+  return true;
+}
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {}): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
@@ -61,6 +112,8 @@ export function installModal(): void {
 /** Shows the modal; content is markup text (callers escape what they interpolate) or an element. */
 export function openModal(title: unknown, subtitle: unknown, content: unknown): void {
   if (!modal) return;
+  if (refusedWhileLocked()) return;
+  leaving();
   // The page may have dropped the modal (a re-render of the body): put a new one in, as the dock is.
   if (!modal.container.isConnected) installModal();
   modal.title.textContent = title == null ? '' : String(title);
@@ -76,6 +129,8 @@ export function openModal(title: unknown, subtitle: unknown, content: unknown): 
 
 export function closeModal(): void {
   if (!modal) return;
+  if (refusedWhileLocked()) return;
+  leaving();
   modal.container.setAttribute('data-open', 'false');
   // The body stays until the next opening: PINs and badge codes typed into it do not.
   for (const field of Array.from(modal.body.querySelectorAll<HTMLInputElement>('input[type="password"], [data-credential] input'))) field.value = '';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, describe, it, mock } from 'node:test';
 import {
+  MARKET_REQUEST_LIMIT_MS,
+  marketFailureKind,
   marketActiveSession,
   marketFindActiveRegister,
   marketLoadRegisters,
@@ -58,6 +60,71 @@ describe('marketRequest', () => {
     await assert.rejects(marketRequest('https://elsewhere.example/api/x'));
     await assert.rejects(marketRequest('//elsewhere.example/api/x'));
     assert.equal(fake.sent.length, 0);
+  });
+});
+
+describe('marketRequest when the server does not answer', () => {
+  const scope = globalThis as Record<string, unknown>;
+  const saved = { window: scope.window, fetch: scope.fetch };
+  afterEach(() => {
+    mock.timers.reset();
+    Object.assign(scope, saved);
+  });
+
+  /** A fetch that never answers on its own: only its signal ends it, as the engine's does. */
+  function hangingFetch(): { signals: AbortSignal[] } {
+    const signals: AbortSignal[] = [];
+    scope.window = { location: { origin: 'https://pdv.example' } };
+    scope.fetch = (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        signals.push(init.signal!);
+        init.signal!.addEventListener('abort', () => reject(new DOMException('The user aborted a request.', 'AbortError')));
+      });
+    return { signals };
+  }
+
+  it('ends a request that never answers at the 20 s limit, as a timeout in Portuguese', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    hangingFetch();
+    const outcome = marketRequest('/api/x', { method: 'POST', body: {} }).then(
+      () => assert.fail('resolved'),
+      (error: Error) => error,
+    );
+    mock.timers.tick(MARKET_REQUEST_LIMIT_MS - 1);
+    await Promise.resolve();
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    assert.equal(settled, false, 'still waiting just before the limit');
+    mock.timers.tick(1);
+    const error = await outcome;
+    assert.equal(error.message, 'O servidor não respondeu a tempo. Nada foi registrado.');
+    assert.equal(marketFailureKind(error), 'timeout');
+  });
+
+  it('stops at once when its caller aborts, and sends nothing when aborted before', async () => {
+    const { signals } = hangingFetch();
+    const controller = new AbortController();
+    const pending = marketRequest('/api/x', { signal: controller.signal });
+    controller.abort();
+    const error = await pending.catch((failure: Error) => failure);
+    assert.equal(marketFailureKind(error), 'aborted');
+    assert.equal(signals[0]!.aborted, true, 'the engine request itself is aborted');
+    await assert.rejects(marketRequest('/api/y', { signal: controller.signal }), (failure: Error) => marketFailureKind(failure) === 'aborted');
+    assert.equal(signals.length, 1, 'the second request never went out');
+  });
+
+  it("says a network failure in Portuguese, never the engine's text, and tells a 5xx from a refusal", async () => {
+    scope.window = { location: { origin: 'https://pdv.example' } };
+    scope.fetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const offline = await marketRequest('/api/x').catch((error: Error) => error);
+    assert.deepEqual([offline.message, marketFailureKind(offline)], ['Sem conexão com o servidor. Nada foi registrado.', 'network']);
+    fake = installFakeFetch([{ status: 502, body: {} }, { status: 403, body: { message: 'Não.' } }, { status: 200, body: { success: false } }]);
+    const kinds = [];
+    for (let index = 0; index < 3; index += 1) kinds.push(marketFailureKind(await marketRequest('/api/x').catch((error: Error) => error)));
+    assert.deepEqual(kinds, ['server', 'refused', 'refused']);
   });
 });
 

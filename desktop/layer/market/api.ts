@@ -5,12 +5,43 @@ export type MarketRecord = Record<string, unknown>;
 
 export const MARKET_REQUEST_FALLBACK = 'A operação não pôde ser concluída.';
 export const MARKET_REGISTERS_PATH = '/api/ruvadadi/vendas/caixas';
+/** Every market request ends by this limit; a request that never answers must not hold a form. */
+export const MARKET_REQUEST_LIMIT_MS = 20000;
+export const MARKET_OFFLINE_TEXT = 'Sem conexão com o servidor. Nada foi registrado.';
+export const MARKET_TIMEOUT_TEXT = 'O servidor não respondeu a tempo. Nada foi registrado.';
+export const MARKET_CANCELLED_TEXT = 'Operação cancelada. Nada foi registrado.';
+
+/**
+ * How a request failed: no answer at all ('network'), no answer within the limit ('timeout'),
+ * stopped by its caller ('aborted'), a 5xx ('server'), or a refusal the server sent ('refused').
+ */
+export type MarketFailureKind = 'network' | 'timeout' | 'aborted' | 'server' | 'refused';
 
 export interface MarketRequestOptions {
   method?: string;
   headers?: Record<string, string>;
   /** JSON text, or a record that is sent as JSON. */
   body?: unknown;
+  /** Stops the request (the cashier cancelled); it then fails as 'aborted'. */
+  signal?: AbortSignal;
+}
+
+/** A failure with its kind, for the callers that must tell "not sent" from "outcome unknown". */
+export function marketFailure(text: string, kind: MarketFailureKind, status = 0): Error {
+  return Object.assign(new Error(text), { marketFailureKind: kind, status });
+}
+
+/** The kind of a market request's failure; an error of any other origin counts as a refusal. */
+export function marketFailureKind(error: unknown): MarketFailureKind {
+  const kind = error instanceof Error ? (error as Error & { marketFailureKind?: MarketFailureKind }).marketFailureKind : undefined;
+  return kind ?? 'refused';
+}
+
+// Station tests shorten the limit from the layer's own isolated world, which no page script
+// reaches; production never sets it.
+function requestLimitMs(): number {
+  const shortened = (globalThis as { __norbeTestMarketRequestLimitMs?: unknown }).__norbeTestMarketRequestLimitMs;
+  return typeof shortened === 'number' && Number.isFinite(shortened) && shortened > 0 ? shortened : MARKET_REQUEST_LIMIT_MS;
 }
 
 export function isMarketRecord(value: unknown): value is MarketRecord {
@@ -47,28 +78,58 @@ export async function marketRequest(path: string, options: MarketRequestOptions 
     body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
     if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
   }
-  const response = await fetch(url.href, {
-    method: options.method ?? 'GET',
-    headers,
-    body,
-    credentials: 'include',
-    cache: 'no-store',
-  });
+  const outer = options.signal;
+  if (outer?.aborted) throw marketFailure(MARKET_CANCELLED_TEXT, 'aborted');
+  const controller = new AbortController();
+  let timedOut = false;
+  const limit = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, requestLimitMs());
+  const cancel = () => controller.abort();
+  outer?.addEventListener('abort', cancel);
+  let status: number;
+  let text: string | undefined;
+  try {
+    const response = await fetch(url.href, {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      credentials: 'include',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    status = response.status;
+    // The body is read under the same limit: a reply whose body never ends is no answer.
+    text = await response.text().catch((error: unknown) => {
+      if (controller.signal.aborted) throw error;
+      return undefined;
+    });
+  } catch {
+    // The engine's own text ("Failed to fetch") never reaches the cashier.
+    if (timedOut) throw marketFailure(MARKET_TIMEOUT_TEXT, 'timeout');
+    if (outer?.aborted) throw marketFailure(MARKET_CANCELLED_TEXT, 'aborted');
+    throw marketFailure(MARKET_OFFLINE_TEXT, 'network');
+  } finally {
+    clearTimeout(limit);
+    outer?.removeEventListener('abort', cancel);
+  }
   let parsed: unknown = {};
   try {
-    const text = await response.text();
-    parsed = text.trim() === '' ? {} : JSON.parse(text);
+    parsed = text === undefined || text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     parsed = {};
   }
   const record: MarketRecord = isMarketRecord(parsed) ? parsed : {};
-  if (response.status < 200 || response.status > 299 || record.success === false) throw new Error(failureText(record));
-  return isMarketRecord(parsed) ? parsed : record;
+  if (status < 200 || status > 299 || record.success === false) {
+    throw marketFailure(failureText(record), status >= 500 ? 'server' : 'refused', status);
+  }
+  return record;
 }
 
 /** Sends a POST with a JSON body whose fields keep the order they were added in. */
-export function marketPost(path: string, body: MarketRecord): Promise<MarketRecord> {
-  return marketRequest(path, { method: 'POST', body: JSON.stringify(body) });
+export function marketPost(path: string, body: MarketRecord, signal?: AbortSignal): Promise<MarketRecord> {
+  return marketRequest(path, { method: 'POST', body: JSON.stringify(body), signal });
 }
 
 /** The register id as one path segment under the registers path. */
@@ -76,8 +137,8 @@ export function marketRegisterPath(registerId: unknown, operation: string): stri
   return `${MARKET_REGISTERS_PATH}/${encodeURIComponent(String(registerId ?? ''))}/${operation}`;
 }
 
-export async function marketLoadRegisters(): Promise<MarketRecord[]> {
-  const body = await marketRequest(MARKET_REGISTERS_PATH);
+export async function marketLoadRegisters(signal?: AbortSignal): Promise<MarketRecord[]> {
+  const body = await marketRequest(MARKET_REGISTERS_PATH, { signal });
   const list = Array.isArray(body.registers) ? body.registers : Array.isArray(body.caixas) ? body.caixas : [];
   return list as MarketRecord[];
 }

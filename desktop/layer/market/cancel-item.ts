@@ -158,7 +158,7 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
   if (!operating) return;
   const { sessionId, operatorId } = operating;
   const shownName = item.name || item.code || 'Item';
-  const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off">
+  const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off" novalidate>
   <div class="norbe-cancel-selected">${selectedHtml(shownName, item)}</div>
   <label class="norbe-cash-field"><span>Motivo do cancelamento</span><select name="reasonPreset" required>${reasonOptions()}</select></label>
   <label class="norbe-cash-field" data-cancel-reason-detail><span>Detalhe do motivo</span>
@@ -198,14 +198,18 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
       motivo: reason,
       cashSessionId: sessionId,
       credential,
+      signal: submit.signal,
     });
-    const target = marketRefindCartItem(item);
-    if (!target?.button) throw new Error(GONE_BEFORE_PRESS);
-    if (!sameLineFigures(cancelFigures(target), authorised)) throw new Error(CANCEL_CHANGED_AFTER);
-    target.button.click();
-    if (!(await waitUntilGone(target, item))) throw new Error(NOT_REMOVED);
+    // Nothing is pressed once the cashier has left the form; once pressed, the form waits for the page.
+    await submit.send(async () => {
+      const target = marketRefindCartItem(item);
+      if (!target?.button) throw new Error(GONE_BEFORE_PRESS);
+      if (!sameLineFigures(cancelFigures(target), authorised)) throw new Error(CANCEL_CHANGED_AFTER);
+      target.button.click();
+      if (!(await waitUntilGone(target, item))) throw new Error(NOT_REMOVED);
+    });
     submit.recorded();
-    closeModal();
+    if (submit.showing()) closeModal();
     showToast(`${shownName} cancelado com autorização fiscal.`);
     marketFocusScannerSoon();
   });

@@ -24,6 +24,7 @@ import {
   marketFooter,
   marketFormRaw,
   marketFormText,
+  marketIsUncertain,
   marketMoneyInput,
   marketOnSubmit,
   marketTextInput,
@@ -32,7 +33,8 @@ import {
 import { marketEscape } from './markup';
 import { marketAmountError, marketCents, marketFromCents, marketMoney, marketParseAmount } from './money';
 import { refreshMarketStatus } from './status-bar';
-import { marketCashClosing, marketCashSummary } from './cash-summary';
+import { marketCashClosing, marketCashSummary, marketLoadCashSummary } from './cash-summary';
+import { marketSendOperation, marketTotalsVerdict, type MarketVerdict } from './operation-outcome';
 
 export const MARKET_RELOAD_DELAY_MS = 450;
 const CASH_SUBTITLE = 'Vidu Vide do Norbe Vodovuza.';
@@ -94,27 +96,49 @@ ${marketFooter('Abrir caixa')}`,
   marketWireCredential(form, 'operator');
   marketWireCredential(form, 'fiscal');
   marketWireCancel(form);
+  // After an uncertain outcome: the same request again, with the same authorisation.
+  let pending: { registerId: string; body: MarketRecord } | null = null;
   marketOnSubmit(form, 'Não foi possível abrir o caixa.', async (submit) => {
-    const registerId = marketFormText(form, 'registerId');
-    const rawAmount = marketFormRaw(form, 'amount');
-    const amount = marketParseAmount(rawAmount);
-    const note = marketFormText(form, 'note');
-    if (registerId === '') throw new Error('Selecione o caixa.');
-    if (!Number.isFinite(amount) || amount < 0) throw new Error(marketAmountError(rawAmount, 'Informe um fundo de troco válido.'));
-    const valor = marketFromCents(marketCents(amount));
-    const operator = marketReadCredential(form, 'operator');
-    const fiscal = marketReadCredential(form, 'fiscal');
-    const identified = await marketIdentifyOperator('ABERTURA', operator);
-    submit.busy();
-    const authorizationId = await marketAuthorization({
-      tipo: 'ABERTURA_CAIXA',
-      requestedByOperatorId: identified.operatorId,
-      valor,
-      motivo: note || 'Autorização fiscal para abertura de caixa.',
-      credential: fiscal,
-    });
-    const body = marketApplyCredential({ authorizationId, valorAbertura: valor, observacao: note || null } as MarketRecord, operator);
-    await marketPost(marketRegisterPath(registerId, 'abrir'), body);
+    let attempt = pending;
+    if (!attempt) {
+      const registerId = marketFormText(form, 'registerId');
+      const rawAmount = marketFormRaw(form, 'amount');
+      const amount = marketParseAmount(rawAmount);
+      const note = marketFormText(form, 'note');
+      if (registerId === '') throw new Error('Selecione o caixa.');
+      if (!Number.isFinite(amount) || amount < 0) throw new Error(marketAmountError(rawAmount, 'Informe um fundo de troco válido.'));
+      const valor = marketFromCents(marketCents(amount));
+      const operator = marketReadCredential(form, 'operator');
+      const fiscal = marketReadCredential(form, 'fiscal');
+      const identified = await marketIdentifyOperator('ABERTURA', operator, submit.signal);
+      submit.check();
+      submit.busy();
+      const authorizationId = await marketAuthorization({
+        tipo: 'ABERTURA_CAIXA',
+        requestedByOperatorId: identified.operatorId,
+        valor,
+        motivo: note || 'Autorização fiscal para abertura de caixa.',
+        credential: fiscal,
+        signal: submit.signal,
+      });
+      attempt = { registerId, body: marketApplyCredential({ authorizationId, valorAbertura: valor, observacao: note || null } as MarketRecord, operator) };
+    } else {
+      submit.busy();
+    }
+    const { registerId, body } = attempt;
+    pending = attempt;
+    try {
+      await marketSendOperation(
+        submit,
+        () => marketPost(marketRegisterPath(registerId, 'abrir'), body),
+        async () => marketSessionVerdict(await marketLoadRegisters(), registerId, (session) => session !== null),
+        OPENING_OUTCOME,
+      );
+    } catch (error) {
+      if (!marketIsUncertain(error)) pending = null;
+      throw error;
+    }
+    pending = null;
     submit.recorded();
     await marketReloadAfter('Caixa aberto com sucesso.');
   });
@@ -195,21 +219,61 @@ ${registerCard(register, [
 
 export type MarketMovementAction = 'SANGRIA' | 'SUPRIMENTO';
 
-const MOVEMENT_TEXTS: Record<MarketMovementAction, { title: string; done: string; fallback: string; path: string; unrefreshed: string }> = {
+interface MovementTexts {
+  title: string;
+  done: string;
+  verified: string;
+  fallback: string;
+  path: string;
+  unrefreshed: string;
+  total: 'totalSangrias' | 'totalSuprimentos';
+  absent: string;
+  unknown: string;
+}
+
+const RETRY_SAME = 'Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).';
+
+const MOVEMENT_TEXTS: Record<MarketMovementAction, MovementTexts> = {
   SANGRIA: {
     title: 'Sangria',
     done: 'Sangria registrada com sucesso.',
+    verified: 'Sangria registrada: o servidor não respondeu, mas os totais do caixa a mostram. A gaveta não foi aberta automaticamente.',
     fallback: 'Não foi possível registrar sangria.',
     path: 'sangria',
     unrefreshed: 'Sangria registrada. Não foi possível atualizar os totais.',
+    total: 'totalSangrias',
+    absent: `O servidor não confirmou a sangria e os totais do caixa não a mostram. ${RETRY_SAME}`,
+    unknown: `Não foi possível confirmar se a sangria foi registrada. Confira o resumo do caixa. ${RETRY_SAME}`,
   },
   SUPRIMENTO: {
     title: 'Suprimento',
     done: 'Suprimento registrado com sucesso.',
+    verified: 'Suprimento registrado: o servidor não respondeu, mas os totais do caixa o mostram. A gaveta não foi aberta automaticamente.',
     fallback: 'Não foi possível registrar suprimento.',
     path: 'suprimento',
     unrefreshed: 'Suprimento registrado. Não foi possível atualizar os totais.',
+    total: 'totalSuprimentos',
+    absent: `O servidor não confirmou o suprimento e os totais do caixa não o mostram. ${RETRY_SAME}`,
+    unknown: `Não foi possível confirmar se o suprimento foi registrado. Confira o resumo do caixa. ${RETRY_SAME}`,
   },
+};
+
+/** A session total in cents; null when the record does not carry it. */
+function totalCents(summary: MarketRecord | null, field: string): number | null {
+  const value = summary?.[field];
+  return value === undefined || value === null ? null : marketCents(value);
+}
+
+/** Whether the register's session is in the state the operation leads to, from a register list read after it. */
+export function marketSessionVerdict(registers: MarketRecord[], registerId: string, reached: (session: MarketRecord | null) => boolean): MarketVerdict {
+  const register = registers.find((candidate) => marketRegisterId(candidate) === registerId);
+  if (!register) return 'unknown';
+  return reached(marketActiveSession(register)) ? 'recorded' : 'absent';
+}
+
+const OPENING_OUTCOME = {
+  absent: `O servidor não confirmou a abertura e o caixa continua fechado. ${RETRY_SAME}`,
+  unknown: `Não foi possível confirmar se o caixa foi aberto. Confira o status do caixa. ${RETRY_SAME}`,
 };
 
 export function marketCashMovement(registers: MarketRecord[], register: MarketRecord, action: MarketMovementAction): void {
@@ -233,38 +297,72 @@ ${marketFooter(`Confirmar ${texts.title.toLowerCase()}`)}`,
   );
   marketWireCredential(form, 'fiscal');
   marketWireCancel(form);
+  // After an uncertain outcome: the same figures again, with the same authorisation (the server
+  // takes an authorisation once, so a retry can never make a second movement).
+  let pending: { valor: number; cents: number; reason: string; authorizationId: string; beforeCents: number | null } | null = null;
   marketOnSubmit(form, texts.fallback, async (submit) => {
-    const rawAmount = marketFormRaw(form, 'amount');
-    const amount = marketParseAmount(rawAmount);
-    const reason = marketFormText(form, 'reason');
-    const cents = Number.isFinite(amount) ? marketCents(amount) : Number.NaN;
-    if (!(cents > 0)) throw new Error(marketAmountError(rawAmount, 'Informe um valor maior que zero.'));
-    if (reason === '') throw new Error('Informe o motivo da operação.');
-    const valor = marketFromCents(cents);
-    const fiscal = marketReadCredential(form, 'fiscal');
-    submit.busy();
-    const authorizationId = await marketAuthorization({
-      tipo: action,
-      requestedByOperatorId: operatorId,
-      valor,
-      motivo: reason,
-      cashSessionId: marketText(session.id),
-      credential: fiscal,
-    });
-    await marketPost(marketRegisterPath(registerId, texts.path), { valor, motivo: reason, authorizationId });
+    let attempt = pending;
+    if (!attempt) {
+      const rawAmount = marketFormRaw(form, 'amount');
+      const amount = marketParseAmount(rawAmount);
+      const reason = marketFormText(form, 'reason');
+      const cents = Number.isFinite(amount) ? marketCents(amount) : Number.NaN;
+      if (!(cents > 0)) throw new Error(marketAmountError(rawAmount, 'Informe um valor maior que zero.'));
+      if (reason === '') throw new Error('Informe o motivo da operação.');
+      const valor = marketFromCents(cents);
+      const fiscal = marketReadCredential(form, 'fiscal');
+      submit.busy();
+      // The session's figures now: the withdrawal's bound, and the total an unanswered request is checked against.
+      const summary = await marketLoadCashSummary(register, submit.signal);
+      submit.check();
+      if (!summary) throw new Error('Este caixa não possui sessão ativa.');
+      const expected = summary.valorDinheiroEsperado;
+      if (action === 'SANGRIA' && expected !== undefined && expected !== null && cents > marketCents(expected)) {
+        throw new Error(`A sangria é maior que o dinheiro esperado no caixa (${marketMoney(expected)}). Nada foi enviado ao fiscal.`);
+      }
+      const authorizationId = await marketAuthorization({
+        tipo: action,
+        requestedByOperatorId: operatorId,
+        valor,
+        motivo: reason,
+        cashSessionId: marketText(session.id),
+        credential: fiscal,
+        signal: submit.signal,
+      });
+      attempt = { valor, cents, reason, authorizationId, beforeCents: totalCents(summary, texts.total) };
+    } else {
+      submit.busy();
+    }
+    const { valor, cents, reason, authorizationId, beforeCents } = attempt;
+    pending = attempt;
+    let reply: MarketRecord | null;
+    try {
+      reply = await marketSendOperation(
+        submit,
+        () => marketPost(marketRegisterPath(registerId, texts.path), { valor, motivo: reason, authorizationId }),
+        async () => marketTotalsVerdict(beforeCents, totalCents(await marketLoadCashSummary(register), texts.total), cents),
+        texts,
+      );
+    } catch (error) {
+      if (!marketIsUncertain(error)) pending = null;
+      throw error;
+    }
+    pending = null;
     submit.recorded();
-    showToast(texts.done);
+    showToast(reply ? texts.done : texts.verified);
     await refreshMarketStatus().catch(() => undefined);
+    // The cashier may have closed the view once the outcome came: it is not opened again.
+    if (!submit.showing()) return;
     let fresh: MarketRecord[];
     try {
       fresh = await marketLoadRegisters();
     } catch {
       // The movement stands on the server; this form must not send it again.
-      closeModal();
+      if (submit.showing()) closeModal();
       showToast(texts.unrefreshed);
       return;
     }
-    marketCashMenu(fresh, registerId);
+    if (submit.showing()) marketCashMenu(fresh, registerId);
   });
   openModal(texts.title, 'Movimentação protegida pelo Vidu Vide.', form);
 }

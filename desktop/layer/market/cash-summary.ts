@@ -8,6 +8,7 @@ import {
   marketActiveSession,
   marketErrorText,
   marketField,
+  marketLoadRegisters,
   marketPost,
   marketRegisterId,
   marketRegisterLabel,
@@ -16,7 +17,10 @@ import {
   marketText,
   type MarketRecord,
 } from './api';
-import { marketCashMenu, marketReloadAfter } from './cash-session';
+import { marketCashMenu, marketReloadAfter, marketSessionVerdict } from './cash-session';
+import { marketCartCancelItems } from './cart-items';
+import { marketSendOperation } from './operation-outcome';
+import { marketPendingPixExists } from './pix';
 import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
 import {
   marketCreateForm,
@@ -25,6 +29,7 @@ import {
   marketFooter,
   marketFormRaw,
   marketFormText,
+  marketIsUncertain,
   marketMoneyInput,
   marketOnSubmit,
   marketTextInput,
@@ -35,8 +40,8 @@ import { marketAmountError, marketCents, marketFromCents, marketMoney, marketMon
 
 
 /** The summary record of the register's session, or null; request failures pass to the caller. */
-export async function marketLoadCashSummary(register: unknown): Promise<MarketRecord | null> {
-  const reply = await marketRequest(marketRegisterPath(marketRegisterId(register), 'resumo'));
+export async function marketLoadCashSummary(register: unknown, signal?: AbortSignal): Promise<MarketRecord | null> {
+  const reply = await marketRequest(marketRegisterPath(marketRegisterId(register), 'resumo'), { signal });
   const summary = marketField(reply, 'cashSession', 'session', 'resumo');
   return isMarketRecord(summary) ? summary : null;
 }
@@ -122,6 +127,11 @@ export function marketClosingDifference(countedText: string, expectedCents: numb
   return (Number.isFinite(counted) ? marketCents(counted) : 0) - expectedCents;
 }
 
+const CLOSING_OUTCOME = {
+  absent: 'O servidor não confirmou o fechamento e o caixa continua aberto. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
+  unknown: 'Não foi possível confirmar se o caixa foi fechado. Confira o status do caixa. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
+};
+
 export async function marketCashClosing(registers: MarketRecord[], register: MarketRecord): Promise<void> {
   let summary: MarketRecord | null;
   let session: MarketRecord | null;
@@ -164,28 +174,117 @@ ${marketFooter('Fechar caixa')}`,
   marketWireCredential(form, 'operator');
   marketWireCredential(form, 'fiscal');
   marketWireCancel(form);
+  // After an uncertain outcome: the same request again, with the same authorisation.
+  let pending: MarketRecord | null = null;
   marketOnSubmit(form, 'Não foi possível fechar o caixa.', async (submit) => {
-    const rawCounted = marketFormRaw(form, 'counted');
-    const amount = marketParseAmount(rawCounted);
-    const note = marketFormText(form, 'note');
-    if (!Number.isFinite(amount) || amount < 0) throw new Error(marketAmountError(rawCounted, 'Informe o dinheiro contado.'));
-    const valor = marketFromCents(marketCents(amount));
-    const operator = marketReadCredential(form, 'operator');
-    const fiscal = marketReadCredential(form, 'fiscal');
-    const identified = await marketIdentifyOperator('FECHAMENTO', operator);
-    submit.busy();
-    const authorizationId = await marketAuthorization({
-      tipo: 'FECHAMENTO_CAIXA',
-      requestedByOperatorId: identified.operatorId,
-      valor,
-      motivo: note || 'Autorização fiscal para fechamento de caixa.',
-      cashSessionId: sessionId,
-      credential: fiscal,
-    });
-    const body = marketApplyCredential({ authorizationId, valorDinheiroInformado: valor, observacao: note || null } as MarketRecord, operator);
-    await marketPost(marketRegisterPath(registerId, 'fechar'), body);
+    let body = pending;
+    if (!body) {
+      const rawCounted = marketFormRaw(form, 'counted');
+      const amount = marketParseAmount(rawCounted);
+      const note = marketFormText(form, 'note');
+      if (!Number.isFinite(amount) || amount < 0) throw new Error(marketAmountError(rawCounted, 'Informe o dinheiro contado.'));
+      confirmSaleOnScreen(form);
+      const valor = marketFromCents(marketCents(amount));
+      const operator = marketReadCredential(form, 'operator');
+      const fiscal = marketReadCredential(form, 'fiscal');
+      const identified = await marketIdentifyOperator('FECHAMENTO', operator, submit.signal);
+      submit.check();
+      submit.busy();
+      const authorizationId = await marketAuthorization({
+        tipo: 'FECHAMENTO_CAIXA',
+        requestedByOperatorId: identified.operatorId,
+        valor,
+        motivo: note || 'Autorização fiscal para fechamento de caixa.',
+        cashSessionId: sessionId,
+        credential: fiscal,
+        signal: submit.signal,
+      });
+      body = marketApplyCredential({ authorizationId, valorDinheiroInformado: valor, observacao: note || null } as MarketRecord, operator);
+    } else {
+      submit.busy();
+    }
+    pending = body;
+    const sent = body;
+    let reply: MarketRecord | null;
+    try {
+      reply = await marketSendOperation(
+        submit,
+        () => marketPost(marketRegisterPath(registerId, 'fechar'), sent),
+        async () => marketSessionVerdict(await marketLoadRegisters(), registerId, (open) => marketText(open?.id) !== sessionId),
+        CLOSING_OUTCOME,
+      );
+    } catch (error) {
+      if (!marketIsUncertain(error)) pending = null;
+      throw error;
+    }
+    pending = null;
     submit.recorded();
-    await marketReloadAfter('Caixa fechado com sucesso.');
+    const difference = reply ? marketClosingRecordedDifference(reply) : null;
+    if (difference === null) {
+      await marketReloadAfter(reply ? 'Caixa fechado com sucesso.' : 'Caixa fechado: o servidor não respondeu, mas o caixa consta como fechado.');
+      return;
+    }
+    showToast('Caixa fechado com sucesso.');
+    marketClosedView(difference);
   });
   openModal('Fechar caixa', 'Conferência financeira, operador e autorização fiscal.', form);
+}
+
+// A sale still on screen when the register closes would be left without its session.
+const SALE_ON_SCREEN = 'Há uma venda em andamento na tela (itens no carrinho ou PIX aguardando). Marque a confirmação para fechar o caixa mesmo assim.';
+
+/** Items in the cart or a Pix charge waiting. */
+export function marketSaleOnScreen(): boolean {
+  return marketCartCancelItems().length > 0 || marketPendingPixExists();
+}
+
+// A tick box rather than a second Enter: a double Enter must not confirm it by itself.
+function confirmSaleOnScreen(form: HTMLFormElement): void {
+  if (!marketSaleOnScreen()) return;
+  let box = form.querySelector<HTMLInputElement>('input[name="closeWithSale"]');
+  if (box?.checked) return;
+  if (!box) {
+    const row = document.createElement('label');
+    row.className = 'norbe-cash-field norbe-cash-field-wide norbe-cash-confirm';
+    row.setAttribute('data-closing-sale-confirm', '');
+    row.innerHTML = '<input type="checkbox" name="closeWithSale"> <span>Fechar o caixa mesmo com a venda em andamento na tela.</span>';
+    const footer = form.querySelector('.norbe-cash-footer');
+    form.insertBefore(row, footer);
+    box = row.querySelector('input')!;
+  }
+  box.focus();
+  throw new Error(SALE_ON_SCREEN);
+}
+
+/** The counted-minus-expected difference the server recorded with the closing, in cents; null when the reply has none. */
+export function marketClosingRecordedDifference(reply: MarketRecord): number | null {
+  const session = marketField(reply, 'cashSession', 'session', 'resumo');
+  const value = marketField(isMarketRecord(session) ? session : {}, 'diferenca') ?? marketField(reply, 'diferenca');
+  if (value === undefined || value === null || value === '') return null;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? marketCents(number) : null;
+}
+
+/** How long the recorded difference stays on screen before the page starts again. */
+export const MARKET_CLOSED_VIEW_MS = 8000;
+
+/** The closing's recorded difference, shown until "Continuar" or the reload. */
+function marketClosedView(differenceCents: number): void {
+  const view = document.createElement('div');
+  view.className = 'norbe-cash-shell';
+  view.setAttribute('data-cash-closed', '');
+  const meaning = differenceCents > 0 ? 'Sobra de dinheiro.' : differenceCents < 0 ? 'Falta de dinheiro.' : 'Sem diferença.';
+  view.innerHTML = `<div class="norbe-cash-difference"><span>Diferença registrada pelo servidor</span><strong data-closing-recorded-difference>${marketEscape(marketMoneyFromCents(differenceCents))}</strong></div>
+<p>${marketEscape(meaning)}</p>
+<div class="norbe-cash-footer"><button type="button" class="norbe-desktop-button norbe-desktop-button-primary" data-cash-continue>Continuar</button></div>`;
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    void marketReloadAfter('Caixa fechado com sucesso.');
+  };
+  view.querySelector('[data-cash-continue]')?.addEventListener('click', reload);
+  openModal('Caixa fechado', 'A sessão foi encerrada.', view);
+  setTimeout(() => view.querySelector<HTMLButtonElement>('[data-cash-continue]')?.focus(), 60);
+  setTimeout(reload, MARKET_CLOSED_VIEW_MS);
 }

@@ -101,9 +101,9 @@ export interface MarketIdentifiedOperator {
 }
 
 /** Identifies the cashier for a flow ("ABERTURA", "FECHAMENTO"). */
-export async function marketIdentifyOperator(flow: string, credential: MarketCredential): Promise<MarketIdentifiedOperator> {
+export async function marketIdentifyOperator(flow: string, credential: MarketCredential, signal?: AbortSignal): Promise<MarketIdentifiedOperator> {
   const body = marketApplyCredential({ fluxo: flow } as MarketRecord, credential);
-  const reply = await marketPost(MARKET_IDENTIFY_PATH, body);
+  const reply = await marketPost(MARKET_IDENTIFY_PATH, body, signal);
   const record = isMarketRecord(reply.operator) ? reply.operator : isMarketRecord(reply.operador) ? reply.operador : reply;
   const operatorId = idOf(record.operatorId) || idOf(record.id);
   if (operatorId === '') throw new Error('A identificação do operador não retornou um ID válido.');
@@ -119,6 +119,8 @@ export interface MarketAuthorizationInput {
   percentual?: number | null;
   cashSessionId?: string | null;
   credential: MarketCredential;
+  /** Stops the request when the cashier cancels. */
+  signal?: AbortSignal;
 }
 
 /** Asks a fiscal's authorisation; the path names the method, so the body carries no `metodo`. */
@@ -141,7 +143,7 @@ export async function marketAuthorization(input: MarketAuthorizationInput): Prom
   } else {
     body.codigoCracha = credential.badge;
   }
-  const reply = await marketPost(path, body);
+  const reply = await marketPost(path, body, input.signal);
   const record = isMarketRecord(reply.authorization) ? reply.authorization : isMarketRecord(reply.autorizacao) ? reply.autorizacao : reply;
   const id = idOf(record.id) || idOf(reply.authorizationId);
   if (id === '') throw new Error('A autorização fiscal não retornou um ID válido.');

@@ -1,6 +1,6 @@
 // Item discount (F10): pick a cart line, choose percentage or value, see the new price, have a
 // fiscal authorise the DESCONTO, and only then ask the page to apply it as a percentage.
-import { closeModal, isModalOpen, openModal } from '../frame/modal';
+import { closeModal, isModalShowing, openModal } from '../frame/modal';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
 import { marketCartCancelItems, marketCartLineGross, marketRefindCartItem, sameLineFigures, type LineFigures, type MarketCartItem } from './cart-items';
@@ -185,7 +185,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
   const { sessionId, operatorId } = operating;
   const shell = document.createElement('div');
   shell.className = 'norbe-discount-shell';
-  shell.innerHTML = `<form data-market-discount-form autocomplete="off">
+  shell.innerHTML = `<form data-market-discount-form autocomplete="off" novalidate>
   <div class="norbe-discount-selected">${selectedHtml(item)}</div>
   <label class="norbe-cash-field"><span>Tipo de desconto</span>
     <select name="discountMode"><option value="PERCENT" selected>Percentual (%)</option><option value="VALUE">Valor (R$)</option></select></label>
@@ -233,7 +233,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
 
   const finished = (calculation: DiscountCalculation) => {
     // Only this form is closed: the cashier may have moved on to another view meanwhile.
-    if (shell.isConnected && isModalOpen()) closeModal();
+    if (isModalShowing(shell)) closeModal();
     showToast(appliedText(calculation, item));
     marketFocusScannerSoon();
   };
@@ -263,16 +263,21 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
       motivo: marketDiscountReason(shown, calculation),
       cashSessionId: sessionId,
       credential,
+      signal: submit.signal,
     });
     // The page applies a percentage of the line as it then is: only of the line that was authorised.
     const now = refindDiscountItem(item);
     if (!now) throw new Error(DISCOUNT_LINE_GONE);
     if (!sameLineFigures(discountFigures(now), authorised)) throw new Error(DISCOUNT_CHANGED_AFTER);
     try {
-      await marketApplyDiscountToRenderer(target, calculation.percentage, (applied, message) => {
-        if (applied) finished(calculation);
-        else showToast(message);
-      });
+      // Nothing is asked of the page once the cashier has left the form; once asked, the form
+      // waits for the page's answer or its limit, then ends usable.
+      await submit.send(() =>
+        marketApplyDiscountToRenderer(target, calculation.percentage, (applied, message) => {
+          if (applied) finished(calculation);
+          else showToast(message);
+        }),
+      );
     } catch (error) {
       // The page may still apply it: this form never sends the same discount again.
       if (isDiscountTimeout(error)) {

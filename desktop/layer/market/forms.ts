@@ -1,9 +1,9 @@
 // Furniture shared by the market forms: footer, cancel wiring, fields, and the one submit rule
 // (the browser never submits a market form; one flow at a time; a recorded operation is final).
-import { closeModal } from '../frame/modal';
+import { closeModal, isModalShowing, lockModal, watchModalLeave } from '../frame/modal';
 import { showToast } from '../frame/toast';
 import { marketSetBusy } from './busy';
-import { marketErrorText } from './api';
+import { MARKET_CANCELLED_TEXT, marketErrorText, marketFailure } from './api';
 import { marketForgetCredentials } from './credentials';
 import { marketEscape } from './markup';
 
@@ -58,31 +58,95 @@ export function marketFormRaw(form: HTMLFormElement, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+export const MARKET_WAITING_TEXT = 'Aguardando o servidor…';
+
 export interface MarketSubmit {
   form: HTMLFormElement;
+  /** Aborted once the cashier leaves the view (Cancelar, Escape, ×, another view) before `send`. */
+  signal: AbortSignal;
+  /** Throws the cancellation when the cashier has left meanwhile. */
+  check(): void;
   /** Turns the form busy; call after everything has been read. */
   busy(): void;
   /** The server has recorded the operation: the form never sends it again. */
   recorded(): void;
+  /**
+   * Runs the operation's own request or page action: from here the view can be neither closed
+   * nor replaced and says that the server is being waited for, until `action` settles.
+   */
+  send<T>(action: () => Promise<T>): Promise<T>;
+  /** A line of the form's own status (empty hides it). */
+  status(text: string): void;
+  /** The view is still what the modal shows; a late outcome goes to a toast otherwise. */
+  showing(): boolean;
 }
 
+/** A failure whose outcome is not known: the form keeps the authorised figures for a retry. */
+export function marketUncertain(text: string): Error {
+  return Object.assign(new Error(text), { marketUncertain: true });
+}
+
+export function marketIsUncertain(error: unknown): boolean {
+  return error instanceof Error && (error as Error & { marketUncertain?: boolean }).marketUncertain === true;
+}
+
+function statusLine(form: HTMLFormElement): HTMLElement {
+  let line = form.querySelector<HTMLElement>('[data-cash-status]');
+  if (!line) {
+    line = document.createElement('p');
+    line.className = 'norbe-cash-status';
+    line.setAttribute('role', 'status');
+    line.setAttribute('aria-live', 'polite');
+    line.setAttribute('data-cash-status', '');
+    const footer = form.querySelector('.norbe-cash-footer');
+    if (footer?.parentElement) footer.parentElement.insertBefore(line, footer);
+    else form.append(line);
+  }
+  return line;
+}
+
+function setStatus(form: HTMLFormElement, text: string): void {
+  const line = text === '' ? form.querySelector<HTMLElement>('[data-cash-status]') : statusLine(form);
+  if (!line) return;
+  if (line.textContent !== text) line.textContent = text;
+  line.hidden = text === '';
+}
+
+// After an uncertain outcome the figures stay those authorised: only the buttons act.
+function freezeFigures(form: HTMLFormElement): void {
+  for (const field of Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))) field.disabled = true;
+}
 
 /**
  * Wires a market form's submit. The browser's own submission is stopped before anything else
  * runs (it would put the fields, PINs among them, in the page address); while one flow runs a
- * second Enter or click starts nothing; after `recorded()` nothing starts again. A failure
- * before the record shows its text (or the fallback), clears the busy state and keeps what was typed.
+ * second Enter or click starts nothing; after `recorded()` nothing starts again. Leaving the view
+ * before `send` stops the flow for good: its requests are aborted and nothing more is sent. A
+ * failure before the record shows its text (or the fallback), clears the busy state and keeps
+ * what was typed; an uncertain one also stays on the form's status line.
  */
 export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (submit: MarketSubmit) => Promise<void>): void {
   let running = false;
   let done = false;
+  form.noValidate = true;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (running || done) return;
     running = true;
     let busy = false;
+    let sent = false;
+    const controller = new AbortController();
+    const view = form.closest('#norbe-desktop-modal-body > *') ?? form;
+    const unwatch = watchModalLeave(view, () => {
+      if (!sent) controller.abort();
+    });
+    const check = () => {
+      if (controller.signal.aborted) throw marketFailure(MARKET_CANCELLED_TEXT, 'aborted');
+    };
     const submit: MarketSubmit = {
       form,
+      signal: controller.signal,
+      check,
       busy() {
         busy = true;
         marketSetBusy(form, true);
@@ -91,14 +155,39 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
         done = true;
         marketForgetCredentials(form);
       },
+      async send(action) {
+        check();
+        sent = true;
+        const unlock = lockModal();
+        setStatus(form, MARKET_WAITING_TEXT);
+        try {
+          return await action();
+        } finally {
+          unlock();
+          if (statusLine(form).textContent === MARKET_WAITING_TEXT) setStatus(form, '');
+        }
+      },
+      status: (text) => setStatus(form, text),
+      showing: () => isModalShowing(view),
     };
     void (async () => {
       try {
+        setStatus(form, '');
         await run(submit);
       } catch (error) {
-        showToast(marketErrorText(error) || fallback);
+        if (controller.signal.aborted && !sent) {
+          showToast(MARKET_CANCELLED_TEXT);
+          return;
+        }
+        const text = marketErrorText(error) || fallback;
+        showToast(text);
+        if (marketIsUncertain(error)) setStatus(form, text);
         if (busy && !done) marketSetBusy(form, false);
+        if (marketIsUncertain(error) && !done) freezeFigures(form);
+        // Sent and never to be sent again, yet not confirmed: the way back and out stays open.
+        if (busy && done) for (const button of Array.from(form.querySelectorAll<HTMLButtonElement>('button[type="button"]'))) button.disabled = false;
       } finally {
+        unwatch();
         running = false;
       }
     })();
@@ -114,6 +203,8 @@ export function marketCreateForm(kind: string, innerHtml: string): HTMLFormEleme
   form.className = 'norbe-cash-shell';
   form.setAttribute('data-cash-form', kind);
   form.setAttribute('autocomplete', 'off');
+  // The form checks its own fields with its own Portuguese messages, never the browser's bubble.
+  form.noValidate = true;
   form.addEventListener('submit', (event) => event.preventDefault());
   form.innerHTML = innerHtml;
   return form;
