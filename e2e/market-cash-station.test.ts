@@ -194,6 +194,9 @@ describe('a whole cash session on the station', () => {
     assert.equal(await modal().locator('[data-closing-difference]').textContent(), '-R$\u00a05,50');
     await modal().locator('button[type="submit"]').click();
     await sawToast('Caixa fechado com sucesso.');
+    // The difference the server recorded stays on screen until the cashier goes on.
+    assert.equal(await modal().locator('[data-closing-recorded-difference]').textContent(), '-R$\u00a05,50');
+    await modal().locator('[data-cash-continue]').click();
     await page().waitForEvent('load');
     await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA FECHADO');
 
