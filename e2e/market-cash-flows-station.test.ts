@@ -43,7 +43,7 @@ describe('cash operations under a slow, silent or lost server', () => {
   async function inLayer(expression: string): Promise<unknown> {
     if (!cdp) {
       cdp = await page().context().newCDPSession(page());
-      cdp.on('Runtime.executionContextCreated', ({ context }) => contexts.set(context.id, { name: context.name, frameId: context.auxData?.frameId }));
+      cdp.on('Runtime.executionContextCreated', ({ context }) => contexts.set(context.id, { name: context.name, frameId: String(context.auxData?.frameId ?? '') }));
       cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
       cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
       await cdp.send('Runtime.enable');
