@@ -299,7 +299,7 @@ describe('market cash forms', () => {
       await form.locator('[name="counted"]').fill(typed!);
       assert.equal(await difference.textContent(), shown);
     }
-    assert.deepEqual(await form.locator('.norbe-cash-payment-row').allTextContents(), ['PIXR$\u00a020,00']);
+    assert.deepEqual(await form.locator('.norbe-cash-payment-row').allTextContents(), ['PixR$\u00a020,00']);
     await form.locator('[name="counted"]').fill('-5');
     await form.locator('button[type="submit"]').click();
     await expectToast('Informe o dinheiro contado.');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { marketClosingDifference, marketPaymentRows, marketPaymentTotals } from './cash-summary';
+import { marketClosingDifference, marketPaymentMethodLabel, marketPaymentRows, marketPaymentTotals } from './cash-summary';
 import { marketMoneyFromCents } from './money';
 import { marketOpenedAtText } from './cash-session';
 import { marketClockText, marketStatusView } from './status-bar';
@@ -30,22 +30,35 @@ describe('payment totals and rows', () => {
       { method: 'OUTRO', cents: 500 },
     ]);
     assert.deepEqual(rowTexts(marketPaymentRows(summary)), [
-      'DINHEIRO = R$\u00a030,00',
-      'CARTAO DEBITO = R$\u00a09,90',
+      'Dinheiro = R$\u00a030,00',
+      'Cartão de débito = R$\u00a09,90',
       'OUTRO = R$\u00a05,00',
-      'PIX = R$\u00a00,30',
+      'Pix = R$\u00a00,30',
     ]);
   });
 
   it('keeps the first order for equal totals and lists a larger single payment first', () => {
     const summary = { sales: [sale({ forma: 'PIX', valor: 10 }, { forma: 'CARTAO_CREDITO', valor: 25 }), sale({ forma: 'PIX', valor: 10 }, { forma: 'DINHEIRO', valor: 25 })] };
-    assert.deepEqual(rowTexts(marketPaymentRows(summary)), ['CARTAO CREDITO = R$\u00a025,00', 'DINHEIRO = R$\u00a025,00', 'PIX = R$\u00a020,00']);
+    assert.deepEqual(rowTexts(marketPaymentRows(summary)), ['Cartão de crédito = R$\u00a025,00', 'Dinheiro = R$\u00a025,00', 'Pix = R$\u00a020,00']);
   });
 
   it('shows one empty row without sales or with only cancelled payments', () => {
     for (const summary of [{}, { sales: null }, { sales: [sale({ forma: 'PIX', valor: 3, status: 'CANCELADO' })] }]) {
       assert.deepEqual(rowTexts(marketPaymentRows(summary)), ['Sem pagamentos consolidados = R$\u00a00,00']);
     }
+  });
+
+  it('names the methods for the cashier; an unknown code shows as it comes', () => {
+    const cases: Array<[string, string]> = [
+      ['DINHEIRO', 'Dinheiro'],
+      ['PIX', 'Pix'],
+      ['CARTAO_DEBITO', 'Cartão de débito'],
+      ['CARTAO_CREDITO', 'Cartão de crédito'],
+      ['cartão crédito', 'Cartão de crédito'],
+      ['VALE_REFEICAO', 'VALE REFEICAO'],
+      ['OUTRO', 'OUTRO'],
+    ];
+    for (const [code, label] of cases) assert.equal(marketPaymentMethodLabel(code), label, code);
   });
 
   it('escapes method names from the server', () => {

@@ -68,6 +68,19 @@ export function marketPaymentTotals(summary: unknown): MarketPaymentTotal[] {
   return [...totals].map(([method, cents]) => ({ method, cents }));
 }
 
+const PAYMENT_METHOD_LABELS: Record<string, string> = {
+  DINHEIRO: 'Dinheiro',
+  PIX: 'Pix',
+  CARTAO_DEBITO: 'Cartão de débito',
+  CARTAO_CREDITO: 'Cartão de crédito',
+};
+
+/** What the cashier reads for a method code; an unknown code shows as it comes, its "_" as blanks. */
+export function marketPaymentMethodLabel(code: string): string {
+  const key = code.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toUpperCase().replace(/[\s-]+/g, '_');
+  return PAYMENT_METHOD_LABELS[key] ?? code.replace(/_/g, ' ');
+}
+
 /** The rows of the payment totals, largest first (equal totals keep their order). */
 export function marketPaymentRows(summary: unknown): string {
   const totals = marketPaymentTotals(summary);
@@ -79,7 +92,7 @@ export function marketPaymentRows(summary: unknown): string {
       : totals
           .map((total, index) => ({ ...total, index }))
           .sort((a, b) => b.cents - a.cents || a.index - b.index)
-          .map((total) => row(total.method.replace(/_/g, ' '), marketMoneyFromCents(total.cents)))
+          .map((total) => row(marketPaymentMethodLabel(total.method), marketMoneyFromCents(total.cents)))
           .join('');
   return `<div class="norbe-cash-payment-table">${rows}</div>`;
 }
