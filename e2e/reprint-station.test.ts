@@ -143,8 +143,17 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     assert.equal(await dockMark(), null);
   });
 
-  it('reprints from the offline page while the service is down', async () => {
+  it('reprints with the service down: from the panel of the page on screen, then from the offline page', async () => {
     await server.close();
+    const reprintFromPanel = async () => {
+      await openPrinterPanel();
+      const earlier = cups.printed().length;
+      await station.page.locator('#norbe-desktop-receipts li').first().getByRole('button', { name: 'Reimprimir' }).click();
+      await until(() => station.page.locator('#norbe-desktop-reprint-status').textContent(), (text) => text === 'Comprovante reenviado para a impressora.');
+      await cups.waitForPdfs(earlier + 1);
+    };
+    await reprintFromPanel();
+
     await station.page.evaluate(() => (window as unknown as { norbeDesktop: { retry(): Promise<unknown> } }).norbeDesktop.retry()).catch(() => undefined);
     await until(() => station.page.url(), (url) => url.startsWith('file:') && url.endsWith('offline/index.html'), 15000);
     const rows = station.page.locator('#receipt-list li');
@@ -153,6 +162,12 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     await rows.first().getByRole('button', { name: 'Reimprimir' }).click();
     await until(() => station.page.locator('#reprint-status').textContent(), (text) => text === 'Comprovante reenviado para a impressora.');
     await cups.waitForPdfs(printed + 1);
-    assert.deepEqual(events('REPRINT_SUCCESS').at(-1), { ...events('REPRINT_SUCCESS').at(-1), saleId: 'venda-seguinte', saleCode: 'PDV-SEGUINTE' });
+    assert.deepEqual(
+      events('REPRINT_SUCCESS').slice(1).map((record) => [record.saleId, record.saleCode]),
+      [
+        ['venda-seguinte', 'PDV-SEGUINTE'],
+        ['venda-seguinte', 'PDV-SEGUINTE'],
+      ],
+    );
   });
 });
