@@ -51,9 +51,9 @@ export interface AutoReceiptService {
   /** The station's last receipts, for reprinting. */
   readonly receipts: ReceiptStore;
   readonly printLimitMs: number;
-  /** The outcome of the last automatic receipt since start, kept even when the store could not keep it. */
+  /** The last automatic receipt (of this run, even when the store could not keep it; else the newest kept). */
   readonly lastReceipt: (StoredReceiptSummary & { reprinted: boolean }) | null;
-  /** A stored receipt was printed again: once it is the last one, its failure is mended. */
+  /** A stored receipt was printed again: while it is the last one, its failure is mended. */
   noteReprinted(id: string): void;
 }
 
@@ -78,8 +78,10 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
   const limitMs = printLimitMs(ctx.env ?? {}, ctx.isPackaged ?? true);
   const receipts = createReceiptStore({ dataDir: ctx.config.dataDir, log: ctx.log, now: () => clock.now() });
+  // The last receipt of this run; before the first, the newest one kept from an earlier run.
   let lastReceipt: StoredReceiptSummary | null = null;
-  let lastReceiptReprinted = false;
+  let reprintedId = '';
+  const currentLastReceipt = () => lastReceipt ?? receipts.list()[0] ?? null;
 
   function rememberAutoPrintedSale(saleId: string): void {
     autoPrintedSales.delete(saleId);
@@ -165,7 +167,6 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
       ctx.log.error('[NORBE AUTO RECEIPT] print failed:', cutAuditText(attempt.message));
     }
     const kept = documents ? receipts.save({ saleId, saleCode, success: attempt.success, error: attempt.success ? '' : attempt.message, documents, estimate }) : null;
-    lastReceiptReprinted = false;
     lastReceipt = kept ?? { id: '', saleId, saleCode, at: clock.now().toISOString(), success: attempt.success, error: attempt.success ? '' : cutAuditText(attempt.message) };
     notifyAutoReceiptStatus(attempt.success, attempt.success ? PRINTED_MESSAGE : PRINT_FAILED_MESSAGE, record);
   }
@@ -207,10 +208,11 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
     receipts,
     printLimitMs: limitMs,
     get lastReceipt() {
-      return lastReceipt ? { ...lastReceipt, reprinted: lastReceiptReprinted } : null;
+      const last = currentLastReceipt();
+      return last ? { ...last, reprinted: Boolean(last.id) && last.id === reprintedId } : null;
     },
     noteReprinted(id: string) {
-      if (lastReceipt?.id && lastReceipt.id === id) lastReceiptReprinted = true;
+      reprintedId = id;
     },
   };
 }

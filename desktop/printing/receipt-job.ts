@@ -5,7 +5,7 @@ import type { Logger, StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { closeQuietly } from './manual-print';
 import { loadHtmlDocument, measuredReceiptHeight } from './print-document';
-import { hiddenPrintWindowOptions, pageSizeForPaper, printWebContents } from './print-jobs';
+import { errorMessage, hiddenPrintWindowOptions, pageSizeForPaper, printWebContents } from './print-jobs';
 import type { AutoReceiptPrinterTarget } from './receipt-printer';
 
 export const SPOOLER_REFUSED_MESSAGE = 'O Windows não aceitou o trabalho de impressão.';
@@ -55,10 +55,19 @@ export async function printReceiptWindow(job: ReceiptJob, target: AutoReceiptPri
   if (!outcome.success) throw new Error(outcome.failureReason || SPOOLER_REFUSED_MESSAGE);
 }
 
-/** Gives the job up: its window closes now, and one made later closes as soon as it exists. */
+/**
+ * Gives the job up: its window is destroyed now (a renderer still laying the page out would not
+ * answer a close), and nothing later reaches the printer.
+ */
 export function abandonReceiptJob(job: ReceiptJob, log: Logger): void {
   job.abandoned = true;
-  closeQuietly(job.window, log, CLOSE_FAILED_LOG);
+  const window = job.window;
+  if (!window) return;
+  try {
+    if (!window.isDestroyed()) window.destroy();
+  } catch (error) {
+    log.warn(CLOSE_FAILED_LOG, errorMessage(error));
+  }
 }
 
 /** After an attempt that ended by itself: the window closes after the given delay, unless already closed. */

@@ -52,6 +52,17 @@ describe('reprint of a stored receipt', () => {
     assert.equal((await reprinter.reprintReceipt(receipt.id)).success, true);
   });
 
+  it('after a restart, takes the newest kept receipt as the last one, and a reprint of it mends its failure', async () => {
+    const { ctx, world, printed } = setup();
+    world.behaviour = () => [false, 'sem papel'];
+    const failed = await printed({ id: 'v9' });
+    world.behaviour = () => [true, ''];
+    const restarted = createAutoReceiptService(ctx);
+    assert.deepEqual([restarted.lastReceipt?.id, restarted.lastReceipt?.success, restarted.lastReceipt?.reprinted], [failed.id, false, false]);
+    assert.equal((await createReprinter(ctx, restarted).reprintReceipt(failed.id)).success, true);
+    assert.equal(restarted.lastReceipt?.reprinted, true);
+  });
+
   it('refuses ids that are not its own receipts, and records a failed or timed-out reprint', async () => {
     const { world, reprinter, audit, printed } = setup();
     for (const id of ['../norbe-pdv', '', 7, null, '1766743200000-00000000']) {
