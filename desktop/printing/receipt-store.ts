@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ReceiptSummary } from '../bridge-contract';
 import type { Logger } from '../context';
 import { errorMessage } from './print-jobs';
 import type { ReceiptPaperWidth } from './receipt-html';
@@ -19,16 +20,8 @@ const FILE_VERSION = 1;
 const RECEIPT_ID = /^\d{13}-[0-9a-f]{8}$/;
 const RECEIPT_FILE = /^(\d{13}-[0-9a-f]{8})\.json$/;
 
-export interface StoredReceiptSummary {
-  id: string;
-  saleId: string;
-  saleCode: string;
-  /** When the first print attempt ended, ISO 8601 UTC. */
-  at: string;
-  success: boolean;
-  /** Why the first attempt failed; empty after a success. */
-  error: string;
-}
+/** What is listed of a receipt: the bridge's own record, so the two cannot drift. */
+export type StoredReceiptSummary = ReceiptSummary;
 
 export interface StoredReceipt extends StoredReceiptSummary {
   /** The page for each paper width, so a reprint follows the width chosen now. */
