@@ -84,6 +84,9 @@ async function main(): Promise<void> {
   for (const [name, makeSale] of [
     ['typical sale (3 items)', (index: number) => sampleSale({ id: `bench-${index}` })],
     ['large sale (200 items)', (index: number) => ({ ...sampleSaleWithItems(200, 2), id: `bench-large-${index}` })],
+    // Beyond what a roll carries: the page is bounded, so these print as quickly as a large sale.
+    ['1 MB customer and item names', (index: number) => sampleSale({ id: `bench-mb-${index}`, clienteNome: 'N'.repeat(1_000_000), itens: [{ produtoNome: 'P'.repeat(1_000_000), total: 1 }] })],
+    ['10,000 items', (index: number) => ({ ...sampleSaleWithItems(10_000, 2), id: `bench-huge-${index}` })],
   ] as const) {
     const rest: number[] = [];
     const prepare: number[] = [];
