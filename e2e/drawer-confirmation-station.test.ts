@@ -201,8 +201,8 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
     assert.deepEqual(
       rows.map((row) => [row.event, row.cause, row.metadata.amount]).sort((a, b) => Number(a[2]) - Number(b[2])),
       [
-        ['NOT_CONFIRMED', 'DEBUGGER_DETACHED', 4],
-        ['NOT_CONFIRMED', 'DEBUGGER_DETACHED', 6],
+        ['NOT_CONFIRMED', 'DEBUGGER_NOT_ATTACHED', 4],
+        ['NOT_CONFIRMED', 'DEBUGGER_NOT_ATTACHED', 6],
       ],
     );
   });

@@ -185,8 +185,8 @@ describe('observeCashDrawerRequests', () => {
     await flush();
     assert.deepEqual(opened, []);
     assert.deepEqual(unconfirmed, [
-      ['SUPRIMENTO', 'DEBUGGER_DETACHED', 201, null],
-      ['SUPRIMENTO', 'DEBUGGER_DETACHED', 201, null],
+      ['SUPRIMENTO', 'DEBUGGER_NOT_ATTACHED', 201, null],
+      ['SUPRIMENTO', 'DEBUGGER_NOT_ATTACHED', 201, null],
     ]);
     assert.deepEqual(answers, [{}, {}, {}, {}], 'each request goes ahead unchanged');
   });

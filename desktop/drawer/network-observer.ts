@@ -151,7 +151,7 @@ export function observeCashDrawerRequests(
     const lost = [...cashDrawerPending.values()];
     cashDrawerPending.clear();
     for (const entry of lost) {
-      void entry.action.then((action) => action && deps.unconfirmed(action, 'DEBUGGER_DETACHED', entry.status, null));
+      void entry.action.then((action) => action && deps.unconfirmed(action, 'DEBUGGER_NOT_ATTACHED', entry.status, null));
     }
   }
 
@@ -182,7 +182,7 @@ export function observeCashDrawerRequests(
     if (!action) return;
     cashDrawerUnwatched.delete(details.id);
     // A refusal needs no word; a success the debugger never saw left the drawer shut, and that is recorded.
-    if (isSuccessStatus(details.statusCode)) deps.unconfirmed(action, 'DEBUGGER_DETACHED', details.statusCode, null);
+    if (isSuccessStatus(details.statusCode)) deps.unconfirmed(action, 'DEBUGGER_NOT_ATTACHED', details.statusCode, null);
   });
 
   webRequest.onErrorOccurred(CASH_DRAWER_REQUEST_FILTER, (details) => {
