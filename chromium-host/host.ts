@@ -59,8 +59,30 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     return session;
   };
 
+  // A popup of a page must send nothing: the engine starts its first request before the host
+  // could close it, so the document requests of every window pass here (the browser's own
+  // interception, ahead of the network) and a popup's are failed. A frame of one of the host's
+  // windows is no target of its own, which one look tells.
+  const popups = new Set<string>();
+  const isPopupFrame = async (frameId: string): Promise<boolean> => {
+    if (popups.has(frameId)) return true;
+    if (ours.has(frameId) || spare.includes(frameId)) return false;
+    const info = await browser
+      .send<{ targetInfo: { type: string; openerId?: string; openerFrameId?: string } }>('Target.getTargetInfo', { targetId: frameId })
+      .then((reply) => reply.targetInfo, () => null);
+    return Boolean(info && info.type === 'page' && (info.openerId || info.openerFrameId) && !ours.has(frameId));
+  };
+  browser.on('Fetch.requestPaused', ({ requestId, frameId }) => {
+    void isPopupFrame(String(frameId ?? '')).then((popup) =>
+      browser
+        .send(popup ? 'Fetch.failRequest' : 'Fetch.continueRequest', popup ? { requestId, errorReason: 'Aborted' } : { requestId })
+        .catch(() => undefined),
+    );
+  });
+
   const ready = (async () => {
     await browser.send('Target.setDiscoverTargets', { discover: true });
+    await browser.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string }> }>('Target.getTargets');
     spare = targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId);
   })();
@@ -73,9 +95,11 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     await Promise.allSettled([...creating]);
     if (spare.includes(targetInfo.targetId)) return;
     if (ours.has(targetInfo.targetId)) return;
+    popups.add(targetInfo.targetId);
     browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
   });
   browser.on('Target.targetDestroyed', ({ targetId }) => {
+    popups.delete(targetId);
     for (const record of windows) if (record.targetId() === targetId) record.closed();
   });
 

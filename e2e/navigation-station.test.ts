@@ -22,6 +22,7 @@ describe('station window policy on a redirecting service', () => {
       '/desktop': page('entrada'),
       '/pagina': page('pagina'),
       '/dashboard/vendas/comprovantes': page('comprovantes'),
+      '/janelas': '',
     });
     service.route('/sair', { status: 302, headers: { location: `${foreign.origin}/estrangeiro` } });
     service.route('/interno', { status: 302, headers: { location: '/pagina' } });
@@ -50,6 +51,22 @@ describe('station window policy on a redirecting service', () => {
     await settle(700);
     assert.equal(station.page.url(), `${service.origin}/pagina`);
     assert.deepEqual(foreign.requests, []);
+  });
+
+  it('lets no new window of a page reach a foreign server, by link, form or script', async () => {
+    const to = (name: string) => `${foreign.origin}/janela-${name}`;
+    service.route('/janelas', `<!doctype html><title>janelas</title>
+      <a id="link" href="${to('link')}" target="_blank">link</a>
+      <a id="link-opener" href="${to('link-opener')}" target="_blank" rel="opener">link com opener</a>
+      <form id="form" action="${to('form')}" method="post" target="_blank"><input name="campo" value="1"><button id="enviar">enviar</button></form>
+      <button id="script" onclick="window.open('${to('script')}')">script</button>`);
+    await go(`${service.origin}/janelas`);
+    await until(() => station.page.url(), (url) => url === `${service.origin}/janelas`);
+    for (const id of ['#link', '#link-opener', '#enviar', '#script']) await station.page.click(id);
+    await settle(1500);
+    assert.deepEqual(foreign.requests.map((request) => request.url).filter((url) => url.startsWith('/janela-')), []);
+    assert.equal(station.page.url(), `${service.origin}/janelas`);
+    assert.equal(station.browser.contexts().flatMap((context) => context.pages()).length, 1);
   });
 
   it('cancels top-level navigations to documents without a service address, started by the page or a frame', async () => {
