@@ -98,6 +98,7 @@ describe('cash operations under a slow, silent or lost server', () => {
     await submit();
     await sawToast(/^Informe um valor maior que zero\.$/);
 
+    await until(() => modal().locator('[data-cash-expected]').textContent(), (text) => text === 'Dinheiro esperado no caixa: R$\u00a0200,00.');
     const asked = reached('/autorizacoes/').length;
     await modal().locator('[name="amount"]').fill('200,01');
     await submit();

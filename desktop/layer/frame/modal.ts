@@ -20,7 +20,7 @@ export const MODAL_LOCKED_TEXT = 'Aguardando o servidor… A operação já foi 
 // While an operation's own request is in flight its view stays: nothing closes or replaces it.
 let lockedBy: object | null = null;
 // Views that want to know when the modal leaves them (closed, or its content replaced).
-const leaveWatchers = new Map<Element, () => void>();
+let leaveWatchers: Array<{ view: Element; onLeave: () => void }> = [];
 
 /** Locks the modal on its current view; returns the unlock. */
 export function lockModal(): () => void {
@@ -37,16 +37,17 @@ export function isModalLocked(): boolean {
 
 /** Calls `onLeave` once, the first time the modal is closed or shows other content while `view` is in it. */
 export function watchModalLeave(view: Element, onLeave: () => void): () => void {
-  leaveWatchers.set(view, onLeave);
+  const entry = { view, onLeave };
+  leaveWatchers.push(entry);
   return () => {
-    if (leaveWatchers.get(view) === onLeave) leaveWatchers.delete(view);
+    leaveWatchers = leaveWatchers.filter((candidate) => candidate !== entry);
   };
 }
 
 function leaving(): void {
-  for (const [view, onLeave] of [...leaveWatchers]) {
-    if (modal && !modal.body.contains(view)) continue;
-    leaveWatchers.delete(view);
+  const leaves = leaveWatchers.filter((entry) => !modal || modal.body.contains(entry.view));
+  leaveWatchers = leaveWatchers.filter((entry) => !leaves.includes(entry));
+  for (const { onLeave } of leaves) {
     try {
       onLeave();
     } catch {

@@ -7,7 +7,7 @@ import { showToast } from '../frame/toast';
 import { isSameCartLine, marketCartCancelItems, marketRefindCartItem, sameLineFigures, type LineFigures, type MarketCartItem } from './cart-items';
 import { CANCEL_REASONS, marketCancelReason, marketExactCodeMatches, marketFindCancelMatches } from './cancel-rules';
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
-import { marketOnSubmit } from './forms';
+import { MARKET_WAITING_PAGE_TEXT, marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
 import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
@@ -207,7 +207,7 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
       if (!sameLineFigures(cancelFigures(target), authorised)) throw new Error(CANCEL_CHANGED_AFTER);
       target.button.click();
       if (!(await waitUntilGone(target, item))) throw new Error(NOT_REMOVED);
-    });
+    }, MARKET_WAITING_PAGE_TEXT);
     submit.recorded();
     if (submit.showing()) closeModal();
     showToast(`${shownName} cancelado com autorização fiscal.`);

@@ -30,11 +30,12 @@ import {
   marketTextInput,
   marketWireCancel,
 } from './forms';
+import { writeText } from '../frame/dom-writes';
 import { marketEscape } from './markup';
 import { marketAmountError, marketCents, marketFromCents, marketMoney, marketParseAmount } from './money';
 import { refreshMarketStatus } from './status-bar';
 import { marketCashClosing, marketCashSummary, marketLoadCashSummary } from './cash-summary';
-import { marketSendOperation, marketTotalsVerdict, type MarketVerdict } from './operation-outcome';
+import { marketSendOperation, marketSessionVerdict, marketTotalsVerdict } from './operation-outcome';
 
 export const MARKET_RELOAD_DELAY_MS = 450;
 const CASH_SUBTITLE = 'Vidu Vide do Norbe Vodovuza.';
@@ -126,6 +127,7 @@ ${marketFooter('Abrir caixa')}`,
       submit.busy();
     }
     const { registerId, body } = attempt;
+    if (!pending) submit.onLeave(() => (pending = null));
     pending = attempt;
     try {
       await marketSendOperation(
@@ -258,17 +260,17 @@ const MOVEMENT_TEXTS: Record<MarketMovementAction, MovementTexts> = {
   },
 };
 
+async function showExpectedCash(form: HTMLFormElement, register: MarketRecord): Promise<void> {
+  const summary = await marketLoadCashSummary(register).catch(() => null);
+  const expected = summary?.valorDinheiroEsperado;
+  const line = form.querySelector('[data-cash-expected]');
+  if (line && expected !== undefined && expected !== null) writeText(line, `Dinheiro esperado no caixa: ${marketMoney(expected)}.`);
+}
+
 /** A session total in cents; null when the record does not carry it. */
 function totalCents(summary: MarketRecord | null, field: string): number | null {
   const value = summary?.[field];
   return value === undefined || value === null ? null : marketCents(value);
-}
-
-/** Whether the register's session is in the state the operation leads to, from a register list read after it. */
-export function marketSessionVerdict(registers: MarketRecord[], registerId: string, reached: (session: MarketRecord | null) => boolean): MarketVerdict {
-  const register = registers.find((candidate) => marketRegisterId(candidate) === registerId);
-  if (!register) return 'unknown';
-  return reached(marketActiveSession(register)) ? 'recorded' : 'absent';
 }
 
 const OPENING_OUTCOME = {
@@ -287,7 +289,7 @@ export function marketCashMovement(registers: MarketRecord[], register: MarketRe
   const registerId = marketRegisterId(register);
   const form = marketCreateForm(
     'movement',
-    `${registerCard(register, [`${marketEscape(texts.title)} na sessão atual.`])}
+    `${registerCard(register, [`${marketEscape(texts.title)} na sessão atual.`, ...(action === 'SANGRIA' ? ['<span data-cash-expected></span>'] : [])])}
 <div class="norbe-cash-grid">
   ${marketFieldHtml('Valor', marketMoneyInput('amount', { placeholder: '0,00', required: true }))}
   ${marketFieldHtml('Motivo', marketTextInput('reason', 'Informe o motivo', true))}
@@ -295,6 +297,8 @@ export function marketCashMovement(registers: MarketRecord[], register: MarketRe
 ${marketCredentialHtml('fiscal', 'Fiscal / supervisor', `${texts.title} exige autorização fiscal vinculada à sessão.`)}
 ${marketFooter(`Confirmar ${texts.title.toLowerCase()}`)}`,
   );
+  // The withdrawal's bound, before anyone types a PIN (checked again at submit).
+  if (action === 'SANGRIA') void showExpectedCash(form, register);
   marketWireCredential(form, 'fiscal');
   marketWireCancel(form);
   // After an uncertain outcome: the same figures again, with the same authorisation (the server
@@ -334,6 +338,7 @@ ${marketFooter(`Confirmar ${texts.title.toLowerCase()}`)}`,
       submit.busy();
     }
     const { valor, cents, reason, authorizationId, beforeCents } = attempt;
+    if (!pending) submit.onLeave(() => (pending = null));
     pending = attempt;
     let reply: MarketRecord | null;
     try {

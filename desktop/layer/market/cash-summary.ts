@@ -17,9 +17,9 @@ import {
   marketText,
   type MarketRecord,
 } from './api';
-import { marketCashMenu, marketReloadAfter, marketSessionVerdict } from './cash-session';
+import { marketCashMenu, marketReloadAfter } from './cash-session';
 import { marketCartCancelItems } from './cart-items';
-import { marketSendOperation } from './operation-outcome';
+import { marketSendOperation, marketSessionVerdict } from './operation-outcome';
 import { marketPendingPixExists } from './pix';
 import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
 import {
@@ -216,6 +216,8 @@ ${marketFooter('Fechar caixa')}`,
     } else {
       submit.busy();
     }
+    // The kept body holds the operator's credential: it goes as soon as the cashier leaves.
+    if (!pending) submit.onLeave(() => (pending = null));
     pending = body;
     const sent = body;
     let reply: MarketRecord | null;

@@ -13,7 +13,7 @@ import {
   marketDiscountPending,
 } from './discount-bridge';
 import { discountCalculation, discountPercentText, marketDiscountReason, type DiscountCalculation } from './discount-rules';
-import { marketOnSubmit } from './forms';
+import { MARKET_WAITING_PAGE_TEXT, marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
 import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
@@ -277,6 +277,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
           if (applied) finished(calculation);
           else showToast(message);
         }),
+        MARKET_WAITING_PAGE_TEXT,
       );
     } catch (error) {
       // The page may still apply it: this form never sends the same discount again.

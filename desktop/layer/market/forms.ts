@@ -59,6 +59,8 @@ export function marketFormRaw(form: HTMLFormElement, name: string): string {
 }
 
 export const MARKET_WAITING_TEXT = 'Aguardando o servidor…';
+/** While the page itself carries out an authorised action (a removal, a discount). */
+export const MARKET_WAITING_PAGE_TEXT = 'Aguardando a confirmação do PDV…';
 
 export interface MarketSubmit {
   form: HTMLFormElement;
@@ -74,7 +76,9 @@ export interface MarketSubmit {
    * Runs the operation's own request or page action: from here the view can be neither closed
    * nor replaced and says that the server is being waited for, until `action` settles.
    */
-  send<T>(action: () => Promise<T>): Promise<T>;
+  send<T>(action: () => Promise<T>, waiting?: string): Promise<T>;
+  /** Runs `forget` once the cashier leaves the view, now or after this submit (what a retry kept goes with it). */
+  onLeave(forget: () => void): void;
   /** A line of the form's own status (empty hides it). */
   status(text: string): void;
   /** The view is still what the modal shows; a late outcome goes to a toast otherwise. */
@@ -155,17 +159,20 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
         done = true;
         marketForgetCredentials(form);
       },
-      async send(action) {
+      async send(action, waiting = MARKET_WAITING_TEXT) {
         check();
         sent = true;
         const unlock = lockModal();
-        setStatus(form, MARKET_WAITING_TEXT);
+        setStatus(form, waiting);
         try {
           return await action();
         } finally {
           unlock();
-          if (statusLine(form).textContent === MARKET_WAITING_TEXT) setStatus(form, '');
+          if (statusLine(form).textContent === waiting) setStatus(form, '');
         }
+      },
+      onLeave(forget) {
+        watchModalLeave(view, forget);
       },
       status: (text) => setStatus(form, text),
       showing: () => isModalShowing(view),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { marketFailure, type MarketRecord } from './api';
 import { marketIsUncertain, type MarketSubmit } from './forms';
-import { marketSendOperation, marketTotalsVerdict, type MarketVerdict } from './operation-outcome';
+import { marketSendOperation, marketSessionVerdict, marketTotalsVerdict, type MarketVerdict } from './operation-outcome';
 
 describe('marketTotalsVerdict', () => {
   it('says recorded only when the total grew by exactly the amount', () => {
@@ -19,6 +19,19 @@ describe('marketTotalsVerdict', () => {
   });
 });
 
+describe('marketSessionVerdict', () => {
+  it('reads an opening or a closing from the register list read after it', () => {
+    const registers = [{ id: 'cx-1', sessaoAtiva: { id: 'ses-2' } }, { id: 7, sessaoAtiva: null }];
+    const opened = (session: unknown) => session !== null;
+    const closedSes2 = (session: { id?: unknown } | null) => session?.id !== 'ses-2';
+    assert.equal(marketSessionVerdict(registers, 'cx-1', opened), 'recorded');
+    assert.equal(marketSessionVerdict(registers, '7', opened), 'absent', 'ids compared as text');
+    assert.equal(marketSessionVerdict(registers, 'cx-1', closedSes2), 'absent');
+    assert.equal(marketSessionVerdict(registers, '7', closedSes2), 'recorded');
+    assert.equal(marketSessionVerdict(registers, 'cx-9', opened), 'unknown', 'a register no longer listed tells nothing');
+  });
+});
+
 describe('marketSendOperation', () => {
   const texts = { absent: 'não consta', unknown: 'sem como saber' };
   function fakeSubmit() {
@@ -30,6 +43,7 @@ describe('marketSendOperation', () => {
         return action();
       },
       status: (text: string) => void statuses.push(text),
+      onLeave: () => undefined,
     } as unknown as MarketSubmit;
     return { submit, statuses, sends: () => sends };
   }

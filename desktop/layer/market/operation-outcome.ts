@@ -1,7 +1,7 @@
 // The outcome of a cash operation's own request. A reply settles it; without one (no answer, the
 // time limit, a 5xx) or with a refusal after the request went out (the engine may have sent it
 // again on a reset connection, and the server refuses the copy), the session itself is asked.
-import { marketFailureKind, type MarketRecord } from './api';
+import { marketActiveSession, marketFailureKind, marketRegisterId, type MarketRecord } from './api';
 import { marketUncertain, type MarketSubmit } from './forms';
 
 export const MARKET_CHECKING_TEXT = 'O servidor não confirmou a operação. Conferindo os totais do caixa…';
@@ -16,6 +16,13 @@ export function marketTotalsVerdict(beforeCents: number | null, afterCents: numb
   if (grown === amountCents) return 'recorded';
   // Another movement of the same session in between: the totals cannot tell which.
   return grown === 0 ? 'absent' : 'unknown';
+}
+
+/** Whether the register's session is in the state the operation leads to, from a register list read after it. */
+export function marketSessionVerdict(registers: MarketRecord[], registerId: string, reached: (session: MarketRecord | null) => boolean): MarketVerdict {
+  const register = registers.find((candidate) => marketRegisterId(candidate) === registerId);
+  if (!register) return 'unknown';
+  return reached(marketActiveSession(register)) ? 'recorded' : 'absent';
 }
 
 export interface MarketOutcomeTexts {
