@@ -137,3 +137,55 @@ describe('secondary text on the light screen', () => {
     });
   }
 });
+
+// Whether each button of the open form's footer is inside the window and on top where it is.
+const FOOTER_IN_VIEW = `(() => {
+  const buttons = [...document.querySelectorAll('#norbe-desktop-modal .norbe-cash-footer button')];
+  return buttons.length > 0 && buttons.every((button) => {
+    const box = button.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.top >= 0 && box.bottom <= innerHeight && (top === button || button.contains(top));
+  });
+})()`;
+
+describe('the market forms on the demo PDV at 1200×700', () => {
+  it('builds the cancellation form with its preset reasons only, and a redraw of the page changes nothing in it', async () => {
+    const market = await openMarket(3, { width: 1200, height: 700 });
+    const { page } = market;
+    await page.locator('#pdv-scanner').focus();
+    await page.keyboard.press('F6');
+    await page.locator('.norbe-cancel-result').first().click();
+    const form = page.locator('[data-cancel-fiscal-form]');
+    await form.waitFor();
+    const shape = () =>
+      form.evaluate((element) => ({
+        reasons: [...element.querySelectorAll('select[name="reasonPreset"] option')].map((option) => (option as HTMLOptionElement).value),
+        labels: [...element.querySelectorAll('label')].filter((label) => label.checkVisibility()).map((label) => label.querySelector('span')?.textContent ?? ''),
+        reason: (element.querySelector('select[name="reasonPreset"]') as HTMLSelectElement).value,
+      }));
+    const built = await shape();
+    assert.deepEqual(built.reasons, ['', 'CLIENTE_DESISTIU', 'LANCAMENTO_INCORRETO', 'QUANTIDADE_INCORRETA', 'PRODUTO_DIVERGENTE', 'PRECO_DIVERGENTE']);
+    assert.ok(!built.labels.includes('Detalhe do motivo'), JSON.stringify(built.labels));
+    await page.locator('select[name="reasonPreset"]').selectOption('PRODUTO_DIVERGENTE');
+    await page.evaluate('window.demoPdv.rerender()');
+    await page.waitForTimeout(600);
+    assert.deepEqual(await shape(), { ...built, reason: 'PRODUTO_DIVERGENTE' });
+    assert.equal(await page.evaluate(FOOTER_IN_VIEW), true, 'Voltar and Autorizar e cancelar in view');
+    await market.close();
+  });
+
+  it('gives the discount form 42 px fields and keeps its buttons in view', async () => {
+    const market = await openMarket(3, { width: 1200, height: 700 });
+    const { page } = market;
+    await page.locator('#pdv-scanner').focus();
+    await page.keyboard.press('F10');
+    await page.locator('.norbe-discount-item').first().click();
+    const form = page.locator('[data-market-discount-form]');
+    await form.waitFor();
+    const heights = await form.evaluate((element) =>
+      [...element.querySelectorAll('input:not([type="hidden"]), select')].filter((field) => field.checkVisibility()).map((field) => Math.round(field.getBoundingClientRect().height)));
+    assert.ok(heights.length >= 2 && heights.every((height) => height >= 42), JSON.stringify(heights));
+    assert.equal(await page.evaluate(FOOTER_IN_VIEW), true, 'Voltar and Autorizar desconto in view');
+    await market.close();
+  });
+});

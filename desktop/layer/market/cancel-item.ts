@@ -137,7 +137,10 @@ function selectedHtml(shownName: string, item: MarketCartItem, changed = false):
 }
 
 function reasonOptions(): string {
-  return ['<option value="">Selecione</option>', ...CANCEL_REASONS.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join('');
+  // Built with the preset reasons only: the form never changes shape under the fiscal's hands
+  // (a cancellation always carries one of them; "Outro" and its free-text detail are not offered).
+  const offered = CANCEL_REASONS.filter((reason) => reason.value !== 'OUTRO');
+  return ['<option value="">Selecione</option>', ...offered.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join('');
 }
 
 // The form being prepared (registers loading): a double click or a second Enter opens one form,
@@ -161,8 +164,6 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
   const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off" novalidate>
   <div class="norbe-cancel-selected">${selectedHtml(shownName, item)}</div>
   <label class="norbe-cash-field"><span>Motivo do cancelamento</span><select name="reasonPreset" required>${reasonOptions()}</select></label>
-  <label class="norbe-cash-field" data-cancel-reason-detail><span>Detalhe do motivo</span>
-    <input name="reasonDetail" type="text" autocomplete="off" placeholder="Obrigatório quando escolher Outro"></label>
   <p class="norbe-cash-caption">AUTORIZAÇÃO DO FISCAL</p>
   ${marketCredentialHtml('fiscal', 'Fiscal / supervisor', 'Somente um operador com permissão para cancelar item pode autorizar esta operação.')}
   <p class="norbe-desktop-tip">O item somente será removido depois que o Norbe aprovar a matrícula + PIN ou o crachá do fiscal.</p>
