@@ -1,4 +1,5 @@
 // The PDV actions the keys and panels share: find the page's own controls and use them.
+import { isModalOpen } from './modal';
 import { normalizeText } from './text';
 import { showToast } from './toast';
 
@@ -28,6 +29,8 @@ function scannerField(): HTMLElement | null {
 }
 
 export function focusScanner(): boolean {
+  // The field lies beneath an open desktop view: the view keeps the focus (a late timer must not take it).
+  if (isModalOpen()) return false;
   const field = scannerField();
   if (!field) {
     showToast('Campo do leitor não encontrado nesta tela.');
