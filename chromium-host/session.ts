@@ -3,6 +3,7 @@
 import type { HostSession, HostWebContents } from '../desktop/platform';
 import type { ProtocolSession } from './protocol-client';
 import { inlineUploadData, resourceTypeOf, responseHeaders, statusLine, urlFilter, type UploadPart } from './web-request';
+import { flushCookieStore } from './cookie-flush';
 
 /** The web's permission names; each is set to denied for the whole partition. */
 export const PERMISSION_NAMES = [
@@ -77,6 +78,9 @@ export function createChromiumSession(browser: ProtocolSession, browserContextId
   }
 
   const session: ChromiumSession = {
+    cookies: {
+      flushStore: () => flushCookieStore(browser, browserContextId),
+    },
     setPermissionRequestHandler: ((handler: unknown) => {
       if (handler) void refuseAll();
     }) as HostSession['setPermissionRequestHandler'],

@@ -5,6 +5,7 @@ import type {
   App,
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  Cookies,
   Debugger,
   IpcMain,
   NotificationConstructorOptions,
@@ -20,6 +21,7 @@ export type HostWebRequest = Pick<WebRequest, 'onBeforeRequest' | 'onCompleted' 
 
 export type HostSession = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> & {
   readonly webRequest: HostWebRequest;
+  readonly cookies: Pick<Cookies, 'flushStore'>;
 };
 
 export type HostFrame = Pick<WebFrameMain, 'url' | 'routingId' | 'processId'>;

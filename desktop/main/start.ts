@@ -5,6 +5,7 @@ import { registerDesktopBridge } from '../shell/bridge';
 import { installNavigationGuards, installReceiptEscapeGuard } from '../shell/navigation';
 import { createMainWindow, createWindowLoader } from '../shell/window';
 import { installRendererRecovery } from '../shell/renderer-recovery';
+import { installSignInCookieFlush } from '../shell/sign-in-flush';
 import { installAutoReceiptNetworkCapture } from '../printing/sale-capture';
 import { installCashDrawerNetworkBridge } from '../drawer/request-bridge';
 import { startUpdateService } from '../updater/update-service';
@@ -30,6 +31,7 @@ export function startStation(ctx: StationContext, execPath: string): Station {
       // The drawer reads the server's answers through the capture's debugger session.
       installCashDrawerNetworkBridge(ctx, window, () => capture?.watching ?? false);
       installRendererRecovery(ctx, window, loader);
+      installSignInCookieFlush(ctx, window);
     },
   };
   const openWindow = () => createMainWindow(ctx, loader, installers);
