@@ -14,6 +14,8 @@ interface Case {
   unit: string;
   value: string;
   discounts?: string[];
+  /** The value in bold before the unit price. */
+  valueFirst?: boolean;
   /** What the cancellation authorises, in reais. */
   amount: number;
   /** The discount form's base, in reais. */
@@ -38,6 +40,7 @@ const CASES: Case[] = [
     name: 'several discounts', quantity: '2', unit: 'R$ 10,00 / UN', value: 'R$ 16,20', discounts: ['Desconto R$ 2,00 de R$ 20,00', 'Desconto: R$ 1,80 de R$ 18,00'],
     amount: 16.2, gross: 20, line: 1620, discount: 380,
   },
+  { name: 'value before its unit price', quantity: '5', unit: 'R$ 5,29 / UN', value: 'R$ 26,45', valueFirst: true, amount: 26.45, gross: 26.45, line: 2645, discount: 0 },
 ];
 
 // The market PDV's row: name and code, quantity field, unit price, value in bold, the discount phrase, remove button.
@@ -46,7 +49,7 @@ const row = (entry: Case, index: number) => `
     <div class="cart-info"><strong class="cart-name">${entry.name}</strong><small>000${index} · 789000000000${index} · UN</small>
       <div class="cart-stock"><span>Disponível</span> <strong>42</strong></div></div>
     <label class="cart-qty"><input type="number" aria-label="Quantidade" value="${entry.quantity}"></label>
-    <div class="cart-price"><span class="muted">${entry.unit}</span><strong>${entry.value}</strong>${(entry.discounts ?? []).map((text) => `<span class="muted">${text}</span>`).join('')}</div>
+    <div class="cart-price">${entry.valueFirst ? `<strong>${entry.value}</strong><span class="muted">${entry.unit}</span>` : `<span class="muted">${entry.unit}</span><strong>${entry.value}</strong>`}${(entry.discounts ?? []).map((text) => `<span class="muted">${text}</span>`).join('')}</div>
     <button type="button" aria-label="Remover item">×</button>
   </div>`;
 

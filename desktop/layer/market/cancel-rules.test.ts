@@ -67,4 +67,14 @@ describe('cart row texts', () => {
     assert.equal(readRowMoney('R$ 3,50 e R$ 4,505').valueCents, 350);
     assert.equal(readRowMoney('Disponível 42').valueCents, null);
   });
+
+  it('reads the discount phrases in their usual forms', () => {
+    const read = (text: string) => {
+      const money = readRowMoney(text);
+      return [money.valueCents, money.discountCents, money.grossCents];
+    };
+    assert.deepEqual(read('R$ 75,33 Desconto de R$ 8,37'), [7533, 837, null]);
+    assert.deepEqual(read('R$ 75,33 Desconto: -R$ 8,37'), [7533, 837, null]);
+    assert.deepEqual(read('R$ 5,29 / UNDESCONTO R$ 8,37 DE R$ 83,70'), [7533, 837, 8370]);
+  });
 });

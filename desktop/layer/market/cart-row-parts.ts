@@ -93,17 +93,18 @@ export function tagSet(...tags: string[]): ReadonlySet<string> {
 
 // A row's money texts: "R$", blanks, digits and points, a comma and exactly two digits.
 const ROW_MONEY = /R\$\s*(\d[\d.]*),(\d{2})(?!\d)/g;
-// A money text that follows the word "Desconto" (a colon or a minus sign may sit between) is a discount.
-const DISCOUNT_BEFORE = /descontos?\s*[:\-–—]?\s*[-−]?\s*$/i;
+// A money text that follows the word "Desconto" ("Desconto R$ 1,00", "Desconto de R$ 1,00", "Desconto: -R$ 1,00") is a discount.
+const DISCOUNT_BEFORE = /descontos?\s*(?:de\s*)?[:\-–—]?\s*[-−]?\s*$/i;
 // "… de R$ y" right after a discount: the gross the discount was taken from.
 const GROSS_BETWEEN = /^\s*de\s*$/i;
-// "R$ 5,29 / UN", "R$ 39,90/kg": a price per unit, never the line's value.
-const PER_UNIT_AFTER = /^\s*\/\s*[a-z]{1,4}\b/i;
+// "R$ 5,29 / UN", "R$ 39,90/kg": a price per unit, never the line's value. Only the slash is
+// looked for: in a row's text content the unit runs into the next element's text ("/ UNR$ 75,33").
+const PER_UNIT_AFTER = /^\s*\//;
 
 export interface RowMoney {
   /** The line's value in cents: its last money text outside the discount phrases; null when none. */
   valueCents: number | null;
-  /** The first money text outside the discount phrases when the row shows two or more of them (its unit price). */
+  /** The unit price when the row shows two or more figures besides the discount phrases: the one per unit ("R$ 5,29 / UN"), else the first. */
   unitCents: number | null;
   /** The sum of the discounts the row states ("Desconto R$ x"), 0 when none. */
   discountCents: number;
@@ -141,7 +142,7 @@ export function readRowMoney(text: string): RowMoney {
       discounted = true;
       previousWasDiscount = true;
     } else {
-      plain.push({ cents, perUnit: PER_UNIT_AFTER.test(text.slice(end, end + 12)) });
+      plain.push({ cents, perUnit: PER_UNIT_AFTER.test(text.slice(end, end + 8)) });
     }
   }
   const grossCents = grosses.length > 0 ? Math.max(...grosses) : null;
@@ -150,7 +151,9 @@ export function readRowMoney(text: string): RowMoney {
   let valueCents = totals.length > 0 ? totals[totals.length - 1]!.cents : null;
   if (valueCents === null && grossCents !== null) valueCents = Math.max(0, grossCents - discountCents);
   if (valueCents === null && plain.length > 0) valueCents = plain[plain.length - 1]!.cents;
-  return { valueCents, unitCents: plain.length >= 2 ? plain[0]!.cents : null, discountCents, grossCents, discounted };
+  // The unit price: the one marked per unit, else the first of several figures.
+  const unit = plain.find((entry) => entry.perUnit) ?? (plain.length >= 2 ? plain[0] : undefined);
+  return { valueCents, unitCents: plain.length >= 2 && unit ? unit.cents : null, discountCents, grossCents, discounted };
 }
 
 /** The row's money read from its text content, once per reading of the row. */
