@@ -53,6 +53,8 @@ describe('CUPS', () => {
       { name: 'PDF', displayName: 'PDF', description: '', options: { 'printer-state': 'stopped', 'printer-info': '', 'printer-location': '' }, isDefault: false },
     ]);
     assert.deepEqual(parsePrinterList('', ''), []);
+    // A queue at work says so instead of "is idle"; it is still a printer that prints.
+    assert.equal(parsePrinterList('printer Termica_80 now printing Termica_80-12.  enabled since Tue Dec 22 14:01:00 2026\n', '')[0].options['printer-state'], 'printing');
   });
 
   it('gives no printers and no default when CUPS is absent or stopped', async () => {

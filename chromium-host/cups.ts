@@ -44,7 +44,8 @@ export function parsePrinterList(output: string, defaultName: string): CupsPrint
   for (const line of output.split('\n')) {
     const head = /^printer (\S+) (.*)$/.exec(line);
     if (head) {
-      const state = /^is (\w+)/.exec(head[2])?.[1] ?? (/disabled/.test(head[2]) ? 'stopped' : '');
+      // "is idle.", "now printing JOB.", "disabled since ..." (a stopped queue).
+      const state = /^is (\w+)/.exec(head[2])?.[1] ?? (/^now printing/.test(head[2]) ? 'printing' : /disabled/.test(head[2]) ? 'stopped' : '');
       current = { name: head[1], displayName: head[1], description: '', options: {}, isDefault: head[1] === defaultName };
       if (state) current.options['printer-state'] = state;
       printers.push(current);

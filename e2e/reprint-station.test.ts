@@ -125,12 +125,17 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
   });
 
   it('shows a stopped queue as not ready in the panel, with the dock mark, and clears both once it runs again', async () => {
+    const printedBefore = cups.printed().length;
     await run('/usr/sbin/cupsdisable', [cups.queue], cupsEnv());
     try {
+      // A sale is when the mark looks at the printer again: the job waits in the stopped queue.
+      await finish(sampleSale({ id: 'venda-pausada', codigo: 'PDV-PAUSADA' }));
+      await until(() => events('PRINT_SUCCESS'), (found) => found.some((record) => record.saleId === 'venda-pausada'));
+      await until(dockMark, (mark) => mark === 'true');
       await openPrinterPanel();
       const text = await healthText();
       assert.match(text, new RegExp(`Impressora\\s+Pausada · ${cups.queue}`));
-      assert.match(text, /Último comprovante\s+PDV-SEGUINTE · .* · Impresso/);
+      assert.match(text, /Último comprovante\s+PDV-PAUSADA · .* · Impresso/);
       assert.match(text, /Serviço\s+Respondeu no último minuto\./);
       assert.match(text, /Atualização\s+Versão .*A verificacao de atualizacoes funciona no aplicativo instalado\.|Atualização\s+Versão .*Aguardando verificacao\./);
       assert.equal(await station.page.locator('#norbe-desktop-health dd').first().getAttribute('data-norbe-warning'), 'true');
@@ -138,6 +143,7 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     } finally {
       await run('/usr/sbin/cupsenable', [cups.queue], cupsEnv());
     }
+    await cups.waitForPdfs(printedBefore + 1);
     await openPrinterPanel();
     assert.match(await healthText(), new RegExp(`Impressora\\s+Pronta · ${cups.queue}`));
     assert.equal(await dockMark(), null);
@@ -157,7 +163,7 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     await station.page.evaluate(() => (window as unknown as { norbeDesktop: { retry(): Promise<unknown> } }).norbeDesktop.retry()).catch(() => undefined);
     await until(() => station.page.url(), (url) => url.startsWith('file:') && url.endsWith('offline/index.html'), 15000);
     const rows = station.page.locator('#receipt-list li');
-    await until(() => rows.count(), (count) => count === 2);
+    await until(() => rows.count(), (count) => count === 3);
     const printed = cups.printed().length;
     await rows.first().getByRole('button', { name: 'Reimprimir' }).click();
     await until(() => station.page.locator('#reprint-status').textContent(), (text) => text === 'Comprovante reenviado para a impressora.');
@@ -165,8 +171,8 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     assert.deepEqual(
       events('REPRINT_SUCCESS').slice(1).map((record) => [record.saleId, record.saleCode]),
       [
-        ['venda-seguinte', 'PDV-SEGUINTE'],
-        ['venda-seguinte', 'PDV-SEGUINTE'],
+        ['venda-pausada', 'PDV-PAUSADA'],
+        ['venda-pausada', 'PDV-PAUSADA'],
       ],
     );
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createServiceAnswers, printerStateOf } from './station-health';
+import { createServiceAnswers, isPrinterReady, printerStateOf } from './station-health';
 
 describe('station health', () => {
   it('reads a printer state from CUPS state and reasons, or from Windows status bits', () => {
@@ -22,6 +22,11 @@ describe('station health', () => {
       ['nothing reported', {}, 'unknown'],
     ];
     for (const [name, printer, state] of cases) assert.equal(printerStateOf(printer), state, name);
+    // Only a reported fault is a warning: a driver that reports nothing leaves the dock unmarked.
+    assert.deepEqual(
+      (['ready', 'printing', 'unknown', 'paused', 'offline', 'paper-out', 'error', 'missing', 'none'] as const).filter((state) => !isPrinterReady(state)),
+      ['paused', 'offline', 'paper-out', 'error', 'missing', 'none'],
+    );
   });
 
   it('counts only answers of the served origin that came over the network', () => {

@@ -57,8 +57,11 @@ export function printerStateOf(printer: { status?: unknown; options?: unknown })
   return status & WINDOWS_PRINTING ? 'printing' : 'ready';
 }
 
+const NOT_READY: ReadonlySet<PrinterStateName> = new Set(['paused', 'offline', 'paper-out', 'error', 'missing', 'none']);
+
+/** Only a state the system reports as a fault counts: a driver that reports nothing is not a warning. */
 export function isPrinterReady(state: PrinterStateName): boolean {
-  return state === 'ready' || state === 'printing';
+  return !NOT_READY.has(state);
 }
 
 /** When the service's own answers last reached the main window; fed by the sale capture's observer. */

@@ -8,7 +8,7 @@ import { layer } from './layer-state';
 import { closeModal, isModalOpen } from './modal';
 import { operations } from './operations';
 import { finishSale, focusCustomer, focusScanner } from './page-actions';
-import { markFromReceipt } from './printer-health';
+import { markFromReceipt, refreshMark } from './printer-health';
 import { norbeIsOperationalMarketV47 } from './route-state';
 import { showToast } from './toast';
 
@@ -62,5 +62,10 @@ export function areaAwareFirstTutorial(first: () => unknown): () => void {
 }
 
 export function listenForDesktopMessages(): void {
-  listenForAutoPrintStatus(layer.transport, showToast, window.location, markFromReceipt);
+  listenForAutoPrintStatus(layer.transport, showToast, window.location, (success) => {
+    markFromReceipt(success);
+    // Each receipt is also when the printer's state is looked at again: a queue paused since shows.
+    const bridge = layer.bridge;
+    refreshMark(bridge ? () => bridge.getStationHealth() : undefined);
+  });
 }

@@ -3,7 +3,7 @@ import { isFramePage } from './auto-print-status';
 import { openDesktopHub } from './desktop-hub';
 import { DOCK_ID, installDock } from './dock';
 import { installModal } from './modal';
-import { markFromHealth } from './printer-health';
+import { refreshMark } from './printer-health';
 import type { PanelServices } from './panels/build';
 import { desktopSettingsPanel } from './panels/settings';
 import { printerPanel } from './panels/printer';
@@ -68,10 +68,8 @@ export function createDesktopFrame(deps: DesktopFrameDeps): DesktopFrame {
       Ajustes: () => frame.desktopSettingsPanel(),
     });
     // The dock's warning mark starts from the station's state; events move it on from there.
-    void Promise.resolve()
-      .then(() => deps.bridge?.getStationHealth())
-      .then((health) => markFromHealth(health ?? null))
-      .catch(() => undefined);
+    const bridge = deps.bridge;
+    refreshMark(bridge ? () => bridge.getStationHealth() : undefined);
     for (const step of deps.extraSteps ?? []) step();
     activateUntilLight();
     void Promise.resolve()

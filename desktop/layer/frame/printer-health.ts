@@ -50,6 +50,9 @@ export function healthLines(health: StationHealth | null, update: UpdateSnapshot
 
 // What the mark is made of: the last receipt's outcome and the printer's readiness, each from its latest event.
 const marks = { receiptFailed: false, printerNotReady: false };
+// Every event counts one up; a health reply overtaken by a later event is dropped (a read that
+// hung on a frozen spooler must not undo the receipt that printed meanwhile).
+let generation = 0;
 
 function applyMark(): void {
   const button = [...(document.getElementById(DOCK_ID)?.querySelectorAll('button') ?? [])].find(
@@ -70,6 +73,7 @@ function applyMark(): void {
 /** A read of the station's health sets both parts of the mark. */
 export function markFromHealth(health: StationHealth | null): void {
   if (!health) return;
+  generation += 1;
   const last = health.lastReceipt;
   marks.printerNotReady = !health.printer.ready;
   marks.receiptFailed = Boolean(last && !last.success && !last.reprinted);
@@ -78,6 +82,19 @@ export function markFromHealth(health: StationHealth | null): void {
 
 /** An automatic receipt's outcome, as its status message tells it. */
 export function markFromReceipt(success: boolean): void {
+  generation += 1;
   marks.receiptFailed = !success;
   applyMark();
+}
+
+/** Reads the health and marks from it, unless another event came first. */
+export function refreshMark(read: (() => Promise<StationHealth | null | undefined>) | undefined): void {
+  if (!read) return;
+  const asked = generation;
+  void Promise.resolve()
+    .then(read)
+    .then((health) => {
+      if (asked === generation) markFromHealth(health ?? null);
+    })
+    .catch(() => undefined);
 }

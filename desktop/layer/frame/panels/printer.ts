@@ -8,7 +8,7 @@ import {
   testPrintStatus,
 } from '../printer-choice';
 import type { StationHealth, UpdateSnapshot } from '../../../bridge-contract';
-import { healthLines, markFromHealth } from '../printer-health';
+import { healthLines, markFromHealth, refreshMark } from '../printer-health';
 import { RECEIPTS_TITLE, RECEIPTS_UNAVAILABLE_TEXT, receiptList, receiptsFrom } from '../receipt-list';
 import { buttonRow, element, isSuccess, panelButton, statusLine, type PanelServices } from './build';
 
@@ -46,7 +46,7 @@ function receiptsSection(services: PanelServices, receipts: unknown): HTMLElemen
           reprint: async (id) => {
             const result = await bridge.reprintReceipt(id);
             // A reprint may mend the last receipt's failure: the mark follows the shell's own view.
-            void orNull(() => bridge.getStationHealth()).then(markFromHealth);
+            refreshMark(() => bridge.getStationHealth());
             return result;
           },
           status,
