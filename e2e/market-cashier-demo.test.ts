@@ -218,10 +218,14 @@ describe('market cashier on the demo PDV', () => {
     await fillFiscal(page, 'fiscal');
 
     await setQuantity(page, 5);
-    await form.locator('button[type="submit"]').click();
+    // A double Enter: the first shows the new figures, the second is not their confirmation.
+    await page.locator('[name="fiscalPin"]').press('Enter');
+    await page.locator('[name="fiscalPin"]').press('Enter');
     await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
+    await page.waitForTimeout(300);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing is authorised on figures the form did not show');
+    await page.locator('[data-cancel-fiscal-form] button[type="submit"]:not([disabled])').waitFor();
 
     // Confirmed on the new figures; the line grows again while the authorisation travels.
     await whileAuthorising(page, () => setQuantity(page, 6));
@@ -236,7 +240,7 @@ describe('market cashier on the demo PDV', () => {
     // Confirmed again on what the line holds: that is what is authorised and removed.
     await form.locator('button[type="submit"]').click();
     await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
-    await form.locator('button[type="submit"]').click();
+    await form.locator('button[type="submit"]:not([disabled])').click();
     await until(() => toast(page), (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.');
     assert.deepEqual(await pageLines(page), []);
     assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 31.74);
@@ -268,7 +272,7 @@ describe('market cashier on the demo PDV', () => {
     assert.match((await form.locator('.norbe-discount-selected').textContent())!, /Qtd\. 3[^]*R\$\s15,87/);
     assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /2,52%[^]*R\$\s0,40[^]*R\$\s15,47/);
     assert.equal(authorizations('DESCONTO').slice(before).length, 1);
-    await form.locator('button[type="submit"]').click();
+    await form.locator('button[type="submit"]:not([disabled])').click();
     await until(() => toast(page), (text) => text === 'Desconto de 2,52% aplicado em Leite Integral 1L.');
     assert.deepEqual(await pageLines(page), [[3, 40]]);
     assert.equal(authorizations('DESCONTO').at(-1)!.valor, 0.4);

@@ -12,6 +12,7 @@ import { marketEscape } from './markup';
 import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
 import { marketCents, marketFromCents, marketMoney } from './money';
+import { marketPauseSubmit } from './reconfirm';
 
 export { marketCancelReason, marketFindCancelMatches } from './cancel-rules';
 export { marketCartCancelItems, marketCartItemAmount, marketAnnotateCartCancellationDom } from './cart-items';
@@ -186,6 +187,7 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
       // What the fiscal is about to authorise must be what the line holds: show it and ask again.
       shown = cancelFigures(line);
       selected.innerHTML = selectedHtml(shownName, line, true);
+      marketPauseSubmit(form);
       throw new Error(CANCEL_LINE_CHANGED);
     }
     const authorised = shown;

@@ -18,6 +18,7 @@ import { marketEscape } from './markup';
 import { marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
 import { marketCents, marketMoney } from './money';
+import { marketPauseSubmit } from './reconfirm';
 
 export { marketApplyDiscountToRenderer, marketDiscountBridgeReady } from './discount-bridge';
 export { marketDiscountReason } from './discount-rules';
@@ -247,6 +248,7 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
       shown = line;
       selected.innerHTML = selectedHtml(line, true);
       updatePreview();
+      marketPauseSubmit(form);
       throw new Error(DISCOUNT_LINE_CHANGED);
     }
     const authorised = discountFigures(shown);
