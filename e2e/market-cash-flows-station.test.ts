@@ -35,6 +35,10 @@ describe('cash operations under a slow, silent or lost server', () => {
     const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
     return lines.map((line) => JSON.parse(line) as { reason: string }).filter((record) => record.reason === reason);
   };
+  // POSTs that reached the server from `index` on, but for the held one itself: an abort may
+  // not reach the proxy before it lets the request go, and that request was sent before Escape.
+  const postsAfter = (index: number, held: string) =>
+    proxy.forwarded.slice(index).filter((request) => request.method === 'POST' && request.path !== held).map((request) => request.path);
   const sawToast = (pattern: RegExp) => until(() => toastSeen, (seen) => seen.some((text) => pattern.test(text)));
 
   // The layer's own world, where a test may shorten the market requests' time limit.
@@ -203,6 +207,7 @@ describe('cash operations under a slow, silent or lost server', () => {
     await modal().locator('[name="fiscalMatricula"]').fill('9001');
     await modal().locator('[name="fiscalPin"]').fill('9090');
     const held = proxy.rule({ method: 'POST', path: `${API}/autorizacoes/pin`, hold: true, at: 'request', times: 1 });
+    const from = proxy.forwarded.length;
     await modal().locator('[name="fiscalPin"]').press('Enter');
     await held.waitForHits();
     await page().keyboard.press('Escape');
@@ -211,7 +216,26 @@ describe('cash operations under a slow, silent or lost server', () => {
     await sawToast(/^Operação cancelada\. Nada foi registrado\.$/);
     await settle(800);
     assert.deepEqual(await page().locator('.cart-row .cart-name').allTextContents(), ['Café Torrado 500g']);
-    assert.equal(grants('CANCELAMENTO_ITEM').length, 0);
+    assert.deepEqual(postsAfter(from, `${API}/autorizacoes/pin`), []);
+  });
+
+  it('stops a discount for good when Escape comes during its authorisation', async () => {
+    const total = await page().locator('#pdv-total').textContent();
+    await page().keyboard.press('F10');
+    await modal().locator('.norbe-discount-item', { hasText: 'Café' }).click();
+    await modal().locator('[name="discountValue"]').fill('5');
+    await modal().locator('[name="discount-fiscalMatricula"]').fill('9001');
+    await modal().locator('[name="discount-fiscalPin"]').fill('9090');
+    const held = proxy.rule({ method: 'POST', path: `${API}/autorizacoes/pin`, hold: true, at: 'request', times: 1 });
+    const from = proxy.forwarded.length;
+    await modal().locator('[data-market-discount-form] button[type="submit"]').click();
+    await held.waitForHits();
+    await page().keyboard.press('Escape');
+    await until(modalOpen, (open) => open === 'false');
+    held.release();
+    await settle(800);
+    assert.equal(await page().locator('#pdv-total').textContent(), total, 'nothing discounted');
+    assert.deepEqual(postsAfter(from, `${API}/autorizacoes/pin`), []);
   });
 
   it('stops a closing for good when Escape comes during the operator identification', async () => {
@@ -233,12 +257,12 @@ describe('cash operations under a slow, silent or lost server', () => {
     const held = proxy.rule({ method: 'POST', path: `${API}/operadores/identificar`, hold: true, at: 'request', times: 1 });
     await submit();
     await held.waitForHits();
-    const after = proxy.forwarded.length;
+    const from = proxy.forwarded.length;
     await page().keyboard.press('Escape');
     await until(modalOpen, (open) => open === 'false');
     held.release();
     await settle(1000);
-    assert.deepEqual(proxy.forwarded.slice(after).filter((request) => request.method === 'POST').map((request) => request.path), [], 'nothing reached the server after Escape');
+    assert.deepEqual(postsAfter(from, `${API}/operadores/identificar`), [], 'nothing was sent after Escape');
     assert.equal(session().fechadoEm, null);
     assert.equal(grants('FECHAMENTO_CAIXA').length, 0);
     assert.equal(drawer('CASH_CLOSE').length, 0);
