@@ -89,6 +89,13 @@ describe('keys and focus under an open desktop form', () => {
     await settle(400);
     assert.deepEqual(await cart(), []);
     assert.equal(await modalOpen(), true);
+    // Closed with its own button, the scanner has the cursor again: the next scan is the sale's.
+    await page.locator('#norbe-desktop-modal [data-cash-cancel]').click();
+    assert.equal(await focused(), 'codigo');
+    await scan('0003');
+    await until(cart, (names) => names.length === 1);
+    await page.keyboard.press('F7');
+    await until(() => page.locator('[data-cash-action="SANGRIA"]').count(), (count) => count === 1, 5000);
 
     await page.locator('[data-cash-action="SANGRIA"]').click();
     await page.locator('form[data-cash-form] [name="amount"]').waitFor();

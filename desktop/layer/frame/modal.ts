@@ -13,6 +13,8 @@ interface ModalParts {
 let modal: ModalParts | null = null;
 // The element inside the modal that last had the focus: where the focus goes back to.
 let lastFocused: HTMLElement | null = null;
+// What had the focus on the page when the modal opened (the scanner field, mostly): it gets it back at closing.
+let focusBefore: HTMLElement | null = null;
 
 export const MODAL_ID = 'norbe-desktop-modal';
 export const MODAL_LOCKED_TEXT = 'Aguardando o servidor… A operação já foi enviada; o resultado aparece aqui.';
@@ -117,6 +119,10 @@ export function openModal(title: unknown, subtitle: unknown, content: unknown): 
   leaving();
   // The page may have dropped the modal (a re-render of the body): put a new one in, as the dock is.
   if (!modal.container.isConnected) installModal();
+  if (!isModalOpen()) {
+    const active = document.activeElement;
+    focusBefore = active instanceof HTMLElement && active !== document.body && !modal.container.contains(active) ? active : null;
+  }
   modal.title.textContent = title == null ? '' : String(title);
   modal.subtitle.textContent = subtitle == null ? '' : String(subtitle);
   modal.body.replaceChildren();
@@ -132,9 +138,17 @@ export function closeModal(): void {
   if (!modal) return;
   if (refusedWhileLocked()) return;
   leaving();
+  const hadFocus = modal.container.contains(document.activeElement);
   modal.container.setAttribute('data-open', 'false');
   // The body stays until the next opening: PINs and badge codes typed into it do not.
   for (const field of Array.from(modal.body.querySelectorAll<HTMLInputElement>('input[type="password"], [data-credential] input'))) field.value = '';
+  // The focus does not stay in a hidden view (keys typed there would go nowhere): back where it was.
+  const back = focusBefore;
+  focusBefore = null;
+  if (hadFocus) {
+    if (back && back.isConnected) back.focus({ preventScroll: true });
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  }
 }
 
 export function isModalOpen(): boolean {
