@@ -290,4 +290,23 @@ describe('cash operations under a slow, silent or lost server', () => {
     await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA FECHADO');
     await until(() => drawer('CASH_CLOSE').length, (count) => count === 1);
   });
+
+  it('finds an opening whose reply was lost in the session state, and opens one session', async () => {
+    await page().locator('#norbe-market-actions button', { hasText: 'Caixa' }).click();
+    await until(title, (text) => text === 'Abrir caixa');
+    await modal().locator('[name="registerId"]').selectOption('cx-1');
+    await modal().locator('[name="amount"]').fill('80');
+    await modal().locator('[name="operatorMatricula"]').fill('1001');
+    await modal().locator('[name="operatorPin"]').fill('1234');
+    await modal().locator('[name="fiscalMatricula"]').fill('9001');
+    await modal().locator('[name="fiscalPin"]').fill('9090');
+    const sessions = demo.state.cashSessions.size;
+    proxy.rule({ method: 'POST', path: `${API}/caixas/cx-1/abrir`, dropAfterForward: true, times: 1 });
+    await modal().locator('[name="fiscalPin"]').press('Enter');
+    await sawToast(/^Caixa aberto: o servidor não respondeu, mas o caixa consta como aberto\.$/);
+    await page().waitForEvent('load');
+    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA ABERTO');
+    assert.equal(demo.state.cashSessions.size, sessions + 1, 'one session opened');
+    assert.equal(grants('ABERTURA_CAIXA').length, 1);
+  });
 });

@@ -129,8 +129,9 @@ ${marketFooter('Abrir caixa')}`,
     const { registerId, body } = attempt;
     if (!pending) submit.onLeave(() => (pending = null));
     pending = attempt;
+    let reply: MarketRecord | null;
     try {
-      await marketSendOperation(
+      reply = await marketSendOperation(
         submit,
         () => marketPost(marketRegisterPath(registerId, 'abrir'), body),
         async () => marketSessionVerdict(await marketLoadRegisters(), registerId, (session) => session !== null),
@@ -142,7 +143,7 @@ ${marketFooter('Abrir caixa')}`,
     }
     pending = null;
     submit.recorded();
-    await marketReloadAfter('Caixa aberto com sucesso.');
+    await marketReloadAfter(reply ? 'Caixa aberto com sucesso.' : 'Caixa aberto: o servidor não respondeu, mas o caixa consta como aberto.');
   });
   openModal('Abrir caixa', 'Fundo de troco, operador e autorização fiscal.', form);
 }

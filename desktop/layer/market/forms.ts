@@ -168,7 +168,8 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
           return await action();
         } finally {
           unlock();
-          if (statusLine(form).textContent === waiting) setStatus(form, '');
+          // Waiting or checking is over; an uncertain outcome puts its own text back.
+          setStatus(form, '');
         }
       },
       onLeave(forget) {
