@@ -279,6 +279,34 @@ describe('market cashier on the demo PDV', () => {
     await page.context().close();
   });
 
+  it('cancels a discounted line at its discounted value, on a row the page does not mark', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0001');
+    await scan(page, '0001');
+    await until(() => total(page), (text) => text === 'R$\u00a055,80');
+    assert.equal(await page.locator('.cart-row').first().getAttribute('data-norbe-cart-amount'), null, 'the row carries no figures of its own');
+    await run('m.openMarketDiscount()');
+    await page.locator('.norbe-discount-item').first().click();
+    await page.locator('[name="discountValue"]').fill('10');
+    await fillFiscal(page, 'discount-fiscal');
+    await page.locator('[data-market-discount-form] button[type="submit"]').click();
+    await until(() => toast(page), (text) => text === 'Desconto de 10% aplicado em Arroz Tipo 1 5kg.');
+    await until(() => page.locator('.cart-row').first().textContent(), (text) => /Desconto R\$\s5,58 de R\$\s55,80/.test(text ?? ''));
+
+    await run('m.openMarketCancelItem()');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0001');
+    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    const form = page.locator('[data-cancel-fiscal-form]');
+    await form.waitFor();
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 2[^]*R\$\s50,22/);
+    await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
+    await fillFiscal(page, 'fiscal');
+    await form.locator('button[type="submit"]').click();
+    await until(() => toast(page), (text) => text === 'Arroz Tipo 1 5kg cancelado com autorização fiscal.');
+    assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 50.22);
+    await page.context().close();
+  });
+
   it('pays by Pix: choosing Pix twice starts one charge, the sandbox confirms it, a discount lowers the total, the sale is recorded', async () => {
     const { page, run } = await open('');
     await scan(page, '0003');
