@@ -179,6 +179,7 @@ ${marketCredentialHtml('operator', 'Operador do caixa', 'Confirme a identidade d
 ${marketCredentialHtml('fiscal', 'Fiscal / supervisor', 'Fechamento exige autorização separada conforme o Vidu Vide atual.')}
 ${marketFooter('Fechar caixa')}`,
   );
+  if (marketSaleOnScreen()) saleConfirmBox(form);
   const counted = form.querySelector<HTMLInputElement>('input[name="counted"]');
   const difference = form.querySelector<HTMLElement>('[data-closing-difference]');
   counted?.addEventListener('input', () => {
@@ -253,20 +254,23 @@ export function marketSaleOnScreen(): boolean {
   return marketCartCancelItems().length > 0 || marketPendingPixExists();
 }
 
-// A tick box rather than a second Enter: a double Enter must not confirm it by itself.
+function saleConfirmBox(form: HTMLFormElement): HTMLInputElement {
+  const present = form.querySelector<HTMLInputElement>('input[name="closeWithSale"]');
+  if (present) return present;
+  const row = document.createElement('label');
+  row.className = 'norbe-cash-field norbe-cash-field-wide norbe-cash-confirm';
+  row.setAttribute('data-closing-sale-confirm', '');
+  row.innerHTML = '<input type="checkbox" name="closeWithSale"> <span>Há uma venda em andamento na tela. Fechar o caixa mesmo assim.</span>';
+  form.insertBefore(row, form.querySelector('.norbe-cash-footer'));
+  return row.querySelector('input')!;
+}
+
+// A tick box rather than a second Enter: a double Enter must not confirm it by itself. Asked
+// again at submit, since a sale may have started on screen after the form opened.
 function confirmSaleOnScreen(form: HTMLFormElement): void {
   if (!marketSaleOnScreen()) return;
-  let box = form.querySelector<HTMLInputElement>('input[name="closeWithSale"]');
-  if (box?.checked) return;
-  if (!box) {
-    const row = document.createElement('label');
-    row.className = 'norbe-cash-field norbe-cash-field-wide norbe-cash-confirm';
-    row.setAttribute('data-closing-sale-confirm', '');
-    row.innerHTML = '<input type="checkbox" name="closeWithSale"> <span>Fechar o caixa mesmo com a venda em andamento na tela.</span>';
-    const footer = form.querySelector('.norbe-cash-footer');
-    form.insertBefore(row, footer);
-    box = row.querySelector('input')!;
-  }
+  const box = saleConfirmBox(form);
+  if (box.checked) return;
   box.focus();
   throw new Error(SALE_ON_SCREEN);
 }
