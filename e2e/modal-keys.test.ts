@@ -110,6 +110,26 @@ describe('keys and focus under an open desktop form', () => {
     await opened.close();
   });
 
+  it('after a cancellation the scanner has the cursor, even when F6 was pressed in another field', async () => {
+    await openMarket();
+    await scan('0001');
+    await scan('0002');
+    await until(cart, (names) => names.length === 2);
+    await page.locator('#pdv-valor-pagamento').focus();
+    assert.equal(await focused(), 'pdv-valor-pagamento');
+    await page.keyboard.press('F6');
+    await until(focused, (name) => name === 'query', 3000);
+    await scan('0002');
+    await page.locator('[data-cancel-fiscal-form]').waitFor();
+    await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
+    await page.locator('[name="fiscalMatricula"]').fill('9001');
+    await page.locator('[name="fiscalPin"]').fill('9090');
+    await page.keyboard.press('Enter');
+    await until(cart, (names) => names.length === 1, 5000);
+    await until(focused, (name) => name === 'codigo', 3000);
+    await opened.close();
+  });
+
   it('Tab goes round the modal, and a focus the page takes beneath it comes back', async () => {
     await openMarket();
     await page.keyboard.press('F7');
