@@ -3,7 +3,8 @@
 // run one after the other over the same new rows; each used to query the row for its own tags
 // and read the same texts again. A reading lasts until the page's elements or texts change
 // anywhere: the passes write only attributes, which do not end it, and the layer's own chrome
-// (the clock's second) ends nothing.
+// (the clock's second) ends nothing. The row's money (its value, unit price, discounts and
+// gross) is read here too, once per reading, for every reader of the cart's figures.
 import { touchesPage } from '../frame/dom-writes';
 
 export interface RowParts {
