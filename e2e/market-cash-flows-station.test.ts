@@ -121,6 +121,21 @@ describe('cash operations under a slow, silent or lost server', () => {
     await page().keyboard.press('Escape');
   });
 
+  it('stops a withdrawal for good when Cancelar is pressed during its authorisation', async () => {
+    await movementForm('SANGRIA', '3', 'Cancelada');
+    const held = proxy.rule({ method: 'POST', path: `${API}/autorizacoes/pin`, hold: true, at: 'request', times: 1 });
+    const from = proxy.forwarded.length;
+    await submit();
+    await held.waitForHits();
+    await modal().locator('[data-cash-cancel]').click();
+    await until(modalOpen, (open) => open === 'false');
+    held.release();
+    await sawToast(/^Operação cancelada\. Nada foi registrado\.$/);
+    await settle(800);
+    assert.deepEqual(postsAfter(from, `${API}/autorizacoes/pin`), []);
+    assert.equal(movements('SANGRIA').length, 0);
+  });
+
   it('holds the view of a withdrawal whose request is in flight against Escape, ×, F7 and the dock, and shows its outcome', async () => {
     await movementForm('SANGRIA', '10', 'Cofre segurado');
     const held = proxy.rule({ method: 'POST', path: `${API}/caixas/cx-1/sangria`, hold: true, times: 1 });

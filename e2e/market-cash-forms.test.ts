@@ -134,7 +134,8 @@ describe('market cash forms', () => {
     handlers.set(`POST ${API}/autorizacoes/cracha`, async () => {
       busyAtAuthorization = await page.locator('form[data-cash-form="opening"]').evaluate((form) => ({
         busy: form.classList.contains('norbe-cash-busy'),
-        enabled: [...form.querySelectorAll('button, input, select')].filter((field) => !(field as HTMLInputElement).disabled).length,
+        // Only the way out, Cancelar, stays usable: nothing has been sent yet.
+        enabled: [...form.querySelectorAll('button, input, select')].filter((field) => !(field as HTMLInputElement).disabled).map((field) => field.textContent),
       }));
       await held;
       return { body: { success: true, authorization: { id: 'aut-9' } } };
@@ -166,7 +167,7 @@ describe('market cash forms', () => {
     release();
     await until(() => posts(`${API}/caixas/cx%202/abrir`).length, (count) => count === 1);
     await expectToast('Caixa aberto com sucesso.');
-    assert.deepEqual(busyAtAuthorization, { busy: true, enabled: 0 });
+    assert.deepEqual(busyAtAuthorization, { busy: true, enabled: ['Cancelar'] });
 
     assert.equal(posts(`${API}/operadores/identificar`).length, 1);
     assert.deepEqual(Object.entries(posts(`${API}/operadores/identificar`)[0]!.body!), [['fluxo', 'ABERTURA'], ['metodo', 'PIN'], ['matricula', '1001'], ['pin', '1234']]);

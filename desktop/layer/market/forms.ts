@@ -116,6 +116,12 @@ function setStatus(form: HTMLFormElement, text: string): void {
   line.hidden = text === '';
 }
 
+// A form's plain buttons are its ways out (Cancelar, Voltar): they stay usable while the flow has
+// sent nothing, since leaving then stops it for good.
+function setWayOut(form: HTMLFormElement, usable: boolean): void {
+  for (const button of Array.from(form.querySelectorAll<HTMLButtonElement>('button[type="button"]'))) button.disabled = !usable;
+}
+
 // After an uncertain outcome the figures stay those authorised: only the buttons act.
 function freezeFigures(form: HTMLFormElement): void {
   for (const field of Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))) field.disabled = true;
@@ -154,6 +160,7 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
       busy() {
         busy = true;
         marketSetBusy(form, true);
+        if (!sent) setWayOut(form, true);
       },
       recorded() {
         done = true;
@@ -162,6 +169,7 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
       async send(action, waiting = MARKET_WAITING_TEXT) {
         check();
         sent = true;
+        setWayOut(form, false);
         const unlock = lockModal();
         setStatus(form, waiting);
         try {
@@ -193,7 +201,7 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
         if (busy && !done) marketSetBusy(form, false);
         if (marketIsUncertain(error) && !done) freezeFigures(form);
         // Sent and never to be sent again, yet not confirmed: the way back and out stays open.
-        if (busy && done) for (const button of Array.from(form.querySelectorAll<HTMLButtonElement>('button[type="button"]'))) button.disabled = false;
+        if (busy && done) setWayOut(form, true);
       } finally {
         unwatch();
         running = false;
