@@ -167,6 +167,20 @@ describe('the summary column', () => {
       }, at);
       assert.deepEqual(await inView(pdv), { total: true, finish: true }, `scrolled ${at * 100}%`);
     }
+    // A field the cashier moves to comes into view clear of both, even from under the total card.
+    await pdv.page.evaluate(`(() => {
+      const column = document.getElementById('summary');
+      const field = document.querySelector('#payments input[aria-label="Valor"]');
+      column.scrollTop += field.getBoundingClientRect().top - column.getBoundingClientRect().top - 20;
+    })()`);
+    await pdv.page.focus('#payments input[aria-label="Valor"]');
+    const clear = await pdv.page.evaluate(`(() => {
+      const field = document.querySelector('#payments input[aria-label="Valor"]').getBoundingClientRect();
+      const total = document.querySelector('[data-norbe-safe-total]').closest('.norbe-safe-metric').getBoundingClientRect();
+      const finish = document.getElementById('finish').getBoundingClientRect();
+      return field.top >= total.bottom && field.bottom <= finish.top;
+    })()`);
+    assert.equal(clear, true, 'the focused amount field is neither under the total card nor under the finish button');
     await pdv.page.context().close();
   });
 

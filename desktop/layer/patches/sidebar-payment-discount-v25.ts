@@ -22,7 +22,9 @@ const STYLE = `
 ${D} [${BLOCK}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; position: relative !important; flex: 0 0 auto !important; }
 ${D} [${LINES}="true"] { height: auto !important; max-height: none !important; overflow: visible !important; display: grid !important; grid-template-columns: minmax(0, 1fr) !important; gap: 7px !important; margin-bottom: 0 !important; }
 ${D} [${LINE}="true"] { min-height: 46px !important; overflow: visible !important; }
-${D} [${SUMMARY}="true"] { overflow-y: auto !important; overflow-x: hidden !important; overscroll-behavior: contain !important; }
+${D} [${SUMMARY}="true"] { overflow-y: auto !important; overflow-x: hidden !important; overscroll-behavior: contain !important;
+  /* A field the cashier moves to is scrolled clear of the total card at the top and the finish button at the foot. */
+  scroll-padding: 150px 0 64px !important; }
 ${D} [${PAID_HIDE}="true"] { display: none !important; }
 ${D} [${FINISH}="true"] { position: sticky !important; top: auto !important; right: auto !important; bottom: 0 !important; left: auto !important; float: none !important; clear: both !important; display: flex !important;
   width: 100% !important; max-width: 100% !important; min-height: 42px !important; margin: 9px 0 0 !important; flex: 0 0 auto !important; z-index: 6 !important; }
