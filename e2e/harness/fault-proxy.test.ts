@@ -75,4 +75,22 @@ describe('fault proxy', () => {
     await assert.rejects(aborted);
     heldReply.release();
   });
+
+  it('lets a held reply go when the release comes while the server is still answering', async () => {
+    // A slow server: a second proxy in front of it delays every reply.
+    const slow = await startFaultProxy(upstream.origin);
+    const front = await startFaultProxy(slow.url);
+    try {
+      slow.rule({ path: '/api/op', delayMs: 400 });
+      const held = front.rule({ path: '/api/op', times: 1, hold: true });
+      const answer = fetch(`${front.url}/api/op`, { method: 'POST', body: '{}' }).then((response) => response.status);
+      await held.waitForHits();
+      held.release();
+      const late = new Promise((_, reject) => setTimeout(() => reject(new Error('the released reply stayed held')), 5000).unref());
+      assert.equal(await Promise.race([answer, late]), 201);
+    } finally {
+      await front.close();
+      await slow.close();
+    }
+  });
 });

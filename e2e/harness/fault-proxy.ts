@@ -43,7 +43,7 @@ export interface FaultRule {
 export interface FaultRuleHandle {
   /** Matching requests the rule has acted on. */
   readonly hits: number;
-  /** Lets every request or reply the rule holds now go on. */
+  /** Lets every request the rule has acted on go on: those held now, and those still on their way to the hold (a reply the server is still writing). */
   release(): void;
   /** Resolves once the rule has acted on `count` requests (1 by default). */
   waitForHits(count?: number, timeoutMs?: number): Promise<void>;
@@ -66,6 +66,8 @@ export interface FaultProxy {
 interface LiveRule {
   rule: FaultRule;
   hits: number;
+  /** Requests up to this hit are let through when they reach the hold (release came first). */
+  releasedThrough: number;
   held: Set<() => void>;
   waiters: Set<() => void>;
 }
@@ -105,20 +107,21 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const rules: LiveRule[] = [];
   const forwarded: ProxiedRequest[] = [];
 
-  const take = (method: string, path: string): LiveRule | undefined => {
+  const take = (method: string, path: string): { live: LiveRule; hit: number } | undefined => {
     const live = rules.find((entry) => (entry.rule.times === undefined || entry.hits < entry.rule.times) && matches(entry.rule, method, path));
-    if (live) {
-      live.hits += 1;
-      for (const wake of [...live.waiters]) wake();
-    }
-    return live;
+    if (!live) return undefined;
+    live.hits += 1;
+    for (const wake of [...live.waiters]) wake();
+    return { live, hit: live.hits };
   };
-  const wait = (live: LiveRule | undefined, stage: 'request' | 'reply'): Promise<void> => {
-    if (!live || (live.rule.at ?? 'reply') !== stage) return Promise.resolve();
+  const wait = (taken: { live: LiveRule; hit: number } | undefined, stage: 'request' | 'reply'): Promise<void> => {
+    if (!taken || (taken.live.rule.at ?? 'reply') !== stage) return Promise.resolve();
+    const { live, hit } = taken;
     const { delayMs, hold } = live.rule;
     return new Promise((resolve) => {
       const delayed = () => (delayMs ? setTimeout(resolve, delayMs) : resolve());
-      if (!hold) return delayed();
+      // A test that saw the hit may release before the server's reply is back: it still goes on.
+      if (!hold || hit <= live.releasedThrough) return delayed();
       const go = () => {
         live.held.delete(go);
         delayed();
@@ -139,10 +142,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const body = Buffer.concat(chunks);
       const method = req.method ?? 'GET';
       const path = req.url ?? '/';
-      const live = take(method, path);
-      const rule = live?.rule;
+      const taken = take(method, path);
+      const rule = taken?.live.rule;
       try {
-        await wait(live, 'request');
+        await wait(taken, 'request');
         if (gone) return;
         const own = rule?.reply;
         let upstream: Upstream | undefined;
@@ -150,7 +153,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           forwarded.push({ method, path, body: body.toString('utf8') });
           upstream = await forwardTo(upstreamUrl, req, body);
         }
-        await wait(live, 'reply');
+        await wait(taken, 'reply');
         if (gone) return;
         if (rule?.dropAfterForward) {
           res.socket?.destroy();
@@ -177,6 +180,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const removeRule = (live: LiveRule) => {
     const index = rules.indexOf(live);
     if (index >= 0) rules.splice(index, 1);
+    live.releasedThrough = Number.POSITIVE_INFINITY;
     for (const go of [...live.held]) go();
   };
 
@@ -184,13 +188,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     forwarded,
     rule(rule) {
-      const live: LiveRule = { rule, hits: 0, held: new Set(), waiters: new Set() };
+      const live: LiveRule = { rule, hits: 0, releasedThrough: 0, held: new Set(), waiters: new Set() };
       rules.push(live);
       return {
         get hits() {
           return live.hits;
         },
         release: () => {
+          live.releasedThrough = live.hits;
           for (const go of [...live.held]) go();
         },
         waitForHits: (count = 1, timeoutMs = 15_000) =>
