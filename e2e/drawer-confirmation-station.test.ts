@@ -11,7 +11,7 @@ import { startDemoService, type DemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startFaultProxy, type FaultProxy, type FaultRule } from './harness/fault-proxy';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { settle, until } from './harness/wait';
+import { settle, until, within } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo&pix=desligado';
 const API = '/api/ruvadadi/vendas';
@@ -45,27 +45,40 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
   const receiptAudit = () => lines(path.join(station.dataDir, 'receipt-print-audit.jsonl'));
   const movements = () => demo.state.cashSessions.get('ses-1')!.movimentos.map((movement) => `${movement.tipo} ${movement.valor}`);
 
-  /** Posts from the page as its own code does: an authorisation, then the operation. */
-  async function cashOperation(operation: 'suprimento' | 'sangria', valor: number): Promise<{ status: number; text: string }> {
-    return station.page.evaluate(
-      async ([api, kind, value]) => {
-        // No named helpers in here: the test runner's transform would name them with a function the page lacks.
-        const headers = { 'content-type': 'application/json' };
-        const grantBody = { tipo: kind === 'suprimento' ? 'SUPRIMENTO' : 'SANGRIA', requestedByOperatorId: 'op-1', cashSessionId: 'ses-1', valor: value, motivo: 'Teste', matricula: '9001', pin: '9090' };
-        const grant = await (await fetch(`${api}/autorizacoes/pin`, { method: 'POST', headers, body: JSON.stringify(grantBody) })).json();
-        const body = JSON.stringify({ valor: value, motivo: 'Teste', authorizationId: grant.authorizationId });
-        const reply = await fetch(`${api}/caixas/cx-1/${kind}`, { method: 'POST', headers, body });
+  /** Posts JSON from the page, as its own code does; a reply that never comes fails the test, naming the request. */
+  function postFromPage(address: string, body: unknown): Promise<{ status: number; text: string }> {
+    const posted = station.page.evaluate(
+      async ([url, payload]) => {
+        const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) });
         return { status: reply.status, text: await reply.text() };
       },
-      [API, operation, valor] as const,
+      [address, body] as const,
     );
+    return within(posted, 20_000, `the page's POST ${address}`);
+  }
+
+  /** The supervisor's authorisation of a cash operation, for its single use. */
+  async function grant(operation: 'suprimento' | 'sangria', valor: number): Promise<string> {
+    const tipo = operation === 'suprimento' ? 'SUPRIMENTO' : 'SANGRIA';
+    const reply = await postFromPage(`${API}/autorizacoes/pin`, { tipo, requestedByOperatorId: 'op-1', cashSessionId: 'ses-1', valor, motivo: 'Teste', matricula: '9001', pin: '9090' });
+    return (JSON.parse(reply.text) as { authorizationId: string }).authorizationId;
+  }
+
+  /** The operation itself, under an authorisation already granted. */
+  const postOperation = (operation: 'suprimento' | 'sangria', valor: number, authorizationId: string) =>
+    postFromPage(`${API}/caixas/cx-1/${operation}`, { valor, motivo: 'Teste', authorizationId });
+
+  /** Posts as the page's own code does: an authorisation, then the operation. */
+  async function cashOperation(operation: 'suprimento' | 'sangria', valor: number): Promise<{ status: number; text: string }> {
+    return postOperation(operation, valor, await grant(operation, valor));
   }
 
   /** A confirmed supply whose opening proves that everything before it has been handled. */
   async function barrier(): Promise<Row[]> {
     const seen = drawerAudit().length;
     await cashOperation('suprimento', 1);
-    return (await until(drawerAudit, (all) => all.some((row, index) => index >= seen && row.event === 'UNSUPPORTED_PLATFORM'))).slice(seen);
+    const opened = (all: Row[]) => all.some((row, index) => index >= seen && row.event === 'UNSUPPORTED_PLATFORM');
+    return (await until(drawerAudit, opened, 15000, 'the barrier supply\'s drawer record')).slice(seen);
   }
   const since = (seen: number) => drawerAudit().slice(seen).map((row) => [row.event, row.reason, row.cause ?? null]);
 
@@ -131,13 +144,14 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       path: '/sw-teste.js',
       reply: { status: 200, body: WORKER, headers: { 'content-type': 'text/javascript', 'service-worker-allowed': '/' } },
     });
-    await station.page.evaluate(async () => {
+    const registered = station.page.evaluate(async () => {
       await navigator.serviceWorker.register('/sw-teste.js', { scope: '/' });
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
       }
     });
+    await within(registered, 20_000, 'the service worker to control the page');
     try {
       const seen = drawerAudit().length;
       const recorded = movements().length;
@@ -146,16 +160,9 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       // The worker passes the withdrawal on: the server records it, yet the page's answer is the worker's.
       const withdrawal = await cashOperation('sangria', 3);
       assert.equal(withdrawal.status, 201);
-      const sale = await station.page.evaluate(async (address) => {
-        const reply = await fetch(address, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ cashSessionId: 'ses-1', operatorId: 'op-1', itens: [], pagamentos: [{ forma: 'DINHEIRO', valor: 5 }] }),
-        });
-        return reply.status;
-      }, FINALIZE);
-      assert.equal(sale, 201);
-      await until(drawerAudit, (all) => all.length >= seen + 3);
+      const sale = await postFromPage(FINALIZE, { cashSessionId: 'ses-1', operatorId: 'op-1', itens: [], pagamentos: [{ forma: 'DINHEIRO', valor: 5 }] });
+      assert.equal(sale.status, 201);
+      await until(drawerAudit, (all) => all.length >= seen + 3, 15000, 'three drawer records of the worker\'s answers');
       await settle(500);
       assert.deepEqual(since(seen), [
         ['NOT_CONFIRMED', 'SUPRIMENTO', 'SERVICE_WORKER'],
@@ -167,9 +174,10 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       assert.ok(!receipts.some((row) => row.saleId === 'venda-do-worker'), 'nothing printed for the worker\'s sale');
       assert.ok(receipts.some((row) => row.event === 'IGNORED' && row.reason === 'NOT_FROM_SERVER' && row.source === 'SERVICE_WORKER'));
     } finally {
-      await station.page.evaluate(async () => {
+      const unregistered = station.page.evaluate(async () => {
         for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
       });
+      await within(unregistered, 20_000, 'the service worker to be unregistered');
       await station.page.reload();
       await station.page.locator('#pdv-scanner').waitFor();
     }
@@ -186,16 +194,18 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
     const held = proxy.rule({ method: 'POST', path: SUPPLY, times: 1, hold: true });
     const readyBefore = ready();
     const detachedBefore = detached();
+    // Granted beforehand: the station attaches again 700 ms after a detach, and the supply must go out before that.
+    const unseenGrant = await grant('suprimento', 6);
     const pending = cashOperation('suprimento', 4);
     await held.waitForHits();
     station.forceDebuggerDetach();
-    await until(detached, (count) => count > detachedBefore);
+    await until(detached, (count) => count > detachedBefore, 15000, 'the capture\'s CAPTURE_DETACHED record');
     // Sent while detached: only the platform's request observation sees it.
-    const unseen = cashOperation('suprimento', 6);
+    const unseen = postOperation('suprimento', 6, unseenGrant);
     held.release();
     assert.equal((await pending).status, 201);
     assert.equal((await unseen).status, 201);
-    await until(ready, (count) => count > readyBefore);
+    await until(ready, (count) => count > readyBefore, 15000, 'the capture\'s CAPTURE_READY record after the detach');
     await barrier();
     const rows = drawerAudit().slice(seen, -1);
     assert.deepEqual(
