@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { until, within } from './harness/wait';
 
 // Online Pix off: a Pix part is a plain payment line here, so a sale can be part Pix, part cash.
 const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo&pix=desligado';
@@ -19,13 +19,14 @@ const SECRETS = ['9090', '2468', 'CR-9001', 'CR-1002', 'Troco para o cofre'];
 
 /** Posts JSON from the page, as the PDV's own code does, and gives the status and reply. */
 async function postFromPage(page: Page, url: string, body: unknown): Promise<{ status: number; reply: Record<string, unknown> }> {
-  return page.evaluate(
+  const posted = page.evaluate(
     async ([address, payload]) => {
       const response = await fetch(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) });
       return { status: response.status, reply: await response.json().catch(() => ({})) };
     },
     [url, body] as const,
   );
+  return within(posted, 20_000, `the page's POST ${url}`);
 }
 
 describe('cash drawer on the station', () => {
@@ -68,8 +69,11 @@ describe('cash drawer on the station', () => {
   async function barrier(): Promise<Record<string, any>> {
     const seen = audit().length;
     await sell('0002', [['DINHEIRO']]);
-    const records = await until(audit, (all) => all.length > seen);
-    return records[records.length - 1];
+    // Its own record: one of an operation before it may still be landing when the sale is sent.
+    const finished = demo.state.sales.at(-1)!;
+    const own = (record: Record<string, any>) => record.reason === 'SALE_CASH' && record.metadata?.cashAmount === finished.total;
+    const records = await until(audit, (all) => all.slice(seen).some(own), 15000, 'the barrier sale\'s drawer record');
+    return records.slice(seen).find(own)!;
   }
 
   before(async () => {
