@@ -96,16 +96,8 @@ describe('a whole cash session on the station', () => {
   });
 
   it('keeps the dock with six buttons inside the space the status bar leaves, at 1440 and 1200 px', async () => {
-    // The area switch adds the sixth button; one is put there when the dock shows fewer.
-    await page().evaluate(() => {
-      const dock = document.getElementById('norbe-desktop-dock')!;
-      if ([...dock.querySelectorAll('button')].filter((button) => button.getClientRects().length > 0).length >= 6) return;
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'norbe-desktop-dock-button';
-      button.textContent = 'Áreas';
-      dock.append(button);
-    });
+    // The area switch is the sixth button; the layer's dock pass adds it a tick after the dock.
+    await page().locator('#norbe-desktop-dock #norbe-switch-pdv-area').waitFor({ state: 'visible' });
     for (const width of [1440, 1200]) {
       await page().setViewportSize({ width, height: 860 });
       const layout = await until(
