@@ -45,6 +45,26 @@ export interface StationProcess {
 
 const DATA_FOLDER = 'norbe-ruvadadi';
 
+// A test file the runner ends on its time limit gets SIGTERM and runs no `after`: without this its
+// stations (and their engines) would live on and load the machine for every file after it.
+const running = new Set<ChildProcess>();
+let reaperInstalled = false;
+function endStationsWithThisProcess(): void {
+  if (reaperInstalled) return;
+  reaperInstalled = true;
+  // The engine runs on the host's pipe, so it ends with the host.
+  const killAll = () => {
+    for (const child of running) child.kill('SIGKILL');
+  };
+  process.on('exit', killAll);
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.once(signal, () => {
+      killAll();
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
 function mainPage(browser: Browser): Page | null {
   for (const context of browser.contexts()) {
     // The main window lives in the profile's own context, the first one.
@@ -70,6 +90,8 @@ export async function startStationProcess(options: StationOptions = {}): Promise
     [HOST_ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  endStationsWithThisProcess();
+  running.add(child);
   const logs: string[] = [];
   const waiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
   const take = (chunk: Buffer, rest: { text: string }) => {
@@ -90,7 +112,12 @@ export async function startStationProcess(options: StationOptions = {}): Promise
   const errRest = { text: '' };
   child.stdout!.on('data', (chunk: Buffer) => take(chunk, outRest));
   child.stderr!.on('data', (chunk: Buffer) => take(chunk, errRest));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
 
   const waitForLog = (pattern: RegExp, timeoutMs = 15000) => {
     const seen = logs.find((line) => pattern.test(line));
