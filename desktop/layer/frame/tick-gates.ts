@@ -6,7 +6,7 @@
 // bar put back or rebuilt reopens the gate. What this misses besides what the page-change signal
 // misses: a chrome element whose text or attributes change with the same children, and layout
 // moves that come from no event (late fonts, transitions); the next change of any kind catches up.
-import { changeGate } from '../patches/page-changes';
+import { changeGate } from './page-changes';
 
 const ids = new WeakMap<Element, number>();
 let nextId = 1;

@@ -1,7 +1,7 @@
 // Stock figures from every text node: label and number count as one block even when the page
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
-import { changeGate } from './page-changes';
+import { changeGate } from '../frame/page-changes';
 import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 

@@ -4,7 +4,7 @@ import { installDesktopUx } from '../frame/desktop-frame';
 import { isLayerChrome } from '../frame/dom-writes';
 import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
-import { changeGate } from './page-changes';
+import { changeGate } from '../frame/page-changes';
 
 export const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
 export const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';

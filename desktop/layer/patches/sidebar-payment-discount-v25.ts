@@ -4,7 +4,7 @@
 // stays in view. Adds the discount card to the metrics panel.
 import { clearMark, writeMark, writeStyle, writeText } from '../frame/dom-writes';
 import { ensureDiscountCard } from './discount-card';
-import { changeGate } from './page-changes';
+import { changeGate } from '../frame/page-changes';
 import { moneyValues, plainText, writeMoney } from './page-figures';
 import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 

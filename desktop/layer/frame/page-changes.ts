@@ -5,7 +5,7 @@
 // input or change event, style sheet rules changed through the CSSOM, hover and animation
 // states, content inside shadow roots or frames, and a page that rewrites only inline styles.
 // Such a change is caught with the next change of any other kind.
-import { touchesPage } from '../frame/dom-writes';
+import { touchesPage } from './dom-writes';
 
 /** Attributes the passes read; inline styles are left out, the recolouring writes thousands of them. */
 const WATCHED_ATTRIBUTES = [
