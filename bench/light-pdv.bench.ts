@@ -43,7 +43,7 @@ async function measure(browser: Browser, rows: number, variant: Variant): Promis
   const pdv = await openLayerPage(browser, {
     pages: { [PDV_PATH]: darkPdvPage({ rows }) },
     bridge: ANSWERS,
-    modules: variant === 'layer+tick' ? ['desktop/layer/frame/light-pdv.ts'] : undefined,
+    modules: variant === 'layer+tick' ? ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts'] : undefined,
     withoutLayer: variant === 'page',
   });
   const { page, session: cdp } = pdv;
@@ -93,7 +93,7 @@ async function passCost(browser: Browser, rows: number): Promise<PassCosts> {
   const open = async () => {
     const pdv = await openLayerPage(browser, {
       pages: { [PDV_PATH]: darkPdvPage({ rows }) },
-      modules: ['desktop/layer/frame/light-pdv.ts'],
+      modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts'],
       withoutLayer: true,
     });
     await pdv.page.goto(`${FIXTURE_ORIGIN}${PDV_PATH}?modulo=mercado-varejo`);

@@ -45,7 +45,7 @@ after(async () => {
 async function openPdv(page: string, address = MARKET_URL): Promise<LayerPage> {
   const opened = await openLayerPage(browser, {
     pages: { [MARKET]: page },
-    modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/frame/colors.ts'],
+    modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts', 'desktop/layer/frame/colors.ts'],
     withoutLayer: true,
     before: COUNT_WATCHES,
   });
@@ -316,7 +316,7 @@ describe('area-aware activation', () => {
   it('does nothing off the PDV path, a trailing slash included', async () => {
     const pdv = await openLayerPage(browser, {
       pages: { '/dashboard/vendas/pdv/': darkPdvPage(), '/dashboard': HUB_PAGE },
-      modules: ['desktop/layer/frame/light-pdv.ts'],
+      modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts'],
       withoutLayer: true,
     });
     for (const address of [`${FIXTURE_ORIGIN}/dashboard/vendas/pdv/?modulo=mercado-varejo`, `${FIXTURE_ORIGIN}/dashboard`]) {

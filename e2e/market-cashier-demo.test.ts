@@ -14,6 +14,7 @@ const INFO = { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: fal
 const MODULES = [
   'desktop/layer/frame/modal.ts',
   'desktop/layer/frame/light-pdv.ts',
+  'desktop/layer/market/light-activation.ts',
   'desktop/layer/market/cancel-item.ts',
   'desktop/layer/market/discount.ts',
   'desktop/layer/market/payment.ts',

@@ -12,11 +12,13 @@ import { layer } from './frame/layer-state';
 import { openMarketCash } from './market/cash-session';
 import { openMarketCancelItem } from './market/cancel-item';
 import { ACTION_BAR_ID } from './market/action-bar';
-import { marketOperations } from './market/operations';
+import { marketCreateChrome } from './market/chrome';
+import { activateStandaloneLightPdv } from './market/light-activation';
+import { openMarketDiscount } from './market/discount';
 import { marketSelectPayment } from './market/payment';
-import { activateStandaloneLightPdv, activateStandaloneLightPdvV47 } from './frame/light-pdv';
+import { activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { norbeEnsureModuleHubV47 } from './frame/module-hub';
-import { operations, rebindOperation } from './frame/operations';
+import { marketOperations, operations, rebindOperation } from './frame/operations';
 import { norbeIsPdvHubOrModuleV47 } from './frame/route-state';
 import { unlessUnchanged } from './frame/tick-gates';
 import { startLayerTicks, type LayerTick } from './frame/ticks';
@@ -108,6 +110,8 @@ function start(): void {
   marketOperations.openMarketCash = openMarketCash;
   marketOperations.marketSelectPayment = marketSelectPayment;
   marketOperations.openMarketCancelItem = openMarketCancelItem;
+  marketOperations.openMarketDiscount = openMarketDiscount;
+  marketOperations.marketCreateChrome = marketCreateChrome;
 
   // 3. The shell's one-way messages.
   listenForDesktopMessages();

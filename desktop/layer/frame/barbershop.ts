@@ -2,7 +2,7 @@
 // page asks for them, and F2 to F10 turned into requests to the page for keys that no earlier
 // handler took.
 import { barbershopRoot } from './barbershop-page';
-import { marketOperations } from '../market/operations';
+import { marketOperations } from './operations';
 import { startAction } from './start-action';
 
 type PaymentMethodCode = 'DINHEIRO' | 'PIX' | 'CARTAO_DEBITO' | 'CARTAO_CREDITO';

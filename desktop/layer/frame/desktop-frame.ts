@@ -1,12 +1,11 @@
 // The page's one desktop frame, bound to the layer's bridge, toast, style sheet and operations.
-import { marketCreateChrome } from '../market/chrome';
 import { STYLE } from '../style';
 import { listenForAutoPrintStatus } from './auto-print-status';
 import { createDesktopFrame, maybeOpenFirstTutorialV47, type DesktopFrame } from './desktop-ux';
 import { installKeyboard } from './keyboard';
 import { layer } from './layer-state';
 import { closeModal, isModalOpen } from './modal';
-import { operations } from './operations';
+import { marketOperations, operations } from './operations';
 import { finishSale, focusCustomer, focusScanner } from './page-actions';
 import { markFromReceipt, refreshMark } from './printer-health';
 import { norbeIsOperationalMarketV47 } from './route-state';
@@ -21,7 +20,7 @@ export const desktopFrame: DesktopFrame = createDesktopFrame({
   style: STYLE,
   operations,
   // Market chrome, then the keyboard router (the frame's steps 8 and 9).
-  extraSteps: [marketCreateChrome, () => installKeyboard(routerDeps())],
+  extraSteps: [() => marketOperations.marketCreateChrome(), () => installKeyboard(routerDeps())],
 });
 
 function routerDeps() {

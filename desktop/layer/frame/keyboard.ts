@@ -2,8 +2,7 @@
 // actions on the PDV, and on a barbershop page stands in for the barbershop's own buttons.
 // It holds no state: each key is decided from the event, the address and the page.
 import { barbershopKeyAction, barbershopRoot, isBarbershopPage, isFunctionKey, pageDialogOpen } from './barbershop-page';
-import { openMarketDiscount } from '../market/discount';
-import { marketOperations } from '../market/operations';
+import { marketOperations } from './operations';
 import { startAction } from './start-action';
 import { focusModal, isModalOpen, modalContains, modalContent } from './modal';
 import { isInputLike } from './text';
@@ -38,7 +37,7 @@ function marketKeyTable(deps: RouterDeps): Record<string, () => unknown> {
     F7: () => marketOperations.openMarketCash(),
     F8: () => deps.finishSale(),
     F9: () => deps.focusCustomer(),
-    F10: () => openMarketDiscount(),
+    F10: () => marketOperations.openMarketDiscount(),
   };
 }
 

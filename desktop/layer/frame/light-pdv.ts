@@ -1,8 +1,8 @@
 // The light, isolated PDV: find the sale screen (or the area page), hide what surrounds it and
-// recolour it, and keep recolouring what the web application adds under it.
+// recolour it, and keep recolouring what the web application adds under it. The market's own
+// activation (which also annotates the sale screen) is in market/, bound at start-up.
 import { LAYER_ELEMENT_IDS } from './light-pass';
-import { annotateMarketPdv, observeMarketPdv } from '../market/annotation';
-import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver, withoutWatching } from './light-watch';
+import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
 import { normalizeText } from './text';
 
@@ -70,23 +70,8 @@ export function isolatePdvRoot(root: Element | null | undefined): void {
 }
 
 /** Recolours the whole root, unless its watch shows that a pass would write nothing. */
-function recolourRoot(root: Element): void {
+export function recolourRoot(root: Element): void {
   if (!isWatched(root) || needsPass(root)) passOver(root);
-}
-
-/** The market activation: the sale screen isolated, light and watched. */
-export function activateStandaloneLightPdv(): boolean {
-  const root = findPdvRoot();
-  if (!root) return false;
-  isolatePdvRoot(root);
-  // Watched first, so the pass may run in slices while the watch takes what the page adds.
-  observeLightPdv(root);
-  // Marked before the recolouring: the pass then sees the laid-out screen, and a pass over an
-  // unchanged screen writes no mark, so it never turns the unchanged-root check into a full pass.
-  withoutWatching(root, () => annotateMarketPdv(root));
-  observeMarketPdv(root);
-  recolourRoot(root);
-  return true;
 }
 
 /** The area-aware activation: the market's own, or the hub or area page's module root. */

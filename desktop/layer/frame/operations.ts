@@ -1,5 +1,7 @@
-// The layer's replaceable operations. Every caller goes through this record, never a fixed
-// reference, so a later release can rebind a name to a version that delegates to the old one.
+// The layer's replaceable operations. Every caller goes through these records, never a fixed
+// reference, so a later release can rebind a name to a version that delegates to the old one. The
+// frame reaches the market only through them: the start-up sequence binds the market's modules.
+import { showToast } from './toast';
 
 export interface LayerOperations {
   /** True when the light, isolated presentation is in place; false asks the caller to retry. */
@@ -21,3 +23,30 @@ export function rebindOperation<K extends keyof LayerOperations>(
 ): void {
   operations[name] = wrap(operations[name]);
 }
+
+/**
+ * Market operations reached by name, so the action bar and the keys call whatever implementation
+ * is bound now. Each module that provides one binds it at start-up (payment selection, item
+ * cancellation, the cash module, the discount); until then a button says what it cannot do.
+ */
+export interface MarketOperations {
+  marketSelectPayment(method: string): unknown;
+  openMarketCancelItem(): unknown;
+  openMarketCash(): unknown;
+  openMarketDiscount(): unknown;
+  /** The market's status and action bars, put in by the frame before its keyboard router. */
+  marketCreateChrome(): void;
+}
+
+const unavailable = () => {
+  showToast('Função indisponível nesta tela.');
+  return false;
+};
+
+export const marketOperations: MarketOperations = {
+  marketSelectPayment: unavailable,
+  openMarketCancelItem: unavailable,
+  openMarketCash: unavailable,
+  openMarketDiscount: unavailable,
+  marketCreateChrome: () => undefined,
+};

@@ -1,7 +1,7 @@
 // The market action bar: nine F-key buttons along the bottom edge.
 import { finishSale, focusCustomer, goToPayment } from '../frame/page-actions';
 import { marketEscape } from './markup';
-import { marketOperations } from './operations';
+import { marketOperations } from '../frame/operations';
 
 export const ACTION_BAR_ID = 'norbe-market-actions';
 
