@@ -34,20 +34,11 @@ import { writeText } from '../frame/dom-writes';
 import { marketEscape } from './markup';
 import { marketAmountError, marketCents, marketFromCents, marketMoney, marketParseAmount } from './money';
 import { refreshMarketStatus } from './status-bar';
+import { marketReloadAfter } from './cash-reload';
 import { marketCashClosing, marketCashSummary, marketLoadCashSummary } from './cash-summary';
 import { marketSendOperation, marketSessionVerdict, marketTotalsVerdict } from './operation-outcome';
 
-export const MARKET_RELOAD_DELAY_MS = 450;
 const CASH_SUBTITLE = 'Vidu Vide do Norbe Vodovuza.';
-
-
-/** After an opening or closing: the status bar first, then the whole page starts again. */
-export async function marketReloadAfter(message: string): Promise<void> {
-  closeModal();
-  showToast(message);
-  await refreshMarketStatus().catch(() => undefined);
-  setTimeout(() => window.location.reload(), MARKET_RELOAD_DELAY_MS);
-}
 
 /** The entry of the cash module (F7, the action bar, the barbershop's cash shortcut). */
 export async function openMarketCash(): Promise<void> {
@@ -205,7 +196,7 @@ ${registerCard(register, [
     marketCashMenu(registers, (event.target as HTMLSelectElement).value);
   });
   const actions: Record<string, () => unknown> = {
-    SUMMARY: () => marketCashSummary(registers, register),
+    SUMMARY: () => marketCashSummary(register, () => marketCashMenu(registers, marketRegisterId(register))),
     SUPRIMENTO: () => marketCashMovement(registers, register, 'SUPRIMENTO'),
     SANGRIA: () => marketCashMovement(registers, register, 'SANGRIA'),
     FECHAR: () => marketCashClosing(registers, register),

@@ -17,7 +17,7 @@ import {
   marketText,
   type MarketRecord,
 } from './api';
-import { marketCashMenu, marketReloadAfter } from './cash-session';
+import { marketReloadAfter } from './cash-reload';
 import { marketCartCancelItems } from './cart-items';
 import { marketSendOperation, marketSessionVerdict } from './operation-outcome';
 import { marketPendingPixExists } from './pix';
@@ -103,7 +103,8 @@ function card(register: MarketRecord, text: string): string {
 
 const SALES_COUNT = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
 
-export async function marketCashSummary(registers: MarketRecord[], register: MarketRecord): Promise<void> {
+/** The summary view; `back` is Voltar, to the cash menu that opened it. */
+export async function marketCashSummary(register: MarketRecord, back: () => void): Promise<void> {
   let summary: MarketRecord | null;
   try {
     summary = await marketLoadCashSummary(register);
@@ -129,7 +130,7 @@ ${marketPaymentRows(summary)}
   <button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cash-back>Voltar</button>
   <button type="button" class="norbe-desktop-button norbe-desktop-button-primary" data-cash-cancel>Fechar</button>
 </div>`;
-  view.querySelector('[data-cash-back]')?.addEventListener('click', () => marketCashMenu(registers, marketRegisterId(register)));
+  view.querySelector('[data-cash-back]')?.addEventListener('click', back);
   marketWireCancel(view);
   openModal('Resumo do caixa', 'Valores oficiais da sessão ativa.', view);
 }
