@@ -45,7 +45,6 @@ export function createChromiumApp(deps: AppDeps): ChromiumApp {
     whenReady: () => deps.ready,
     on(name: string, listener: (...args: any[]) => void) {
       emitter.on(name, listener);
-      return app;
     },
     quit() {
       if (quitting) return;
@@ -85,9 +84,9 @@ export function createChromiumApp(deps: AppDeps): ChromiumApp {
         launchItems: [],
       };
     },
-  };
+  } satisfies HostApp;
   return {
-    app: app as unknown as HostApp,
+    app,
     emit: (name, ...args) => emitter.emit(name, ...args),
   };
 }

@@ -71,11 +71,9 @@ export function createDebugger(page: ProtocolSession, ready: () => Promise<unkno
     },
     on(name: string, listener: (...args: any[]) => void) {
       emitter.on(name, listener);
-      return api;
     },
     removeListener(name: string, listener: (...args: any[]) => void) {
       emitter.removeListener(name, listener);
-      return api;
     },
     dispose() {
       gone = true;
@@ -84,6 +82,6 @@ export function createDebugger(page: ProtocolSession, ready: () => Promise<unkno
     forceDetach() {
       detached(DETACHED_REASON);
     },
-  };
-  return api as unknown as HostDebugger & DebuggerControl;
+  } satisfies HostDebugger & DebuggerControl;
+  return api;
 }

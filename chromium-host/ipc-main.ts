@@ -19,9 +19,9 @@ export function createIpcMain(): ChromiumIpcMain {
     removeHandler(channel: string) {
       handlers.delete(channel);
     },
-  };
+  } satisfies HostIpcMain;
   return {
-    ipcMain: ipcMain as unknown as HostIpcMain,
+    ipcMain,
     async dispatch(channel, argument, event) {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);

@@ -81,22 +81,22 @@ export function createChromiumSession(browser: ProtocolSession, browserContextId
     cookies: {
       flushStore: () => flushCookieStore(browser, browserContextId),
     },
-    setPermissionRequestHandler: ((handler: unknown) => {
+    setPermissionRequestHandler: (handler: unknown) => {
       if (handler) void refuseAll();
-    }) as HostSession['setPermissionRequestHandler'],
-    setPermissionCheckHandler: ((handler: unknown) => {
+    },
+    setPermissionCheckHandler: (handler: unknown) => {
       if (handler) void refuseAll();
-    }) as HostSession['setPermissionCheckHandler'],
+    },
     webRequest: {
-      onBeforeRequest: ((...args: unknown[]) => {
+      onBeforeRequest: (...args: unknown[]) => {
         registered.before = registration(args);
-      }) as HostSession['webRequest']['onBeforeRequest'],
-      onCompleted: ((...args: unknown[]) => {
+      },
+      onCompleted: (...args: unknown[]) => {
         registered.completed = registration(args);
-      }) as HostSession['webRequest']['onCompleted'],
-      onErrorOccurred: ((...args: unknown[]) => {
+      },
+      onErrorOccurred: (...args: unknown[]) => {
         registered.error = registration(args);
-      }) as HostSession['webRequest']['onErrorOccurred'],
+      },
     },
     observe(page, contents, mainFrameId) {
       const requests = new Map<string, RequestRecord>();

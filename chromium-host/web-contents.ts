@@ -61,6 +61,8 @@ export interface ChromiumWebContents {
   readonly contents: HostWebContents;
   /** Enables the domains and the page scripts; the window waits for it before its first load. */
   readonly ready: Promise<void>;
+  /** The page's first paint: this host's own signal, which Electron's webContents does not have. */
+  onFirstPaint(listener: () => void): void;
   destroyed(): void;
   forceDebuggerDetach(): void;
 }
@@ -286,15 +288,12 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
     mainFrame,
     on(name: string, listener: (...args: any[]) => void) {
       emitter.on(name, listener);
-      return contents;
     },
     once(name: string, listener: (...args: any[]) => void) {
       emitter.once(name, listener);
-      return contents;
     },
     removeListener(name: string, listener: (...args: any[]) => void) {
       emitter.removeListener(name, listener);
-      return contents;
     },
     getURL: () => navigation.url,
     async loadURL(url: string) {
@@ -302,7 +301,7 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
       await ready;
       return navigation.load(url);
     },
-    async loadFile(file: string, options?: { query?: Record<string, string>; search?: string; hash?: string }) {
+    async loadFile(file: string, options?: { query?: Record<string, string>; search?: string; hash?: string }): Promise<void> {
       const url = pathToFileURL(file);
       if (options?.query) for (const [key, value] of Object.entries(options.query)) url.searchParams.set(key, value);
       if (options?.search) url.search = options.search;
@@ -348,12 +347,13 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
       // Answered only by the crash itself; it works on a renderer stuck in a script as well.
       page.send('Page.crash').catch(() => undefined);
     },
-  };
-  const stopObserving = deps.session.observe(page, contents as unknown as HostWebContents, mainFrameId);
+  } satisfies HostWebContents;
+  const stopObserving = deps.session.observe(page, contents, mainFrameId);
 
   return {
-    contents: contents as unknown as HostWebContents,
+    contents,
     ready,
+    onFirstPaint: (listener) => void emitter.on('host-first-paint', listener),
     forceDebuggerDetach: () => debuggerApi.forceDetach(),
     destroyed() {
       if (destroyed) return;

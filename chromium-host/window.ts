@@ -1,6 +1,6 @@
 // A window over one page target, shaped as Electron's BrowserWindow.
 import { EventEmitter } from 'node:events';
-import type { BrowserWindowConstructorOptions } from 'electron';
+import type { BrowserWindowConstructorOptions, LoadFileOptions } from 'electron';
 import type { HostWindow } from '../desktop/platform';
 import type { ChromiumIpcMain } from './ipc-main';
 import { deferredSession, type ProtocolClient } from './protocol-client';
@@ -76,7 +76,7 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
     readyShown = true;
     emitter.emit('ready-to-show', { sender: api });
   };
-  contents.on('host-first-paint' as 'did-finish-load', readyToShow);
+  web.onFirstPaint(readyToShow);
   contents.on('did-finish-load', readyToShow);
   contents.on('did-fail-load', readyToShow);
 
@@ -110,11 +110,9 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
     webContents: contents,
     on(name: string, listener: (...args: any[]) => void) {
       emitter.on(name, listener);
-      return api;
     },
     once(name: string, listener: (...args: any[]) => void) {
       emitter.once(name, listener);
-      return api;
     },
     show() {
       if (destroyed || hidden) return;
@@ -150,11 +148,11 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
       record.closed();
     },
     loadURL: (url: string) => contents.loadURL(url),
-    loadFile: (file: string, loadOptions?: object) => contents.loadFile(file, loadOptions as never),
-  };
+    loadFile: (file: string, loadOptions?: LoadFileOptions) => contents.loadFile(file, loadOptions),
+  } satisfies HostWindow;
 
   const record: ChromiumWindow = {
-    window: api as unknown as HostWindow,
+    window: api,
     targetId: () => targetId,
     hidden,
     forceDebuggerDetach: () => web.forceDebuggerDetach(),
