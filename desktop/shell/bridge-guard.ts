@@ -59,11 +59,15 @@ export function senderFacts(ctx: StationContext, event: InvokeEvent): SenderFact
 
 export const BRIDGE_LOG = '[desktop-bridge]';
 
-/** Registers a bridge handler behind the sender check, replacing any earlier one on the channel. */
+/**
+ * Registers a bridge handler behind the sender check, replacing any earlier one on the channel.
+ * The request reaches the handler as the page sent it: whatever the contract says a page sends,
+ * any page script can call the channel with anything, so each handler reads its own argument.
+ */
 export function handleBridgeRequest<C extends RequestChannel>(
   ctx: StationContext,
   channel: C,
-  handler: (argument: BridgeRequests[C]['request']) => BridgeRequests[C]['reply'] | Promise<BridgeRequests[C]['reply']>,
+  handler: (argument: unknown) => BridgeRequests[C]['reply'] | Promise<BridgeRequests[C]['reply']>,
   options: { setupPageOnly?: boolean } = {},
 ): void {
   ctx.host.ipcMain.removeHandler(channel);
@@ -74,6 +78,6 @@ export function handleBridgeRequest<C extends RequestChannel>(
       ctx.log.warn(BRIDGE_LOG, 'Pedido recusado no canal', channel, 'de', facts.frameUrl || '(desconhecido)');
       throw new Error('Pedido recusado: origem não autorizada.');
     }
-    return handler(argument as BridgeRequests[C]['request']);
+    return handler(argument);
   });
 }

@@ -10,14 +10,13 @@ import type { Host, HostWindow } from '../platform';
 import { registerDesktopBridge } from './bridge';
 import { isTrustedSender, type SenderFacts } from './bridge-guard';
 import { createConfigStore } from './config';
+import { createFakeIpcMain } from './fake-ipc-main';
 import type { WindowLoader } from './window';
-
-type Handler = (event: unknown, argument?: unknown) => Promise<unknown>;
 
 function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = {}) {
   const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-bridge-')), 'norbe-ruvadadi');
   const programDir = path.join(dataDir, '..', 'app');
-  const handlers = new Map<string, Handler>();
+  const ipc = createFakeIpcMain();
   const warnings: unknown[][] = [];
   const calls: string[] = [];
   let kiosk = false;
@@ -33,10 +32,7 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
     },
   } as unknown as HostWindow;
   const host = {
-    ipcMain: {
-      handle: (channel: string, handler: Handler) => handlers.set(channel, handler),
-      removeHandler: (channel: string) => handlers.delete(channel),
-    },
+    ipcMain: ipc.ipcMain,
     app: { getVersion: () => '1.0.3', getLoginItemSettings: () => ({ openAtLogin: Boolean(options.loginItem) }) },
     defaultPrinterName: async () => 'EPSON',
   } as unknown as Host;
@@ -59,16 +55,12 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
   registerDesktopBridge(ctx, loader, 'C:\\Programas\\Norbe\\Norbe.exe');
   const trustedEvent = { sender: webContents, senderFrame: mainFrame };
   const setupFrame = { ...mainFrame, url: pathToFileURL(path.join(programDir, 'setup', 'index.html')).href };
-  const invoke = (channel: string, argument?: unknown, event: unknown = trustedEvent) => {
-    const handler = handlers.get(channel);
-    assert.ok(handler, `no handler on ${channel}`);
-    return handler(event, argument);
-  };
+  const invoke = (channel: string, argument?: unknown, event: unknown = trustedEvent) => ipc.invoke(channel, event, argument);
   // The page-side object over this fake transport: what a page really calls.
   const transport: BridgeTransport = { invoke: (channel, argument) => invoke(channel, argument), listenOnly() {} };
   /** The same object as the setup page holds it (its frame shows the local setup page). */
   const fromSetup = buildNorbeDesktop({ invoke: (channel, argument) => invoke(channel, argument, { sender: webContents, senderFrame: setupFrame }), listenOnly() {} });
-  return { ctx, handlers, invoke, desktop: buildNorbeDesktop(transport), fromSetup, calls, warnings, window, mainFrame, webContents, programDir };
+  return { ctx, invoke, desktop: buildNorbeDesktop(transport), fromSetup, calls, warnings, window, mainFrame, webContents, programDir };
 }
 
 describe('desktop bridge handlers', () => {
@@ -124,6 +116,22 @@ describe('desktop bridge handlers', () => {
     assert.equal(f.ctx.config.readConfig().kiosk, true);
     assert.deepEqual(await f.desktop.setLaunchAtLogin(1), { success: true, launchAtLogin: true });
     assert.equal(f.ctx.config.readConfig().launchAtLogin, true);
+  });
+
+  it('refuses a switch sent around the page object that is not true or false, and changes nothing', async () => {
+    const f = fixture();
+    const requests: Array<[string, unknown]> = [
+      [CHANNELS.setKiosk, 'x'],
+      [CHANNELS.setKiosk, undefined],
+      [CHANNELS.setLaunchAtLogin, 1],
+      [CHANNELS.setLaunchAtLogin, { enabled: true }],
+    ];
+    for (const [channel, argument] of requests) {
+      assert.deepEqual(await f.invoke(channel, argument), { success: false }, `${channel} ${JSON.stringify(argument)}`);
+    }
+    assert.deepEqual(f.calls, []);
+    assert.deepEqual([f.ctx.config.readConfig().kiosk, f.ctx.config.readConfig().launchAtLogin], [false, false]);
+    assert.deepEqual(await f.invoke(CHANNELS.setKiosk, true), { success: true, kiosk: true });
   });
 
   it('serves no page at all while there is no main window', async () => {

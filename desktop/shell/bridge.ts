@@ -1,6 +1,6 @@
 // Desktop bridge handlers: what the pages may ask of the shell.
 import type { StationContext } from '../context';
-import { CHANNELS, type DesktopInfo, type PrinterRecord } from '../bridge-contract';
+import { CHANNELS, printRequestFromOptions, type DesktopInfo, type PrinterRecord } from '../bridge-contract';
 import { isPaperWidth, normalizeBaseUrl, type StationConfig } from './config';
 import { handleBridgeRequest } from './bridge-guard';
 import { createPrintHandlers } from '../printing/manual-print';
@@ -98,15 +98,15 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
 
   handleBridgeRequest(ctx, CHANNELS.setKiosk, (enabled) => {
     const window = state.mainWindow;
-    if (!window) return { success: false };
-    window.setKiosk(Boolean(enabled));
+    if (!window || typeof enabled !== 'boolean') return { success: false };
+    window.setKiosk(enabled);
     const kiosk = window.isKiosk();
     config.updateConfig({ kiosk });
     return { success: true, kiosk };
   });
 
-  handleBridgeRequest(ctx, CHANNELS.setLaunchAtLogin, (enabled) => {
-    const launchAtLogin = Boolean(enabled);
+  handleBridgeRequest(ctx, CHANNELS.setLaunchAtLogin, (launchAtLogin) => {
+    if (typeof launchAtLogin !== 'boolean') return { success: false };
     config.updateConfig({ launchAtLogin });
     loader.applyLoginItemSetting(launchAtLogin);
     return { success: true, launchAtLogin };
@@ -122,7 +122,7 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
     return printerRecords(printers, defaultName);
   });
 
-  handleBridgeRequest(ctx, CHANNELS.print, (request) => printing.print(request));
+  handleBridgeRequest(ctx, CHANNELS.print, (request) => printing.print(printRequestFromOptions(request)));
   handleBridgeRequest(ctx, CHANNELS.printTest, () => printing.printTest());
   registerReceiptChannels(ctx);
 }

@@ -8,6 +8,7 @@ import { CHANNELS, type UpdateSnapshot } from '../bridge-contract';
 import type { StationContext } from '../context';
 import type { Host, HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
+import { createFakeIpcMain } from '../shell/fake-ipc-main';
 import type { UpdateClient } from './update-client';
 import { createUpdateService, startUpdateService } from './update-service';
 import { CHECK_INTERVAL_MS, progressPercent } from './update-state';
@@ -385,8 +386,7 @@ describe('starting the update service', () => {
   afterEach(() => mock.timers.reset());
 
   function station(options: { isPackaged: boolean; client?: () => UpdateClient }) {
-    const handlers = new Map<string, (event: unknown, argument?: unknown) => Promise<unknown>>();
-    const registry: string[] = [];
+    const ipc = createFakeIpcMain();
     const logs: string[] = [];
     const mainFrame = { url: 'https://pdv.example.com/dashboard/vendas/pdv', routingId: 1, processId: 4 };
     const page = fakeWindow();
@@ -394,16 +394,7 @@ describe('starting the update service', () => {
     let ready!: () => void;
     const whenReady = new Promise<void>((resolve) => (ready = resolve));
     const host = {
-      ipcMain: {
-        handle: (channel: string, handler: (event: unknown) => Promise<unknown>) => {
-          registry.push(`handle ${channel}`);
-          handlers.set(channel, handler);
-        },
-        removeHandler: (channel: string) => {
-          registry.push(`remove ${channel}`);
-          handlers.delete(channel);
-        },
-      },
+      ipcMain: ipc.ipcMain,
       app: { getVersion: () => '1.0.3', whenReady: () => whenReady },
       allWindows: () => [page.window],
       notificationsSupported: () => false,
@@ -420,8 +411,8 @@ describe('starting the update service', () => {
       updateClient: options.client,
     };
     const trusted = { sender: webContents, senderFrame: mainFrame };
-    const invoke = (channel: string, event: unknown = trusted) => handlers.get(channel)!(event);
-    return { ctx, registry, logs, page, invoke, ready, mainFrame };
+    const invoke = (channel: string, event: unknown = trusted) => ipc.invoke(channel, event);
+    return { ctx, registry: ipc.registry, logs, page, invoke, ready, mainFrame };
   }
 
   it('with nothing published ends, 12 s after the program is ready, in current', async () => {

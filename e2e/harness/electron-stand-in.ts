@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createFakeIpcMain } from '../../desktop/shell/fake-ipc-main';
 
 export interface BootRecording {
   /** "Type.member" for every read of a member the stand-in does not have. */
@@ -263,17 +264,16 @@ export function createElectronStandIn(options: StandInOptions) {
   }
   const BrowserWindow = strict('BrowserWindow', BrowserWindowStandIn);
 
-  const handlers = new Map<string, (event: unknown, argument?: unknown) => unknown>();
+  const ipc = createFakeIpcMain();
   const ipcBase = emitter('IpcMain');
   const ipcMain = strict(
     'IpcMain',
     Object.assign(ipcBase, {
       handle: (channel: string, handler: (event: unknown, argument?: unknown) => unknown) => {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        ipc.ipcMain.handle(channel, handler);
         recording.handled.push(channel);
-        handlers.set(channel, handler);
       },
-      removeHandler: (channel: string) => void handlers.delete(channel),
+      removeHandler: (channel: string) => ipc.ipcMain.removeHandler(channel),
     }),
   );
   ipcBase.proxy = ipcMain;
@@ -319,10 +319,8 @@ export function createElectronStandIn(options: StandInOptions) {
     windows: () => allWindows,
     /** Calls a registered bridge handler as the main window's page would. */
     invoke(channel: string, argument?: unknown) {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`no handler for ${channel}`);
       const window = allWindows[0];
-      return handler({ sender: window.webContents, senderFrame: window.webContents.mainFrame }, argument);
+      return ipc.invoke(channel, { sender: window.webContents, senderFrame: window.webContents.mainFrame }, argument);
     },
   };
 }
