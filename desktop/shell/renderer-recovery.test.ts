@@ -99,6 +99,23 @@ describe('installRendererRecovery', () => {
     assert.equal(f.logs.length, 1);
   });
 
+  it('counts a hung renderer once when the end of its kill is told after the reload began', () => {
+    const f = fixture();
+    f.gone('crashed');
+    f.advance(1000);
+    f.advance(10_000);
+    f.contents.emit('unresponsive', {});
+    f.advance(1000);
+    assert.deepEqual(f.loads, ['pdv', 'pdv']);
+    f.gone('killed'); // the kill's own end, late: the reload may have gone down with the renderer
+    f.advance(1000);
+    assert.deepEqual(f.loads, ['pdv', 'pdv', 'pdv'], 'loaded again, and a crash and a hang are two failures, not three');
+    f.advance(5000);
+    f.gone('crashed');
+    f.advance(1000);
+    assert.deepEqual(f.loads.at(-1), 'offline', 'a real third failure within the minute still gives up');
+  });
+
   it('puts the setup page back when it was the one showing, and does nothing once the window closed', () => {
     const setup = fixture(null);
     setup.gone('crashed');

@@ -52,17 +52,24 @@ export function installRendererRecovery(
   const contents = window.webContents;
   let history: number[] = [];
   let pending: unknown = null;
+  let lastAction: RecoveryDecision['action'] = 'reload';
+  /** A hung renderer was ended here; its end, told afterwards, is that same failure. */
+  let killedForHanging = false;
 
-  const recover = (reason: string) => {
+  /** `counted` false: the same failure told again, recovered as it was decided, not one more towards the limit. */
+  const recover = (reason: string, counted = true) => {
     // One recovery at a time: the kill of a hung renderer reports its own end as well.
     if (pending !== null || window.isDestroyed()) return;
-    const decision = decideRecovery(history, clock.now());
-    history = decision.recent;
-    const offline = decision.action === 'offline';
+    if (counted) {
+      const decision = decideRecovery(history, clock.now());
+      history = decision.recent;
+      lastAction = decision.action;
+    }
+    const offline = lastAction === 'offline';
     ctx.log.warn(
       RECOVERY_LOG,
       offline
-        ? `Página falhou ${decision.recent.length} vezes em um minuto (${reason}); mostrando a página offline.`
+        ? `Página falhou ${history.length} vezes em um minuto (${reason}); mostrando a página offline.`
         : `Página recarregada (${reason}).`,
     );
     pending = clock.setTimeout(() => {
@@ -81,7 +88,11 @@ export function installRendererRecovery(
   contents.on('render-process-gone', (_event, details) => {
     if (!rendererGoneNeedsRecovery(details?.reason)) return;
     const exit = typeof details?.exitCode === 'number' ? `, código ${details.exitCode}` : '';
-    recover(`renderer encerrado: ${details?.reason ?? 'desconhecido'}${exit}`);
+    // On a busy machine the kill's end can come after the reload began (and take it down with
+    // the renderer): loaded again, but not counted, or a crash and a hang would make three.
+    const ownKill = killedForHanging;
+    killedForHanging = false;
+    recover(`renderer encerrado: ${details?.reason ?? 'desconhecido'}${exit}`, !ownKill);
   });
   contents.on('unresponsive', () => {
     if (pending !== null || window.isDestroyed()) return;
@@ -89,6 +100,7 @@ export function installRendererRecovery(
     // A hung renderer cannot take a new page; ending it lets the reload start a fresh one.
     try {
       contents.forcefullyCrashRenderer();
+      killedForHanging = true;
     } catch (error) {
       ctx.log.error(RECOVERY_LOG, 'Falha ao encerrar a página travada:', error);
     }
