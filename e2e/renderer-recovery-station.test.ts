@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { until, within } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
 const HUB = '/dashboard/vendas/pdv?desktop=1';
@@ -45,7 +45,8 @@ describe('renderer recovery on the station', () => {
   const onPdvAgain = async (s: StationProcess) => {
     await s.reconnect();
     try {
-      return await backOnPdv(s.page);
+      // A look at a page that hangs counts as not yet; the next one is over a fresh connection.
+      return await within(backOnPdv(s.page), 3000, 'a look at the window');
     } catch {
       return false;
     }
@@ -63,7 +64,7 @@ describe('renderer recovery on the station', () => {
     const crashedAt = Date.now();
     void cdp.send('Page.crash').catch(() => undefined);
     await station.waitForLog(/\[desktop-recovery\].*crashed/, 5000);
-    await until(() => onPdvAgain(station), Boolean, 10_000);
+    await until(() => onPdvAgain(station), Boolean, 10_000, 'the window back on the PDV after the crash');
     const recoveredMs = Date.now() - crashedAt;
     assert.ok(recoveredMs < 10_000, `back after ${recoveredMs} ms`);
     page = station.page;
@@ -94,6 +95,6 @@ describe('renderer recovery on the station', () => {
     await station.waitForLog(/\[desktop-recovery\].*sem resposta/, 25_000);
     const toldMs = Date.now() - hungAt;
     assert.ok(toldMs >= 14_000, `told after ${toldMs} ms`);
-    await until(() => onPdvAgain(station), Boolean, 10_000);
+    await until(() => onPdvAgain(station), Boolean, 10_000, 'the window back on the PDV after the hang');
   });
 });
