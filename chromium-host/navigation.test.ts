@@ -1,26 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { fakePage } from './fake-page';
 import { createNavigationTracker, type NavigationEvents } from './navigation';
-import type { EventListener, ProtocolSession } from './protocol-client';
 
 const MAIN = 'FRAME-MAIN';
-
-/** A page session whose events the test fires and whose commands it answers. */
-function fakePage() {
-  const listeners = new Map<string, EventListener[]>();
-  const commands: Array<{ method: string; params: any; answer(result: unknown): void }> = [];
-  const page: ProtocolSession = {
-    sessionId: 'S',
-    send: (method, params = {}) => new Promise((resolve) => commands.push({ method, params, answer: resolve })),
-    on(method, listener) {
-      listeners.set(method, [...(listeners.get(method) ?? []), listener]);
-      return () => undefined;
-    },
-    onAny: () => () => undefined,
-  };
-  const fire = (method: string, params: object) => (listeners.get(method) ?? []).forEach((listener) => listener(params, method));
-  return { page, commands, fire };
-}
 
 function recorder(allow: (url: string) => boolean = () => true) {
   const seen: string[] = [];
