@@ -4,24 +4,15 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { startDemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
-import { startStationProcess, type StationProcess } from './harness/station';
+import { countEntryLoads, startStationProcess, type StationProcess } from './harness/station';
 import { settle, until } from './harness/wait';
 
 type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
 const isSetup = (url: string) => /^file:.*\/setup\/index\.html$/.test(url);
 const isOffline = (url: string) => /^file:.*\/offline\/index\.html$/.test(url);
-
-function countEntryLoads(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.resourceType() === 'document' && request.url().endsWith('/desktop?desktop=1')) count += 1;
-  });
-  return () => count;
-}
 
 /** A service that can be down (connections dropped) or up, on one fixed address. */
 async function flakyService(): Promise<{ origin: string; up(): void; close(): Promise<void> }> {
@@ -78,7 +69,8 @@ describe('setup page', () => {
     await page.dblclick('#save');
     await until(() => station.page.url(), (url) => url.startsWith(`${demo.url}/login`));
     await settle(500);
-    assert.equal(entryLoads(), 1);
+    entryLoads.stop();
+    assert.equal(entryLoads.count(), 1);
     assert.deepEqual(station.readConfig(), {
       baseUrl: demo.url, kiosk: true, launchAtLogin: false, printerName: '', paperWidth: '80', tutorialSeen: false,
     });

@@ -3,27 +3,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { startDemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
 import { refusedPort } from './harness/fixture-server';
-import { startStationProcess, type StationProcess } from './harness/station';
+import { countEntryLoads, startStationProcess, type StationProcess } from './harness/station';
 import { settle, until } from './harness/wait';
 
 type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
 const pdvUrl = (demo: Demo) => `${demo.url}/dashboard/vendas/pdv?desktop=1`;
 
-
-/** Counts the desktop entry loads the station makes from now on. */
-function countEntryLoads(page: Page): { count(): number; stop(): void } {
-  let count = 0;
-  const listener = (request: { url(): string; resourceType(): string }) => {
-    if (request.resourceType() === 'document' && request.url().endsWith('/desktop?desktop=1')) count += 1;
-  };
-  page.on('request', listener);
-  return { count: () => count, stop: () => page.off('request', listener) };
-}
 
 describe('station shell on the demo service', () => {
   let demo: Demo;

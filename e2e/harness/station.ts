@@ -187,3 +187,13 @@ export async function startStationProcess(options: StationOptions = {}): Promise
     },
   };
 }
+
+/** Counts the desktop entry loads the station's page makes from now on, until stopped. */
+export function countEntryLoads(page: Page): { count(): number; stop(): void } {
+  let count = 0;
+  const listener = (request: { url(): string; resourceType(): string }) => {
+    if (request.resourceType() === 'document' && request.url().endsWith('/desktop?desktop=1')) count += 1;
+  };
+  page.on('request', listener);
+  return { count: () => count, stop: () => page.off('request', listener) };
+}
