@@ -210,6 +210,28 @@ describe('cash operations under a slow, silent or lost server', () => {
     await page().keyboard.press('Escape');
   });
 
+  it('takes a 2xx reply without a readable record for no confirmation, and checks the totals', async () => {
+    const opened = () => (drawer('SUPRIMENTO') as Array<{ event?: string }>).filter((record) => record.event !== 'NOT_CONFIRMED').length;
+    const before = { movements: movements('SUPRIMENTO').length, opened: opened() };
+    await movementForm('SUPRIMENTO', '4', 'Página do proxy');
+    // Something in between answers with its own page; the server never saw the supply.
+    const page200 = proxy.rule({
+      method: 'POST',
+      path: `${API}/caixas/cx-1/suprimento`,
+      reply: { status: 200, body: '<html><body>Em manutenção</body></html>', headers: { 'content-type': 'text/html' } },
+      times: 1,
+    });
+    await submit();
+    await page200.waitForHits();
+    const status = await until(() => modal().locator('[data-cash-status]').textContent(), (text) => (text ?? '').startsWith('O servidor não confirmou o suprimento'));
+    assert.match(status ?? '', /mesma autorização/);
+    await settle(300);
+    assert.equal(await title(), 'Suprimento', 'the form stays: nothing was taken as recorded');
+    assert.deepEqual([movements('SUPRIMENTO').length, opened()], [before.movements, before.opened]);
+    await page().keyboard.press('Escape');
+    await until(modalOpen, (open) => open === 'false');
+  });
+
   it('stops an item cancellation for good when Escape comes during its authorisation', async () => {
     await page().locator('#pdv-scanner').fill('0003');
     await page().locator('#pdv-scanner').press('Enter');

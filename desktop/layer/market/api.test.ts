@@ -7,6 +7,7 @@ import {
   marketFindActiveRegister,
   marketLoadRegisters,
   marketOperatorId,
+  marketPost,
   marketRegisterLabel,
   marketRegisterPath,
   marketRequest,
@@ -53,6 +54,18 @@ describe('marketRequest', () => {
   it('reads a 2xx body that is not JSON as an empty record', async () => {
     fake = installFakeFetch([{ status: 200, body: 'ok' }]);
     assert.deepEqual(await marketRequest('/api/x'), {});
+  });
+
+  it('takes a POST confirmed only by a JSON record: any other 2xx body fails as an unknown outcome', async () => {
+    for (const body of ['ok', '', '<html><body>Manutenção</body></html>', '[1]', 'null']) {
+      fake = installFakeFetch([{ status: 201, body }]);
+      const failure = await marketPost('/api/x', { valor: 1 }).then(() => null, (error: unknown) => error);
+      assert.ok(failure instanceof Error, JSON.stringify(body));
+      assert.deepEqual([failure.message, marketFailureKind(failure)], ['O servidor respondeu sem confirmar a operação.', 'server'], JSON.stringify(body));
+      fake.restore();
+    }
+    fake = installFakeFetch([{ status: 201, body: { movimento: { id: 'm-1' } } }]);
+    assert.deepEqual(await marketPost('/api/x', { valor: 1 }), { movimento: { id: 'm-1' } });
   });
 
   it('never sends to another origin', async () => {

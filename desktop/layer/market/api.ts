@@ -10,10 +10,12 @@ export const MARKET_REQUEST_LIMIT_MS = 20000;
 export const MARKET_OFFLINE_TEXT = 'Sem conexão com o servidor. Nada foi registrado.';
 export const MARKET_TIMEOUT_TEXT = 'O servidor não respondeu a tempo. Nada foi registrado.';
 export const MARKET_CANCELLED_TEXT = 'Operação cancelada. Nada foi registrado.';
+export const MARKET_UNCONFIRMED_TEXT = 'O servidor respondeu sem confirmar a operação.';
 
 /**
  * How a request failed: no answer at all ('network'), no answer within the limit ('timeout'),
- * stopped by its caller ('aborted'), a 5xx ('server'), or a refusal the server sent ('refused').
+ * stopped by its caller ('aborted'), a 5xx or a confirmation it could not read ('server'), or a
+ * refusal the server sent ('refused').
  */
 export type MarketFailureKind = 'network' | 'timeout' | 'aborted' | 'server' | 'refused';
 
@@ -24,6 +26,12 @@ export interface MarketRequestOptions {
   body?: unknown;
   /** Stops the request (the cashier cancelled); it then fails as 'aborted'. */
   signal?: AbortSignal;
+  /**
+   * The reply confirms something only with a JSON record in its body: a 2xx without one (a
+   * proxy's page, a body cut short) fails as 'server', its outcome unknown, instead of reading
+   * as an empty success.
+   */
+  confirmation?: boolean;
 }
 
 /** A failure with its kind, for the callers that must tell "not sent" from "outcome unknown". */
@@ -115,8 +123,10 @@ export async function marketRequest(path: string, options: MarketRequestOptions 
     outer?.removeEventListener('abort', cancel);
   }
   let parsed: unknown = {};
+  let readable = false;
   try {
     parsed = text === undefined || text.trim() === '' ? {} : JSON.parse(text);
+    readable = text !== undefined && text.trim() !== '' && isMarketRecord(parsed);
   } catch {
     parsed = {};
   }
@@ -124,12 +134,13 @@ export async function marketRequest(path: string, options: MarketRequestOptions 
   if (status < 200 || status > 299 || record.success === false) {
     throw marketFailure(failureText(record), status >= 500 ? 'server' : 'refused', status);
   }
+  if (options.confirmation && !readable) throw marketFailure(MARKET_UNCONFIRMED_TEXT, 'server', status);
   return record;
 }
 
-/** Sends a POST with a JSON body whose fields keep the order they were added in. */
+/** Sends a POST with a JSON body whose fields keep the order they were added in; only a JSON record in its reply confirms it. */
 export function marketPost(path: string, body: MarketRecord, signal?: AbortSignal): Promise<MarketRecord> {
-  return marketRequest(path, { method: 'POST', body: JSON.stringify(body), signal });
+  return marketRequest(path, { method: 'POST', body: JSON.stringify(body), signal, confirmation: true });
 }
 
 /** The register id as one path segment under the registers path. */
