@@ -23,10 +23,10 @@ const arg = (name: string, fallback: number) => {
 const SALES = arg('sales', 2000);
 const scale = (full: number) => Math.max(1, Math.round((full * SALES) / 2000));
 const CASH_OPS = arg('cash-ops', scale(40));
-const OUTAGES = scale(10);
-const PRINTER_STOPS = scale(5);
-const CRASHES = scale(3);
-const HANGS = 1;
+const OUTAGES = arg('outages', scale(10));
+const PRINTER_STOPS = arg('printer-stops', scale(5));
+const CRASHES = arg('crashes', scale(3));
+const HANGS = arg('hangs', 1);
 /** Sales that go by while the printer queue is stopped (the station keeps its last 20 receipts). */
 const SALES_WHILE_STOPPED = 6;
 const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&pix=ausente';
@@ -273,9 +273,15 @@ async function main(): Promise<void> {
         tipo: kind.toUpperCase(), requestedByOperatorId: session.operatorId, valor, motivo: 'Turno', cashSessionId: session.id, matricula: '9001', pin: '9090',
       })).json();
       const response = await post('/api/ruvadadi/vendas/caixas/' + register.id + '/' + kind, { valor, motivo: 'Turno', authorizationId: grant.authorizationId });
+      // Read as the page's own client reads it: an answer nobody reads never finishes loading.
+      await response.json().catch(() => null);
       return response.status;
     })()`;
     const status = (await page().evaluate(script).catch(() => 0)) as number;
+    if (process.env.NORBE_BENCH_DEBUG) {
+      await sleep(1500);
+      console.error('cash op', kind, status, jsonLines(drawerAudit).filter((record) => record.reason === kind.toUpperCase()).length);
+    }
     if (status >= 200 && status < 300) cashOpsConfirmed += 1;
     else cashOpsRefused += 1;
   };
