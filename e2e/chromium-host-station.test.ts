@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { refusedPort, startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { HOST_ENTRY, startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { until, within } from './harness/wait';
 
 const ENTRY = `<!doctype html><title>entrada</title>
 <a id="far" href="http://localhost:9/longe">longe</a>
@@ -128,7 +128,8 @@ describe('station on the Chromium host', () => {
     try {
       appDataDir = first.appDataDir;
       await first.page.waitForFunction(() => document.title === 'entrada');
-      await first.page.evaluate((origin) => fetch(`${origin}/desktop?signin=1`).then((response) => response.text()), server.origin);
+      const signedIn = first.page.evaluate((origin) => fetch(`${origin}/desktop?signin=1`).then((response) => response.text()), server.origin);
+      await within(signedIn, 20_000, 'the sign-in request from the page');
     } finally {
       await first.stop();
     }

@@ -12,7 +12,7 @@ import { pdfPageSizesMm, privateCupsUnavailable, startPrivateCups, type PrivateC
 import { rasterisePage, rasteriserUnavailable } from './harness/paper';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { until, within } from './harness/wait';
 
 const unavailable = privateCupsUnavailable();
 
@@ -53,10 +53,11 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
   /** The page posts its sale as the PDV does; the service answers as told. */
   async function finish(next: Answer): Promise<void> {
     answer = next;
-    const status = await station.page.evaluate(
+    const posted = station.page.evaluate(
       (url) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"itens":[]}' }).then((r) => r.status),
       FINALIZE,
     );
+    const status = await within(posted, 20_000, `the page's POST ${FINALIZE}`);
     assert.equal(status, next.status);
   }
   const saleAnswer = (sale: Record<string, unknown>, status = 201): Answer => ({ status, body: JSON.stringify({ success: true, data: { venda: sale } }), type: 'application/json' });

@@ -10,7 +10,7 @@ import { sampleSale } from '../desktop/printing/sample-sale';
 import { pdfPageSizesMm, privateCupsUnavailable, startPrivateCups, type PrivateCups } from './harness/cups';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { until, within } from './harness/wait';
 
 const run = promisify(execFile);
 const PDV = '/dashboard/vendas/pdv';
@@ -38,10 +38,11 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
 
   async function finish(next: Record<string, unknown>): Promise<void> {
     sale = next;
-    const status = await station.page.evaluate(
+    const posted = station.page.evaluate(
       (url) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"itens":[]}' }).then((r) => r.status),
       FINALIZE,
     );
+    const status = await within(posted, 20_000, `the page's POST ${FINALIZE}`);
     assert.equal(status, 201);
   }
 
