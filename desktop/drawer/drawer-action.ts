@@ -1,6 +1,6 @@
 // Which confirmed request opens the drawer, and the few body fields its action may carry.
 // Only the fields named here are ever read from a body: PINs, badge codes and the rest stay out.
-import { CASH_REGISTERS_PATH, FINALIZE_SALE_PATH } from '../shell/routes';
+import { CASH_REGISTERS_PATH, FINALIZE_SALE_PATH } from '../service-contract';
 
 export const CASH_DRAWER_REASONS = ['SALE_CASH', 'CASH_OPEN', 'SANGRIA', 'SUPRIMENTO', 'CASH_CLOSE'] as const;
 export type CashDrawerReason = (typeof CASH_DRAWER_REASONS)[number];

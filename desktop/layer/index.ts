@@ -1,17 +1,16 @@
 // The desktop layer: runs in every page of the window, in its own isolated world, before the
 // page's scripts. The start-up steps below keep their order; later features join the tables.
+import { ACTION_BAR_ID, DOCK_ID } from '../service-contract';
 import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';
 import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
 import { installNorbeBarbershopOperationalV51 } from './frame/barbershop';
-import { DOCK_ID } from './frame/dock';
 import { installHubKeyListener } from './frame/hub-keys';
 import { installModalKeyGuard } from './frame/keyboard';
 import { runInstallersNow, scheduleInstallers, type InstallerEntry } from './frame/installers';
 import { layer } from './frame/layer-state';
 import { openMarketCash } from './market/cash-session';
 import { openMarketCancelItem } from './market/cancel-item';
-import { ACTION_BAR_ID } from './market/action-bar';
 import { marketCreateChrome } from './market/chrome';
 import { activateStandaloneLightPdv } from './market/light-activation';
 import { openMarketDiscount } from './market/discount';

@@ -2,4 +2,3 @@
 import css from './style.css';
 
 export const STYLE: string = css;
-export const STYLE_ELEMENT_ID = 'norbe-desktop-style';

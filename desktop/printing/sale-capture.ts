@@ -2,7 +2,7 @@
 // It only observes: the page's requests and responses pass unchanged.
 import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
-import { FINALIZE_SALE_PATH } from '../shell/routes';
+import { FINALIZE_SALE_PATH } from '../service-contract';
 import { bodySaysFailure, isSuccessStatus, protocolBodyText, responseSource, type ResponseSource } from '../shell/server-confirmation';
 import { autoReceiptServiceFor, systemClock, type AutoReceiptClock, type AutoReceiptService } from './auto-receipt';
 import { errorMessage } from './print-jobs';

@@ -1,5 +1,5 @@
 // Pure decisions of the window's navigation and key policy; the guards only attach them.
-import { BARBERSHOP_MODULE, DASHBOARD_HOME_ROUTE, DESKTOP_PATH, PDV_ROUTE, RECEIPTS_ROUTE } from './routes';
+import { BARBERSHOP_MODULE, DASHBOARD_HOME_ROUTE, DESKTOP_PATH, PDV_ROUTE, RECEIPTS_ROUTE } from '../service-contract';
 
 /** The address without its fragment, as the engine reports a load; an unreadable one as given. */
 export function comparableUrl(url: string): string {

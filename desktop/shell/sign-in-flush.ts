@@ -5,7 +5,7 @@
 import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { isAllowedUrl, routePath } from './navigation-policy';
-import { DASHBOARD_HOME_ROUTE } from './routes';
+import { DASHBOARD_HOME_ROUTE } from '../service-contract';
 
 function onDashboard(url: string, currentBaseUrl: string | null): boolean {
   const path = routePath(url);

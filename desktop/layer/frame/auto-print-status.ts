@@ -1,11 +1,12 @@
 // The toast that reports the shell's automatic receipt printing on the PDV route.
+import { PDV_ROUTE } from '../../service-contract';
 import { CHANNELS, type BridgeTransport } from '../../bridge-contract';
 
 export const AUTO_PRINT_SUCCESS_TEXT = 'Comprovante enviado automaticamente para impressão.';
 export const AUTO_PRINT_FAILURE_TEXT = 'Venda concluída. Falha ao imprimir automaticamente. Use Comprovantes para reimprimir.';
 
 export function isFramePage(location: { protocol: string; pathname: string }): boolean {
-  return (location.protocol === 'http:' || location.protocol === 'https:') && location.pathname === '/dashboard/vendas/pdv';
+  return (location.protocol === 'http:' || location.protocol === 'https:') && location.pathname === PDV_ROUTE;
 }
 
 /** The toast text of one status message; only a literal true counts as success. */

@@ -1,8 +1,8 @@
 // The barbershop PDV as the layer sees it: the root the web application renders, its buttons
 // and fields, and whether a page dialog holds the keys back.
-import { MODAL_ID } from './modal';
+import { BARBERSHOP_MODULE, BARBERSHOP_ROOT_MARK, MODAL_ID, PDV_MODULE_PARAM } from '../../service-contract';
 
-export const BARBERSHOP_ROOT_SELECTOR = '[data-norbe-pdv-barbearia-root="true"]';
+export const BARBERSHOP_ROOT_SELECTOR = `[${BARBERSHOP_ROOT_MARK}="true"]`;
 const FKEYS = new Set(['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'F10']);
 
 export function barbershopRoot(): HTMLElement | null {
@@ -17,7 +17,7 @@ export function isFunctionKey(key: string): boolean {
 export function isBarbershopPage(): boolean {
   if (barbershopRoot()) return true;
   try {
-    return (new URL(window.location.href).searchParams.get('modulo') ?? '').trim().toLowerCase() === 'barbearia';
+    return (new URL(window.location.href).searchParams.get(PDV_MODULE_PARAM) ?? '').trim().toLowerCase() === BARBERSHOP_MODULE;
   } catch {
     return false;
   }

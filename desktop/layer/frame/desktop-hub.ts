@@ -1,9 +1,9 @@
 // The dock's "Inicio": the desktop entry address, which leads the window back to the PDV.
+import { DESKTOP_PATH } from '../../service-contract';
 
-export const DESKTOP_ENTRY_PATH = '/desktop?desktop=1';
 
 export function desktopEntryUrl(origin: string): string {
-  return new URL(DESKTOP_ENTRY_PATH, origin).href;
+  return new URL(DESKTOP_PATH, origin).href;
 }
 
 export function openDesktopHub(location: Pick<Location, 'origin' | 'assign'> = window.location): void {

@@ -1,7 +1,8 @@
 // The desktop frame on the PDV route: style sheet, modal, dock, light activation, first tutorial.
+import { DOCK_ID, LAYER_STYLE_ID } from '../../service-contract';
 import { isFramePage } from './auto-print-status';
 import { openDesktopHub } from './desktop-hub';
-import { DOCK_ID, installDock } from './dock';
+import { installDock } from './dock';
 import { installModal } from './modal';
 import { refreshMark } from './printer-health';
 import type { PanelServices } from './panels/build';
@@ -10,7 +11,6 @@ import { printerPanel } from './panels/printer';
 import { shortcutPanel } from './panels/shortcuts';
 import { tutorialPanel } from './panels/tutorial';
 
-export const STYLE_ID = 'norbe-desktop-style';
 export const LIGHT_RETRY_MS = 180;
 export const FIRST_TUTORIAL_DELAY_MS = 900;
 
@@ -53,9 +53,9 @@ export function createDesktopFrame(deps: DesktopFrameDeps): DesktopFrame {
     if (!isFramePage(window.location)) return;
     if (document.getElementById(DOCK_ID) || !document.body) return;
     document.documentElement.setAttribute('data-norbe-desktop', 'true');
-    if (!document.getElementById(STYLE_ID)) {
+    if (!document.getElementById(LAYER_STYLE_ID)) {
       const style = document.createElement('style');
-      style.id = STYLE_ID;
+      style.id = LAYER_STYLE_ID;
       style.textContent = deps.style;
       (document.head ?? document.documentElement).append(style);
     }

@@ -1,6 +1,5 @@
 // The dock of tool buttons in the top right corner of the PDV.
-
-export const DOCK_ID = 'norbe-desktop-dock';
+import { DOCK_ID } from '../../service-contract';
 
 export interface DockButton {
   label: string;

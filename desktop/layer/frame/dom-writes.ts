@@ -1,6 +1,7 @@
 // The one mark and style writer of the layer. Passes run on timers and observers for the life of
 // the page, and an attribute or style set to its old value still notifies every observer (the
 // light watch among them), so every write compares first and touches the page only on a change.
+import { ACTION_BAR_ID, DOCK_ID, LAYER_STYLE_ID, MODAL_ID, PIX_BACKDROP_ID, SALE_METRICS_ID, STATUS_BAR_ID, TOAST_ID } from '../../service-contract';
 
 /** Sets `name` to `value`, or removes it for null; returns whether the element changed. */
 export function writeMark(element: Element, name: string, value: string | null): boolean {
@@ -63,15 +64,15 @@ export function writeClass(element: Element, name: string, on: boolean): boolean
  * every second), and passes that mark the page skip them.
  */
 export const LAYER_CHROME_IDS = [
-  'norbe-market-statusbar',
-  'norbe-market-actions',
-  'norbe-desktop-dock',
-  'norbe-desktop-modal',
-  'norbe-desktop-toast',
-  'norbe-desktop-style',
+  STATUS_BAR_ID,
+  ACTION_BAR_ID,
+  DOCK_ID,
+  MODAL_ID,
+  TOAST_ID,
+  LAYER_STYLE_ID,
   // The metrics panel the summary polish puts into the page's summary, and the Pix backdrop.
-  'norbe-safe-sale-metrics',
-  'norbe-pix-modal-v6-backdrop',
+  SALE_METRICS_ID,
+  PIX_BACKDROP_ID,
 ] as const;
 
 const LAYER_CHROME_SELECTOR = LAYER_CHROME_IDS.map((id) => `#${id}`).join(',');

@@ -1,10 +1,11 @@
 // Recolouring passes of the light PDV: one element, or a whole tree with every element's
 // computed style read before the writes that could change it.
+import { DOCK_ID, MODAL_ID, TOAST_ID } from '../../service-contract';
 import { isStrongBlue, isStrongGreen, lightWrites, parseBorderColors, parseRgb, type LightWrite, type Rgb } from './colors';
 import { clearMark, writeMark } from './dom-writes';
 
 /** The layer's own elements: never recoloured and never hidden by the isolation. */
-export const LAYER_ELEMENT_IDS = ['norbe-desktop-dock', 'norbe-desktop-modal', 'norbe-desktop-toast'] as const;
+export const LAYER_ELEMENT_IDS = [DOCK_ID, MODAL_ID, TOAST_ID] as const;
 const LAYER_ELEMENTS_SELECTOR = LAYER_ELEMENT_IDS.map((id) => `#${id}`).join(', ');
 const BUTTON_SELECTOR = 'button, [role="button"]';
 

@@ -1,6 +1,7 @@
 // The light, isolated PDV: find the sale screen (or the area page), hide what surrounds it and
 // recolour it, and keep recolouring what the web application adds under it. The market's own
 // activation (which also annotates the sale screen) is in market/, bound at start-up.
+import { MODULES_ROOT_MARK, SCANNER_FIELD_ID } from '../../service-contract';
 import { LAYER_ELEMENT_IDS } from './light-pass';
 import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
@@ -9,7 +10,7 @@ import { normalizeText } from './text';
 export { applyLightElement, applyLightPdvTree, LAYER_ELEMENT_IDS, shouldPreserveActionSurface } from './light-pass';
 export { observeLightPdv } from './light-watch';
 
-export const MODULES_ROOT_SELECTOR = '[data-norbe-pdv-modules-root]';
+export const MODULES_ROOT_SELECTOR = `[${MODULES_ROOT_MARK}]`;
 const SALE_SCREEN_TEXTS = ['ponto de venda', 'carrinho', 'total da venda'];
 
 function setMark(element: Element, name: string, value: string): void {
@@ -23,7 +24,7 @@ let foundInThisTask = false;
 
 /** The nearest ancestor of the scanner field, below the body, that holds the whole sale screen. */
 export function findPdvRoot(): HTMLElement | null {
-  const scanner = document.getElementById('pdv-scanner');
+  const scanner = document.getElementById(SCANNER_FIELD_ID);
   if (!scanner) return null;
   // The same scanner under a watched root that has not changed since, or looked up a moment ago
   // in the same task: the texts on the way up are the same, and so is the answer.

@@ -1,4 +1,5 @@
 // The one desktop modal of the page: every panel and market form opens in it.
+import { MODAL_ID } from '../../service-contract';
 import { showToast } from './toast';
 
 interface ModalParts {
@@ -16,7 +17,6 @@ let lastFocused: HTMLElement | null = null;
 // What had the focus on the page when the modal opened (the scanner field, mostly): it gets it back at closing.
 let focusBefore: HTMLElement | null = null;
 
-export const MODAL_ID = 'norbe-desktop-modal';
 export const MODAL_LOCKED_TEXT = 'Aguardando o servidor… A operação já foi enviada; o resultado aparece aqui.';
 
 // While an operation's own request is in flight its view stays: nothing closes or replaces it.

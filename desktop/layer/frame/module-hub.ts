@@ -1,12 +1,11 @@
 // The module hub tick: on the PDV route it keeps the light presentation on whatever area the
 // web application shows (the hub, an area page or the sale screen), and the dock in step with
 // the area, including the "Áreas" button that leads back to the hub. Runs every 320 ms.
-import { DOCK_ID } from './dock';
+import { AREA_SWITCH_ID, DOCK_ID } from '../../service-contract';
 import { writeMark } from './dom-writes';
 import { operations } from './operations';
 import { norbeIsPdvHubOrModuleV47, norbePdvHubUrlV47, norbePdvRouteStateV47 } from './route-state';
 
-export const AREA_SWITCH_ID = 'norbe-switch-pdv-area';
 export const AREA_SWITCH_LABEL = 'Áreas';
 export const AREA_SWITCH_TITLE = 'Trocar área de operação';
 

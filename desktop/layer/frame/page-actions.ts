@@ -1,4 +1,5 @@
 // The PDV actions the keys and panels share: find the page's own controls and use them.
+import { CUSTOMER_FIELD_ID, SCANNER_FIELD_ID } from '../../service-contract';
 import { isModalOpen } from './modal';
 import { normalizeText } from './text';
 import { showToast } from './toast';
@@ -25,7 +26,7 @@ function inputWithPlaceholder(fragment: string): HTMLInputElement | null {
 }
 
 function scannerField(): HTMLElement | null {
-  return document.getElementById('pdv-scanner') ?? inputWithPlaceholder('código') ?? inputWithPlaceholder('codigo');
+  return document.getElementById(SCANNER_FIELD_ID) ?? inputWithPlaceholder('código') ?? inputWithPlaceholder('codigo');
 }
 
 export function focusScanner(): boolean {
@@ -51,7 +52,7 @@ export function focusScanner(): boolean {
 }
 
 function customerField(): HTMLElement | null {
-  const byId = document.getElementById('pdv-cpf-na-nota');
+  const byId = document.getElementById(CUSTOMER_FIELD_ID);
   if (byId) return byId;
   for (const input of Array.from(document.querySelectorAll('input'))) {
     const words = [input.id, input.getAttribute('name') ?? '', input.getAttribute('placeholder') ?? ''];

@@ -5,6 +5,7 @@
 // input or change event, style sheet rules changed through the CSSOM, hover and animation
 // states, content inside shadow roots or frames, and a page that rewrites only inline styles.
 // Such a change is caught with the next change of any other kind.
+import { DISCOUNT_ANSWER_EVENT } from '../../service-contract';
 import { touchesPage } from './dom-writes';
 
 /** Attributes the passes read; inline styles are left out, the recolouring writes thousands of them. */
@@ -19,7 +20,7 @@ const WATCHED_ATTRIBUTES = [
 
 // Scroll moves what a pass that reads positions finds; captured, so a scrolled element counts too.
 const EVENTS_ON_WINDOW = ['resize', 'scroll', 'focus', 'pageshow', 'popstate'];
-const EVENTS_ON_DOCUMENT = ['input', 'change', 'norbe:pdv-item-discount-applied'];
+const EVENTS_ON_DOCUMENT = ['input', 'change', DISCOUNT_ANSWER_EVENT];
 
 let version = 1;
 let watching = false;

@@ -1,8 +1,8 @@
 // The station's health in the printer panel, and the warning mark on the dock's "Impressora".
 // The mark changes on events only (a receipt's outcome, a read of the health) and is written
 // only when it differs.
+import { DOCK_ID } from '../../service-contract';
 import type { StationHealth, UpdateSnapshot } from '../../bridge-contract';
-import { DOCK_ID } from './dock';
 import { receiptTimeText } from './receipt-list';
 
 export const WARNING_ATTRIBUTE = 'data-norbe-warning';

@@ -1,8 +1,6 @@
 // Which PDV area the page shows, read afresh from the address on every call.
+import { DESKTOP_FLAG_PARAM, MARKET_LEGACY_SEGMENT, MARKET_MODULE, PDV_MODULE_PARAM, PDV_ROUTE, PDV_SEGMENT_PARAM } from '../../service-contract';
 
-export const PDV_PATH = '/dashboard/vendas/pdv';
-export const MARKET_MODULE = 'mercado-varejo';
-export const MARKET_LEGACY_SEGMENT = 'VAREJO_GERAL';
 
 export interface PdvRouteState {
   moduleKey: string;
@@ -17,19 +15,19 @@ type Address = Pick<URL, 'pathname' | 'search'>;
 /** Exact comparisons: letter case counts and nothing is trimmed. */
 export function pdvRouteStateOf(address: Address): PdvRouteState {
   const query = new URLSearchParams(address.search);
-  const moduleKey = query.get('modulo') ?? '';
-  const legacySegment = query.get('segmento') ?? '';
+  const moduleKey = query.get(PDV_MODULE_PARAM) ?? '';
+  const legacySegment = query.get(PDV_SEGMENT_PARAM) ?? '';
   const market = moduleKey === MARKET_MODULE || legacySegment === MARKET_LEGACY_SEGMENT;
   const hub = !market && moduleKey === '' && legacySegment === '';
   return { moduleKey, legacySegment, market, hub, planned: !market && !hub };
 }
 
 export function isPdvPath(address: Pick<URL, 'pathname'>): boolean {
-  return address.pathname === PDV_PATH;
+  return address.pathname === PDV_ROUTE;
 }
 
 export function pdvHubUrlOf(address: Pick<URL, 'search'>): string {
-  return new URLSearchParams(address.search).get('desktop') === '1' ? `${PDV_PATH}?desktop=1` : PDV_PATH;
+  return new URLSearchParams(address.search).get(DESKTOP_FLAG_PARAM) === '1' ? `${PDV_ROUTE}?${DESKTOP_FLAG_PARAM}=1` : PDV_ROUTE;
 }
 
 export function norbePdvRouteStateV47(): PdvRouteState {

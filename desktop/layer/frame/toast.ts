@@ -1,6 +1,6 @@
 // The one toast line of the page, shared by every panel and market form.
+import { TOAST_ID } from '../../service-contract';
 
-export const TOAST_ID = 'norbe-desktop-toast';
 export const TOAST_VISIBLE_MS = 2200;
 
 /**

@@ -1,9 +1,9 @@
 // The market action bar: nine F-key buttons along the bottom edge.
+import { ACTION_BAR_ID } from '../../service-contract';
 import { finishSale, focusCustomer, goToPayment } from '../frame/page-actions';
 import { marketEscape } from './markup';
 import { marketOperations } from '../frame/operations';
 
-export const ACTION_BAR_ID = 'norbe-market-actions';
 
 export interface MarketAction {
   key: string;

@@ -1,6 +1,7 @@
 // Marks the parts of the market PDV so the layer's style sheet can lay it out as a fixed cashier
 // screen: scanner on top, cart and summary side by side, the extra panels hidden. The page
 // re-renders at will, so a pass runs on every activation and after every structural change.
+import { SCANNER_FIELD_ID } from '../../service-contract';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
@@ -49,7 +50,7 @@ function markSummary(workspace: Element): void {
 }
 
 function markLayout(root: Element): void {
-  const scanner = root.querySelector('#pdv-scanner');
+  const scanner = root.querySelector(`#${SCANNER_FIELD_ID}`);
   const form = scanner?.closest('form');
   if (!form || !root.contains(form)) return;
   marketMark(form, 'data-norbe-market-scanner');

@@ -1,10 +1,10 @@
 // The market cashier's client of the web application's cash API, and the values derived from its
 // records. Requests ride on the page's own sign-in: same origin, its cookies, never a cache.
+import { CASH_REGISTERS_PATH } from '../../service-contract';
 
 export type MarketRecord = Record<string, unknown>;
 
 export const MARKET_REQUEST_FALLBACK = 'A operação não pôde ser concluída.';
-export const MARKET_REGISTERS_PATH = '/api/ruvadadi/vendas/caixas';
 /** Every market request ends by this limit; a request that never answers must not hold a form. */
 export const MARKET_REQUEST_LIMIT_MS = 20000;
 export const MARKET_OFFLINE_TEXT = 'Sem conexão com o servidor. Nada foi registrado.';
@@ -145,11 +145,11 @@ export function marketPost(path: string, body: MarketRecord, signal?: AbortSigna
 
 /** The register id as one path segment under the registers path. */
 export function marketRegisterPath(registerId: unknown, operation: string): string {
-  return `${MARKET_REGISTERS_PATH}/${encodeURIComponent(String(registerId ?? ''))}/${operation}`;
+  return `${CASH_REGISTERS_PATH}/${encodeURIComponent(String(registerId ?? ''))}/${operation}`;
 }
 
 export async function marketLoadRegisters(signal?: AbortSignal): Promise<MarketRecord[]> {
-  const body = await marketRequest(MARKET_REGISTERS_PATH, { signal });
+  const body = await marketRequest(CASH_REGISTERS_PATH, { signal });
   const list = Array.isArray(body.registers) ? body.registers : Array.isArray(body.caixas) ? body.caixas : [];
   return list as MarketRecord[];
 }

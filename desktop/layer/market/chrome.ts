@@ -1,6 +1,7 @@
 // The market chrome of the PDV route: status bar, action bar and their two timers.
-import { ACTION_BAR_ID, buildMarketActionBar } from './action-bar';
-import { buildMarketStatusBar, marketUpdateClock, refreshMarketStatus, STATUS_BAR_ID } from './status-bar';
+import { ACTION_BAR_ID, STATUS_BAR_ID } from '../../service-contract';
+import { buildMarketActionBar } from './action-bar';
+import { buildMarketStatusBar, marketUpdateClock, refreshMarketStatus } from './status-bar';
 
 export const MARKET_CLOCK_MS = 1000;
 export const MARKET_STATUS_MS = 15000;

@@ -1,6 +1,7 @@
 // Credential blocks (registration and PIN, or badge) of the market forms, and the two server calls
 // that use them. A credential lives only in its fields and in the one request body that carries
 // it: never stored, logged, shown, put in an attribute or an address.
+import { AUTHORIZATION_BADGE_PATH, AUTHORIZATION_PIN_PATH, OPERATOR_IDENTIFY_PATH } from '../../service-contract';
 import { isMarketRecord, marketPost, type MarketRecord } from './api';
 import { marketEscape } from './markup';
 
@@ -13,9 +14,6 @@ export interface MarketCredential {
   badge: string;
 }
 
-export const MARKET_IDENTIFY_PATH = '/api/ruvadadi/vendas/operadores/identificar';
-export const MARKET_AUTHORIZATION_PIN_PATH = '/api/ruvadadi/vendas/autorizacoes/pin';
-export const MARKET_AUTHORIZATION_BADGE_PATH = '/api/ruvadadi/vendas/autorizacoes/cracha';
 
 const FIELDS = ['Method', 'Matricula', 'Pin', 'Badge'] as const;
 
@@ -103,7 +101,7 @@ export interface MarketIdentifiedOperator {
 /** Identifies the cashier for a flow ("ABERTURA", "FECHAMENTO"). */
 export async function marketIdentifyOperator(flow: string, credential: MarketCredential, signal?: AbortSignal): Promise<MarketIdentifiedOperator> {
   const body = marketApplyCredential({ fluxo: flow } as MarketRecord, credential);
-  const reply = await marketPost(MARKET_IDENTIFY_PATH, body, signal);
+  const reply = await marketPost(OPERATOR_IDENTIFY_PATH, body, signal);
   const record = isMarketRecord(reply.operator) ? reply.operator : isMarketRecord(reply.operador) ? reply.operador : reply;
   const operatorId = idOf(record.operatorId) || idOf(record.id);
   if (operatorId === '') throw new Error('A identificação do operador não retornou um ID válido.');
@@ -135,11 +133,11 @@ export async function marketAuthorization(input: MarketAuthorizationInput): Prom
   const sessionId = idOf(input.cashSessionId);
   if (sessionId !== '') body.cashSessionId = sessionId;
   const { credential } = input;
-  let path = MARKET_AUTHORIZATION_BADGE_PATH;
+  let path = AUTHORIZATION_BADGE_PATH;
   if (credential.method === 'PIN') {
     body.matricula = credential.matricula;
     body.pin = credential.pin;
-    path = MARKET_AUTHORIZATION_PIN_PATH;
+    path = AUTHORIZATION_PIN_PATH;
   } else {
     body.codigoCracha = credential.badge;
   }

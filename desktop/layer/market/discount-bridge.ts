@@ -1,9 +1,8 @@
 // Asking the page to apply an authorised discount: a request event with an id, the page's answer
 // event with the same id. The page may answer after the limit; such a late confirmation is still
 // taken, and until it can no longer come the same line gets no second discount.
+import { DISCOUNT_ANSWER_EVENT, DISCOUNT_REQUEST_EVENT } from '../../service-contract';
 
-export const DISCOUNT_REQUEST_EVENT = 'norbe:pdv-apply-item-discount';
-export const DISCOUNT_ANSWER_EVENT = 'norbe:pdv-item-discount-applied';
 export const DISCOUNT_ANSWER_LIMIT_MS = 2500;
 /** How long a late answer is still listened for, and the line kept from a second discount. */
 export const DISCOUNT_LATE_WINDOW_MS = 20000;

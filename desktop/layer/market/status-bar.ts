@@ -1,9 +1,9 @@
 // The market status bar: register, operator, open or closed, and the clock. Timers write into
 // it, so every write goes through the shared writer and touches the page only on a change.
+import { STATUS_BAR_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { marketFindActiveRegister, marketActiveSession, marketLoadRegisters, marketRegisterLabel, marketSessionOperator, marketText } from './api';
 
-export const STATUS_BAR_ID = 'norbe-market-statusbar';
 
 export interface MarketStatusElements {
   register: HTMLElement | null;

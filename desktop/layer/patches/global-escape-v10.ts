@@ -1,11 +1,12 @@
 // Escape's one meaning on the PDV: put the Pix modal aside, else back out of the topmost page
 // dialog, else return to the scanner. It swallows every Escape it sees. F3 brings back a Pix
 // modal that Escape put aside.
+import { PIX_BACKDROP_ID } from '../../service-contract';
 import { clearMark } from '../frame/dom-writes';
 import { focusScanner } from '../frame/page-actions';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
-import { PIX_BACKDROP_ID, PIX_CARD } from './pix-modal-central-v6';
+import { PIX_CARD } from './pix-modal-central-v6';
 import { addStyleOnce, onPdvPage, pixModalHooks } from './patch-kit';
 
 export const ESCAPE_FLAG = 'data-norbe-global-escape-v10';

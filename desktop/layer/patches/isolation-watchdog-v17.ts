@@ -1,5 +1,6 @@
 // Keeps the desktop frame and the PDV's isolation applied while the web application routes
 // and re-renders without a page load. Isolation is redone only when it has been lost.
+import { DOCK_ID, PDV_ROUTE } from '../../service-contract';
 import { installDesktopUx } from '../frame/desktop-frame';
 import { isLayerChrome } from '../frame/dom-writes';
 import { findPdvRoot } from '../frame/light-pdv';
@@ -11,11 +12,9 @@ export const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
 export const WATCHDOG_REPEAT_MS = 700;
 export const WATCHDOG_BOOKINGS_MS = [0, 100, 250, 600, 1200, 2500, 5000] as const;
 
-const PDV_PATH = '/dashboard/vendas/pdv';
-
 /** Any query and any trailing slashes count: the hub and every area are on this route. */
 export function isPdvRoute(pathname: string): boolean {
-  return pathname.replace(/\/+$/, '') === PDV_PATH;
+  return pathname.replace(/\/+$/, '') === PDV_ROUTE;
 }
 
 export interface WatchdogDeps {
@@ -46,7 +45,7 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
     if (running || !isPdvRoute(window.location.pathname)) return;
     running = true;
     try {
-      if (!document.getElementById('norbe-desktop-dock')) deps.installDesktopUx();
+      if (!document.getElementById(DOCK_ID)) deps.installDesktopUx();
       // Written only when missing: a same-value write still wakes every attribute observer.
       if (document.documentElement.getAttribute('data-norbe-desktop') !== 'true') {
         document.documentElement.setAttribute('data-norbe-desktop', 'true');

@@ -1,5 +1,6 @@
 // The value card shows the line value of the item added or changed last, and the discount card
 // the sum of every row's discount, both read from the cart rows the page renders.
+import { DISCOUNT_ANSWER_EVENT, SALE_METRICS_ID } from '../../service-contract';
 import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { readRowMoney } from '../market/cart-row-parts';
@@ -10,7 +11,6 @@ import { fitMetricFigures } from './metric-fit';
 import { after, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
 
 const ROW_SELECTOR = '[data-norbe-cart-item="true"]';
-const METRICS_ID = 'norbe-safe-sale-metrics';
 const QUANTITY_ATTRIBUTES = ['data-norbe-cart-quantity', 'data-quantity', 'data-quantidade'];
 const LINE_TOTAL_ATTRIBUTES = ['data-norbe-cart-line-total', 'data-norbe-cart-total'];
 const UNIT_PRICE_ATTRIBUTES = ['data-norbe-cart-unit-price', 'data-norbe-cart-original-price', 'data-norbe-cart-price'];
@@ -96,7 +96,7 @@ function parseRowOnce(row: HTMLElement): ParsedRow | null {
 
 function isInsideMetrics(node: Node): boolean {
   const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
-  return element !== null && element.closest(`#${METRICS_ID}`) !== null;
+  return element !== null && element.closest(`#${SALE_METRICS_ID}`) !== null;
 }
 
 function rowAround(node: Node): HTMLElement | null {
@@ -114,7 +114,7 @@ export function installNorbeMetricRepairV26(): void {
 
   const run = guarded('installNorbeMetricRepairV26', () => {
     if (applying || !inDesktopMode()) return;
-    const panel = document.getElementById(METRICS_ID);
+    const panel = document.getElementById(SALE_METRICS_ID);
     if (!panel) return;
     // Rows the page left unmarked get their marks first: a row marked only later would count as
     // a new item and take the value card from the item the cashier added last.
@@ -198,7 +198,7 @@ export function installNorbeMetricRepairV26(): void {
       queue();
     }, true);
   }
-  document.addEventListener('norbe:pdv-item-discount-applied', () => {
+  document.addEventListener(DISCOUNT_ANSWER_EVENT, () => {
     touched();
     queue();
     after([25, 120], run);

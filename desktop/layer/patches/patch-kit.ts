@@ -1,14 +1,13 @@
 // What the presentation installers share: the page test, desktop mode, their style element, one
 // pass per animation frame, and body observers that ignore the layer's own chrome.
+import { PDV_ROUTE } from '../../service-contract';
 import { touchesPage } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
-
-export const PDV_PATH_PART = '/dashboard/vendas/pdv';
 
 /** An http(s) page whose path holds the PDV path: the hub, every area and any deeper path. */
 export function onPdvPage(): boolean {
   const { protocol, pathname } = window.location;
-  return (protocol === 'http:' || protocol === 'https:') && pathname.includes(PDV_PATH_PART);
+  return (protocol === 'http:' || protocol === 'https:') && pathname.includes(PDV_ROUTE);
 }
 
 export function inDesktopMode(): boolean {

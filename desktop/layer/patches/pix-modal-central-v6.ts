@@ -1,6 +1,7 @@
 // A pending Pix charge as a centred modal: the page's Pix card is marked and lifted over a
 // backdrop, its QR code enlarged, the page's scroll locked; all undone when the card goes.
 // A sandbox charge's manual confirmation is hidden and pressed 60 s after it was first seen.
+import { PIX_BACKDROP_ID } from '../../service-contract';
 import { clearMark, writeMark } from '../frame/dom-writes';
 import { plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage, pixModalHooks } from './patch-kit';
@@ -10,7 +11,6 @@ export const PIX_QR = 'data-norbe-pix-modal-qr';
 export const PIX_OPEN = 'data-norbe-pix-modal-open';
 export const SANDBOX_MANUAL = 'data-norbe-pix-sandbox-manual';
 export const SANDBOX_SCHEDULED = 'data-norbe-pix-sandbox-scheduled';
-export const PIX_BACKDROP_ID = 'norbe-pix-modal-v6-backdrop';
 export const SANDBOX_CONFIRM_MS = 60_000;
 const STYLE_ID = 'norbe-pix-modal-v6-style';
 

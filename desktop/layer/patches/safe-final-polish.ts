@@ -2,12 +2,12 @@
 // page's own total and internal blocks hidden, the payments block at its natural height; and the
 // cancellation form trimmed to its preset reasons. The total card (with the change of a paid
 // sale) stays at the top of the column and the finish button at its foot; what lies between scrolls.
+import { SALE_METRICS_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-figures';
 import { fitMetricFigures } from './metric-fit';
 import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
 
-export const METRICS_ID = 'norbe-safe-sale-metrics';
 const STYLE_ID = 'norbe-safe-final-polish-style';
 const OLD_TOTAL = 'data-norbe-safe-old-total';
 const HIDE = 'data-norbe-safe-hide';
@@ -15,23 +15,23 @@ const PAYMENTS = 'data-norbe-safe-payments';
 
 const STYLE = `
 html[data-norbe-desktop="true"] [${HIDE}="true"] { display: none !important; }
-#${METRICS_ID} { display: grid; grid-template-columns: minmax(0, 1fr); gap: 8px; width: 100%; box-sizing: border-box; margin: 0 0 10px; }
-#${METRICS_ID} .norbe-safe-metric { display: grid; grid-template-columns: minmax(0, 1fr); align-content: center; gap: 4px; min-height: 72px;
+#${SALE_METRICS_ID} { display: grid; grid-template-columns: minmax(0, 1fr); gap: 8px; width: 100%; box-sizing: border-box; margin: 0 0 10px; }
+#${SALE_METRICS_ID} .norbe-safe-metric { display: grid; grid-template-columns: minmax(0, 1fr); align-content: center; gap: 4px; min-height: 72px;
   padding: 10px 14px; box-sizing: border-box; border: 1px solid #dbe4ee; border-radius: 12px; background: #ffffff; color: #102033; }
-#${METRICS_ID} .norbe-safe-metric-primary { min-height: 94px; background: #eef5ff; border-color: #bcd4f6; }
-#${METRICS_ID} .norbe-safe-metric-label { font-size: 13px; font-weight: 700; color: #5c7086; white-space: normal; }
-#${METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-label { font-size: 14px; }
-#${METRICS_ID} .norbe-safe-metric-value { font-size: 31px; font-weight: 800; line-height: 1.1; white-space: nowrap; overflow: visible; text-overflow: clip; }
-#${METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-value { font-size: 42px; color: #0b3b7a; }
-#${METRICS_ID} .norbe-safe-metric-change { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; margin-top: 2px; padding-top: 6px;
+#${SALE_METRICS_ID} .norbe-safe-metric-primary { min-height: 94px; background: #eef5ff; border-color: #bcd4f6; }
+#${SALE_METRICS_ID} .norbe-safe-metric-label { font-size: 13px; font-weight: 700; color: #5c7086; white-space: normal; }
+#${SALE_METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-label { font-size: 14px; }
+#${SALE_METRICS_ID} .norbe-safe-metric-value { font-size: 31px; font-weight: 800; line-height: 1.1; white-space: nowrap; overflow: visible; text-overflow: clip; }
+#${SALE_METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-value { font-size: 42px; color: #0b3b7a; }
+#${SALE_METRICS_ID} .norbe-safe-metric-change { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; margin-top: 2px; padding-top: 6px;
   border-top: 1px solid #bcd4f6; color: #14532d; font-size: 16px; font-weight: 700; }
-#${METRICS_ID} .norbe-safe-metric-change[hidden] { display: none; }
-#${METRICS_ID} .norbe-safe-metric-change strong { font-size: 24px; font-weight: 800; white-space: nowrap; }
+#${SALE_METRICS_ID} .norbe-safe-metric-change[hidden] { display: none; }
+#${SALE_METRICS_ID} .norbe-safe-metric-change strong { font-size: 24px; font-weight: 800; white-space: nowrap; }
 /* The cards are the column's own items, so that the total card can stay at the column's top
    (sticky within the scrolling column) while the other cards scroll with the payments. */
-html[data-norbe-desktop="true"] #${METRICS_ID} { display: contents !important; }
-html[data-norbe-desktop="true"] #${METRICS_ID} > .norbe-safe-metric { flex: 0 0 auto; }
-html[data-norbe-desktop="true"] #${METRICS_ID} .norbe-safe-metric-primary { position: sticky !important; top: 0 !important; z-index: 6 !important;
+html[data-norbe-desktop="true"] #${SALE_METRICS_ID} { display: contents !important; }
+html[data-norbe-desktop="true"] #${SALE_METRICS_ID} > .norbe-safe-metric { flex: 0 0 auto; }
+html[data-norbe-desktop="true"] #${SALE_METRICS_ID} .norbe-safe-metric-primary { position: sticky !important; top: 0 !important; z-index: 6 !important;
   /* What scrolls under it stays out of sight in the gap below it too. */
   box-shadow: 0 -10px 0 0 #ffffff, 0 10px 0 0 #ffffff; }
 html[data-norbe-desktop="true"] [${PAYMENTS}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; scrollbar-width: none; }
@@ -54,7 +54,7 @@ const CARDS = [
 
 function createMetricsPanel(): HTMLElement {
   const panel = document.createElement('section');
-  panel.id = METRICS_ID;
+  panel.id = SALE_METRICS_ID;
   for (const card of CARDS) {
     const element = document.createElement('div');
     element.className = card.extra ? `norbe-safe-metric ${card.extra}` : 'norbe-safe-metric';
@@ -119,10 +119,10 @@ export function polishSummary(): void {
   if (!inDesktopMode()) return;
   const summary = findSaleSummary();
   if (!summary) return;
-  let panel = summary.querySelector<HTMLElement>(`#${METRICS_ID}`);
+  let panel = summary.querySelector<HTMLElement>(`#${SALE_METRICS_ID}`);
   let source: Element | null = summary.querySelector(`[${OLD_TOTAL}="true"]`);
   for (const child of Array.from(summary.children)) {
-    if (child.id === METRICS_ID) continue;
+    if (child.id === SALE_METRICS_ID) continue;
     const text = plainText(child.textContent);
     const payments = text.includes('pagamentos');
     if (text.includes('total da venda') && !payments) {

@@ -2,6 +2,7 @@
 // foot of the summary column (always in view while the column scrolls); once the sale is paid,
 // the controls for a further payment are hidden and its change shows under the total, which
 // stays in view. Adds the discount card to the metrics panel.
+import { DISCOUNT_ANSWER_EVENT } from '../../service-contract';
 import { clearMark, writeMark, writeStyle, writeText } from '../frame/dom-writes';
 import { ensureDiscountCard } from './discount-card';
 import { changeGate } from '../frame/page-changes';
@@ -156,7 +157,7 @@ export function installNorbeSidebarPaymentDiscountV25(): void {
   observePage(book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'] });
   document.addEventListener('input', book, true);
   document.addEventListener('change', book, true);
-  document.addEventListener('norbe:pdv-item-discount-applied', () => after([0, 80], book));
+  document.addEventListener(DISCOUNT_ANSWER_EVENT, () => after([0, 80], book));
   setInterval(() => {
     if (changed()) pass();
   }, 180);
