@@ -163,7 +163,8 @@ describe('cash drawer on the station', () => {
     assert.equal(opening.status, 201);
 
     await barrier();
-    const records = audit().slice(seen, -1);
+    // Everything but the barrier's own sale, whichever landed first.
+    const records = audit().slice(seen).filter((row) => row.reason !== 'SALE_CASH');
     assert.deepEqual(
       records.map(({ timestamp: _timestamp, ...rest }) => rest),
       [
