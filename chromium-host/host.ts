@@ -100,6 +100,9 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
   });
   browser.on('Target.targetDestroyed', ({ targetId }) => {
     popups.delete(targetId);
+    // Every receipt is a window of its own, so a shift's worth of ids must not pile up; forgotten
+    // a little later, as the creation notice of a short-lived one may still be on its way.
+    setTimeout(() => ours.delete(targetId), 10_000).unref?.();
     for (const record of windows) if (record.targetId() === targetId) record.closed();
   });
 
