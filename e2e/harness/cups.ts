@@ -5,6 +5,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { until } from './wait';
 
 const CUPS_PDF_PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
 /** cups-pdf reads the configuration of a queue from here, by the name in its device URI. */
@@ -108,11 +109,8 @@ export async function startPrivateCups(options: { queue?: string; setDefault?: b
   };
 
   try {
-    const deadline = Date.now() + 10000;
-    while (!fs.existsSync(socket)) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`cupsd did not start: ${stderr}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until(() => fs.existsSync(socket) || child.exitCode !== null, Boolean, 10000, 'the cupsd socket').catch(() => undefined);
+    if (!fs.existsSync(socket)) throw new Error(`cupsd did not start: ${stderr}`);
     await run('/usr/sbin/lpadmin', ['-p', queue, '-E', '-v', `cups-pdf:/${queue}`, '-P', CUPS_PDF_PPD], env);
     if (options.setDefault !== false) await run('/usr/sbin/lpadmin', ['-d', queue], env);
   } catch (error) {
@@ -134,16 +132,13 @@ export async function startPrivateCups(options: { queue?: string; setDefault?: b
     outDir,
     printed,
     async waitForPdfs(count, timeoutMs = 30000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        // A file still being written by the backend is not finished until it ends with %%EOF.
-        const done = printed().filter((file) => /%%EOF\s*$/.test(fs.readFileSync(file, 'latin1').slice(-64)));
-        if (done.length >= count) return done;
-        if (Date.now() > deadline) {
-          const log = path.join(root, 'log', 'error_log');
-          throw new Error(`Expected ${count} printed PDF(s), found ${done.length}. ${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 100));
+      // A file still being written by the backend is not finished until it ends with %%EOF.
+      const finished = () => printed().filter((file) => /%%EOF\s*$/.test(fs.readFileSync(file, 'latin1').slice(-64)));
+      try {
+        return await until(finished, (done) => done.length >= count, timeoutMs, `${count} printed PDF(s)`);
+      } catch {
+        const log = path.join(root, 'log', 'error_log');
+        throw new Error(`Expected ${count} printed PDF(s), found ${finished().length}. ${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''}`);
       }
     },
     freeze: () => void child.kill('SIGSTOP'),

@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { CHANNELS } from '../../desktop/bridge-contract';
 import { createElectronStandIn } from './electron-stand-in';
+import { settle, until } from './wait';
 
 export interface BootScenario {
   isPackaged: boolean;
@@ -70,8 +71,6 @@ const resolve = (Module as unknown as { _resolveFilename: (...args: unknown[]) =
   return request === 'electron' ? STAND_IN_ID : resolve.call(this, request, ...rest);
 };
 
-const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 async function main(): Promise<BootReport> {
   const report: BootReport = { recording: standIn.recording, outsideConnections, log };
   try {
@@ -85,9 +84,9 @@ async function main(): Promise<BootReport> {
   if (!scenario.lockHeld || standIn.windows().length === 0) return report;
   report.checkReply = await standIn.invoke(CHANNELS.updateCheck);
   if (scenario.checkUntil) {
-    const deadline = Date.now() + 30000;
     const reached = () => standIn.recording.sent.some((message) => (message.payload as { status?: string })?.status === scenario.checkUntil);
-    while (!reached() && Date.now() < deadline) await settle(50);
+    // Past the limit the report goes as it is, and the test names what is missing from it.
+    await until(reached, Boolean, 30000).catch(() => undefined);
   }
   await settle(100);
   return report;

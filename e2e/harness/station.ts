@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { until } from './wait';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const HOST_ENTRY = path.join(ROOT, 'dist', 'chromium-host.js');
@@ -152,8 +153,7 @@ export async function startStationProcess(options: StationOptions = {}): Promise
     ]);
     endpoint = /(ws:\/\/\S+)/.exec(line)![1]!;
     browser = await chromium.connectOverCDP(endpoint);
-    const deadline = Date.now() + 10000;
-    while (!mainPage(browser) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => mainPage(browser), Boolean, 10000, 'the station window').catch(() => undefined);
     if (!mainPage(browser)) throw new Error('The station opened no window.');
   } catch (error) {
     await stopChild();
