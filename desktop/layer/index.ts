@@ -41,22 +41,22 @@ import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment
  * cart, isolation watchdog, stock hiding, payment sidebar, metric repair, area chrome, barbershop).
  */
 const INSTALLERS: InstallerEntry[] = [
-  { name: 'installDesktopUx', run: installDesktopUx, trigger: 'ready' },
-  { name: 'installNorbeSafeFinalPolish', run: installNorbeSafeFinalPolish, trigger: 'ready', onRoute: true },
-  { name: 'installNorbeMetricsPaymentsV5', run: installNorbeMetricsPaymentsV5, trigger: 'ready', onRoute: true },
-  { name: 'installNorbePixModalCentralV6', run: installNorbePixModalCentralV6, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbePixModalLightV7', run: installNorbePixModalLightV7, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbeGlobalEscapeV10', run: installNorbeGlobalEscapeV10, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbeMarketCartReadableV12', run: installNorbeMarketCartReadableV12, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbeDesktopIsolationWatchdogV17', run: () => installNorbeDesktopIsolationWatchdogV17(installRouteLate), trigger: 'ready-or-now' },
-  { name: 'installNorbeHideInternalStockV19', run: installNorbeHideInternalStockV19, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbeHideRealStockDisplayV20', run: installNorbeHideRealStockDisplayV20, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbeHideInternalStockV21', run: installNorbeHideInternalStockV21, trigger: 'ready-or-now', onRoute: true },
-  { name: 'installNorbeSidebarPaymentDiscountV25', run: installNorbeSidebarPaymentDiscountV25, trigger: 'ready', onRoute: true },
-  { name: 'installNorbeMetricRepairV26', run: installNorbeMetricRepairV26, trigger: 'ready', onRoute: true },
+  { name: 'installDesktopUx', run: installDesktopUx },
+  { name: 'installNorbeSafeFinalPolish', run: installNorbeSafeFinalPolish, onRoute: true },
+  { name: 'installNorbeMetricsPaymentsV5', run: installNorbeMetricsPaymentsV5, onRoute: true },
+  { name: 'installNorbePixModalCentralV6', run: installNorbePixModalCentralV6, onRoute: true },
+  { name: 'installNorbePixModalLightV7', run: installNorbePixModalLightV7, onRoute: true },
+  { name: 'installNorbeGlobalEscapeV10', run: installNorbeGlobalEscapeV10, onRoute: true },
+  { name: 'installNorbeMarketCartReadableV12', run: installNorbeMarketCartReadableV12, onRoute: true },
+  { name: 'installNorbeDesktopIsolationWatchdogV17', run: () => installNorbeDesktopIsolationWatchdogV17(installRouteLate) },
+  { name: 'installNorbeHideInternalStockV19', run: installNorbeHideInternalStockV19, onRoute: true },
+  { name: 'installNorbeHideRealStockDisplayV20', run: installNorbeHideRealStockDisplayV20, onRoute: true },
+  { name: 'installNorbeHideInternalStockV21', run: installNorbeHideInternalStockV21, onRoute: true },
+  { name: 'installNorbeSidebarPaymentDiscountV25', run: installNorbeSidebarPaymentDiscountV25, onRoute: true },
+  { name: 'installNorbeMetricRepairV26', run: installNorbeMetricRepairV26, onRoute: true },
   // Its own 360 ms tick keeps the area chrome after a client-side route.
-  { name: 'norbeB202RefineAreaChromeV49', run: refineAreaChromeAtReady, trigger: 'ready' },
-  { name: 'installNorbeBarbershopOperationalV51', run: installNorbeBarbershopOperationalV51, trigger: 'ready', onRoute: true },
+  { name: 'norbeB202RefineAreaChromeV49', run: refineAreaChromeAtReady },
+  { name: 'installNorbeBarbershopOperationalV51', run: installNorbeBarbershopOperationalV51, onRoute: true },
 ];
 
 /** The area chrome right away, and again once the web application has drawn the area. */

@@ -14,16 +14,15 @@ function fakeDocument(readyState: DocumentReadyState) {
 
 describe('scheduleInstallers', () => {
   const table = (ran: string[]): InstallerEntry[] => [
-    { name: 'first', run: () => ran.push('first'), trigger: 'ready' },
+    { name: 'first', run: () => ran.push('first') },
     {
       name: 'broken',
       run: () => {
         ran.push('broken');
         throw new Error('falhou');
       },
-      trigger: 'ready-or-now',
     },
-    { name: 'last', run: () => ran.push('last'), trigger: 'ready' },
+    { name: 'last', run: () => ran.push('last') },
   ];
 
   it('waits for document ready while loading, then runs the table in order past a fault', () => {

@@ -1,15 +1,8 @@
 // Runs the layer's installers in their fixed order once the document is ready.
 
-export type InstallerTrigger =
-  /** At document ready. */
-  | 'ready'
-  /** At document ready, or at once when the document is no longer loading. */
-  | 'ready-or-now';
-
 export interface InstallerEntry {
   name: string;
   run: () => void;
-  trigger: InstallerTrigger;
   /** Run again when the page reaches the PDV by a client-side route (the installer guards itself). */
   onRoute?: boolean;
 }
