@@ -248,6 +248,38 @@ describe('market cashier on the demo PDV', () => {
     await page.context().close();
   });
 
+  it('takes a held Enter for one press: new figures shown for confirmation are not confirmed by its repeats', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0004');
+    await until(() => cartNames(page), (names) => names.length === 1);
+    const before = authorizations('CANCELAMENTO_ITEM').length;
+    await run('m.openMarketCancelItem()');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0004');
+    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    const form = page.locator('[data-cancel-fiscal-form]');
+    await form.waitFor();
+    await page.locator('[name="reasonPreset"]').selectOption('QUANTIDADE_INCORRETA');
+    await fillFiscal(page, 'fiscal');
+    await setQuantity(page, 5);
+    // Held for two seconds, past the moment the submit is offered again: the key repeats 30 times a second.
+    await page.locator('[name="fiscalPin"]').focus();
+    await page.keyboard.down('Enter');
+    for (let repeat = 0; repeat < 60; repeat += 1) {
+      await page.waitForTimeout(33);
+      await page.keyboard.down('Enter');
+    }
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(300);
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
+    assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing authorised without a new press');
+    assert.deepEqual(await pageLines(page), [[5, 0]], 'nothing removed');
+    // A new press confirms the figures shown.
+    await page.locator('[name="fiscalPin"]').press('Enter');
+    await until(() => toast(page), (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.');
+    assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 26.45);
+    await page.context().close();
+  });
+
   it('discounts what the fiscal authorised: a value discount authorised on one unit is not applied to a line that now holds three', async () => {
     const { page, run } = await open('');
     await scan(page, '0004');

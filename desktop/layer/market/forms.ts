@@ -139,6 +139,10 @@ export function marketOnSubmit(form: HTMLFormElement, fallback: string, run: (su
   let running = false;
   let done = false;
   form.noValidate = true;
+  // A held Enter acts once: its repeats would confirm figures the form has just shown anew.
+  form.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && event.repeat) event.preventDefault();
+  });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (running || done) return;
