@@ -60,3 +60,17 @@ export const ACTION_BAR_ID = 'norbe-market-actions';
 export const SALE_METRICS_ID = 'norbe-safe-sale-metrics';
 export const PIX_BACKDROP_ID = 'norbe-pix-modal-v6-backdrop';
 export const AREA_SWITCH_ID = 'norbe-switch-pdv-area';
+
+// The layer's marks that its modules write and read across the frame, the market and the
+// patches; the style sheets spell them too, in their selectors.
+/** On the document element, 'true' while the station's desktop presentation is on. */
+export const DESKTOP_MODE_MARK = 'data-norbe-desktop';
+export const PDV_ROOT_MARK = 'data-norbe-pdv-root';
+export const DESKTOP_PATH_MARK = 'data-norbe-desktop-path';
+export const DESKTOP_CHROME_MARK = 'data-norbe-desktop-chrome';
+export const MARKET_SUMMARY_MARK = 'data-norbe-market-summary';
+export const MARKET_FINISH_MARK = 'data-norbe-market-finish';
+/** A cart row, marked by the page or by the layer's annotation, and its line key. */
+export const CART_ITEM_MARK = 'data-norbe-cart-item';
+export const CART_KEY_MARK = 'data-norbe-cart-key';
+export const CART_ROW_SELECTOR = `[${CART_ITEM_MARK}="true"]`;

@@ -1,5 +1,5 @@
 // The desktop frame on the PDV route: style sheet, modal, dock, light activation, first tutorial.
-import { DOCK_ID, LAYER_STYLE_ID } from '../../service-contract';
+import { DESKTOP_MODE_MARK, DOCK_ID, LAYER_STYLE_ID } from '../../service-contract';
 import { isFramePage } from './auto-print-status';
 import { openDesktopHub } from './desktop-hub';
 import { installDock } from './dock';
@@ -52,7 +52,7 @@ export function createDesktopFrame(deps: DesktopFrameDeps): DesktopFrame {
   function installDesktopUx(): void {
     if (!isFramePage(window.location)) return;
     if (document.getElementById(DOCK_ID) || !document.body) return;
-    document.documentElement.setAttribute('data-norbe-desktop', 'true');
+    document.documentElement.setAttribute(DESKTOP_MODE_MARK, 'true');
     if (!document.getElementById(LAYER_STYLE_ID)) {
       const style = document.createElement('style');
       style.id = LAYER_STYLE_ID;

@@ -1,7 +1,7 @@
 // The light, isolated PDV: find the sale screen (or the area page), hide what surrounds it and
 // recolour it, and keep recolouring what the web application adds under it. The market's own
 // activation (which also annotates the sale screen) is in market/, bound at start-up.
-import { MODULES_ROOT_MARK, SCANNER_FIELD_ID } from '../../service-contract';
+import { DESKTOP_CHROME_MARK, DESKTOP_PATH_MARK, MODULES_ROOT_MARK, PDV_ROOT_MARK, SCANNER_FIELD_ID } from '../../service-contract';
 import { LAYER_ELEMENT_IDS } from './light-pass';
 import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
@@ -56,15 +56,15 @@ function isLayerElement(element: Element): boolean {
 /** Hides the siblings along the way from the root up to the body; the body's own children stay. */
 export function isolatePdvRoot(root: Element | null | undefined): void {
   if (!root) return;
-  setMark(root, 'data-norbe-pdv-root', 'true');
+  setMark(root, PDV_ROOT_MARK, 'true');
   const body = document.body;
   // A root outside the body (or the body itself) has no way up to isolate.
   if (!body || root === body || !body.contains(root)) return;
   let current: Element = root;
   for (let parent = current.parentElement; parent && parent !== body; parent = current.parentElement) {
-    setMark(parent, 'data-norbe-desktop-path', 'true');
+    setMark(parent, DESKTOP_PATH_MARK, 'true');
     for (const child of Array.from(parent.children)) {
-      if (child !== current && !isLayerElement(child)) setMark(child, 'data-norbe-desktop-chrome', 'hidden');
+      if (child !== current && !isLayerElement(child)) setMark(child, DESKTOP_CHROME_MARK, 'hidden');
     }
     current = parent;
   }
@@ -88,7 +88,7 @@ export function activateStandaloneLightPdvV47(marketActivation: () => boolean): 
       root.setAttribute('data-norbe-modules-observed', 'true');
     }
     recolourRoot(root);
-    setMark(root, 'data-norbe-pdv-root', 'true');
+    setMark(root, PDV_ROOT_MARK, 'true');
     return true;
   } catch {
     return false;

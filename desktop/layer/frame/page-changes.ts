@@ -5,17 +5,17 @@
 // input or change event, style sheet rules changed through the CSSOM, hover and animation
 // states, content inside shadow roots or frames, and a page that rewrites only inline styles.
 // Such a change is caught with the next change of any other kind.
-import { DISCOUNT_ANSWER_EVENT } from '../../service-contract';
+import { CART_ITEM_MARK, CART_KEY_MARK, DESKTOP_MODE_MARK, DISCOUNT_ANSWER_EVENT, MARKET_FINISH_MARK, MARKET_SUMMARY_MARK } from '../../service-contract';
 import { touchesPage } from './dom-writes';
 
 /** Attributes the passes read; inline styles are left out, the recolouring writes thousands of them. */
 const WATCHED_ATTRIBUTES = [
   'value', 'disabled', 'class', 'hidden', 'role', 'aria-modal', 'aria-label', 'id',
-  'data-norbe-desktop',
-  'data-norbe-cart-item', 'data-norbe-cart-key', 'data-norbe-cart-quantity', 'data-quantity', 'data-quantidade',
+  DESKTOP_MODE_MARK,
+  CART_ITEM_MARK, CART_KEY_MARK, 'data-norbe-cart-quantity', 'data-quantity', 'data-quantidade',
   'data-norbe-cart-unit-price', 'data-norbe-cart-original-price', 'data-norbe-cart-price',
   'data-norbe-cart-line-total', 'data-norbe-cart-total',
-  'data-norbe-market-summary', 'data-norbe-market-finish', 'data-norbe-safe-payments',
+  MARKET_SUMMARY_MARK, MARKET_FINISH_MARK, 'data-norbe-safe-payments',
 ];
 
 // Scroll moves what a pass that reads positions finds; captured, so a scrolled element counts too.

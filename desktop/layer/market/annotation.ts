@@ -1,7 +1,7 @@
 // Marks the parts of the market PDV so the layer's style sheet can lay it out as a fixed cashier
 // screen: scanner on top, cart and summary side by side, the extra panels hidden. The page
 // re-renders at will, so a pass runs on every activation and after every structural change.
-import { SCANNER_FIELD_ID } from '../../service-contract';
+import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR, MARKET_FINISH_MARK, MARKET_SUMMARY_MARK, SCANNER_FIELD_ID } from '../../service-contract';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
@@ -34,7 +34,7 @@ function markSummary(workspace: Element): void {
     return text.includes('total da venda') && text.includes('pagamentos');
   });
   if (!summary) return;
-  marketMark(summary, 'data-norbe-market-summary');
+  marketMark(summary, MARKET_SUMMARY_MARK);
   for (const block of Array.from(summary.children)) {
     // The layer's own elements put into the column (bars, cards) are not the page's blocks.
     if (isLayerOwn(block)) continue;
@@ -87,7 +87,7 @@ function markByText(root: Element): void {
     const text = normalizeText(raw);
     if (text === 'ir para caixas' || HIDDEN_TEXTS.some((part) => text.includes(part))) marketMark(element, HIDE);
     if (text.includes('pagamento misto esta ativo')) marketMark(element, 'data-norbe-market-payment-note');
-    if (element.tagName === 'BUTTON' && text === 'finalizar venda') marketMark(element, 'data-norbe-market-finish');
+    if (element.tagName === 'BUTTON' && text === 'finalizar venda') marketMark(element, MARKET_FINISH_MARK);
   }
 }
 
@@ -105,7 +105,7 @@ const changes = new WeakMap<Element, RootChanges>();
 // The attributes a pass reads; inline colours and classes are not among them.
 const READ_ATTRIBUTES = [
   'id', 'placeholder', 'aria-label', 'title', 'for', 'type', 'value', 'alt',
-  'data-norbe-cart-item', 'data-norbe-cart-key', 'data-norbe-cart-code', 'data-norbe-cart-barcode', 'data-norbe-cart-name',
+  CART_ITEM_MARK, CART_KEY_MARK, 'data-norbe-cart-code', 'data-norbe-cart-barcode', 'data-norbe-cart-name',
   'data-norbe-cart-type', 'data-norbe-cart-amount', 'data-norbe-cart-gross', 'data-norbe-cart-cancel-button',
 ];
 
@@ -141,7 +141,7 @@ export function annotateMarketPdv(root: Element | null | undefined): void {
   }
   const watch = changesOf(root);
   // Rows outside the root are not watched: a page that puts its cart there is always marked.
-  const rowsInside = !document.querySelector('[data-norbe-cart-item="true"]') || root.querySelector('[data-norbe-cart-item="true"]');
+  const rowsInside = !document.querySelector(CART_ROW_SELECTOR) || root.querySelector(CART_ROW_SELECTOR);
   if (!watch.dirty && rowsInside && root.isConnected) return;
   // The pass's own marks (hundreds on a re-rendered cart) are not changes of the page: the root
   // is unobserved while it writes them, rather than recording each only to drop it. Nothing

@@ -1,6 +1,7 @@
 // The cart as the layer reads it: a marking pass that recognises the page's cart rows by their
 // remove button and marks them with data-norbe-cart-* attributes (keeping what the page marked
 // itself), and the items read back from those marks. Cancellation, discount and the patches share it.
+import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { rowMoney, rowParts, tagSet } from './cart-row-parts';
@@ -57,7 +58,7 @@ export function cartRowCode(smallTexts: readonly string[]): string {
 }
 
 function rowOf(button: Element): HTMLElement | null {
-  const marked = button.closest<HTMLElement>('[data-norbe-cart-item="true"]');
+  const marked = button.closest<HTMLElement>(CART_ROW_SELECTOR);
   if (marked) return marked;
   return button.parentElement;
 }
@@ -77,8 +78,8 @@ const BOLD = tagSet('strong', 'b');
 /** Writes the row's marks; true when the row was not marked as a cart row before. */
 function markRow(row: HTMLElement, button: Element, field: FieldElement): boolean {
   const parts = rowParts(row);
-  const fresh = writeMark(row, 'data-norbe-cart-item', 'true');
-  if (!row.hasAttribute('data-norbe-cart-key')) writeMark(row, 'data-norbe-cart-key', '');
+  const fresh = writeMark(row, CART_ITEM_MARK, 'true');
+  if (!row.hasAttribute(CART_KEY_MARK)) writeMark(row, CART_KEY_MARK, '');
   // Derived texts are read only when the page left a mark empty: most passes find every mark in place.
   if (!row.getAttribute('data-norbe-cart-code')) {
     writeMark(row, 'data-norbe-cart-code', cartRowCode(parts.within(row, SMALL).map((small) => parts.text(small))));
@@ -155,7 +156,7 @@ function itemOf(row: HTMLElement, button: HTMLElement): MarketCartItem {
   const item: MarketCartItem = {
     row,
     button,
-    cartKey: row.getAttribute('data-norbe-cart-key') ?? '',
+    cartKey: row.getAttribute(CART_KEY_MARK) ?? '',
     code: row.getAttribute('data-norbe-cart-code') ?? '',
     barcode: row.getAttribute('data-norbe-cart-barcode') ?? '',
     name: row.getAttribute('data-norbe-cart-name') ?? '',
@@ -171,7 +172,7 @@ function itemOf(row: HTMLElement, button: HTMLElement): MarketCartItem {
 export function marketCartCancelItems(scope: ParentNode = document): MarketCartItem[] {
   marketAnnotateCartCancellationDom(scope);
   const items: MarketCartItem[] = [];
-  for (const row of Array.from(scope.querySelectorAll<HTMLElement>('[data-norbe-cart-item="true"]'))) {
+  for (const row of Array.from(scope.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR))) {
     const button = row.querySelector<HTMLElement>('[data-norbe-cart-cancel-button="true"]');
     if (button) items.push(itemOf(row, button));
   }

@@ -1,5 +1,6 @@
 // Item discount (F10): pick a cart line, choose percentage or value, see the new price, have a
 // fiscal authorise the DESCONTO, and only then ask the page to apply it as a percentage.
+import { CART_KEY_MARK } from '../../service-contract';
 import { closeModal, isModalShowing, openModal } from '../frame/modal';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
@@ -37,7 +38,7 @@ const BRIDGE_MISSING =
 function discountItemOf(item: MarketCartItem): MarketDiscountItem {
   return {
     ...item,
-    cartKey: item.row.getAttribute('data-norbe-cart-key') ?? '',
+    cartKey: item.row.getAttribute(CART_KEY_MARK) ?? '',
     barcode: item.row.getAttribute('data-norbe-cart-barcode') ?? '',
     gross: marketCartLineGross(item.row),
   };

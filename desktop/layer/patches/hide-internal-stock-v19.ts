@@ -1,5 +1,6 @@
 // Stock figures inside cart rows: the block that starts with the stock label and holds a number
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
+import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
 import { onCartRowsMarked } from '../market/cart-items';
 import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
@@ -35,7 +36,7 @@ export function hideStockInRow(row: Element): void {
 
 export function hideRowStock(): void {
   if (!inDesktopMode()) return;
-  const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
+  const rows = document.querySelectorAll(CART_ROW_SELECTOR);
   for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
 }
 

@@ -1,6 +1,6 @@
 // Keeps the desktop frame and the PDV's isolation applied while the web application routes
 // and re-renders without a page load. Isolation is redone only when it has been lost.
-import { DOCK_ID, PDV_ROUTE } from '../../service-contract';
+import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE } from '../../service-contract';
 import { installDesktopUx } from '../frame/desktop-frame';
 import { isLayerChrome } from '../frame/dom-writes';
 import { findPdvRoot } from '../frame/light-pdv';
@@ -47,15 +47,15 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
     try {
       if (!document.getElementById(DOCK_ID)) deps.installDesktopUx();
       // Written only when missing: a same-value write still wakes every attribute observer.
-      if (document.documentElement.getAttribute('data-norbe-desktop') !== 'true') {
-        document.documentElement.setAttribute('data-norbe-desktop', 'true');
+      if (document.documentElement.getAttribute(DESKTOP_MODE_MARK) !== 'true') {
+        document.documentElement.setAttribute(DESKTOP_MODE_MARK, 'true');
       }
       deps.onPdvRoute?.();
       const pdvRoot = deps.findPdvRoot();
       if (pdvRoot) {
         const isolated =
-          pdvRoot.getAttribute('data-norbe-pdv-root') === 'true' &&
-          document.querySelector('[data-norbe-desktop-chrome="hidden"]') !== null;
+          pdvRoot.getAttribute(PDV_ROOT_MARK) === 'true' &&
+          document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null;
         if (!isolated) deps.activateStandaloneLightPdv();
       }
       // A route from the hub into the market reaches it without a page load.

@@ -1,5 +1,6 @@
 // The cart read at a glance: tall rows, the product name large, the code line set apart, the
 // row's stock figure and the page's "Limpar carrinho" button hidden.
+import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
 import { onCartRowsMarked } from '../market/cart-items';
 import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
@@ -86,7 +87,7 @@ export function decorateCart(): void {
     const text = buttons[index]!.textContent ?? '';
     if (text.length >= CLEAR_CART.length && plainText(text) === CLEAR_CART) writeMark(buttons[index]!, V12_HIDE, 'true');
   }
-  const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
+  const rows = document.querySelectorAll(CART_ROW_SELECTOR);
   for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
 }
 

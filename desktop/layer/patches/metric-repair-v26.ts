@@ -1,6 +1,6 @@
 // The value card shows the line value of the item added or changed last, and the discount card
 // the sum of every row's discount, both read from the cart rows the page renders.
-import { DISCOUNT_ANSWER_EVENT, SALE_METRICS_ID } from '../../service-contract';
+import { CART_KEY_MARK, CART_ROW_SELECTOR, DESKTOP_MODE_MARK, DISCOUNT_ANSWER_EVENT, SALE_METRICS_ID } from '../../service-contract';
 import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { readRowMoney } from '../market/cart-row-parts';
@@ -10,7 +10,6 @@ import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './p
 import { fitMetricFigures } from './metric-fit';
 import { after, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
 
-const ROW_SELECTOR = '[data-norbe-cart-item="true"]';
 const QUANTITY_ATTRIBUTES = ['data-norbe-cart-quantity', 'data-quantity', 'data-quantidade'];
 const LINE_TOTAL_ATTRIBUTES = ['data-norbe-cart-line-total', 'data-norbe-cart-total'];
 const UNIT_PRICE_ATTRIBUTES = ['data-norbe-cart-unit-price', 'data-norbe-cart-original-price', 'data-norbe-cart-price'];
@@ -101,7 +100,7 @@ function isInsideMetrics(node: Node): boolean {
 
 function rowAround(node: Node): HTMLElement | null {
   const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
-  return element ? element.closest<HTMLElement>(ROW_SELECTOR) : null;
+  return element ? element.closest<HTMLElement>(CART_ROW_SELECTOR) : null;
 }
 
 export function installNorbeMetricRepairV26(): void {
@@ -119,14 +118,14 @@ export function installNorbeMetricRepairV26(): void {
     // Rows the page left unmarked get their marks first: a row marked only later would count as
     // a new item and take the value card from the item the cashier added last.
     if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
-    const cartRows = Array.from(document.querySelectorAll<HTMLElement>(ROW_SELECTOR));
+    const cartRows = Array.from(document.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR));
     const parsed: ParsedRow[] = [];
     for (const row of cartRows) {
       const entry = parseRowOnce(row);
       if (entry) parsed.push(entry);
     }
     const keys = rowIdentities(parsed.map((entry) => ({
-      cartKey: entry.row.getAttribute('data-norbe-cart-key') ?? '',
+      cartKey: entry.row.getAttribute(CART_KEY_MARK) ?? '',
       code: entry.row.getAttribute('data-norbe-cart-code') ?? '',
       name: entry.row.getAttribute('data-norbe-cart-name') ?? '',
     })));
@@ -206,7 +205,7 @@ export function installNorbeMetricRepairV26(): void {
   window.addEventListener('resize', touched);
   window.addEventListener('focus', touched);
   setInterval(() => {
-    const mode = document.documentElement.getAttribute('data-norbe-desktop') ?? '';
+    const mode = document.documentElement.getAttribute(DESKTOP_MODE_MARK) ?? '';
     const href = window.location.href;
     if (!dirty && mode === lastMode && href === lastHref) return;
     dirty = false;

@@ -1,6 +1,6 @@
 // What the presentation installers share: the page test, desktop mode, their style element, one
 // pass per animation frame, and body observers that ignore the layer's own chrome.
-import { PDV_ROUTE } from '../../service-contract';
+import { DESKTOP_MODE_MARK, MARKET_SUMMARY_MARK, PDV_ROUTE } from '../../service-contract';
 import { touchesPage } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 
@@ -11,7 +11,7 @@ export function onPdvPage(): boolean {
 }
 
 export function inDesktopMode(): boolean {
-  return document.documentElement.getAttribute('data-norbe-desktop') === 'true';
+  return document.documentElement.getAttribute(DESKTOP_MODE_MARK) === 'true';
 }
 
 /**
@@ -100,7 +100,7 @@ export const patchFlags = {
  * payments.
  */
 export function findSaleSummary(): HTMLElement | null {
-  const marked = document.querySelector<HTMLElement>('[data-norbe-market-summary="true"]');
+  const marked = document.querySelector<HTMLElement>(`[${MARKET_SUMMARY_MARK}="true"]`);
   if (marked) return marked;
   for (const aside of Array.from(document.getElementsByTagName('aside'))) {
     const text = normalizeText(aside.textContent);

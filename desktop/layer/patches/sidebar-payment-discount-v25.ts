@@ -2,7 +2,7 @@
 // foot of the summary column (always in view while the column scrolls); once the sale is paid,
 // the controls for a further payment are hidden and its change shows under the total, which
 // stays in view. Adds the discount card to the metrics panel.
-import { DISCOUNT_ANSWER_EVENT } from '../../service-contract';
+import { DISCOUNT_ANSWER_EVENT, MARKET_FINISH_MARK } from '../../service-contract';
 import { clearMark, writeMark, writeStyle, writeText } from '../frame/dom-writes';
 import { ensureDiscountCard } from './discount-card';
 import { changeGate } from '../frame/page-changes';
@@ -92,7 +92,7 @@ function showChange(panel: Element | null, paid: boolean, change: number | null)
 }
 
 function findFinish(summary: HTMLElement): HTMLElement | null {
-  const marked = summary.querySelector<HTMLElement>('[data-norbe-market-finish="true"]');
+  const marked = summary.querySelector<HTMLElement>(`[${MARKET_FINISH_MARK}="true"]`);
   if (marked) return marked;
   return Array.from(summary.getElementsByTagName('button')).find((button) => {
     const text = plainText(button.textContent);
