@@ -280,6 +280,37 @@ describe('market cashier on the demo PDV', () => {
     await page.context().close();
   });
 
+  it('opens no authorisation form over a view the cashier moved on to while the session was read', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0004');
+    await until(() => cartNames(page), (names) => names.length === 1);
+    const title = () => page.locator('#norbe-desktop-modal-title').textContent();
+    for (const start of ['m.openMarketCancelItem()', 'm.openMarketDiscount()']) {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/ruvadadi/vendas/caixas', async (route) => {
+        await held;
+        await route.continue();
+      }, { times: 1 });
+      await run(start);
+      if (start.includes('Cancel')) {
+        await page.locator('[data-cancel-product-form] input[name="query"]').fill('0004');
+        await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+      } else {
+        await page.locator('.norbe-discount-item', { hasText: 'Leite' }).click();
+      }
+      // Slow registers: the cashier leaves for another view before they come.
+      await page.waitForTimeout(200);
+      await run('m.openModal("Outra tela", "", "<input name=\'typed\'>")');
+      await page.locator('[name="typed"]').fill('em uso');
+      release();
+      await page.waitForTimeout(600);
+      assert.equal(await title(), 'Outra tela', start);
+      assert.equal(await page.locator('[name="typed"]').inputValue(), 'em uso', start);
+    }
+    await page.context().close();
+  });
+
   it('discounts what the fiscal authorised: a value discount authorised on one unit is not applied to a line that now holds three', async () => {
     const { page, run } = await open('');
     await scan(page, '0004');

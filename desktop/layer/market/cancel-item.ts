@@ -9,7 +9,7 @@ import { CANCEL_REASONS, marketCancelReason, marketExactCodeMatches, marketFindC
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
 import { MARKET_WAITING_PAGE_TEXT, marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
-import { marketOneAtATime, marketOperatingSession } from './operating-session';
+import { marketModalUnchanged, marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
 import { marketCents, marketFromCents, marketMoney } from './money';
 import { marketPauseSubmit } from './reconfirm';
@@ -158,8 +158,9 @@ export function marketOpenCancelFiscal(item: MarketCartItem | null | undefined):
 }
 
 async function openCancelFiscal(item: MarketCartItem): Promise<void> {
+  const unchanged = marketModalUnchanged();
   const operating = await marketOperatingSession('Abra o caixa e identifique o operador antes de cancelar um produto.');
-  if (!operating) return;
+  if (!operating || !unchanged()) return;
   const { sessionId, operatorId } = operating;
   const shownName = item.name || item.code || 'Item';
   const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off" novalidate>

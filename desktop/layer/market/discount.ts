@@ -16,7 +16,7 @@ import {
 import { discountCalculation, discountPercentText, marketDiscountReason, type DiscountCalculation } from './discount-rules';
 import { MARKET_WAITING_PAGE_TEXT, marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
-import { marketOneAtATime, marketOperatingSession } from './operating-session';
+import { marketModalUnchanged, marketOneAtATime, marketOperatingSession } from './operating-session';
 import { marketFocusScannerSoon } from './scanner-focus';
 import { marketCents, marketMoney } from './money';
 import { marketPauseSubmit } from './reconfirm';
@@ -182,8 +182,9 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
     showToast(DISCOUNT_PENDING_TEXT);
     return;
   }
+  const unchanged = marketModalUnchanged();
   const operating = await marketOperatingSession('Abra o caixa e identifique o operador antes de aplicar desconto.');
-  if (!operating) return;
+  if (!operating || !unchanged()) return;
   const { sessionId, operatorId } = operating;
   const shell = document.createElement('div');
   shell.className = 'norbe-discount-shell';

@@ -1,5 +1,6 @@
 // What an item operation (cancellation, discount) needs before its form opens: the open cash
 // session and its operator, read afresh from the service.
+import { isModalOpen, isModalShowing, modalContent } from '../frame/modal';
 import { showToast } from '../frame/toast';
 import { marketActiveSession, marketErrorText, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
 
@@ -40,4 +41,14 @@ export function marketOneAtATime<T>(open: (value: T) => Promise<void>): (value: 
     });
     return opening;
   };
+}
+
+/**
+ * Marks what the modal shows now; the returned check tells, after a wait, whether it still shows
+ * that (or is still closed). A form prepared meanwhile opens only then: the cashier who pressed
+ * Escape or moved on to another view does not get it over what they are doing.
+ */
+export function marketModalUnchanged(): () => boolean {
+  const view = modalContent();
+  return () => (view ? isModalShowing(view) : !isModalOpen());
 }
