@@ -1,5 +1,9 @@
 // The desktop layer: runs in every page of the window, in its own isolated world, before the
 // page's scripts. The start-up steps below keep their order; later features join the tables.
+// Its folders build on one another: frame/ is the base, market/ and patches/ use it, and the frame
+// reaches the market only through the operations records of frame/operations.ts, bound in step 2
+// (a test reads the frame's imports). What the layer relies on from the service, and the ids of its
+// own elements, are in desktop/service-contract.ts.
 import { ACTION_BAR_ID, DOCK_ID } from '../service-contract';
 import { exposeDesktopBridge, hostTransport } from './bridge';
 import { areaAwareFirstTutorial, installDesktopUx, listenForDesktopMessages, maybeOpenFirstTutorial } from './frame/desktop-frame';

@@ -23,7 +23,7 @@ export interface FrameOperations {
 export interface DesktopFrameDeps extends PanelServices {
   style: string;
   operations: FrameOperations;
-  /** Steps of Parts built later (market chrome, keyboard router); run in this order. */
+  /** Steps built on the frame (market chrome, keyboard router); run in this order. */
   extraSteps?: Array<() => void>;
 }
 
