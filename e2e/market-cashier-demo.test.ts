@@ -163,6 +163,38 @@ describe('market cashier on the demo PDV', () => {
     await page.context().close();
   });
 
+  it('reports no cancellation when the page only redraws its cart on the press and the line stays', async () => {
+    const { page, run } = await open('');
+    await scan(page, '0001');
+    await scan(page, '0002');
+    await until(() => cartNames(page), (names) => names.length === 2);
+    // This page answers the remove button by drawing the screen again and removing nothing (its
+    // own confirmation, a round trip that failed): every row element is new, every line still there.
+    await page.evaluate(() => {
+      window.addEventListener('click', (event) => {
+        if (!(event.target as Element).closest?.('.cart-remove')) return;
+        event.stopImmediatePropagation();
+        event.preventDefault();
+        (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender();
+      }, true);
+    });
+    for (const code of ['0001', '0002']) {
+      await run('m.openMarketCancelItem()');
+      await page.locator('[data-cancel-product-form] input[name="query"]').fill(code);
+      await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+      await page.locator('[data-cancel-fiscal-form]').waitFor();
+      await page.locator('[name="reasonPreset"]').selectOption('LANCAMENTO_INCORRETO');
+      await fillFiscal(page, 'fiscal');
+      await page.locator('[data-cancel-fiscal-form] button[type="submit"]').click();
+      await until(() => toast(page), (text) => text.startsWith('O PDV não retirou o item do carrinho.') || text.endsWith('cancelado com autorização fiscal.'));
+      assert.match(await toast(page), /^O PDV não retirou o item do carrinho\./, code);
+      assert.equal(await cartNames(page).then((names) => names.length), 2, code);
+      assert.equal(await page.locator('[data-cancel-fiscal-form]').count(), 1, 'the form stays');
+      await page.keyboard.press('Escape');
+    }
+    await page.context().close();
+  });
+
   it('keeps the form open and cancels nothing when the line cannot be told apart any more', async () => {
     const { page, run } = await open('');
     await scan(page, '0001');

@@ -110,17 +110,18 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Whether the pressed line has left the cart: its row gone, or no longer showing that line. */
-function isGone(pressed: MarketCartItem, item: MarketCartItem): boolean {
-  if (!pressed.row.isConnected) return true;
-  return !marketCartCancelItems().some((candidate) => candidate.row === pressed.row && isSameCartLine(candidate, item));
+/** How many lines of the cart are the pressed one (by key, else by code and name). */
+function linesLike(pressed: MarketCartItem): number {
+  return marketCartCancelItems().filter((candidate) => isSameCartLine(candidate, pressed)).length;
 }
 
-async function waitUntilGone(pressed: MarketCartItem, item: MarketCartItem): Promise<boolean> {
+// The line has left the cart when fewer lines are like it than before the press: a row the page
+// merely drew again (a new element, the same line) is no removal.
+async function waitUntilGone(pressed: MarketCartItem, before: number): Promise<boolean> {
   const until = Date.now() + REMOVAL_WAIT_MS;
   do {
     await nextFrame();
-    if (isGone(pressed, item)) return true;
+    if (linesLike(pressed) < before) return true;
   } while (Date.now() < until);
   return false;
 }
@@ -209,8 +210,9 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
       const target = marketRefindCartItem(item);
       if (!target?.button) throw new Error(GONE_BEFORE_PRESS);
       if (!sameLineFigures(cancelFigures(target), authorised)) throw new Error(CANCEL_CHANGED_AFTER);
+      const before = linesLike(target);
       target.button.click();
-      if (!(await waitUntilGone(target, item))) throw new Error(NOT_REMOVED);
+      if (!(await waitUntilGone(target, before))) throw new Error(NOT_REMOVED);
     }, MARKET_WAITING_PAGE_TEXT);
     submit.recorded();
     if (submit.showing()) closeModal();
