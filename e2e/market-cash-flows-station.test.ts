@@ -346,4 +346,40 @@ describe('cash operations under a slow, silent or lost server', () => {
     assert.equal(demo.state.cashSessions.size, sessions + 1, 'one session opened');
     assert.equal(grants('ABERTURA_CAIXA').length, 1);
   });
+  it('does not reload under an opening begun on the closing\'s difference view: the opening is waited for', async () => {
+    await openCashMenu();
+    await modal().locator('[data-cash-action="FECHAR"]').click();
+    await modal().locator('form[data-cash-form="closing"]').waitFor();
+    await modal().locator('[name="counted"]').fill('80');
+    await modal().locator('[name="operatorMatricula"]').fill('1001');
+    await modal().locator('[name="operatorPin"]').fill('1234');
+    await modal().locator('[name="fiscalMatricula"]').fill('9001');
+    await modal().locator('[name="fiscalPin"]').fill('9090');
+    await submit();
+    await modal().locator('[data-closing-recorded-difference]').waitFor();
+    const shown = Date.now();
+    // The next shift opens at once, from the difference view; its opening's reply is slow.
+    await page().evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
+    await page().keyboard.press('F7');
+    await until(title, (text) => text === 'Abrir caixa');
+    await modal().locator('[name="registerId"]').selectOption('cx-1');
+    await modal().locator('[name="amount"]').fill('60');
+    await modal().locator('[name="operatorMatricula"]').fill('1001');
+    await modal().locator('[name="operatorPin"]').fill('1234');
+    await modal().locator('[name="fiscalMatricula"]').fill('9001');
+    await modal().locator('[name="fiscalPin"]').fill('9090');
+    const held = proxy.rule({ method: 'POST', path: `${API}/caixas/cx-1/abrir`, hold: true, times: 1 });
+    const sessions = demo.state.cashSessions.size;
+    await submit();
+    await held.waitForHits();
+    // Past the moment the difference view would have started the page again.
+    await settle(Math.max(0, 8000 - (Date.now() - shown)) + 1200);
+    assert.equal(await page().evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument), true, 'not reloaded');
+    assert.equal(await title(), 'Abrir caixa');
+    held.release();
+    await sawToast(/^Caixa aberto com sucesso\.$/);
+    await page().waitForEvent('load');
+    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA ABERTO');
+    assert.equal(demo.state.cashSessions.size, sessions + 1);
+  });
 });

@@ -1,6 +1,6 @@
 // The official summary of the open cash session and its closing, with the live difference
 // between the counted and the expected cash. Everything summed is summed in whole cents.
-import { openModal } from '../frame/modal';
+import { isModalOpen, isModalShowing, openModal } from '../frame/modal';
 import { showToast } from '../frame/toast';
 import { writeText } from '../frame/dom-writes';
 import {
@@ -306,5 +306,10 @@ function marketClosedView(differenceCents: number): void {
   view.querySelector('[data-cash-continue]')?.addEventListener('click', reload);
   openModal('Caixa fechado', 'A sessão foi encerrada.', view);
   setTimeout(() => view.querySelector<HTMLButtonElement>('[data-cash-continue]')?.focus(), 60);
-  setTimeout(reload, MARKET_CLOSED_VIEW_MS);
+  setTimeout(() => {
+    // The cashier moved on from this view to another (the next shift's opening, say): the page is
+    // not started again under it; that view's own outcome reloads it when it needs to.
+    if (isModalOpen() && !isModalShowing(view)) return;
+    reload();
+  }, MARKET_CLOSED_VIEW_MS);
 }
