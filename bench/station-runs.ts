@@ -14,7 +14,7 @@ import { mainThreadTasks } from './trace';
 
 export type Variant = 'page' | 'station';
 
-export interface RunFigures {
+interface RunFigures {
   taskMsPerS: number;
   scriptMsPerS: number;
   longestTaskMs: number;
@@ -22,7 +22,7 @@ export interface RunFigures {
   seconds: number;
 }
 
-export const WINDOW = { width: 1440, height: 900 };
+const WINDOW = { width: 1440, height: 900 };
 
 export interface Opened {
   page: Page;
@@ -84,7 +84,7 @@ async function metrics(cdp: CDPSession): Promise<{ task: number; script: number;
   return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
 }
 
-export interface RunOptions {
+interface RunOptions {
   variant: Variant;
   rows: number;
   /** The demo re-renders the whole PDV every this many ms (0: never). */
@@ -129,7 +129,7 @@ export async function openRun(demo: DemoService, options: Pick<RunOptions, 'vari
   }
 }
 
-export async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFigures> {
+async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFigures> {
   const opened = await openRun(demo, options);
   try {
     const { page, browser } = opened;
@@ -158,7 +158,7 @@ export async function measureRun(demo: DemoService, options: RunOptions): Promis
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-export interface TableOptions {
+interface TableOptions {
   sizes: number[];
   seconds: number;
   /** Runs per variant and case, alternating page and station. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import type { HostApp } from '../desktop/platform';
 import type { InstanceLock } from './instance-lock';
 
-export interface AppDeps {
+interface AppDeps {
   isPackaged: boolean;
   version: string;
   appData: string;
@@ -17,7 +17,7 @@ export interface AppDeps {
   instanceLock?: InstanceLock;
 }
 
-export interface ChromiumApp {
+interface ChromiumApp {
   readonly app: HostApp;
   emit(name: string, ...args: unknown[]): void;
 }

@@ -1,6 +1,6 @@
 // The host's command line: the same debugging flag as the Electron host, plus its own two.
 
-export interface HostArgs {
+interface HostArgs {
   /** Exposes the DevTools endpoint for outside tools; 0 lets the engine pick a free port. */
   remoteDebuggingPort?: number;
   headless: boolean;

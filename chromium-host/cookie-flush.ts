@@ -6,10 +6,10 @@
 import type { ProtocolSession } from './protocol-client';
 
 /** The engine's batch size: this many waiting changes write the cookie store at once. */
-export const COOKIE_COMMIT_BATCH = 512;
+const COOKIE_COMMIT_BATCH = 512;
 const FLUSH_URL = 'https://cookie-flush.norbe.invalid/';
 
-export function flushCookieBatch(expires: number): Array<Record<string, unknown>> {
+function flushCookieBatch(expires: number): Array<Record<string, unknown>> {
   return Array.from({ length: COOKIE_COMMIT_BATCH }, (_unused, index) => ({
     name: `norbe-flush-${index}`,
     value: '1',

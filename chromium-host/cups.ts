@@ -2,7 +2,7 @@
 // Commands run through execFile with argument lists, never a shell.
 import { execFile } from 'node:child_process';
 
-export interface CupsPrinter {
+interface CupsPrinter {
   name: string;
   displayName: string;
   description: string;
@@ -66,7 +66,7 @@ export function parsePrinterList(output: string, defaultName: string): CupsPrint
 }
 
 /** Whether a CUPS command's failure means there is no spooler to talk to. */
-export function spoolerUnavailableReason(result: CommandResult): string | null {
+function spoolerUnavailableReason(result: CommandResult): string | null {
   if (result.missing) return SPOOLER_MISSING;
   if (/scheduler is not running|unable to connect|connection refused|no such file or directory/i.test(result.stderr)) {
     return SPOOLER_STOPPED;

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type { HostDebugger } from '../desktop/platform';
 import type { ProtocolSession } from './protocol-client';
 
-export interface DebuggerControl {
+interface DebuggerControl {
   dispose(): void;
   /** Ends the debugger's attachment from outside the program, as opening DevTools does under Electron. */
   forceDetach(): void;

@@ -6,7 +6,7 @@ import type { Writable, Readable } from 'node:stream';
 import { createFrameReader, encodeFrame } from './pipe-framing';
 import { createProtocolClient, type ProtocolClient } from './protocol-client';
 
-export const DEBIAN_ENGINE_PATH = '/usr/lib/chromium/chromium';
+const DEBIAN_ENGINE_PATH = '/usr/lib/chromium/chromium';
 
 /** The engine binary: a host setting first, then Debian's real binary, then `chromium` on PATH. */
 export function findEngineBinary(env: NodeJS.ProcessEnv, exists: (file: string) => boolean = fs.existsSync): string {
@@ -21,17 +21,17 @@ export function findEngineBinary(env: NodeJS.ProcessEnv, exists: (file: string) 
 }
 
 /** The station speaks Brazilian Portuguese: the page's number fields read "0,25" as 0.25, and the engine's own texts. */
-export const ENGINE_LANGUAGE = 'pt-BR';
+const ENGINE_LANGUAGE = 'pt-BR';
 
 /**
  * The engine's environment. On Linux the engine takes its language from the environment and
  * ignores `--lang` (which counts on other systems); it needs its pt-BR locale pack installed.
  */
-export function engineEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+function engineEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, LANGUAGE: ENGINE_LANGUAGE.replace('-', '_') };
 }
 
-export interface EngineOptions {
+interface EngineOptions {
   userDataDir: string;
   headless: boolean;
   /** DevTools port for outside tools (0 picks a free one); undefined opens none. */

@@ -1,7 +1,7 @@
 // A page session for the host's unit tests: the test fires its events and answers its commands.
 import type { EventListener, ProtocolSession } from './protocol-client';
 
-export interface SentCommand {
+interface SentCommand {
   method: string;
   params: any;
   answer(result: unknown): void;

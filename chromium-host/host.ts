@@ -11,7 +11,7 @@ import { loadPageScripts } from './page-scripts';
 import { createChromiumSession, type ChromiumSession } from './session';
 import { createChromiumWindow, type ChromiumWindow } from './window';
 
-export interface HostDeps {
+interface HostDeps {
   engine: Engine;
   /** Where the bundled page scripts of this host live. */
   hostScriptsDir: string;
@@ -27,11 +27,11 @@ export interface HostDeps {
 }
 
 /** The one partition the profile keeps on disk; any other "persist:" name shares it. */
-export function partitionKind(partition: string | undefined): 'profile' | 'throwaway' {
+function partitionKind(partition: string | undefined): 'profile' | 'throwaway' {
   return partition && partition.startsWith('persist:') ? 'profile' : 'throwaway';
 }
 
-export interface ChromiumHost {
+interface ChromiumHost {
   host: Host;
   ready: Promise<void>;
   /** Ends every window's debugger session from the engine's side (what opening DevTools does under Electron). */

@@ -25,7 +25,7 @@ interface PendingLoad {
   reject(error: Error): void;
 }
 
-export interface NavigationTracker {
+interface NavigationTracker {
   load(url: string): Promise<void>;
   readonly url: string;
   /** Fails the waiting load: the window is gone. */

@@ -1,6 +1,6 @@
 // The engine reports load failures by name ("net::ERR_CONNECTION_REFUSED"); Electron's events
 // and errors carry the number as well. These are the engine's own codes (net_error_list).
-export const NET_ERROR_CODES: Readonly<Record<string, number>> = {
+const NET_ERROR_CODES: Readonly<Record<string, number>> = {
   IO_PENDING: -1,
   FAILED: -2,
   ABORTED: -3,
@@ -103,7 +103,7 @@ export const NET_ERROR_CODES: Readonly<Record<string, number>> = {
   DNS_NAME_HTTPS_ONLY: -809,
 };
 
-export interface NetError {
+interface NetError {
   /** Electron's form of the name: "ERR_CONNECTION_REFUSED". */
   code: string;
   errno: number;

@@ -1,7 +1,7 @@
 // A small DevTools protocol client: numbered commands, replies matched by id, events routed
 // by flattened session. The transport (the pipe) is handed in, so tests can drive it.
 
-export type ProtocolParams = Record<string, unknown>;
+type ProtocolParams = Record<string, unknown>;
 export type EventListener = (params: any, method: string) => void;
 
 export interface ProtocolMessage {
@@ -32,7 +32,7 @@ export interface ProtocolClient {
   readonly closed: boolean;
 }
 
-export class ProtocolError extends Error {
+class ProtocolError extends Error {
   constructor(
     message: string,
     readonly method: string,

@@ -6,7 +6,7 @@ import { inlineUploadData, resourceTypeOf, responseHeaders, statusLine, urlFilte
 import { flushCookieStore } from './cookie-flush';
 
 /** The web's permission names; each is set to denied for the whole partition. */
-export const PERMISSION_NAMES = [
+const PERMISSION_NAMES = [
   'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'push', 'clipboard-read', 'clipboard-write',
   'persistent-storage', 'background-sync', 'background-fetch', 'periodic-background-sync', 'accelerometer',
   'gyroscope', 'magnetometer', 'ambient-light-sensor', 'screen-wake-lock', 'system-wake-lock', 'idle-detection',

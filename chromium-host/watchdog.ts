@@ -2,15 +2,15 @@
 // the protocol: a small probe in the page's world stands in for it. Any answer, an error
 // included, proves that the renderer's main thread is running.
 
-export const PROBE_INTERVAL_MS = 1000;
+const PROBE_INTERVAL_MS = 1000;
 
-export interface WatchdogClock {
+interface WatchdogClock {
   now(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
-export interface WatchdogOptions {
+interface WatchdogOptions {
   probe(): Promise<unknown>;
   limitMs: number;
   onUnresponsive(): void;
@@ -19,7 +19,7 @@ export interface WatchdogOptions {
   intervalMs?: number;
 }
 
-export interface Watchdog {
+interface Watchdog {
   /** No probing while the renderer is known to be gone; the next page starts it again. */
   pause(): void;
   resume(): void;

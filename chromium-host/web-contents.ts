@@ -20,7 +20,7 @@ export interface PageScripts {
   mainWorld: string;
 }
 
-export interface WebContentsDeps {
+interface WebContentsDeps {
   id: number;
   client: ProtocolClient;
   page: ProtocolSession;
@@ -38,7 +38,7 @@ export interface WebContentsDeps {
 }
 
 /** Electron's render-process-gone reasons for the engine's termination status texts. */
-export function goneReason(status: unknown): string {
+function goneReason(status: unknown): string {
   const text = String(status ?? '').toLowerCase();
   if (text.includes('normal')) return 'clean-exit';
   if (text.includes('oom')) return 'oom';
@@ -57,7 +57,7 @@ interface ContextInfo {
   world: 'main' | 'layer' | 'other';
 }
 
-export interface ChromiumWebContents {
+interface ChromiumWebContents {
   readonly contents: HostWebContents;
   /** Enables the domains and the page scripts; the window waits for it before its first load. */
   readonly ready: Promise<void>;

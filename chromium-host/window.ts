@@ -7,13 +7,13 @@ import { deferredSession, type ProtocolClient } from './protocol-client';
 import type { ChromiumSession } from './session';
 import { createWebContents, type PageScripts } from './web-contents';
 
-export interface TargetPlan {
+interface TargetPlan {
   session: ChromiumSession;
   /** A throwaway context for windows without a partition; undefined is the profile's own. */
   browserContextId?: Promise<string | undefined>;
 }
 
-export interface WindowDeps {
+interface WindowDeps {
   id: number;
   client: ProtocolClient;
   options: BrowserWindowConstructorOptions;

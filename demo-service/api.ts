@@ -5,7 +5,7 @@ import { createPixCharge } from './pix';
 import { finalizeSale, saleReply, type FinalizeMode } from './sales';
 import type { DemoState, User } from './state';
 
-export type ApiRequest = {
+type ApiRequest = {
   state: DemoState;
   method: string;
   path: string;

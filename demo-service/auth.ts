@@ -4,7 +4,7 @@ import type { DemoState, Person, User } from './state';
 
 export const SESSION_COOKIE = 'norbe_demo_sessao';
 /** A long sign-in, so a station restart finds the operator still signed in. */
-export const SESSION_MAX_AGE_S = 30 * 24 * 3600;
+const SESSION_MAX_AGE_S = 30 * 24 * 3600;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
@@ -25,7 +25,7 @@ export function createWebSession(state: DemoState, userId: string): string {
   return token;
 }
 
-export function parseCookies(header: string | undefined): Map<string, string> {
+function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
     const index = part.indexOf('=');
@@ -48,7 +48,7 @@ export function clearedSessionCookie(): string {
   return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
 }
 
-export type CredentialResult = { person: Person } | { error: string };
+type CredentialResult = { person: Person } | { error: string };
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export type ClientAssets = { js: string; css: string };
+type ClientAssets = { js: string; css: string };
 
 let pending: Promise<ClientAssets> | null = null;
 

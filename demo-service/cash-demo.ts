@@ -2,7 +2,7 @@
 // and sessions, and a failure mode that makes the cash API misbehave on purpose.
 import type { CashSession, DemoState, Sale, SalePayment } from './state';
 
-export const CASH_SCENARIOS = ['default', 'no-registers', 'none-open', 'two-open', 'nameless-operator', 'all-inactive', 'with-sales'] as const;
+const CASH_SCENARIOS = ['default', 'no-registers', 'none-open', 'two-open', 'nameless-operator', 'all-inactive', 'with-sales'] as const;
 export type CashScenario = (typeof CASH_SCENARIOS)[number];
 
 export function isCashScenario(value: unknown): value is CashScenario {
@@ -66,8 +66,8 @@ export function applyCashScenario(state: DemoState, scenario: CashScenario): voi
   }
 }
 
-export const CASH_FAILURE_MODES = ['none', 'error-html', 'success-false', 'slow'] as const;
-export type CashFailureMode = (typeof CASH_FAILURE_MODES)[number];
+const CASH_FAILURE_MODES = ['none', 'error-html', 'success-false', 'slow'] as const;
+type CashFailureMode = (typeof CASH_FAILURE_MODES)[number];
 
 /** A failure of the cash API, optionally only for one method and exact path. */
 export type CashFailure = { mode: CashFailureMode; method?: string; path?: string; delayMs?: number };

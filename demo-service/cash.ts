@@ -4,7 +4,7 @@ import { fromCents, toCents } from './shared/money';
 import { asRecord, fail, numberField, ok, textField, type Body, type Reply } from './reply';
 import { newId, type Authorization, type CashSession, type DemoState, type Person, type Register } from './state';
 
-export const AUTHORIZATION_TYPES = ['ABERTURA_CAIXA', 'SANGRIA', 'SUPRIMENTO', 'FECHAMENTO_CAIXA', 'CANCELAMENTO_ITEM', 'DESCONTO'] as const;
+const AUTHORIZATION_TYPES = ['ABERTURA_CAIXA', 'SANGRIA', 'SUPRIMENTO', 'FECHAMENTO_CAIXA', 'CANCELAMENTO_ITEM', 'DESCONTO'] as const;
 
 const OPERATION_AUTHORIZATION = { abrir: 'ABERTURA_CAIXA', sangria: 'SANGRIA', suprimento: 'SUPRIMENTO', fechar: 'FECHAMENTO_CAIXA' } as const;
 export type CashOperationName = keyof typeof OPERATION_AUTHORIZATION;
@@ -38,7 +38,7 @@ function sessionTotals(state: DemoState, session: CashSession) {
   };
 }
 
-export function sessionRecord(state: DemoState, session: CashSession) {
+function sessionRecord(state: DemoState, session: CashSession) {
   const operator = state.people.find((person) => person.id === session.operatorId);
   const totals = sessionTotals(state, session);
   return {
@@ -130,7 +130,7 @@ export function authorize(state: DemoState, body: Body, method: 'PIN' | 'CRACHA'
 }
 
 /** Takes an unused grant of the given type, or says why not. */
-export function useAuthorization(state: DemoState, id: string, tipo: string, cashSessionId: string | null): Authorization | string {
+function useAuthorization(state: DemoState, id: string, tipo: string, cashSessionId: string | null): Authorization | string {
   const authorization = state.authorizations.get(id);
   if (!authorization || authorization.tipo !== tipo) return 'Autorização fiscal inválida para esta operação.';
   if (authorization.usada) return 'Autorização fiscal já utilizada.';

@@ -1,7 +1,7 @@
 // The two pages the server renders itself: the sign-in form and the shell that boots the client application.
 import { DEMO_USER } from './state';
 
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
 }
 

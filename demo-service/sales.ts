@@ -6,7 +6,7 @@ import { asRecord, fail, numberField, ok, textField, type Reply } from './reply'
 import { newId, type DemoState, type Sale, type SaleItem, type SalePayment } from './state';
 
 /** How the finalization endpoint answers: normally, or one of the failure shapes the station must survive. */
-export const FINALIZE_MODES = ['normal', 'conflict', 'error', 'success-false', 'not-json', 'empty', 'no-id', 'pending'] as const;
+const FINALIZE_MODES = ['normal', 'conflict', 'error', 'success-false', 'not-json', 'empty', 'no-id', 'pending'] as const;
 export type FinalizeMode = (typeof FINALIZE_MODES)[number];
 
 export function isFinalizeMode(value: unknown): value is FinalizeMode {

@@ -10,7 +10,7 @@ import { asRecord, type Reply } from './reply';
 import { isFinalizeMode, type FinalizeMode } from './sales';
 import { createDemoState, type DemoState } from './state';
 
-export type DemoServiceOptions = { port?: number; host?: string; log?: (line: string) => void; now?: () => Date; cashScenario?: CashScenario };
+type DemoServiceOptions = { port?: number; host?: string; log?: (line: string) => void; now?: () => Date; cashScenario?: CashScenario };
 
 export type DemoService = {
   url: string;

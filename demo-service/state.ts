@@ -12,7 +12,7 @@ export type Person = {
   limiteDescontoPercentual: number;
 };
 
-export type CashMovement = { id: string; tipo: 'SANGRIA' | 'SUPRIMENTO'; valor: number; motivo: string; authorizationId: string; em: string };
+type CashMovement = { id: string; tipo: 'SANGRIA' | 'SUPRIMENTO'; valor: number; motivo: string; authorizationId: string; em: string };
 
 export type CashSession = {
   id: string;
@@ -41,7 +41,7 @@ export type Product = {
   modulo: 'mercado-varejo' | 'barbearia';
 };
 
-export type Customer = { id: string; nome: string; cpf: string; telefone: string; email: string };
+type Customer = { id: string; nome: string; cpf: string; telefone: string; email: string };
 
 export type SaleItem = {
   id: string;

@@ -53,7 +53,7 @@ export interface PrintRequest {
   paperWidth: string;
 }
 
-export type UpdateStatusName =
+type UpdateStatusName =
   | 'idle'
   | 'development'
   | 'checking'
@@ -137,7 +137,7 @@ export interface BridgeRequests {
 export type RequestChannel = keyof BridgeRequests;
 
 /** Messages the shell sends to pages. */
-export interface BridgeMessages {
+interface BridgeMessages {
   'norbe:update-status': UpdateSnapshot;
   'norbe:auto-print-status': AutoPrintStatus;
 }

@@ -3,7 +3,7 @@ import type { ConfigStore } from './shell/config';
 import type { Host, HostWindow } from './platform';
 import type { UpdateClient } from './updater/update-client';
 
-export interface ShellState {
+interface ShellState {
   mainWindow: HostWindow | null;
   /** The service address the window serves now; null before the first load and on the setup page. */
   currentBaseUrl: string | null;

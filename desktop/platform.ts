@@ -34,7 +34,7 @@ export type Listeners<Events, Methods extends string> = {
   [M in Methods]: UnionToIntersection<{ [E in keyof Events]: (event: E, listener: Events[E]) => unknown }[keyof Events]>;
 };
 
-export interface DebuggerEvents {
+interface DebuggerEvents {
   detach: (event: Event, reason: string) => void;
   message: (event: Event, method: string, params: any, sessionId: string) => void;
 }
@@ -42,7 +42,7 @@ export interface DebuggerEvents {
 export type HostDebugger = Pick<Debugger, 'attach' | 'detach' | 'isAttached' | 'sendCommand'> &
   Listeners<DebuggerEvents, 'on' | 'removeListener'>;
 
-export type HostWebRequest = Pick<WebRequest, 'onBeforeRequest' | 'onCompleted' | 'onErrorOccurred'>;
+type HostWebRequest = Pick<WebRequest, 'onBeforeRequest' | 'onCompleted' | 'onErrorOccurred'>;
 
 export type HostSession = Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> & {
   readonly webRequest: HostWebRequest;
@@ -54,7 +54,7 @@ export type HostFrame = Pick<WebFrameMain, 'url' | 'routingId' | 'processId'>;
 type FrameArgs = [isMainFrame: boolean, frameProcessId: number, frameRoutingId: number];
 type NavigationArgs = [url: string, isInPlace: boolean, ...FrameArgs];
 
-export interface WebContentsEvents {
+interface WebContentsEvents {
   'did-finish-load': () => void;
   'did-fail-load': (event: Event, errorCode: number, errorDescription: string, validatedURL: string, ...frame: FrameArgs) => void;
   'did-navigate': (event: Event, url: string, httpResponseCode: number, httpStatusText: string) => void;
@@ -88,7 +88,7 @@ export type HostWebContents = Pick<
   readonly mainFrame: HostFrame;
 };
 
-export interface WindowEvents {
+interface WindowEvents {
   'ready-to-show': () => void;
   close: (event: Event) => void;
   closed: () => void;
@@ -112,7 +112,7 @@ export type HostWindow = Pick<
   readonly webContents: HostWebContents;
 };
 
-export interface AppEvents {
+interface AppEvents {
   activate: (event: Event, hasVisibleWindows: boolean) => void;
   'second-instance': (event: Event, argv: string[], workingDirectory: string, additionalData: unknown) => void;
   'window-all-closed': () => void;
@@ -134,7 +134,7 @@ export type HostApp = Pick<
 
 export type HostIpcMain = Pick<IpcMain, 'handle' | 'removeHandler'>;
 
-export interface HostNotification {
+interface HostNotification {
   show(): void;
 }
 

@@ -2,7 +2,7 @@
 // header, help column) around the sale screen, dark panels, light and grey text, blue and green
 // actions, a cart that its own script renders and re-renders.
 
-export interface DarkPdvOptions {
+interface DarkPdvOptions {
   rows?: number;
   /** Omit the scanner field (the sale screen is not rendered yet). */
   withoutScanner?: boolean;

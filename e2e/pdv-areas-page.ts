@@ -79,7 +79,7 @@ export const FIXTURE = `<!doctype html>
 </script>
 </body></html>`;
 
-export interface AreasPage {
+interface AreasPage {
   page: Page;
   injection: LayerInjection;
   /** Paths of the page's API requests (the cash module's among them), in order. */

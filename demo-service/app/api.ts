@@ -1,5 +1,5 @@
 // JSON requests to the application's own API, with the sign-in cookie.
-export type ApiResult<T> = { ok: true; status: number; body: T } | { ok: false; status: number; message: string };
+type ApiResult<T> = { ok: true; status: number; body: T } | { ok: false; status: number; message: string };
 
 export async function api<T = Record<string, unknown>>(path: string, init: { method?: string; body?: unknown } = {}): Promise<ApiResult<T>> {
   try {

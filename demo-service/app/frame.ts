@@ -1,7 +1,7 @@
 // The application frame around every signed-in page: top navigation, page header, side menu.
 import { h } from './dom';
 
-export type FrameOptions = { title: string; subtitle?: string; active: string; userName: string };
+type FrameOptions = { title: string; subtitle?: string; active: string; userName: string };
 
 const MENU: Array<{ key: string; label: string; href: string }> = [
   { key: 'home', label: 'Início', href: '/dashboard' },

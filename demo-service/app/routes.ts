@@ -14,7 +14,7 @@ export type View =
 export const MARKET_MODULE = 'mercado-varejo';
 export const BARBERSHOP_MODULE = 'barbearia';
 
-export function pdvArea(query: URLSearchParams): { area: PdvArea; moduleKey: string } {
+function pdvArea(query: URLSearchParams): { area: PdvArea; moduleKey: string } {
   const moduleKey = query.get('modulo') ?? '';
   const segment = query.get('segmento') ?? '';
   if (moduleKey === MARKET_MODULE || (!moduleKey && segment === 'VAREJO_GERAL')) return { area: 'market', moduleKey: MARKET_MODULE };

@@ -3,18 +3,18 @@
 import { CASH_REGISTERS_PATH, FINALIZE_SALE_PATH } from '../service-contract';
 
 export const CASH_DRAWER_REASONS = ['SALE_CASH', 'CASH_OPEN', 'SANGRIA', 'SUPRIMENTO', 'CASH_CLOSE'] as const;
-export type CashDrawerReason = (typeof CASH_DRAWER_REASONS)[number];
+type CashDrawerReason = (typeof CASH_DRAWER_REASONS)[number];
 
-export const CASH_DRAWER_TEXT_LIMIT = 120;
+const CASH_DRAWER_TEXT_LIMIT = 120;
 
-export interface SaleCashMetadata {
+interface SaleCashMetadata {
   endpoint: string;
   cashAmount: number;
   cashSessionId: string | null;
   operatorId: string | null;
 }
 
-export interface CashOperationMetadata {
+interface CashOperationMetadata {
   endpoint: string;
   cashRegisterId: string | null;
   authorizationId: string | null;
@@ -106,7 +106,7 @@ export function cashDrawerPaymentAmount(payments: unknown): number {
 }
 
 /** Two decimals, rounding the way a person would (1.005 gives 1.01, not 1.00). */
-export function roundCents(amount: number): number {
+function roundCents(amount: number): number {
   return Math.round(Number((amount * 100).toPrecision(15))) / 100;
 }
 

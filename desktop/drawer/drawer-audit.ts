@@ -5,7 +5,7 @@ import { safeCashDrawerText } from './drawer-action';
 import type { UnconfirmedCause } from './drawer-confirmation';
 
 export const CASH_DRAWER_AUDIT_FILE_NAME = 'cash-drawer-audit.jsonl';
-export const CASH_DRAWER_AUDIT_ERROR_LIMIT = 400;
+const CASH_DRAWER_AUDIT_ERROR_LIMIT = 400;
 
 /** What every record of one attempt shares, once the reason is known to be valid. */
 export interface CashDrawerAttempt {
@@ -16,7 +16,7 @@ export interface CashDrawerAttempt {
 }
 
 // Each entry lists its keys in the log's documented order; JSON.stringify keeps insertion order.
-export type CashDrawerAuditEntry =
+type CashDrawerAuditEntry =
   | { event: 'REJECTED_REASON'; success: false; reason: string | null; route: string }
   | (CashDrawerAttempt & { event: 'UNSUPPORTED_PLATFORM' | 'NO_PRINTER'; success: false })
   | (CashDrawerAttempt & { event: 'OPEN_ATTEMPT'; success: null })
@@ -67,11 +67,11 @@ export function notConfirmedEntry(attempt: CashDrawerAttempt, cause: Unconfirmed
 }
 
 /** The line written for an entry: `timestamp` first, then the entry's own keys. */
-export function cashDrawerAuditLine(entry: CashDrawerAuditEntry, at: Date): string {
+function cashDrawerAuditLine(entry: CashDrawerAuditEntry, at: Date): string {
   return `${JSON.stringify({ timestamp: at.toISOString(), ...entry })}\n`;
 }
 
-export interface CashDrawerAuditOptions {
+interface CashDrawerAuditOptions {
   dataDir: string;
   log: Logger;
   now?: () => Date;

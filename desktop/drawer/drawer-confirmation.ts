@@ -3,7 +3,7 @@
 import { bodySaysFailure, isSuccessStatus, readJsonBody, type ResponseSource } from '../shell/server-confirmation';
 
 /** Why a 2xx answer did not open the drawer; each gets its own audit record. */
-export const UNCONFIRMED_CAUSES = ['SERVICE_WORKER', 'CACHE', 'BODY_UNREADABLE', 'BODY_EMPTY', 'BODY_NOT_JSON', 'DEBUGGER_NOT_ATTACHED'] as const;
+const UNCONFIRMED_CAUSES = ['SERVICE_WORKER', 'CACHE', 'BODY_UNREADABLE', 'BODY_EMPTY', 'BODY_NOT_JSON', 'DEBUGGER_NOT_ATTACHED'] as const;
 export type UnconfirmedCause = (typeof UNCONFIRMED_CAUSES)[number];
 
 export interface AnswerSeen {
@@ -13,7 +13,7 @@ export interface AnswerSeen {
   body?: { text: string } | { error: string };
 }
 
-export type DrawerVerdict =
+type DrawerVerdict =
   | { open: true }
   /** A refusal (a status outside 2xx, or `success: false`): the drawer stays shut, nothing to record. */
   | { open: false; cause: null }

@@ -22,7 +22,7 @@ export const DRAWER_MESSAGES = {
   OPEN_FAILURE: 'A operação foi concluída, mas a gaveta não respondeu.',
 } as const;
 
-export interface CashDrawerResult {
+interface CashDrawerResult {
   success: boolean;
   message: string;
 }

@@ -17,8 +17,8 @@ export function powerShellArguments(script: string): string[] {
   return ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodePowerShellCommand(script)];
 }
 
-export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-export type KillFunction = (pid: number, signal: NodeJS.Signals) => void;
+type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+type KillFunction = (pid: number, signal: NodeJS.Signals) => void;
 
 export interface DrawerProcessDependencies {
   spawn: SpawnFunction;
@@ -30,14 +30,14 @@ export interface DrawerProcessDependencies {
   clearTimeout: (handle: unknown) => void;
 }
 
-export interface DrawerProcessRequest {
+interface DrawerProcessRequest {
   command: string;
   args: readonly string[];
   env: NodeJS.ProcessEnv;
   limitMs?: number;
 }
 
-export interface DrawerProcessResult {
+interface DrawerProcessResult {
   ok: boolean;
   /** Why it failed, for the audit; null on success. */
   error: string | null;
@@ -49,7 +49,7 @@ function describe(error: unknown): string {
 }
 
 /** Ends a process and everything it started: a Node timeout alone would leave the grandchildren running. */
-export function endProcessTree(deps: Pick<DrawerProcessDependencies, 'spawn' | 'kill' | 'platform'>, pid: number): void {
+function endProcessTree(deps: Pick<DrawerProcessDependencies, 'spawn' | 'kill' | 'platform'>, pid: number): void {
   if (deps.platform === 'win32') {
     const killer = deps.spawn('taskkill', ['/T', '/F', '/PID', String(pid)], { windowsHide: true, stdio: 'ignore' });
     killer.on('error', () => undefined);

@@ -8,21 +8,21 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DrawerProcessDependencies } from './drawer-process';
 
-export interface FakeChild extends EventEmitter {
+interface FakeChild extends EventEmitter {
   pid: number;
   stderr: EventEmitter;
   /** Writes to standard error, exits with the code and closes its pipes. */
   end(code: number | null, stderr?: string, signal?: NodeJS.Signals | null): void;
 }
 
-export interface SpawnCall {
+interface SpawnCall {
   command: string;
   args: readonly string[];
   options: SpawnOptions;
   child: FakeChild;
 }
 
-export function fakeChild(pid: number): FakeChild {
+function fakeChild(pid: number): FakeChild {
   const child = new EventEmitter() as FakeChild;
   child.pid = pid;
   child.stderr = new EventEmitter();

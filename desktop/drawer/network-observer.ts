@@ -33,7 +33,7 @@ interface PendingAnswer {
   servedFromCache: boolean;
 }
 
-export interface CashDrawerObserverDependencies {
+interface CashDrawerObserverDependencies {
   open: OpenCashDrawerRaw;
   unconfirmed: RecordUnconfirmedDrawer;
   /** Whether the window's debugger session is attached with its network events on. */

@@ -16,7 +16,7 @@ function auditDependencies(ctx: StationContext) {
   };
 }
 
-export function cashDrawerOpenerFor(ctx: StationContext): OpenCashDrawerRaw {
+function cashDrawerOpenerFor(ctx: StationContext): OpenCashDrawerRaw {
   return createCashDrawerOpener({
     ...auditDependencies(ctx),
     script: CASH_DRAWER_POWERSHELL,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { normalizeBaseUrl } from '../shell/config';
 
-export interface BuildSettings {
+interface BuildSettings {
   updateFeedUrl: string;
   seedBaseUrl: string;
 }

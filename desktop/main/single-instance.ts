@@ -3,7 +3,7 @@ import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 
 /** A second start brings the running station's window to the front instead of opening another. */
-export function bringToFront(window: HostWindow | null): void {
+function bringToFront(window: HostWindow | null): void {
   if (!window || window.isDestroyed()) return;
   if (window.isMinimized()) window.restore();
   window.show();

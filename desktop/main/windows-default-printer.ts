@@ -2,7 +2,7 @@
 // ("NAME,winspool,PORT" under HKCU\...\Windows\Device).
 import { execFile } from 'node:child_process';
 
-export function parseWindowsDeviceSetting(output: string): string {
+function parseWindowsDeviceSetting(output: string): string {
   const match = /\bDevice\s+REG_SZ\s+([^\r\n]*)/i.exec(output);
   if (!match) return '';
   return match[1].split(',')[0].trim();

@@ -20,7 +20,6 @@ export const AUTO_RECEIPT_CLOSE_DELAY_MS = 250;
 export const PRINTED_MESSAGE = 'Comprovante enviado automaticamente para impressão.';
 // The station keeps the receipt; the toast says where it is.
 export const PRINT_FAILED_MESSAGE = 'Venda concluída. Falha ao imprimir automaticamente. Reimprima no botão Impressora, em Últimos comprovantes.';
-export { SPOOLER_REFUSED_MESSAGE } from './receipt-job';
 
 type ReceiptDocuments = Record<ReceiptPaperWidth, string>;
 

@@ -5,9 +5,9 @@ import type { BrowserWindowConstructorOptions, Host, HostWindow } from '../platf
 import { fakeContext } from '../testing/fake-host';
 import { MEASURE_BODY_SCRIPT } from './print-document';
 
-export type PrintBehaviour = (options: WebContentsPrintOptions) => [boolean, string] | Promise<[boolean, string]>;
+type PrintBehaviour = (options: WebContentsPrintOptions) => [boolean, string] | Promise<[boolean, string]>;
 
-export interface FakePrintWindow {
+interface FakePrintWindow {
   window: HostWindow;
   options: BrowserWindowConstructorOptions;
   loads: string[];
@@ -19,7 +19,7 @@ export interface FakePrintWindow {
   debugger: FakeDebugger;
 }
 
-export interface FakeDebugger extends EventEmitter {
+interface FakeDebugger extends EventEmitter {
   attached: boolean;
   attachCalls: string[];
   commands: Array<[string, unknown]>;
@@ -62,7 +62,7 @@ export function fakeDebugger(): FakeDebugger {
   return client;
 }
 
-export interface FakePrintWorld {
+interface FakePrintWorld {
   windows: FakePrintWindow[];
   printers: Array<{ name: string; displayName: string }>;
   defaultPrinter: string;
@@ -74,7 +74,7 @@ export interface FakePrintWorld {
   main: FakePrintWindow;
 }
 
-export function fakePrintWindow(
+function fakePrintWindow(
   world: Pick<FakePrintWorld, 'behaviour' | 'printers' | 'loadFailure' | 'sendFailure' | 'measure'>,
   options: BrowserWindowConstructorOptions = {},
 ): FakePrintWindow {

@@ -7,7 +7,7 @@ import { errorMessage, hiddenPrintWindowOptions, pageSizeForPaper, printWebConte
 import { autoReceiptEscapeHtml as esc } from './receipt-values';
 
 export const WINDOW_UNAVAILABLE_MESSAGE = 'Janela do PDV indisponível.';
-export const TEST_PAGE_HEIGHT = 120000;
+const TEST_PAGE_HEIGHT = 120000;
 
 export function buildPrintTestHtml(config: Pick<StationConfig, 'paperWidth' | 'printerName'>): string {
   const width = config.paperWidth === '58' ? '58mm' : '80mm';
@@ -50,7 +50,7 @@ export function manualPrintTarget(request: Partial<PrintRequest> | undefined, st
   };
 }
 
-export interface PrintHandlers {
+interface PrintHandlers {
   print(request: PrintRequest): Promise<ResultRecord>;
   printTest(): Promise<ResultRecord>;
 }

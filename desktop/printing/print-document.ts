@@ -6,16 +6,16 @@ import type { HostWindow } from '../platform';
 import { MAX_RECEIPT_HEIGHT, MIN_RECEIPT_HEIGHT } from './receipt-sale';
 import { autoReceiptWellFormed } from './receipt-values';
 
-export const BLANK_DOCUMENT_URL = 'about:blank';
+const BLANK_DOCUMENT_URL = 'about:blank';
 /** Paper left under the measured content, so rounding never pushes its last line onto a second page. */
-export const RECEIPT_BOTTOM_MARGIN_MM = 2;
+const RECEIPT_BOTTOM_MARGIN_MM = 2;
 /** How long the written page may take to finish loading before it prints anyway. */
-export const DOCUMENT_LOAD_WAIT_MS = 1500;
+const DOCUMENT_LOAD_WAIT_MS = 1500;
 
 const MICROMETRES_PER_CSS_PIXEL = 25400 / 96;
 
 /** The script that replaces the empty page's document with the given one and waits for its load. */
-export function writeDocumentScript(html: string): string {
+function writeDocumentScript(html: string): string {
   // JSON text is a valid script literal; the document is well-formed, so no half character escapes.
   return `new Promise((resolve) => {
   document.open();
@@ -43,7 +43,7 @@ export const MEASURE_BODY_SCRIPT = `(() => {
  * The page height for a measured body: the content plus a small bottom margin, within the
  * estimate's bounds; the estimate itself when the measure is not a usable length.
  */
-export function receiptHeightFromMeasure(measuredCssPixels: unknown, estimate: number): number {
+function receiptHeightFromMeasure(measuredCssPixels: unknown, estimate: number): number {
   if (typeof measuredCssPixels !== 'number' || !Number.isFinite(measuredCssPixels) || measuredCssPixels <= 0) return estimate;
   const height = Math.ceil(measuredCssPixels * MICROMETRES_PER_CSS_PIXEL) + RECEIPT_BOTTOM_MARGIN_MM * 1000;
   return Math.min(MAX_RECEIPT_HEIGHT, Math.max(MIN_RECEIPT_HEIGHT, height));

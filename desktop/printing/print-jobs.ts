@@ -9,7 +9,7 @@ export interface PageSize {
   height: number;
 }
 
-export const DEFAULT_PAGE_HEIGHT = 180000;
+const DEFAULT_PAGE_HEIGHT = 180000;
 
 export function pageSizeForPaper(paperWidth: unknown, height?: number): PageSize {
   return { width: paperWidth === '58' ? 58000 : 80000, height: height ?? DEFAULT_PAGE_HEIGHT };
@@ -37,7 +37,7 @@ export function printJobOptions(job: PrintJob): WebContentsPrintOptions {
   return options;
 }
 
-export interface PrintOutcome {
+interface PrintOutcome {
   success: boolean;
   /** The print facility's own reason, passed on unchanged; empty when it gives none. */
   failureReason: string;

@@ -9,7 +9,7 @@ export const PRINT_TIMEOUT_MESSAGE = 'Tempo esgotado ao imprimir o comprovante.'
  * wait 30 s. An installed program ignores it; a value that is not a whole number from 100 to
  * 30000 is ignored too.
  */
-export const PRINT_LIMIT_TEST_ENV = 'NORBE_TEST_PRINT_LIMIT_MS';
+const PRINT_LIMIT_TEST_ENV = 'NORBE_TEST_PRINT_LIMIT_MS';
 
 export function printLimitMs(env: NodeJS.ProcessEnv, isPackaged: boolean): number {
   if (isPackaged) return PRINT_LIMIT_MS;

@@ -5,10 +5,10 @@ import { errorMessage } from './print-jobs';
 import { autoReceiptTextForm } from './receipt-values';
 
 export const RECEIPT_AUDIT_FILE_NAME = 'receipt-print-audit.jsonl';
-export const AUDIT_ERROR_LIMIT = 500;
+const AUDIT_ERROR_LIMIT = 500;
 
 // Each record lists its keys in the log's documented order; JSON.stringify keeps insertion order.
-export type ReceiptAuditEntry =
+type ReceiptAuditEntry =
   | { event: 'CAPTURE_READY'; success: true }
   | { event: 'CAPTURE_FAILURE'; success: false; error: string }
   | { event: 'CAPTURE_DETACHED'; success: false; reason: string }
@@ -33,8 +33,6 @@ export function cutAuditText(value: unknown): string {
   return Array.from(text.slice(0, AUDIT_ERROR_LIMIT * 2)).slice(0, AUDIT_ERROR_LIMIT).join('');
 }
 
-export const cutAuditError = cutAuditText;
-
 // Texts that come from the sale or a failure; a megabyte code must not make a megabyte record.
 const CAPPED_KEYS = ['saleId', 'saleCode', 'status', 'error'] as const;
 
@@ -45,7 +43,7 @@ export function receiptAuditLine(entry: ReceiptAuditEntry, at: Date): string {
   return `${JSON.stringify(record)}\n`;
 }
 
-export interface ReceiptAuditOptions {
+interface ReceiptAuditOptions {
   dataDir: string;
   log: Logger;
   now?: () => Date;

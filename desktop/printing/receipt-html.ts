@@ -15,11 +15,11 @@ export type ReceiptPaperWidth = '58' | '80';
 // an ellipsis, and the items stop where the page would pass its 3 m bound and be cut off, losing
 // the totals and payments beneath; a line says how many were left out. Rendering a megabyte
 // name, or ten thousand items, also took longer than the print's time limit.
-export const RECEIPT_TEXT_LIMIT = 160;
-export const RECEIPT_ITEM_LIMIT = 200;
+const RECEIPT_TEXT_LIMIT = 160;
+const RECEIPT_ITEM_LIMIT = 200;
 
 /** The text form cut to the limit by characters, never through one. */
-export function receiptBoundedText(value: unknown): string {
+function receiptBoundedText(value: unknown): string {
   const text = autoReceiptTextForm(value);
   if (text.length <= RECEIPT_TEXT_LIMIT) return text;
   return `${Array.from(text.slice(0, RECEIPT_TEXT_LIMIT * 2)).slice(0, RECEIPT_TEXT_LIMIT - 1).join('')}…`;
@@ -28,7 +28,7 @@ export function receiptBoundedText(value: unknown): string {
 const esc = (value: unknown) => autoReceiptEscapeHtml(receiptBoundedText(value));
 const countText = new Intl.NumberFormat('pt-BR');
 
-export function itemsLeftOutText(count: number): string {
+function itemsLeftOutText(count: number): string {
   return count === 1 ? '+ 1 item não listado neste comprovante.' : `+ ${countText.format(count)} itens não listados neste comprovante.`;
 }
 

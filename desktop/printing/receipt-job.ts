@@ -8,9 +8,9 @@ import { loadHtmlDocument, measuredReceiptHeight } from './print-document';
 import { errorMessage, hiddenPrintWindowOptions, pageSizeForPaper, printWebContents } from './print-jobs';
 import type { AutoReceiptPrinterTarget } from './receipt-printer';
 
-export const SPOOLER_REFUSED_MESSAGE = 'O Windows não aceitou o trabalho de impressão.';
+const SPOOLER_REFUSED_MESSAGE = 'O Windows não aceitou o trabalho de impressão.';
 // The receipt window's diagnostics stay under the automatic receipt's own prefix.
-export const CLOSE_FAILED_LOG = '[NORBE AUTO RECEIPT] receipt window close failed:';
+const CLOSE_FAILED_LOG = '[NORBE AUTO RECEIPT] receipt window close failed:';
 
 export interface ReceiptJob {
   window: HostWindow | null;

@@ -6,12 +6,12 @@ export interface AutoReceiptPrinterTarget {
   paperWidth: PaperWidth;
 }
 
-export type PrinterChoice = { ok: true; target: AutoReceiptPrinterTarget } | { ok: false; message: string };
+type PrinterChoice = { ok: true; target: AutoReceiptPrinterTarget } | { ok: false; message: string };
 
 export const NO_PRINTERS_MESSAGE = 'Nenhuma impressora do Windows foi encontrada.';
 export const CONFIGURE_PRINTER_MESSAGE = 'Configure a impressora térmica no botão Impressora do Norbe PDV.';
 
-export function missingPrinterMessage(storedName: string): string {
+function missingPrinterMessage(storedName: string): string {
   return `A impressora configurada "${storedName}" não está disponível.`;
 }
 

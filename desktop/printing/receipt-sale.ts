@@ -40,7 +40,7 @@ export interface ReceiptPayment {
   reference: string;
 }
 
-export interface ReceiptSale {
+interface ReceiptSale {
   id: string;
   code: string;
   number: string;
@@ -104,7 +104,7 @@ function readPayment(value: unknown): ReceiptPayment {
   return read;
 }
 
-export function autoReceiptSaleId(sale: unknown): string {
+function autoReceiptSaleId(sale: unknown): string {
   return autoReceiptText(sale, SALE_ID_KEYS);
 }
 

@@ -11,7 +11,7 @@ import { errorMessage } from './print-jobs';
 import type { ReceiptPaperWidth } from './receipt-html';
 import { cutAuditText } from './receipt-audit';
 
-export const RECEIPT_STORE_DIR = 'receipts';
+const RECEIPT_STORE_DIR = 'receipts';
 export const RECEIPTS_KEPT = 20;
 const STORE_LOG = '[NORBE AUTO RECEIPT] receipt store failed:';
 const FILE_VERSION = 1;
@@ -23,7 +23,7 @@ const RECEIPT_FILE = /^(\d{13}-[0-9a-f]{8})\.json$/;
 /** What is listed of a receipt: the bridge's own record, so the two cannot drift. */
 export type StoredReceiptSummary = ReceiptSummary;
 
-export interface StoredReceipt extends StoredReceiptSummary {
+interface StoredReceipt extends StoredReceiptSummary {
   /** The page for each paper width, so a reprint follows the width chosen now. */
   documents: Record<ReceiptPaperWidth, string>;
   /** The length estimate in micrometres, used when the page cannot be measured. */
@@ -50,7 +50,7 @@ function text(value: unknown): string {
 }
 
 /** A parsed file as a receipt, or null when anything it needs is missing or of the wrong kind. */
-export function receiptFromFile(id: string, parsed: unknown): StoredReceipt | null {
+function receiptFromFile(id: string, parsed: unknown): StoredReceipt | null {
   if (parsed === null || typeof parsed !== 'object') return null;
   const source = parsed as Record<string, unknown>;
   const documents = (source.documents ?? {}) as Record<string, unknown>;
@@ -74,7 +74,7 @@ function summary(receipt: StoredReceipt): StoredReceiptSummary {
   return rest;
 }
 
-export interface ReceiptStoreOptions {
+interface ReceiptStoreOptions {
   dataDir: string;
   log: Logger;
   now?: () => Date;

@@ -132,7 +132,7 @@ export interface DateTimeOptions {
   timeZone?: string;
 }
 
-export function autoReceiptParseDateTime(value: unknown): Date | null {
+function autoReceiptParseDateTime(value: unknown): Date | null {
   const text = autoReceiptTextForm(value).trim();
   const fields = ISO_DATE_TIME.exec(text);
   if (!fields || !isPossibleDateTime(fields)) return null;
@@ -155,7 +155,7 @@ export function autoReceiptEscapeHtml(value: unknown): string {
     .replace(/'/g, '&#039;');
 }
 
-export const AUTO_RECEIPT_PAYMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const AUTO_RECEIPT_PAYMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   DINHEIRO: 'Dinheiro',
   PIX: 'PIX',
   CARTAO_DEBITO: 'Cartão de débito',

@@ -15,11 +15,11 @@ export const REPRINT_NOT_FOUND_MESSAGE = 'Este comprovante não está mais guard
 export const REPRINT_BUSY_MESSAGE = 'A reimpressão deste comprovante já está em andamento.';
 const REPRINT_LOG = '[NORBE AUTO RECEIPT] reprint failed:';
 
-export function reprintFailureMessage(reason: string): string {
+function reprintFailureMessage(reason: string): string {
   return `Falha ao reimprimir: ${reason}`;
 }
 
-export interface Reprinter {
+interface Reprinter {
   reprintReceipt(id: unknown): Promise<ResultRecord>;
   readonly inFlight: ReadonlySet<string>;
 }

@@ -11,23 +11,23 @@ import { SALE_ID_KEYS, autoReceiptSaleFromPayload } from './receipt-sale';
 import { autoReceiptRecord, autoReceiptText, autoReceiptValue } from './receipt-values';
 import { serviceAnswersFor } from './station-health';
 
-export const DEBUGGER_PROTOCOL_VERSION = '1.3';
-export const CAPTURE_RETRY_MS = 1000;
-export const CAPTURE_REATTACH_MS = 700;
+const DEBUGGER_PROTOCOL_VERSION = '1.3';
+const CAPTURE_RETRY_MS = 1000;
+const CAPTURE_REATTACH_MS = 700;
 // Finalization bodies must survive until they are read, however many other responses pass meanwhile.
 export const NETWORK_BUFFERS = { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 16 * 1024 * 1024 };
 
 export const CAPTURE_FAILED_MESSAGE =
   'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
-export const EMPTY_BODY_MESSAGE = 'Resposta da venda sem corpo JSON.';
-export const SALE_WITHOUT_ID_MESSAGE = 'Venda concluída sem identificador no retorno.';
-export const SALE_ID_INVALID_MESSAGE = 'Venda concluída com identificador inválido no retorno.';
+const EMPTY_BODY_MESSAGE = 'Resposta da venda sem corpo JSON.';
+const SALE_WITHOUT_ID_MESSAGE = 'Venda concluída sem identificador no retorno.';
+const SALE_ID_INVALID_MESSAGE = 'Venda concluída com identificador inválido no retorno.';
 
 /**
  * An identifier must be a text or a number: any other value reads as a text such as
  * "[object Object]" that every such sale shares, and the next one would pass for a duplicate.
  */
-export function saleIdentifierUsable(sale: unknown): boolean {
+function saleIdentifierUsable(sale: unknown): boolean {
   const value = autoReceiptValue(sale, SALE_ID_KEYS);
   return value === undefined || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
@@ -50,16 +50,16 @@ export function isAutoReceiptFinalizationUrl(address: unknown, currentBaseUrl: s
 }
 
 /** The text of a protocol body reply, decoding Base64 bodies as UTF-8. */
-export const responseBodyText = protocolBodyText;
+const responseBodyText = protocolBodyText;
 
-export type CaptureContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'>;
+type CaptureContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'>;
 
-export interface CaptureDependencies {
+interface CaptureDependencies {
   service?: AutoReceiptService;
   clock?: AutoReceiptClock;
 }
 
-export interface SaleCapture {
+interface SaleCapture {
   readonly pending: ReadonlyMap<string, { url: string; status: number }>;
   /** Attached with the network events on: the page's answers are seen now. */
   readonly watching: boolean;

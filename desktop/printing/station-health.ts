@@ -4,9 +4,9 @@ import type { PrinterStateName, StationHealth } from '../bridge-contract';
 import type { AutoReceiptContext, AutoReceiptService } from './auto-receipt';
 import { chooseAutoReceiptPrinter } from './receipt-printer';
 
-export const SERVICE_ANSWER_WINDOW_MS = 60_000;
+const SERVICE_ANSWER_WINDOW_MS = 60_000;
 
-export const PRINTER_STATE_LABELS: Record<PrinterStateName, string> = {
+const PRINTER_STATE_LABELS: Record<PrinterStateName, string> = {
   ready: 'Pronta',
   printing: 'Imprimindo',
   paused: 'Pausada',
@@ -65,7 +65,7 @@ export function isPrinterReady(state: PrinterStateName): boolean {
 }
 
 /** When the service's own answers last reached the main window; fed by the sale capture's observer. */
-export interface ServiceAnswers {
+interface ServiceAnswers {
   lastAt: number;
   /** A response the window received: only the served origin's, and only one the network gave. */
   note(response: unknown, currentBaseUrl: string | null, now: number): void;

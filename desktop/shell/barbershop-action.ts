@@ -1,7 +1,7 @@
 // Runs inside the page's own script context (as a user gesture) for the barbershop keys,
 // which the shell keeps from the page. It is serialised with toString(), so it must not
 // reference anything outside its own body.
-export function barbershopAction(key: string): boolean {
+function barbershopAction(key: string): boolean {
   const fold = (value: unknown): string =>
     String(value ?? '')
       .normalize('NFD')

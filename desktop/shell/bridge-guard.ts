@@ -36,14 +36,14 @@ export function isTrustedSender(facts: SenderFacts): boolean {
 }
 
 /** The service address is the station's to change from its own setup page, never a remote page's. */
-export function isSetupPageSender(facts: SenderFacts, setupPage: string): boolean {
+function isSetupPageSender(facts: SenderFacts, setupPage: string): boolean {
   if (!isTrustedSender(facts)) return false;
   return localFilePath(facts.frameUrl) === path.resolve(setupPage);
 }
 
 type InvokeEvent = Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
-export function senderFacts(ctx: StationContext, event: InvokeEvent): SenderFacts {
+function senderFacts(ctx: StationContext, event: InvokeEvent): SenderFacts {
   const contents = ctx.state.mainWindow?.webContents;
   const frame = event.senderFrame;
   const mainFrame = contents?.mainFrame;
@@ -57,7 +57,7 @@ export function senderFacts(ctx: StationContext, event: InvokeEvent): SenderFact
   };
 }
 
-export const BRIDGE_LOG = '[desktop-bridge]';
+const BRIDGE_LOG = '[desktop-bridge]';
 
 /**
  * Registers a bridge handler behind the sender check, replacing any earlier one on the channel.

@@ -7,14 +7,14 @@ import { createPrintHandlers } from '../printing/manual-print';
 import { registerReceiptChannels } from '../printing/receipt-channels';
 import type { WindowLoader } from './window';
 
-export const INVALID_ADDRESS_MESSAGE = 'Informe uma URL HTTPS válida do Norbe Vodovuza.';
+const INVALID_ADDRESS_MESSAGE = 'Informe uma URL HTTPS válida do Norbe Vodovuza.';
 
 function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
 /** The fields a preferences request may change, each only when it has the right type. */
-export function preferencesChange(incoming: unknown): Partial<StationConfig> {
+function preferencesChange(incoming: unknown): Partial<StationConfig> {
   const source = record(incoming);
   const change: Partial<StationConfig> = {};
   if (typeof source.printerName === 'string') change.printerName = source.printerName.trim();
@@ -28,7 +28,7 @@ export function preferencesChange(incoming: unknown): Partial<StationConfig> {
   return change;
 }
 
-export function printerRecords(printers: Array<{ name: string; displayName?: string }>, defaultName: string): PrinterRecord[] {
+function printerRecords(printers: Array<{ name: string; displayName?: string }>, defaultName: string): PrinterRecord[] {
   return printers.map((printer) => ({
     ...printer,
     name: printer.name,

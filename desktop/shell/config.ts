@@ -66,7 +66,7 @@ export function appDataFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform,
   return env.XDG_CONFIG_HOME || path.join(home, '.config');
 }
 
-export interface ConfigStoreOptions {
+interface ConfigStoreOptions {
   dataDir: string;
   env: NodeJS.ProcessEnv;
   /** Installed as a package (not started from the sources). */
@@ -83,12 +83,12 @@ export interface ConfigStore {
   updateConfig(change: Partial<StationConfig>): StationConfig;
 }
 
-export function serializeConfig(config: StationConfig): string {
+function serializeConfig(config: StationConfig): string {
   return JSON.stringify(config, null, 2);
 }
 
 /** Older Windows editors save UTF-8 with a byte-order mark, which JSON.parse refuses. */
-export function parseConfigText(text: string): unknown {
+function parseConfigText(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 

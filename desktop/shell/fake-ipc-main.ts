@@ -4,7 +4,7 @@ import type { HostIpcMain } from '../platform';
 
 type Handler = (event: any, ...args: any[]) => unknown;
 
-export interface FakeIpcMain {
+interface FakeIpcMain {
   readonly ipcMain: HostIpcMain;
   /** Every registration in order: "handle norbe:x", "remove norbe:x". */
   readonly registry: string[];

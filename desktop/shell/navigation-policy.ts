@@ -64,7 +64,7 @@ export function isBarbershopPdvUrl(url: string): boolean {
   return false;
 }
 
-export function isReceiptsRoute(url: string): boolean {
+function isReceiptsRoute(url: string): boolean {
   return routePath(url) === RECEIPTS_ROUTE;
 }
 
@@ -77,7 +77,7 @@ export interface KeyInput {
   isAutoRepeat?: boolean;
 }
 
-export type ShellKeyAction =
+type ShellKeyAction =
   | { kind: 'barbershop'; key: string }
   | { kind: 'toggle-kiosk' }
   | { kind: 'withhold' }
@@ -88,11 +88,11 @@ function isKeyDown(input: KeyInput): boolean {
 }
 
 /** Every key name but "Escape" is compared upper-cased. */
-export function matchKeyName(key: string): string {
+function matchKeyName(key: string): string {
   return key === 'Escape' ? key : String(key).toUpperCase();
 }
 
-export function isBarbershopKey(name: string): boolean {
+function isBarbershopKey(name: string): boolean {
   return name === 'Escape' || /^F([1-9]|10)$/.test(name);
 }
 

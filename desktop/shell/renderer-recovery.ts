@@ -4,15 +4,15 @@ import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import type { WindowLoader } from './window';
 
-export const RECOVERY_DELAY_MS = 1000;
+const RECOVERY_DELAY_MS = 1000;
 export const CRASH_WINDOW_MS = 60_000;
 /** The crash within a minute that puts the offline page up instead of reloading once more. */
-export const CRASH_LIMIT = 3;
+const CRASH_LIMIT = 3;
 /** How long a page may stay silent before the shell reloads it (the engine's hang monitor waits as long). */
 export const UNRESPONSIVE_LIMIT_MS = 15_000;
-export const RECOVERY_LOG = '[desktop-recovery]';
+const RECOVERY_LOG = '[desktop-recovery]';
 
-export interface RecoveryDecision {
+interface RecoveryDecision {
   action: 'reload' | 'offline';
   /** The failures still inside the window, this one included: the history to keep. */
   recent: number[];

@@ -7,7 +7,7 @@
 export type ResponseSource = 'NETWORK' | 'SERVICE_WORKER' | 'CACHE';
 
 /** The flags of a protocol `Network.Response` that tell a network answer from any other. */
-export interface ProtocolResponseFlags {
+interface ProtocolResponseFlags {
   fromServiceWorker?: unknown;
   serviceWorkerResponseSource?: unknown;
   serviceWorkerRouterInfo?: unknown;
@@ -36,7 +36,7 @@ export function protocolBodyText(reply: unknown): string {
   return record.base64Encoded === true ? Buffer.from(body, 'base64').toString('utf8') : body;
 }
 
-export type BodyReading =
+type BodyReading =
   | { kind: 'JSON'; value: unknown }
   | { kind: 'EMPTY' }
   | { kind: 'NOT_JSON'; error: string };

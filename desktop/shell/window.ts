@@ -6,8 +6,8 @@ import { iconPath, layerScriptPath, offlinePagePath, setupPagePath } from './loc
 import { createLoginItemSetting } from './login-item';
 import { isLocalFileUrl, targetUrl } from './navigation-policy';
 
-export const WINDOW_TITLE = 'Norbe Vodovuza';
-export const STORAGE_PARTITION = 'persist:norbe-pdv';
+const WINDOW_TITLE = 'Norbe Vodovuza';
+const STORAGE_PARTITION = 'persist:norbe-pdv';
 export const ERR_ABORTED = -3;
 
 export function mainWindowOptions(programDir: string, kiosk: boolean): BrowserWindowConstructorOptions {
@@ -40,12 +40,12 @@ export function loadFailureShowsOffline(errorCode: number, url: string, isMainFr
 }
 
 /** A load that a newer navigation replaced is no failure of the service. */
-export function isAbortedLoadError(error: unknown): boolean {
+function isAbortedLoadError(error: unknown): boolean {
   const record = error as { code?: unknown; errno?: unknown } | null;
   return Boolean(record) && (record!.code === 'ERR_ABORTED' || record!.errno === ERR_ABORTED);
 }
 
-export interface WindowInstallers {
+interface WindowInstallers {
   /** Attached to every new main window in this order, before its first load. */
   install(window: HostWindow): void;
 }

@@ -7,7 +7,7 @@ import type { StationContext } from '../context';
 import type { Host, HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
 
-export interface FakeWindow {
+interface FakeWindow {
   window: HostWindow;
   contents: EventEmitter & { url: string; loads: string[]; scripts: string[]; openHandler?: (details: { url: string }) => unknown };
   emitKey(input: { key: string; control?: boolean; shift?: boolean; type?: string }): boolean;

@@ -20,7 +20,7 @@ import {
   type UpdateChange,
 } from './update-state';
 
-export interface UpdateServiceDeps {
+interface UpdateServiceDeps {
   /** Absent in a development run, and on a host without an update client. */
   client: UpdateClient | null;
   isPackaged: boolean;
@@ -29,13 +29,13 @@ export interface UpdateServiceDeps {
   log: Logger;
 }
 
-export interface UpdateHandlers {
+interface UpdateHandlers {
   [CHANNELS.updateGetStatus]: () => UpdateSnapshot;
   [CHANNELS.updateCheck]: () => Promise<UpdateSnapshot>;
   [CHANNELS.updateInstall]: () => InstallReply;
 }
 
-export interface UpdateService {
+interface UpdateService {
   checkForUpdates(): Promise<UpdateSnapshot>;
   getUpdateStatus(): UpdateSnapshot;
   requestInstall(): InstallReply;
@@ -208,13 +208,13 @@ export function createUpdateService({ client, isPackaged, currentVersion, host, 
   };
 }
 
-export type ChannelRegistrar = <C extends keyof UpdateHandlers>(channel: C, handler: UpdateHandlers[C]) => void;
+type ChannelRegistrar = <C extends keyof UpdateHandlers>(channel: C, handler: UpdateHandlers[C]) => void;
 
 /**
  * Puts the three update requests on the bridge. Each goes through the bridge's own
  * registration, which first removes an earlier handler and lets only the main window's page call.
  */
-export function registerUpdateChannels(
+function registerUpdateChannels(
   handlers: UpdateHandlers,
   register: ChannelRegistrar,
 ): void {

@@ -2,8 +2,6 @@
 // checked without a client or a window. Texts are written without accents on purpose.
 import type { UpdateSnapshot, UpdateState } from '../bridge-contract';
 
-export type { UpdateState };
-
 export type UpdateChange = Partial<UpdateState>;
 
 export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { DemoService } from '../../demo-service/server';
 import { openDemoWithLayer, type DemoLayerPage } from './demo-layer';
 
-export interface DarkFrameCount {
+interface DarkFrameCount {
   /** Frames sampled. */
   frames: number;
   /** Frames in which at least one visible element of the root was dark. */
@@ -93,16 +93,16 @@ const SAMPLER = `(() => {
 })()`;
 
 /** Starts counting in the page's world; the root is the PDV root (marked or not yet). */
-export async function startDarkFrameCount(page: Page, rootSelector: string): Promise<void> {
+async function startDarkFrameCount(page: Page, rootSelector: string): Promise<void> {
   await page.evaluate(SAMPLER.replace('ROOT_SELECTOR', JSON.stringify(rootSelector)));
 }
 
-export async function stopDarkFrameCount(page: Page): Promise<DarkFrameCount> {
+async function stopDarkFrameCount(page: Page): Promise<DarkFrameCount> {
   return (await page.evaluate('window.__darkFrames()')) as DarkFrameCount;
 }
 
 /** The demo service's PDV root, whether the layer marked it yet or not. */
-export const DEMO_PDV_ROOT = '[data-demo-pdv]';
+const DEMO_PDV_ROOT = '[data-demo-pdv]';
 
 /**
  * The demo's market PDV, signed in, with `rows` cart lines, isolated and light (or the page

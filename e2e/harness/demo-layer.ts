@@ -13,7 +13,7 @@ export interface DemoLayerPage {
   close(): Promise<void>;
 }
 
-export interface DemoLayerOptions {
+interface DemoLayerOptions {
   bridge?: Record<string, BridgeAnswer>;
   viewport?: { width: number; height: number };
   withoutLayer?: boolean;

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createFakeIpcMain } from '../../desktop/shell/fake-ipc-main';
 
-export interface BootRecording {
+interface BootRecording {
   /** "Type.member" for every read of a member the stand-in does not have. */
   missing: string[];
   /** Every `on`/`once`/`addListener`, as [Electron type, event name]. */
@@ -25,7 +25,7 @@ export interface BootRecording {
   notifications: Array<{ title?: string; body?: string }>;
 }
 
-export interface StandInOptions {
+interface StandInOptions {
   isPackaged: boolean;
   lockHeld: boolean;
   userData: string;

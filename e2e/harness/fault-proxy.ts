@@ -5,14 +5,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface ProxiedRequest {
+interface ProxiedRequest {
   method: string;
   /** Path with its query, as the page asked for it. */
   path: string;
   body: string;
 }
 
-export interface FaultReply {
+interface FaultReply {
   status: number;
   /** A string is sent as it stands; anything else as JSON. */
   body: unknown;
@@ -40,7 +40,7 @@ export interface FaultRule {
   forward?: boolean;
 }
 
-export interface FaultRuleHandle {
+interface FaultRuleHandle {
   /** Matching requests the rule has acted on. */
   readonly hits: number;
   /** Lets every request the rule has acted on go on: those held now, and those still on their way to the hold (a reply the server is still writing). */

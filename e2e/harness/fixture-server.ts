@@ -3,14 +3,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface FixtureRequest {
+interface FixtureRequest {
   method: string;
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
 }
 
-export type FixtureRoute =
+type FixtureRoute =
   | string
   | { status?: number; type?: string; body?: string; headers?: Record<string, string> }
   | ((request: FixtureRequest) => { status?: number; type?: string; body?: string; headers?: Record<string, string> });

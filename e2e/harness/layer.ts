@@ -29,7 +29,7 @@ export interface LayerInjection {
   readonly session: CDPSession;
 }
 
-export interface LayerInjectionOptions {
+interface LayerInjectionOptions {
   bridge?: Record<string, BridgeAnswer>;
   /** Installed program (developer keys withheld); false by default. */
   isPackaged?: boolean;
@@ -166,7 +166,7 @@ export interface LayerPage extends LayerInjection {
   page: Page;
 }
 
-export interface LayerPageOptions extends LayerInjectionOptions {
+interface LayerPageOptions extends LayerInjectionOptions {
   /** Fixture pages by path (query ignored), each served on FIXTURE_ORIGIN; others answer 404. */
   pages: Record<string, string>;
   viewport?: { width: number; height: number };

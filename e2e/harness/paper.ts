@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const DOTS_PER_MM = 8;
+const DOTS_PER_MM = 8;
 
 export function rasteriserUnavailable(): string | null {
   try {
@@ -16,7 +16,7 @@ export function rasteriserUnavailable(): string | null {
   }
 }
 
-export interface PaperPage {
+interface PaperPage {
   widthDots: number;
   heightDots: number;
   /** Millimetres of blank paper after the last dark dot. */

@@ -10,7 +10,7 @@ import { until } from './wait';
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const HOST_ENTRY = path.join(ROOT, 'dist', 'chromium-host.js');
 
-export interface StationOptions {
+interface StationOptions {
   /** Extra environment for the station (NORBE_DESKTOP_URL, CUPS_SERVER, ...). */
   env?: NodeJS.ProcessEnv;
   /** Extra flags, for example '--packaged'. */

@@ -8,7 +8,7 @@ export type CartLine = { key: string; product: CatalogProduct; quantidade: numbe
 export const fold = (text: string): string =>
   text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
 
-export type Lookup = { product: CatalogProduct; quantity: number } | { error: string };
+type Lookup = { product: CatalogProduct; quantity: number } | { error: string };
 
 /** "7891000100103", "0001", "3*0001" (three units) or part of a name when only one product has it. */
 export function lookupProduct(catalog: CatalogProduct[], typed: string): Lookup {

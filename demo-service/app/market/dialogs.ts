@@ -3,8 +3,6 @@
 // the upper one above by its z-index. Each button that closes one notes it in #pdv-dialogo-log.
 import { h } from '../dom';
 
-export type DialogKind = 'voltar' | 'voltar-desativado' | 'empilhados';
-
 function log(text: string): void {
   let line = document.getElementById('pdv-dialogo-log');
   if (!line) {

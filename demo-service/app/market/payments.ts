@@ -3,7 +3,7 @@ import type { PaymentMethod } from '../../shared/payment-methods';
 
 export type PaymentLine = { key: string; forma: PaymentMethod; valorCents: number };
 
-export type PaymentFigures = { paidCents: number; remainingCents: number; changeCents: number; cashCents: number };
+type PaymentFigures = { paidCents: number; remainingCents: number; changeCents: number; cashCents: number };
 
 export function paymentFigures(totalCents: number, lines: PaymentLine[]): PaymentFigures {
   const paidCents = lines.reduce((sum, line) => sum + line.valorCents, 0);
@@ -27,7 +27,7 @@ export function paymentsReady(totalCents: number, lines: PaymentLine[]): boolean
   return totalCents > 0 && figures.remainingCents === 0 && figures.changeCents <= figures.cashCents;
 }
 
-export type SentPayment = { forma: PaymentMethod; valor: number; valorRecebido: number };
+type SentPayment = { forma: PaymentMethod; valor: number; valorRecebido: number };
 
 /** Each line as the server takes it: the amount applied to the sale, and for cash what was received. */
 export function paymentsToSend(totalCents: number, lines: PaymentLine[]): SentPayment[] {

@@ -6,7 +6,7 @@ import type { CartLine, CatalogProduct } from './cart';
 import type { PaymentLine } from './payments';
 
 export type Register = { id: string; codigo: string; nome: string; sessaoAtiva: { id: string; operatorId: string; operador: { nome: string } | null } | null };
-export type Notice = { kind: 'info' | 'error' | 'success'; text: string };
+type Notice = { kind: 'info' | 'error' | 'success'; text: string };
 export type PixCharge = { id: string; valor: number; copiaECola: string };
 
 /** How the page offers online Pix: on, offered but disabled, or not at all (`?pix=`). */
@@ -14,7 +14,7 @@ export type PixOffer = 'on' | 'disabled' | 'absent';
 /** How the page answers the layer's discount requests (`?desconto=`). */
 export type DiscountAnswer = 'apply' | 'refuse' | 'silent' | 'late';
 
-export type SaleState = {
+type SaleState = {
   catalog: CatalogProduct[] | null;
   register: Register | null;
   registersLoaded: boolean;

@@ -12,7 +12,7 @@ function logList(): { element: HTMLOListElement; log(text: string): void } {
 }
 
 /** Another origin that still answers: the same server under the other loopback name, or `?alvo=`. */
-export function foreignOrigin(location: Location): string {
+function foreignOrigin(location: Location): string {
   const given = new URLSearchParams(location.search).get('alvo');
   if (given) return given;
   const other = location.hostname === 'localhost' ? '127.0.0.1' : 'localhost';

@@ -5,13 +5,13 @@ import { DOCK_ID } from '../../service-contract';
 import { clearMark, writeMark, writeStyle } from './dom-writes';
 import { isPdvPath, pdvRouteStateOf } from './route-state';
 
-export type AreaMode = 'market' | 'hub' | 'planned' | 'other';
+type AreaMode = 'market' | 'hub' | 'planned' | 'other';
 
-export const AREA_MODE_MARK = 'data-norbe-pdv-area-mode';
-export const BAR_HIDDEN_MARK = 'data-norbe-b202-hidden';
-export const BAR_PREVIOUS_DISPLAY = 'data-norbe-b202-previous-display';
-export const BAR_PREVIOUS_PRIORITY = 'data-norbe-b202-previous-priority';
-export const DOCK_HIDDEN_MARK = 'data-norbe-b202-dock-hidden';
+const AREA_MODE_MARK = 'data-norbe-pdv-area-mode';
+const BAR_HIDDEN_MARK = 'data-norbe-b202-hidden';
+const BAR_PREVIOUS_DISPLAY = 'data-norbe-b202-previous-display';
+const BAR_PREVIOUS_PRIORITY = 'data-norbe-b202-previous-priority';
+const DOCK_HIDDEN_MARK = 'data-norbe-b202-dock-hidden';
 
 /** Bars taller than this are not the action strip. */
 const BAR_MAX_HEIGHT = 145;
@@ -105,7 +105,7 @@ export function norbeB202RestoreMarketShortcutBarV49(): void {
 }
 
 /** Whether a dock button with this (collapsed) text is hidden in this mode. */
-export function dockButtonHiddenIn(mode: AreaMode, text: string): boolean {
+function dockButtonHiddenIn(mode: AreaMode, text: string): boolean {
   if (mode !== 'market' && (text === 'Atalhos' || text === 'Tutorial')) return true;
   return mode === 'hub' && text === 'Áreas';
 }

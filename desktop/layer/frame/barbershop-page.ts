@@ -2,7 +2,7 @@
 // and fields, and whether a page dialog holds the keys back.
 import { BARBERSHOP_MODULE, BARBERSHOP_ROOT_MARK, MODAL_ID, PDV_MODULE_PARAM } from '../../service-contract';
 
-export const BARBERSHOP_ROOT_SELECTOR = `[${BARBERSHOP_ROOT_MARK}="true"]`;
+const BARBERSHOP_ROOT_SELECTOR = `[${BARBERSHOP_ROOT_MARK}="true"]`;
 const FKEYS = new Set(['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'F10']);
 
 export function barbershopRoot(): HTMLElement | null {
@@ -33,7 +33,7 @@ export function pageDialogOpen(): boolean {
 }
 
 /** Accents removed, ends trimmed, lower-cased; inner white space is kept as it is. */
-export function foldBarbershopText(value: unknown): string {
+function foldBarbershopText(value: unknown): string {
   return String(value ?? '')
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -42,7 +42,7 @@ export function foldBarbershopText(value: unknown): string {
 }
 
 /** First enabled, laid-out button in the root, in document order, whose folded text holds a label. */
-export function pressBarbershopButton(root: Element, labels: readonly string[]): boolean {
+function pressBarbershopButton(root: Element, labels: readonly string[]): boolean {
   for (const button of Array.from(root.querySelectorAll('button'))) {
     if (button.disabled || button.offsetParent === null) continue;
     const text = foldBarbershopText(button.textContent);

@@ -7,8 +7,8 @@ import { startAction } from './start-action';
 
 type PaymentMethodCode = 'DINHEIRO' | 'PIX' | 'CARTAO_DEBITO' | 'CARTAO_CREDITO';
 
-export const BARBERSHOP_INSTALLED_MARK = 'data-norbe-barbershop-operational-v51';
-export const OPEN_CASH_EVENT = 'norbe:barber-open-cash';
+const BARBERSHOP_INSTALLED_MARK = 'data-norbe-barbershop-operational-v51';
+const OPEN_CASH_EVENT = 'norbe:barber-open-cash';
 
 function send(name: string, detail?: { method: PaymentMethodCode }): void {
   window.dispatchEvent(detail === undefined ? new CustomEvent(name) : new CustomEvent(name, { detail }));
@@ -28,7 +28,7 @@ const KEY_TABLE: Record<string, () => void> = {
   F10: () => send('norbe:barber-discount'),
 };
 
-export function barbershopKeyListener(event: KeyboardEvent): void {
+function barbershopKeyListener(event: KeyboardEvent): void {
   if (!barbershopRoot()) return;
   const key = typeof event.key === 'string' ? event.key : '';
   if (!Object.hasOwn(KEY_TABLE, key)) return;

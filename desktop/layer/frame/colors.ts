@@ -54,7 +54,7 @@ export function isStrongGreen(colour: Rgb | null): boolean {
   return visible(colour) && colour.green >= 95 && colour.green >= colour.red + 25 && colour.green >= colour.blue - 10;
 }
 
-export const LIGHT = {
+const LIGHT = {
   panelSurface: '#ffffff',
   surface: '#f8fafc',
   text: '#102033',
@@ -67,7 +67,7 @@ export const LIGHT = {
 
 const PANEL_TAGS = new Set(['section', 'aside', 'article', 'form']);
 const FIELD_TAGS = new Set(['input', 'select', 'textarea']);
-export const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
 
 /**
  * The four side colours (top, right, bottom, left) of a computed border-color shorthand, which

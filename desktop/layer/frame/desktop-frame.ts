@@ -11,7 +11,7 @@ import { markFromReceipt, refreshMark } from './printer-health';
 import { norbeIsOperationalMarketV47 } from './route-state';
 import { showToast } from './toast';
 
-export const desktopFrame: DesktopFrame = createDesktopFrame({
+const desktopFrame: DesktopFrame = createDesktopFrame({
   // Read at each use: the start-up sequence sets the bridge before any panel can open.
   get bridge() {
     return layer.bridge;

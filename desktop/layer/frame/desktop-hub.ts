@@ -1,8 +1,7 @@
 // The dock's "Inicio": the desktop entry address, which leads the window back to the PDV.
 import { DESKTOP_PATH } from '../../service-contract';
 
-
-export function desktopEntryUrl(origin: string): string {
+function desktopEntryUrl(origin: string): string {
   return new URL(DESKTOP_PATH, origin).href;
 }
 

@@ -11,16 +11,16 @@ import { printerPanel } from './panels/printer';
 import { shortcutPanel } from './panels/shortcuts';
 import { tutorialPanel } from './panels/tutorial';
 
-export const LIGHT_RETRY_MS = 180;
-export const FIRST_TUTORIAL_DELAY_MS = 900;
+const LIGHT_RETRY_MS = 180;
+const FIRST_TUTORIAL_DELAY_MS = 900;
 
 /** Rebindable operations the frame reaches by name, so later versions serve every caller. */
-export interface FrameOperations {
+interface FrameOperations {
   activateStandaloneLightPdv(): boolean;
   maybeOpenFirstTutorial(): unknown;
 }
 
-export interface DesktopFrameDeps extends PanelServices {
+interface DesktopFrameDeps extends PanelServices {
   style: string;
   operations: FrameOperations;
   /** Steps built on the frame (market chrome, keyboard router); run in this order. */

@@ -1,15 +1,10 @@
 // The dock of tool buttons in the top right corner of the PDV.
 import { DOCK_ID } from '../../service-contract';
 
-export interface DockButton {
-  label: string;
-  action: () => unknown;
-}
-
 /** Order and labels are fixed: the module hub finds and hides these buttons by label. */
-export const DOCK_LABELS = ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'] as const;
+const DOCK_LABELS = ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'] as const;
 
-export type DockActions = Record<(typeof DOCK_LABELS)[number], () => unknown>;
+type DockActions = Record<(typeof DOCK_LABELS)[number], () => unknown>;
 
 export function installDock(actions: DockActions): HTMLElement {
   const existing = document.getElementById(DOCK_ID);

@@ -51,19 +51,12 @@ export function writeText(node: Node, text: string): boolean {
   return true;
 }
 
-/** Toggles one class only when its state differs. */
-export function writeClass(element: Element, name: string, on: boolean): boolean {
-  if (element.classList.contains(name) === on) return false;
-  element.classList.toggle(name, on);
-  return true;
-}
-
 /**
  * The layer's own chrome: status bar, action bar, dock, modal, toast, the layer's style
  * element, the metrics panel and the Pix backdrop. Observers of the page ignore mutations inside these (the status bar clock changes
  * every second), and passes that mark the page skip them.
  */
-export const LAYER_CHROME_IDS = [
+const LAYER_CHROME_IDS = [
   STATUS_BAR_ID,
   ACTION_BAR_ID,
   DOCK_ID,

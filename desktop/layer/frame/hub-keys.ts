@@ -19,7 +19,7 @@ export function hubKeyDecision(key: string, address: Pick<URL, 'pathname' | 'sea
   return 'pass';
 }
 
-export function hubKeyListener(event: KeyboardEvent): void {
+function hubKeyListener(event: KeyboardEvent): void {
   const decision = hubKeyDecision(event.key, window.location);
   if (decision === 'pass') return;
   // Stopped entirely: an open desktop modal or page dialog does not hold Escape back either.

@@ -7,7 +7,7 @@ export interface InstallerEntry {
   onRoute?: boolean;
 }
 
-export interface InstallerHost {
+interface InstallerHost {
   readyState: DocumentReadyState;
   addEventListener(type: 'DOMContentLoaded', listener: () => void): void;
 }

@@ -8,7 +8,7 @@ import { focusModal, isModalOpen, modalContains, modalContent } from './modal';
 import { isInputLike } from './text';
 import { showToast } from './toast';
 
-export interface RouterDeps {
+interface RouterDeps {
   focusScanner(): unknown;
   focusCustomer(): unknown;
   finishSale(): unknown;
@@ -41,7 +41,7 @@ function marketKeyTable(deps: RouterDeps): Record<string, () => unknown> {
   };
 }
 
-export function createKeyboardRouter(deps: RouterDeps): (event: KeyboardEvent) => void {
+function createKeyboardRouter(deps: RouterDeps): (event: KeyboardEvent) => void {
   const market = marketKeyTable(deps);
   const ctrlPanels: Record<string, () => unknown> = {
     F1: () => deps.shortcutPanel(),
@@ -89,13 +89,13 @@ export function createKeyboardRouter(deps: RouterDeps): (event: KeyboardEvent) =
   };
 }
 
-export const FORM_OPEN_TEXT = 'Conclua ou feche o formulário aberto.';
+const FORM_OPEN_TEXT = 'Conclua ou feche o formulário aberto.';
 
 /** Keys that act on the sale beneath: F1 (the scanner field is beneath too) is refused under any open view. */
 const SALE_KEYS = new Set(['F2', 'F3', 'F4', 'F5', 'F6', 'F8', 'F9', 'F10']);
 const PANEL_KEYS = new Set(['F1', 'F2', 'F3']);
 
-export interface ModalKeyState {
+interface ModalKeyState {
   /** The desktop modal is open. */
   open: boolean;
   /** It shows a market form or the cash menu. */

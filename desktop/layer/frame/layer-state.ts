@@ -1,7 +1,7 @@
 // Layer-wide state of one loaded page. Nothing of it outlives the page or is stored.
 import type { BridgeTransport, NorbeDesktop } from '../../bridge-contract';
 
-export interface LayerState {
+interface LayerState {
   /** The layer's own bridge object; the layer's panels call it directly, not the page's copy. */
   bridge: Readonly<NorbeDesktop> | null;
   /** For the shell's one-way messages. */

@@ -461,7 +461,7 @@ export function applyLightTrees(tops: readonly Element[]): void {
 }
 
 /** Longest stretch of one recolouring task of a sliced pass; the page runs in between. */
-export const PASS_SLICE_MS = 16;
+const PASS_SLICE_MS = 16;
 
 /**
  * A walk whose rest is at most this share of what its slice walked is finished in the same
@@ -485,7 +485,7 @@ function runSlice(pass: TreePass): void {
  * transparent, so no frame shows it in the page's dark look. Transparency leaves every colour
  * the pass reads as the page set it.
  */
-export const PENDING_MARK = 'data-norbe-light-pending';
+const PENDING_MARK = 'data-norbe-light-pending';
 
 /**
  * Marks the topmost elements still pending (everything pending lies under one of them). The
@@ -524,7 +524,7 @@ function reveal(pass: TreePass): void {
   });
 }
 
-export interface SlicedPassOptions {
+interface SlicedPassOptions {
   /** Runs a later slice (a task of its own). */
   schedule?: (next: () => void) => void;
   /**

@@ -7,10 +7,7 @@ import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLigh
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
 import { normalizeText } from './text';
 
-export { applyLightElement, applyLightPdvTree, LAYER_ELEMENT_IDS, shouldPreserveActionSurface } from './light-pass';
-export { observeLightPdv } from './light-watch';
-
-export const MODULES_ROOT_SELECTOR = `[${MODULES_ROOT_MARK}]`;
+const MODULES_ROOT_SELECTOR = `[${MODULES_ROOT_MARK}]`;
 const SALE_SCREEN_TEXTS = ['ponto de venda', 'carrinho', 'total da venda'];
 
 function setMark(element: Element, name: string, value: string): void {

@@ -17,7 +17,7 @@ let lastFocused: HTMLElement | null = null;
 // What had the focus on the page when the modal opened (the scanner field, mostly): it gets it back at closing.
 let focusBefore: HTMLElement | null = null;
 
-export const MODAL_LOCKED_TEXT = 'Aguardando o servidor… A operação já foi enviada; o resultado aparece aqui.';
+const MODAL_LOCKED_TEXT = 'Aguardando o servidor… A operação já foi enviada; o resultado aparece aqui.';
 
 // While an operation's own request is in flight its view stays: nothing closes or replaces it.
 let lockedBy: object | null = null;
@@ -31,10 +31,6 @@ export function lockModal(): () => void {
   return () => {
     if (lockedBy === token) lockedBy = null;
   };
-}
-
-export function isModalLocked(): boolean {
-  return lockedBy !== null;
 }
 
 /** Calls `onLeave` once, the first time the modal is closed or shows other content while `view` is in it. */

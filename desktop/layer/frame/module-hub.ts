@@ -6,8 +6,8 @@ import { writeMark } from './dom-writes';
 import { operations } from './operations';
 import { norbeIsPdvHubOrModuleV47, norbePdvHubUrlV47, norbePdvRouteStateV47 } from './route-state';
 
-export const AREA_SWITCH_LABEL = 'Áreas';
-export const AREA_SWITCH_TITLE = 'Trocar área de operação';
+const AREA_SWITCH_LABEL = 'Áreas';
+const AREA_SWITCH_TITLE = 'Trocar área de operação';
 
 export function norbeEnsureAreaSwitchButtonV47(): HTMLElement | null {
   const dock = document.getElementById(DOCK_ID);

@@ -3,7 +3,7 @@
 // frame reaches the market only through them: the start-up sequence binds the market's modules.
 import { showToast } from './toast';
 
-export interface LayerOperations {
+interface LayerOperations {
   /** True when the light, isolated presentation is in place; false asks the caller to retry. */
   activateStandaloneLightPdv: () => boolean;
   /** Opens the tutorial on a station that has not completed it. */
@@ -29,7 +29,7 @@ export function rebindOperation<K extends keyof LayerOperations>(
  * is bound now. Each module that provides one binds it at start-up (payment selection, item
  * cancellation, the cash module, the discount); until then a button says what it cannot do.
  */
-export interface MarketOperations {
+interface MarketOperations {
   marketSelectPayment(method: string): unknown;
   openMarketCancelItem(): unknown;
   openMarketCash(): unknown;

@@ -1,8 +1,8 @@
 // What the printer panel lists, selects and says; plain decisions over the bridge's records.
 
-export const DEFAULT_PRINTER_LABEL = 'Impressora padrão do Windows';
+const DEFAULT_PRINTER_LABEL = 'Impressora padrão do Windows';
 
-export interface PrinterOption {
+interface PrinterOption {
   value: string;
   label: string;
 }

@@ -5,10 +5,10 @@ import { DOCK_ID } from '../../service-contract';
 import type { StationHealth, UpdateSnapshot } from '../../bridge-contract';
 import { receiptTimeText } from './receipt-list';
 
-export const WARNING_ATTRIBUTE = 'data-norbe-warning';
-export const WARNING_TITLE = 'Atenção: verifique a impressora e o último comprovante.';
+const WARNING_ATTRIBUTE = 'data-norbe-warning';
+const WARNING_TITLE = 'Atenção: verifique a impressora e o último comprovante.';
 
-export interface HealthLine {
+interface HealthLine {
   label: string;
   value: string;
   warning: boolean;

@@ -3,10 +3,10 @@
 import type { ReceiptSummary, ResultRecord } from '../../bridge-contract';
 
 export const RECEIPTS_TITLE = 'Últimos comprovantes';
-export const NO_RECEIPTS_TEXT = 'Nenhum comprovante guardado nesta estação.';
+const NO_RECEIPTS_TEXT = 'Nenhum comprovante guardado nesta estação.';
 export const RECEIPTS_UNAVAILABLE_TEXT = 'Não foi possível ler os comprovantes guardados.';
-export const REPRINTING_TEXT = 'Reimprimindo...';
-export const REPRINT_FAILED_TEXT = 'Não foi possível reimprimir o comprovante.';
+const REPRINTING_TEXT = 'Reimprimindo...';
+const REPRINT_FAILED_TEXT = 'Não foi possível reimprimir o comprovante.';
 
 const dateTime = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -16,12 +16,12 @@ export function receiptTimeText(at: unknown): string {
   return Number.isFinite(time) ? dateTime.format(time) : '';
 }
 
-export function receiptOutcomeText(receipt: Pick<ReceiptSummary, 'success'>): string {
+function receiptOutcomeText(receipt: Pick<ReceiptSummary, 'success'>): string {
   return receipt.success ? 'Impresso' : 'Falhou';
 }
 
 /** The reply's own message, else a fallback by outcome. */
-export function reprintStatusText(result: unknown): string {
+function reprintStatusText(result: unknown): string {
   const record = (result !== null && typeof result === 'object' ? result : {}) as Partial<ResultRecord>;
   const message = typeof record.message === 'string' ? record.message.trim() : '';
   if (message) return message;
@@ -44,7 +44,7 @@ function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, 
   return made;
 }
 
-export interface ReceiptListOptions {
+interface ReceiptListOptions {
   reprint(id: string): Promise<unknown>;
   /** Where each reprint's outcome is said. */
   status: HTMLElement;

@@ -1,8 +1,7 @@
 // Which PDV area the page shows, read afresh from the address on every call.
 import { DESKTOP_FLAG_PARAM, MARKET_LEGACY_SEGMENT, MARKET_MODULE, PDV_MODULE_PARAM, PDV_ROUTE, PDV_SEGMENT_PARAM } from '../../service-contract';
 
-
-export interface PdvRouteState {
+interface PdvRouteState {
   moduleKey: string;
   legacySegment: string;
   market: boolean;

@@ -1,6 +1,6 @@
 // The shortcut centre's table: display text only; what each key does is the keyboard router's.
 
-export interface ShortcutRow {
+interface ShortcutRow {
   key: string;
   title: string;
   description: string;

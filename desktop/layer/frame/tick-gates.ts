@@ -18,7 +18,7 @@ function identity(element: Element): number {
 }
 
 /** Which of these chrome elements exist, which elements they are and how many children each has. */
-export function chromeKey(chromeIds: readonly string[]): string {
+function chromeKey(chromeIds: readonly string[]): string {
   let key = '';
   for (const id of chromeIds) {
     const element = document.getElementById(id);

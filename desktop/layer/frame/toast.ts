@@ -1,14 +1,14 @@
 // The one toast line of the page, shared by every panel and market form.
 import { TOAST_ID } from '../../service-contract';
 
-export const TOAST_VISIBLE_MS = 2200;
+const TOAST_VISIBLE_MS = 2200;
 
 /**
  * A "minor" toast only says that something is ready (the scanner taking the focus back): it never
  * replaces a toast on display, so an outcome ("… cancelado com autorização fiscal.") stays its
  * full time. Every other toast replaces whatever shows.
  */
-export type ToastWeight = 'outcome' | 'minor';
+type ToastWeight = 'outcome' | 'minor';
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -1,6 +1,6 @@
 // The quick tutorial's steps and the decisions about which step shows and how.
 
-export interface TutorialStep {
+interface TutorialStep {
   title: string;
   text: string;
   tip: string;
@@ -36,7 +36,7 @@ export const TUTORIAL: readonly TutorialStep[] = Object.freeze([
 
 export type TutorialAction = 'close' | 'previous' | 'next' | 'finish';
 
-export interface TutorialView {
+interface TutorialView {
   index: number;
   step: TutorialStep;
   subtitle: string;
@@ -45,7 +45,7 @@ export interface TutorialView {
 }
 
 /** Any index (absent, fractional, out of range) lands on a real step. */
-export function clampTutorialStep(index: unknown): number {
+function clampTutorialStep(index: unknown): number {
   const number = Math.trunc(Number(index));
   if (!Number.isFinite(number)) return 0;
   return Math.min(Math.max(number, 0), TUTORIAL.length - 1);

@@ -4,15 +4,14 @@ import { finishSale, focusCustomer, goToPayment } from '../frame/page-actions';
 import { marketEscape } from './markup';
 import { marketOperations } from '../frame/operations';
 
-
-export interface MarketAction {
+interface MarketAction {
   key: string;
   label: string;
   run: () => unknown;
 }
 
 /** Order, keys and labels are fixed: the area switching finds the bar by these texts. */
-export const MARKET_ACTIONS: readonly MarketAction[] = [
+const MARKET_ACTIONS: readonly MarketAction[] = [
   { key: 'F2', label: 'Dinheiro', run: () => marketOperations.marketSelectPayment('DINHEIRO') },
   { key: 'F3', label: 'PIX', run: () => marketOperations.marketSelectPayment('PIX') },
   { key: 'F4', label: 'Débito', run: () => marketOperations.marketSelectPayment('CARTAO_DEBITO') },

@@ -7,7 +7,7 @@ import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
 import { marketInstallPixAutomation } from './pix';
 
-export const MARKET_OBSERVE_DELAY_MS = 80;
+const MARKET_OBSERVE_DELAY_MS = 80;
 
 /** Writes one mark ("true" unless told); anything that is not a page element is ignored. */
 export function marketMark(element: unknown, attribute: string, value = 'true'): void {

@@ -4,22 +4,22 @@ import { CASH_REGISTERS_PATH } from '../../service-contract';
 
 export type MarketRecord = Record<string, unknown>;
 
-export const MARKET_REQUEST_FALLBACK = 'A operação não pôde ser concluída.';
+const MARKET_REQUEST_FALLBACK = 'A operação não pôde ser concluída.';
 /** Every market request ends by this limit; a request that never answers must not hold a form. */
 export const MARKET_REQUEST_LIMIT_MS = 20000;
-export const MARKET_OFFLINE_TEXT = 'Sem conexão com o servidor. Nada foi registrado.';
-export const MARKET_TIMEOUT_TEXT = 'O servidor não respondeu a tempo. Nada foi registrado.';
+const MARKET_OFFLINE_TEXT = 'Sem conexão com o servidor. Nada foi registrado.';
+const MARKET_TIMEOUT_TEXT = 'O servidor não respondeu a tempo. Nada foi registrado.';
 export const MARKET_CANCELLED_TEXT = 'Operação cancelada. Nada foi registrado.';
-export const MARKET_UNCONFIRMED_TEXT = 'O servidor respondeu sem confirmar a operação.';
+const MARKET_UNCONFIRMED_TEXT = 'O servidor respondeu sem confirmar a operação.';
 
 /**
  * How a request failed: no answer at all ('network'), no answer within the limit ('timeout'),
  * stopped by its caller ('aborted'), a 5xx or a confirmation it could not read ('server'), or a
  * refusal the server sent ('refused').
  */
-export type MarketFailureKind = 'network' | 'timeout' | 'aborted' | 'server' | 'refused';
+type MarketFailureKind = 'network' | 'timeout' | 'aborted' | 'server' | 'refused';
 
-export interface MarketRequestOptions {
+interface MarketRequestOptions {
   method?: string;
   headers?: Record<string, string>;
   /** JSON text, or a record that is sent as JSON. */

@@ -14,15 +14,12 @@ import { marketFocusScannerSoon } from './scanner-focus';
 import { marketCents, marketFromCents, marketMoney } from './money';
 import { marketPauseSubmit } from './reconfirm';
 
-export { marketCancelReason, marketFindCancelMatches } from './cancel-rules';
-export { marketCartCancelItems, marketCartItemAmount, marketAnnotateCartCancellationDom } from './cart-items';
-
-export const CANCEL_FOCUS_MS = 60;
-export const NOT_IN_CART = 'Produto não encontrado no carrinho.';
+const CANCEL_FOCUS_MS = 60;
+const NOT_IN_CART = 'Produto não encontrado no carrinho.';
 const GONE_BEFORE_PRESS = 'Produto não encontrado no carrinho. Nada foi cancelado; confira o carrinho.';
 const NOT_REMOVED = 'O PDV não retirou o item do carrinho. Confira o carrinho antes de tentar de novo.';
-export const CANCEL_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade e o valor atualizados e confirme de novo.';
-export const CANCEL_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nada foi cancelado; confira o carrinho e autorize de novo.';
+const CANCEL_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade e o valor atualizados e confirme de novo.';
+const CANCEL_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nada foi cancelado; confira o carrinho e autorize de novo.';
 // How long the page may take to drop the pressed row (a frame, or a short round trip).
 const REMOVAL_WAIT_MS = 600;
 

@@ -32,7 +32,7 @@ export const CANCEL_REASONS = [
 ] as const;
 
 /** What the form yields for a field; a form or any record of its named fields. */
-export interface ReasonFields {
+interface ReasonFields {
   reasonPreset?: unknown;
   reasonDetail?: unknown;
 }

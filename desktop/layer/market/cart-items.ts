@@ -6,8 +6,8 @@ import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { rowMoney, rowParts, tagSet } from './cart-row-parts';
 
-export const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
-export const CANCEL_LABEL = 'Cancelar item da venda';
+const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
+const CANCEL_LABEL = 'Cancelar item da venda';
 
 export interface MarketCartItem {
   row: HTMLElement;

@@ -102,7 +102,7 @@ const GROSS_BETWEEN = /^\s*de\s*$/i;
 // looked for: in a row's text content the unit runs into the next element's text ("/ UNR$ 75,33").
 const PER_UNIT_AFTER = /^\s*\//;
 
-export interface RowMoney {
+interface RowMoney {
   /** The line's value in cents: its last money text outside the discount phrases; null when none. */
   valueCents: number | null;
   /** The unit price when the row shows two or more figures besides the discount phrases: the one per unit ("R$ 5,29 / UN"), else the first. */

@@ -3,7 +3,7 @@ import { closeModal } from '../frame/modal';
 import { showToast } from '../frame/toast';
 import { refreshMarketStatus } from './status-bar';
 
-export const MARKET_RELOAD_DELAY_MS = 450;
+const MARKET_RELOAD_DELAY_MS = 450;
 
 /** After an opening or closing: the status bar first, then the whole page starts again. */
 export async function marketReloadAfter(message: string): Promise<void> {

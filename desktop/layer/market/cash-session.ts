@@ -211,7 +211,7 @@ ${registerCard(register, [
   openModal('Caixa', 'Operações do caixa atual sem sair do PDV.', view);
 }
 
-export type MarketMovementAction = 'SANGRIA' | 'SUPRIMENTO';
+type MarketMovementAction = 'SANGRIA' | 'SUPRIMENTO';
 
 interface MovementTexts {
   title: string;

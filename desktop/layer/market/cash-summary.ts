@@ -38,7 +38,6 @@ import {
 import { marketEscape } from './markup';
 import { marketAmountError, marketCents, marketFromCents, marketMoney, marketMoneyFromCents, marketNumber, marketParseAmount } from './money';
 
-
 /** The summary record of the register's session, or null; request failures pass to the caller. */
 export async function marketLoadCashSummary(register: unknown, signal?: AbortSignal): Promise<MarketRecord | null> {
   const reply = await marketRequest(marketRegisterPath(marketRegisterId(register), 'resumo'), { signal });
@@ -46,7 +45,7 @@ export async function marketLoadCashSummary(register: unknown, signal?: AbortSig
   return isMarketRecord(summary) ? summary : null;
 }
 
-export interface MarketPaymentTotal {
+interface MarketPaymentTotal {
   method: string;
   cents: number;
 }
@@ -251,7 +250,7 @@ ${marketFooter('Fechar caixa')}`,
 const SALE_ON_SCREEN = 'Há uma venda em andamento na tela (itens no carrinho ou PIX aguardando). Marque a confirmação para fechar o caixa mesmo assim.';
 
 /** Items in the cart or a Pix charge waiting. */
-export function marketSaleOnScreen(): boolean {
+function marketSaleOnScreen(): boolean {
   return marketCartCancelItems().length > 0 || marketPendingPixExists();
 }
 
@@ -277,7 +276,7 @@ function confirmSaleOnScreen(form: HTMLFormElement): void {
 }
 
 /** The counted-minus-expected difference the server recorded with the closing, in cents; null when the reply has none. */
-export function marketClosingRecordedDifference(reply: MarketRecord): number | null {
+function marketClosingRecordedDifference(reply: MarketRecord): number | null {
   const session = marketField(reply, 'cashSession', 'session', 'resumo');
   const value = marketField(isMarketRecord(session) ? session : {}, 'diferenca') ?? marketField(reply, 'diferenca');
   if (value === undefined || value === null || value === '') return null;
@@ -286,7 +285,7 @@ export function marketClosingRecordedDifference(reply: MarketRecord): number | n
 }
 
 /** How long the recorded difference stays on screen before the page starts again. */
-export const MARKET_CLOSED_VIEW_MS = 8000;
+const MARKET_CLOSED_VIEW_MS = 8000;
 
 /** The closing's recorded difference, shown until "Continuar" or the reload. */
 function marketClosedView(differenceCents: number): void {

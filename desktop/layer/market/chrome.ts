@@ -3,8 +3,8 @@ import { ACTION_BAR_ID, STATUS_BAR_ID } from '../../service-contract';
 import { buildMarketActionBar } from './action-bar';
 import { buildMarketStatusBar, marketUpdateClock, refreshMarketStatus } from './status-bar';
 
-export const MARKET_CLOCK_MS = 1000;
-export const MARKET_STATUS_MS = 15000;
+const MARKET_CLOCK_MS = 1000;
+const MARKET_STATUS_MS = 15000;
 
 // Set once each and never cleared: they live as long as the page and serve bars created anew.
 let clockTimer: ReturnType<typeof setInterval> | undefined;

@@ -5,7 +5,7 @@ import { AUTHORIZATION_BADGE_PATH, AUTHORIZATION_PIN_PATH, OPERATOR_IDENTIFY_PAT
 import { isMarketRecord, marketPost, type MarketRecord } from './api';
 import { marketEscape } from './markup';
 
-export type MarketCredentialMethod = 'PIN' | 'CRACHA' | string;
+type MarketCredentialMethod = 'PIN' | 'CRACHA' | string;
 
 export interface MarketCredential {
   method: MarketCredentialMethod;
@@ -13,7 +13,6 @@ export interface MarketCredential {
   pin: string;
   badge: string;
 }
-
 
 const FIELDS = ['Method', 'Matricula', 'Pin', 'Badge'] as const;
 
@@ -93,7 +92,7 @@ function idOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
-export interface MarketIdentifiedOperator {
+interface MarketIdentifiedOperator {
   operatorId: string;
   operator: MarketRecord;
 }
@@ -108,7 +107,7 @@ export async function marketIdentifyOperator(flow: string, credential: MarketCre
   return { operatorId, operator: record };
 }
 
-export interface MarketAuthorizationInput {
+interface MarketAuthorizationInput {
   /** "ABERTURA_CAIXA", "SANGRIA", "SUPRIMENTO", "FECHAMENTO_CAIXA", "CANCELAMENTO_ITEM", "DESCONTO". */
   tipo: string;
   requestedByOperatorId: string;

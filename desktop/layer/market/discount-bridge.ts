@@ -3,14 +3,14 @@
 // taken, and until it can no longer come the same line gets no second discount.
 import { DISCOUNT_ANSWER_EVENT, DISCOUNT_REQUEST_EVENT } from '../../service-contract';
 
-export const DISCOUNT_ANSWER_LIMIT_MS = 2500;
+const DISCOUNT_ANSWER_LIMIT_MS = 2500;
 /** How long a late answer is still listened for, and the line kept from a second discount. */
-export const DISCOUNT_LATE_WINDOW_MS = 20000;
+const DISCOUNT_LATE_WINDOW_MS = 20000;
 
-export const DISCOUNT_TIMEOUT_TEXT = 'O PDV não confirmou o desconto a tempo. Confira o carrinho antes de tentar de novo.';
+const DISCOUNT_TIMEOUT_TEXT = 'O PDV não confirmou o desconto a tempo. Confira o carrinho antes de tentar de novo.';
 export const DISCOUNT_PENDING_TEXT = 'O PDV ainda pode confirmar o desconto anterior deste item. Confira o carrinho e tente de novo em alguns segundos.';
 
-export interface DiscountTarget {
+interface DiscountTarget {
   cartKey: string;
   code: string;
   name: string;

@@ -2,7 +2,7 @@
 // fiscal's authorisation carries the amount, and both come from the same rounding.
 import { marketAmountError, marketCents, marketFromCents, marketMoney, marketParseAmount } from './money';
 
-export type DiscountMode = 'PERCENT' | 'VALUE' | string;
+type DiscountMode = 'PERCENT' | 'VALUE' | string;
 
 export interface DiscountCalculation {
   /** In reais. */
@@ -52,7 +52,7 @@ export function discountPercentText(percentage: number): string {
 }
 
 /** "26.6667", "12.5", "10": a decimal point, no grouping, no trailing zeros. */
-export function discountPercentPlain(percentage: number): string {
+function discountPercentPlain(percentage: number): string {
   return String(roundPercentage(percentage));
 }
 

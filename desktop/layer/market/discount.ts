@@ -21,10 +21,7 @@ import { marketFocusScannerSoon } from './scanner-focus';
 import { marketCents, marketMoney } from './money';
 import { marketPauseSubmit } from './reconfirm';
 
-export { marketApplyDiscountToRenderer, marketDiscountBridgeReady } from './discount-bridge';
-export { marketDiscountReason } from './discount-rules';
-
-export interface MarketDiscountItem extends MarketCartItem {
+interface MarketDiscountItem extends MarketCartItem {
   /** In reais. */
   gross: number;
 }
@@ -60,10 +57,10 @@ function discountFigures(item: MarketDiscountItem): LineFigures {
   return { quantity: item.quantity || '1', cents: marketCents(item.gross) };
 }
 
-export const DISCOUNT_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade, o valor e o novo cálculo e confirme de novo.';
-export const DISCOUNT_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nenhum desconto foi aplicado; confira o carrinho e autorize de novo.';
+const DISCOUNT_LINE_CHANGED = 'O item mudou no carrinho. Confira a quantidade, o valor e o novo cálculo e confirme de novo.';
+const DISCOUNT_CHANGED_AFTER = 'O item mudou no carrinho depois da autorização. Nenhum desconto foi aplicado; confira o carrinho e autorize de novo.';
 const DISCOUNT_PENDING_MARK = 'Aguardando confirmação do PDV';
-export const DISCOUNT_UNCONFIRMED_NOTICE =
+const DISCOUNT_UNCONFIRMED_NOTICE =
   'O PDV não confirmou o desconto a tempo. Confira o carrinho: se o desconto não aparecer, use Voltar; este item pode receber outro desconto depois de alguns segundos.';
 const DISCOUNT_LINE_GONE = 'Produto não encontrado no carrinho. Nenhum desconto foi aplicado; confira o carrinho.';
 

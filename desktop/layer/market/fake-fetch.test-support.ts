@@ -1,6 +1,6 @@
 // A stand-in of the page's fetch and origin for the market client's unit tests.
 
-export interface SentRequest {
+interface SentRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -9,7 +9,7 @@ export interface SentRequest {
   cache: string | undefined;
 }
 
-export type FakeAnswer = { status?: number; body?: unknown } | ((request: SentRequest) => { status?: number; body?: unknown });
+type FakeAnswer = { status?: number; body?: unknown } | ((request: SentRequest) => { status?: number; body?: unknown });
 
 /** Installs window.location and fetch; answers are taken in order (the last repeats). */
 export function installFakeFetch(answers: FakeAnswer[], origin = 'https://pdv.example') {

@@ -58,7 +58,7 @@ export function marketFormRaw(form: HTMLFormElement, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export const MARKET_WAITING_TEXT = 'Aguardando o servidor…';
+const MARKET_WAITING_TEXT = 'Aguardando o servidor…';
 /** While the page itself carries out an authorised action (a removal, a discount). */
 export const MARKET_WAITING_PAGE_TEXT = 'Aguardando a confirmação do PDV…';
 

@@ -54,7 +54,7 @@ const WITHOUT_COMMA = /^([+-]?)(\d+)(?:\.(\d+))?$/;
 const THOUSANDS_ONLY = /^[+-]?[1-9]\d{0,2}(?:\.\d{3})+$/;
 
 /** A typed amount read, or refused with the cashier's message (null: nothing typed, the form says what it wants). */
-export type MarketAmountReading = { ok: true; value: number } | { ok: false; error: string | null };
+type MarketAmountReading = { ok: true; value: number } | { ok: false; error: string | null };
 
 /**
  * Reads an amount typed by an operator: "1.234,56" is 1234.56, "10,5" and "1.5" one and a half
@@ -63,7 +63,7 @@ export type MarketAmountReading = { ok: true; value: number } | { ok: false; err
  * never rounded), more than R$ 99.999.999,99, and whatever is not a plain amount ("R$ 5,00",
  * "1e3", letters, two commas, "1,234.56").
  */
-export function marketReadAmount(text: unknown): MarketAmountReading {
+function marketReadAmount(text: unknown): MarketAmountReading {
   const trimmed = typeof text === 'string' ? text.trim() : typeof text === 'number' ? String(text) : '';
   if (trimmed === '') return { ok: false, error: null };
   if (THOUSANDS_ONLY.test(trimmed)) return { ok: false, error: MARKET_AMOUNT_AMBIGUOUS };

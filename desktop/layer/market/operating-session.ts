@@ -4,7 +4,7 @@ import { isModalOpen, isModalShowing, modalContent } from '../frame/modal';
 import { showToast } from '../frame/toast';
 import { marketActiveSession, marketErrorText, marketFindActiveRegister, marketLoadRegisters, marketOperatorId, marketText } from './api';
 
-export interface MarketOperatingSession {
+interface MarketOperatingSession {
   sessionId: string;
   operatorId: string;
 }

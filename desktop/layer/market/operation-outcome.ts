@@ -4,7 +4,7 @@
 import { marketActiveSession, marketFailureKind, marketRegisterId, type MarketRecord } from './api';
 import { marketUncertain, type MarketSubmit } from './forms';
 
-export const MARKET_CHECKING_TEXT = 'O servidor não confirmou a operação. Conferindo os totais do caixa…';
+const MARKET_CHECKING_TEXT = 'O servidor não confirmou a operação. Conferindo os totais do caixa…';
 
 /** What the session shows about the operation: there, not there, or no telling. */
 export type MarketVerdict = 'recorded' | 'absent' | 'unknown';
@@ -25,7 +25,7 @@ export function marketSessionVerdict(registers: MarketRecord[], registerId: stri
   return reached(marketActiveSession(register)) ? 'recorded' : 'absent';
 }
 
-export interface MarketOutcomeTexts {
+interface MarketOutcomeTexts {
   /** Not in the totals after a missing or failed reply: a retry resends with the same authorisation. */
   absent: string;
   /** The totals could not tell. */

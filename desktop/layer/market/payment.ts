@@ -2,7 +2,7 @@
 // there, so the page's own logic (and the Pix automation) follows.
 import { showToast } from '../frame/toast';
 
-export const PAYMENT_CODES = ['DINHEIRO', 'PIX', 'CARTAO_DEBITO', 'CARTAO_CREDITO'] as const;
+const PAYMENT_CODES = ['DINHEIRO', 'PIX', 'CARTAO_DEBITO', 'CARTAO_CREDITO'] as const;
 
 const PAYMENT_LABELS: Record<string, string> = {
   DINHEIRO: 'Dinheiro',
@@ -11,7 +11,7 @@ const PAYMENT_LABELS: Record<string, string> = {
   CARTAO_CREDITO: 'Crédito',
 };
 
-export function marketPaymentLabel(code: string): string {
+function marketPaymentLabel(code: string): string {
   return PAYMENT_LABELS[code] ?? code;
 }
 

@@ -6,9 +6,9 @@ import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
 import { marketPaymentSelect } from './payment';
 
-export const PIX_TRIES = 18;
-export const PIX_TRY_MS = 70;
-export const PIX_BUSY_AFTER_MS = 450;
+const PIX_TRIES = 18;
+const PIX_TRY_MS = 70;
+const PIX_BUSY_AFTER_MS = 450;
 
 // True while a generation runs and for 450 ms after it ends.
 let generating = false;

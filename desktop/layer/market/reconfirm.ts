@@ -2,7 +2,7 @@
 // act of the cashier: the Enter that followed the first (a double press, a held key) is not it.
 import { MARKET_BUSY_CLASS } from './busy';
 
-export const RECONFIRM_PAUSE_MS = 1000;
+const RECONFIRM_PAUSE_MS = 1000;
 
 /** Disables the form's submit buttons for a moment; Enter in a field then submits nothing either. */
 export function marketPauseSubmit(form: HTMLFormElement, ms = RECONFIRM_PAUSE_MS): void {

@@ -5,7 +5,7 @@ import { isModalOpen } from '../frame/modal';
 import { focusScanner } from '../frame/page-actions';
 import { isInputLike } from '../frame/text';
 
-export const SCANNER_AFTER_MS = 140;
+const SCANNER_AFTER_MS = 140;
 
 export function marketFocusScannerSoon(): void {
   setTimeout(() => {

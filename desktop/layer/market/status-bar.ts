@@ -4,8 +4,7 @@ import { STATUS_BAR_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { marketFindActiveRegister, marketActiveSession, marketLoadRegisters, marketRegisterLabel, marketSessionOperator, marketText } from './api';
 
-
-export interface MarketStatusElements {
+interface MarketStatusElements {
   register: HTMLElement | null;
   operator: HTMLElement | null;
   state: HTMLElement | null;
@@ -69,14 +68,14 @@ export function marketUpdateClock(now: Date = new Date()): void {
   writeText(only?.nodeType === Node.TEXT_NODE ? only : clock, marketClockText(now));
 }
 
-export interface MarketStatusView {
+interface MarketStatusView {
   register: string;
   operator: string;
   state: string;
   open: boolean;
 }
 
-export const MARKET_STATUS_UNAVAILABLE: MarketStatusView = { register: 'Status indisponível', operator: 'Sessão', state: 'VERIFICAR', open: false };
+const MARKET_STATUS_UNAVAILABLE: MarketStatusView = { register: 'Status indisponível', operator: 'Sessão', state: 'VERIFICAR', open: false };
 
 /** What the bar shows for a register list. */
 export function marketStatusView(registers: unknown): MarketStatusView {

@@ -11,7 +11,7 @@ export interface RowQuantity<R> {
   quantity: number;
 }
 
-export interface CurrentItemState {
+interface CurrentItemState {
   initialized: boolean;
   currentKey: unknown;
   currentIdentity: string;

@@ -1,6 +1,6 @@
 // The "Desconto" card of the metrics panel, right after the value card; its figure is the
 // metric repair's.
-export const DISCOUNT_CARD = 'data-norbe-v25-discount-card';
+const DISCOUNT_CARD = 'data-norbe-v25-discount-card';
 export const DISCOUNT_VALUE = 'data-norbe-v25-discount-value';
 
 export function ensureDiscountCard(panel: Element): HTMLElement {

@@ -9,10 +9,10 @@ import { showToast } from '../frame/toast';
 import { PIX_CARD } from './pix-modal-central-v6';
 import { addStyleOnce, onPdvPage, pixModalHooks } from './patch-kit';
 
-export const ESCAPE_FLAG = 'data-norbe-global-escape-v10';
-export const PIX_DISMISSED = 'data-norbe-pix-modal-dismissed';
+const ESCAPE_FLAG = 'data-norbe-global-escape-v10';
+const PIX_DISMISSED = 'data-norbe-pix-modal-dismissed';
 const STYLE_ID = 'norbe-global-escape-v10-style';
-export const PIX_ASIDE_TOAST = 'PIX continua aguardando pagamento. Pressione F3 para mostrar o QR novamente.';
+const PIX_ASIDE_TOAST = 'PIX continua aguardando pagamento. Pressione F3 para mostrar o QR novamente.';
 
 const STYLE = `
 html[${PIX_DISMISSED}="true"] #${PIX_BACKDROP_ID}, html[${PIX_DISMISSED}="true"] [${PIX_CARD}="true"] { display: none !important; }
@@ -34,7 +34,7 @@ function usable(button: HTMLButtonElement): boolean {
 }
 
 /** The first enabled, visible button of the container whose folded text equals one of the labels. */
-export function exactButton(container: Element, labels: readonly string[]): HTMLButtonElement | null {
+function exactButton(container: Element, labels: readonly string[]): HTMLButtonElement | null {
   const wanted = labels.map(normalizeText);
   for (const button of Array.from(container.getElementsByTagName('button'))) {
     if (usable(button) && wanted.includes(normalizeText(button.textContent))) return button;
@@ -55,7 +55,7 @@ function closeLikeButton(container: Element): HTMLButtonElement | null {
 }
 
 /** The visible page dialog with the highest own z-index ("auto" counts as 0); document order breaks ties. */
-export function topmostDialog(): HTMLElement | null {
+function topmostDialog(): HTMLElement | null {
   let best: HTMLElement | null = null;
   let bestZ = -Infinity;
   for (const element of Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"]'))) {
@@ -91,7 +91,7 @@ function backOutOfDialog(): boolean {
   return true;
 }
 
-export function handleGlobalKey(event: KeyboardEvent): void {
+function handleGlobalKey(event: KeyboardEvent): void {
   const key = String(event.key ?? '').toUpperCase();
   const root = document.documentElement;
   if (key === 'F3') {

@@ -7,8 +7,8 @@ import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
-export const V19_FLAG = 'data-norbe-hide-internal-stock-v19';
-export const V19_MARK = 'data-norbe-internal-stock-v19';
+const V19_FLAG = 'data-norbe-hide-internal-stock-v19';
+const V19_MARK = 'data-norbe-internal-stock-v19';
 const STYLE_ID = 'norbe-hide-internal-stock-v19-style';
 
 const isLeaf = (element: Element) => element.firstElementChild === null;
@@ -34,7 +34,7 @@ export function hideStockInRow(row: Element): void {
   }
 }
 
-export function hideRowStock(): void {
+function hideRowStock(): void {
   if (!inDesktopMode()) return;
   const rows = document.querySelectorAll(CART_ROW_SELECTOR);
   for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);

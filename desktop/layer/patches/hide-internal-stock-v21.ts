@@ -5,10 +5,10 @@ import { changeGate } from '../frame/page-changes';
 import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
-export const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
-export const V21_MARK = 'data-norbe-internal-stock-v21';
-export const V21_MATCHES = 'data-norbe-internal-stock-v21-matches';
-export const V21_HIDDEN = 'data-norbe-internal-stock-v21-hidden';
+const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
+const V21_MARK = 'data-norbe-internal-stock-v21';
+const V21_MATCHES = 'data-norbe-internal-stock-v21-matches';
+const V21_HIDDEN = 'data-norbe-internal-stock-v21-hidden';
 const STYLE_ID = 'norbe-hide-internal-stock-v21-style';
 
 function joinedText(element: Element): string {
@@ -38,7 +38,7 @@ function trimSeparatorBefore(hiddenFigure: Element): void {
   if (trimmed !== before.data) before.data = trimmed;
 }
 
-export function hideTextStock(): void {
+function hideTextStock(): void {
   const body = document.body;
   if (!inDesktopMode() || !body) return;
   const labels: Text[] = [];

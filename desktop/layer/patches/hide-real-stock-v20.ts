@@ -5,9 +5,9 @@ import { changeGate } from '../frame/page-changes';
 import { STOCK_FIGURE, STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, observePage, onPdvPage } from './patch-kit';
 
-export const V20_FLAG = 'data-norbe-hide-real-stock-v20';
-export const V20_MARK = 'data-norbe-real-stock-v20';
-export const V20_COUNT = 'data-norbe-real-stock-v20-count';
+const V20_FLAG = 'data-norbe-hide-real-stock-v20';
+const V20_MARK = 'data-norbe-real-stock-v20';
+const V20_COUNT = 'data-norbe-real-stock-v20-count';
 const STYLE_ID = 'norbe-hide-real-stock-v20-style';
 const LEAF_TAGS = 'span, strong, small, p, div';
 
@@ -18,7 +18,7 @@ function hasNumberLeaf(block: Element): boolean {
   return false;
 }
 
-export function hideSpanStock(): void {
+function hideSpanStock(): void {
   let count = 0;
   for (const span of Array.from(document.getElementsByTagName('span'))) {
     if (!isStockLabel(span.textContent)) continue;

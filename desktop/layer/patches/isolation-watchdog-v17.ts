@@ -7,17 +7,17 @@ import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
 import { changeGate } from '../frame/page-changes';
 
-export const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
-export const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
-export const WATCHDOG_REPEAT_MS = 700;
-export const WATCHDOG_BOOKINGS_MS = [0, 100, 250, 600, 1200, 2500, 5000] as const;
+const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
+const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
+const WATCHDOG_REPEAT_MS = 700;
+const WATCHDOG_BOOKINGS_MS = [0, 100, 250, 600, 1200, 2500, 5000] as const;
 
 /** Any query and any trailing slashes count: the hub and every area are on this route. */
-export function isPdvRoute(pathname: string): boolean {
+function isPdvRoute(pathname: string): boolean {
   return pathname.replace(/\/+$/, '') === PDV_ROUTE;
 }
 
-export interface WatchdogDeps {
+interface WatchdogDeps {
   installDesktopUx(): void;
   findPdvRoot(): Element | null;
   activateStandaloneLightPdv(): unknown;

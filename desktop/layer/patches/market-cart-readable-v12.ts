@@ -8,9 +8,9 @@ import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 const STYLE_ID = 'norbe-market-cart-v12-style';
-export const V12_HIDE = 'data-norbe-market-v12-hide';
-export const PRODUCT_NAME = 'data-norbe-market-product-name';
-export const PRODUCT_CODE = 'data-norbe-market-product-code';
+const V12_HIDE = 'data-norbe-market-v12-hide';
+const PRODUCT_NAME = 'data-norbe-market-product-name';
+const PRODUCT_CODE = 'data-norbe-market-product-code';
 const BLOCK_TAGS = 'span, small, p, div';
 
 const STYLE = `
@@ -71,7 +71,7 @@ function markNameAndCode(row: Element, parts: RowParts): void {
 }
 
 /** One cart row made readable; a row whose elements carry the marks already is left (marks are never taken back). */
-export function decorateCartRow(row: Element): void {
+function decorateCartRow(row: Element): void {
   const parts = rowParts(row);
   if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row, parts);
   if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row, parts);
@@ -80,7 +80,7 @@ export function decorateCartRow(row: Element): void {
 // "limpar carrinho" has 15 letters and blanks; a shorter text (the rows' "×") is refused unfolded.
 const CLEAR_CART = 'limpar carrinho';
 
-export function decorateCart(): void {
+function decorateCart(): void {
   if (!inDesktopMode()) return;
   const buttons = document.getElementsByTagName('button');
   for (let index = 0; index < buttons.length; index += 1) {

@@ -4,7 +4,7 @@
 // their width changed since the last fit, and the inline size is written only when it differs.
 import { writeStyle } from '../frame/dom-writes';
 
-export const FIGURE_FLOOR_PX = 24;
+const FIGURE_FLOOR_PX = 24;
 
 interface Fit {
   text: string;
@@ -23,7 +23,7 @@ function textWidth(element: HTMLElement): number {
 
 const overflows = (element: HTMLElement) => element.scrollWidth > element.clientWidth;
 
-export function fitFigure(figure: HTMLElement): void {
+function fitFigure(figure: HTMLElement): void {
   const text = figure.textContent ?? '';
   const width = figure.clientWidth;
   // Not laid out (hidden, or the panel not in the page yet): measured once it shows.

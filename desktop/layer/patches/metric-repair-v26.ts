@@ -14,7 +14,7 @@ const QUANTITY_ATTRIBUTES = ['data-norbe-cart-quantity', 'data-quantity', 'data-
 const LINE_TOTAL_ATTRIBUTES = ['data-norbe-cart-line-total', 'data-norbe-cart-total'];
 const UNIT_PRICE_ATTRIBUTES = ['data-norbe-cart-unit-price', 'data-norbe-cart-original-price', 'data-norbe-cart-price'];
 
-export interface ParsedRow {
+interface ParsedRow {
   row: HTMLElement;
   /** In thousandths of a unit. */
   quantity: number;
@@ -36,7 +36,7 @@ function firstAttribute(row: Element, names: readonly string[], read: (value: st
 const DECIMAL_FIELD = /^\d+(?:[.,]\d+)?$/;
 
 /** The row's quantity: its attributes, its "Quantidade" field, its first numeric field, else 1. */
-export function rowQuantity(row: Element): number {
+function rowQuantity(row: Element): number {
   const fromAttribute = firstAttribute(row, QUANTITY_ATTRIBUTES, readQuantity);
   if (fromAttribute !== null && fromAttribute > 0) return fromAttribute;
   const field = row.querySelector<HTMLInputElement>('input[aria-label="Quantidade"]');

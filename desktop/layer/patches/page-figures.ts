@@ -30,11 +30,6 @@ export function moneyValues(text: string): number[] {
   return values;
 }
 
-export function readMoney(text: string): number | null {
-  const found = firstMoneyText(text);
-  return found === null ? null : centsOf(found);
-}
-
 const MONEY_FORMAT = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** "R$ 1.234,50" with one plain space; non-finite and negative amounts count as 0. */

@@ -40,7 +40,7 @@ export function framePass(pass: () => void): () => void {
   };
 }
 
-export const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
+const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
 
 /**
  * Watches the body (once it exists) and calls back for every batch that touches the page; the

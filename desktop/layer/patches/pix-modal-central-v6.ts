@@ -7,11 +7,11 @@ import { plainText } from './page-figures';
 import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage, pixModalHooks } from './patch-kit';
 
 export const PIX_CARD = 'data-norbe-pix-modal-card';
-export const PIX_QR = 'data-norbe-pix-modal-qr';
-export const PIX_OPEN = 'data-norbe-pix-modal-open';
-export const SANDBOX_MANUAL = 'data-norbe-pix-sandbox-manual';
-export const SANDBOX_SCHEDULED = 'data-norbe-pix-sandbox-scheduled';
-export const SANDBOX_CONFIRM_MS = 60_000;
+const PIX_QR = 'data-norbe-pix-modal-qr';
+const PIX_OPEN = 'data-norbe-pix-modal-open';
+const SANDBOX_MANUAL = 'data-norbe-pix-sandbox-manual';
+const SANDBOX_SCHEDULED = 'data-norbe-pix-sandbox-scheduled';
+const SANDBOX_CONFIRM_MS = 60_000;
 const STYLE_ID = 'norbe-pix-modal-v6-style';
 
 const D = 'html[data-norbe-desktop="true"]';
@@ -85,7 +85,7 @@ export function scheduleSandboxAutoConfirmation(card: HTMLElement, delayMs = SAN
   }, delayMs);
 }
 
-export function pixModalPass(): void {
+function pixModalPass(): void {
   if (!inDesktopMode()) {
     cleanUp();
     return;

@@ -72,7 +72,7 @@ function createMetricsPanel(): HTMLElement {
   return panel;
 }
 
-export const CHANGE_MARK = 'data-norbe-safe-change';
+const CHANGE_MARK = 'data-norbe-safe-change';
 
 /** The change of a paid sale, under the total; shown and written by the payment sidebar. */
 function createChangeLine(): HTMLElement {
@@ -88,7 +88,7 @@ function createChangeLine(): HTMLElement {
 }
 
 /** Units in the cart: every "Quantidade" field's value above 0, added in thousandths. */
-export function cartUnits(): string {
+function cartUnits(): string {
   let thousandths = 0;
   for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input[aria-label="Quantidade"]'))) {
     // A plain number with a point as decimal separator; a value with a comma does not count.
@@ -115,7 +115,7 @@ function trimCancellationForm(): void {
   }
 }
 
-export function polishSummary(): void {
+function polishSummary(): void {
   if (!inDesktopMode()) return;
   const summary = findSaleSummary();
   if (!summary) return;

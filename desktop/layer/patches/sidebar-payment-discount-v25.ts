@@ -15,7 +15,7 @@ const BLOCK = 'data-norbe-v25-payment-block';
 const LINES = 'data-norbe-v25-payment-lines';
 const LINE = 'data-norbe-v25-payment-line';
 const FINISH = 'data-norbe-v25-finish';
-export const PAID_HIDE = 'data-norbe-v25-full-paid-hide';
+const PAID_HIDE = 'data-norbe-v25-full-paid-hide';
 const REMOVE_PAYMENT = 'button[aria-label="Remover pagamento"]';
 
 const D = 'html[data-norbe-desktop="true"]';
@@ -100,7 +100,7 @@ function findFinish(summary: HTMLElement): HTMLElement | null {
   }) ?? null;
 }
 
-export function arrangePayments(): void {
+function arrangePayments(): void {
   if (!inDesktopMode()) return;
   const summary = findSaleSummary();
   if (!summary) return;

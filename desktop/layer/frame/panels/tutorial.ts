@@ -3,14 +3,10 @@ import { closeModal, openModal } from '../modal';
 import { tutorialView, type TutorialAction } from '../tutorial';
 import { buttonRow, element, panelButton, type PanelServices } from './build';
 
-export const TUTORIAL_DONE_TOAST = 'Tutorial concluído. Ele continua disponível no botão Tutorial.';
+const TUTORIAL_DONE_TOAST = 'Tutorial concluído. Ele continua disponível no botão Tutorial.';
 
 // Layer-wide current step (0 to 4); lives as long as the page.
 let currentStep = 0;
-
-export function currentTutorialStep(): number {
-  return currentStep;
-}
 
 export function tutorialPanel(services: PanelServices, index: unknown = 0): void {
   const view = tutorialView(index);
