@@ -10,7 +10,7 @@ import type { Host, HostWindow } from '../platform';
 import { registerDesktopBridge } from './bridge';
 import { isTrustedSender, type SenderFacts } from './bridge-guard';
 import { createConfigStore } from './config';
-import { createFakeIpcMain } from './fake-ipc-main';
+import { createFakeIpcMain } from '../testing/fake-ipc-main';
 import type { WindowLoader } from './window';
 
 function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = {}) {

@@ -8,7 +8,7 @@ import { CHANNELS, type UpdateSnapshot } from '../bridge-contract';
 import type { StationContext } from '../context';
 import type { Host, HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
-import { createFakeIpcMain } from '../shell/fake-ipc-main';
+import { createFakeIpcMain } from '../testing/fake-ipc-main';
 import type { UpdateClient } from './update-client';
 import { createUpdateService, startUpdateService } from './update-service';
 import { CHECK_INTERVAL_MS, progressPercent } from './update-state';

@@ -7,7 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createFakeIpcMain } from '../../desktop/shell/fake-ipc-main';
+import { createFakeIpcMain } from '../../desktop/testing/fake-ipc-main';
 
 interface BootRecording {
   /** "Type.member" for every read of a member the stand-in does not have. */
