@@ -12,7 +12,7 @@ import { chromiumPath } from '../e2e/support/browser';
 import { startStationProcess } from '../e2e/harness/station';
 import { mainThreadTasks } from './trace';
 
-export type Variant = 'page' | 'station';
+type Variant = 'page' | 'station';
 
 interface RunFigures {
   taskMsPerS: number;
@@ -24,7 +24,7 @@ interface RunFigures {
 
 const WINDOW = { width: 1440, height: 900 };
 
-export interface Opened {
+interface Opened {
   page: Page;
   browser: Browser;
   close(): Promise<void>;

@@ -92,7 +92,7 @@ export async function listPrinters(run: RunCommand = runCommand): Promise<CupsPr
   return parsePrinterList(list.stdout, defaults.ok ? parseDefaultDestination(defaults.stdout) : '');
 }
 
-export interface PrintJob {
+interface PrintJob {
   file: string;
   /** Empty for the system's default queue. */
   printerName: string;

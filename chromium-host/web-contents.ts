@@ -49,7 +49,7 @@ function goneReason(status: unknown): string {
   return 'crashed';
 }
 
-export const UNRESPONSIVE_LIMIT_MS = 15_000;
+const UNRESPONSIVE_LIMIT_MS = 15_000;
 
 interface ContextInfo {
   uniqueId: string;

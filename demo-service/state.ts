@@ -100,7 +100,7 @@ export type Authorization = {
 };
 
 /** An online Pix charge of the sandbox: created on request, paid by the PDV's sandbox button. */
-export type PixCharge = { id: string; valor: number; copiaECola: string; criadaEm: string };
+type PixCharge = { id: string; valor: number; copiaECola: string; criadaEm: string };
 
 export type User = { id: string; email: string; password: string; nome: string };
 

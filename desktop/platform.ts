@@ -30,7 +30,7 @@ type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) e
  * return nothing the program chains on: Electron's return the whole object (`this`), which no
  * other host could give.
  */
-export type Listeners<Events, Methods extends string> = {
+type Listeners<Events, Methods extends string> = {
   [M in Methods]: UnionToIntersection<{ [E in keyof Events]: (event: E, listener: Events[E]) => unknown }[keyof Events]>;
 };
 

@@ -18,7 +18,7 @@ export const AREAS = {
 } as const;
 export type Area = keyof typeof AREAS;
 
-export const FIXTURE = `<!doctype html>
+const FIXTURE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Vodovuza</title>
 <style>
   body { margin: 0; background: rgb(15, 23, 42); color: rgb(226, 232, 240); font-family: sans-serif; }

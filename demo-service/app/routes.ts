@@ -11,8 +11,8 @@ export type View =
   | { name: 'permission-test' }
   | { name: 'not-found' };
 
-export const MARKET_MODULE = 'mercado-varejo';
-export const BARBERSHOP_MODULE = 'barbearia';
+const MARKET_MODULE = 'mercado-varejo';
+const BARBERSHOP_MODULE = 'barbearia';
 
 function pdvArea(query: URLSearchParams): { area: PdvArea; moduleKey: string } {
   const moduleKey = query.get('modulo') ?? '';

@@ -3,7 +3,7 @@ import type { WebContentsPrintOptions } from 'electron';
 import type { BrowserWindowConstructorOptions, HostWebContents } from '../platform';
 import { autoReceiptTextForm } from './receipt-values';
 
-export interface PageSize {
+interface PageSize {
   /** Micrometres. */
   width: number;
   height: number;
@@ -15,7 +15,7 @@ export function pageSizeForPaper(paperWidth: unknown, height?: number): PageSize
   return { width: paperWidth === '58' ? 58000 : 80000, height: height ?? DEFAULT_PAGE_HEIGHT };
 }
 
-export interface PrintJob {
+interface PrintJob {
   silent: boolean;
   /** The printer's system name; empty for the system's default printer. */
   deviceName: string;

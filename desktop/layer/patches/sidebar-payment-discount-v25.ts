@@ -52,7 +52,7 @@ function findPaymentsBlock(summary: HTMLElement): HTMLElement | null {
 }
 
 /** The last amount of the first div or span that mentions the remaining amount; null without one. */
-export function remainingCents(block: Element): number | null {
+function remainingCents(block: Element): number | null {
   for (const element of Array.from(block.querySelectorAll('div, span'))) {
     if (!plainText(element.textContent).includes('restante')) continue;
     const values = moneyValues(element.textContent ?? '');
@@ -71,7 +71,7 @@ function hideWhenPaid(child: Element): boolean {
 }
 
 /** The page's change figure ("Troco desta parte R$ 29,71"): the last amount of that child; null without one. */
-export function changeCents(block: Element): number | null {
+function changeCents(block: Element): number | null {
   for (const child of Array.from(block.children)) {
     const raw = child.textContent ?? '';
     if (!/troco/i.test(raw) || !plainText(raw).includes('troco desta parte')) continue;
