@@ -210,6 +210,27 @@ describe('cash operations under a slow, silent or lost server', () => {
     await page().keyboard.press('Escape');
   });
 
+  it('opens no cash view over one the cashier moved on to while the registers or the summary were read', async () => {
+    const slowRegisters = proxy.rule({ method: 'GET', path: `${API}/caixas`, delayMs: 1500 });
+    await page().keyboard.press('F7');
+    await settle(200);
+    await page().keyboard.press('Control+F1');
+    await until(title, (text) => text === 'Atalhos do Norbe PDV');
+    await settle(2000);
+    slowRegisters.remove();
+    assert.equal(await title(), 'Atalhos do Norbe PDV', 'the cash menu came late and was not put over the panel');
+
+    await page().keyboard.press('Escape');
+    await openCashMenu();
+    const slowSummary = proxy.rule({ method: 'GET', path: `${API}/caixas/cx-1/resumo`, delayMs: 1500 });
+    await modal().locator('[data-cash-action="FECHAR"]').click();
+    await settle(200);
+    await page().keyboard.press('Escape');
+    await settle(2000);
+    slowSummary.remove();
+    assert.equal(await modalOpen(), 'false', 'no closing form after Escape');
+  });
+
   it('takes a 2xx reply without a readable record for no confirmation, and checks the totals', async () => {
     const opened = () => (drawer('SUPRIMENTO') as Array<{ event?: string }>).filter((record) => record.event !== 'NOT_CONFIRMED').length;
     const before = { movements: movements('SUPRIMENTO').length, opened: opened() };

@@ -37,11 +37,13 @@ import { refreshMarketStatus } from './status-bar';
 import { marketReloadAfter } from './cash-reload';
 import { marketCashClosing, marketCashSummary, marketLoadCashSummary } from './cash-summary';
 import { marketSendOperation, marketSessionVerdict, marketTotalsVerdict } from './operation-outcome';
+import { marketModalUnchanged } from './operating-session';
 
 const CASH_SUBTITLE = 'Vidu Vide do Norbe Vodovuza.';
 
 /** The entry of the cash module (F7, the action bar, the barbershop's cash shortcut). */
 export async function openMarketCash(): Promise<void> {
+  const unchanged = marketModalUnchanged();
   let registers: MarketRecord[];
   try {
     registers = await marketLoadRegisters();
@@ -49,6 +51,7 @@ export async function openMarketCash(): Promise<void> {
     showToast(marketErrorText(error) || 'Não foi possível abrir o módulo Caixa.');
     return;
   }
+  if (!unchanged()) return;
   try {
     if (registers.length === 0) return marketNoRegister();
     if (registers.some((register) => marketActiveSession(register))) return marketCashMenu(registers, null);

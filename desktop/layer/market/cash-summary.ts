@@ -20,6 +20,7 @@ import {
 import { marketReloadAfter } from './cash-reload';
 import { marketCartCancelItems } from './cart-items';
 import { marketSendOperation, marketSessionVerdict } from './operation-outcome';
+import { marketModalUnchanged } from './operating-session';
 import { marketPendingPixExists } from './pix';
 import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
 import {
@@ -146,6 +147,7 @@ const CLOSING_OUTCOME = {
 };
 
 export async function marketCashClosing(registers: MarketRecord[], register: MarketRecord): Promise<void> {
+  const unchanged = marketModalUnchanged();
   let summary: MarketRecord | null;
   let session: MarketRecord | null;
   try {
@@ -157,6 +159,8 @@ export async function marketCashClosing(registers: MarketRecord[], register: Mar
     showToast(marketErrorText(error) || 'Não foi possível preparar o fechamento.');
     return;
   }
+  // The cashier left the cash menu while the summary was read: no closing form over what came next.
+  if (!unchanged()) return;
   const expectedCents = marketCents(summary.valorDinheiroEsperado);
   const sessionId = marketText(session.id);
   const registerId = marketRegisterId(register);
