@@ -6,6 +6,7 @@
 // nothing stuck, how long each recovery took, the time from sale to spool, and memory.
 // Build first (node scripts/build.mjs), then, as root (for the private CUPS):
 //   node --import tsx bench/shift.bench.ts [--sales=2000] [--seed=7]
+// Each disturbance's count can be set: --cash-ops=N --outages=N --printer-stops=N --crashes=N --hangs=N.
 // A smaller run scales every disturbance with the sales (at least one of each).
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -159,8 +160,14 @@ async function main(): Promise<void> {
   const demo: DemoService = await startDemoService({ port: 0 });
   const service = await startOutageSwitch(demo.port);
   const cleanup: Array<() => Promise<unknown>> = [() => cups.stop(), () => demo.close()];
+  const hostHeapFile = path.join(cups.outDir, '..', 'host-heap.json');
   const station: StationProcess = await startStationProcess({
-    env: { NORBE_DESKTOP_URL: service.url, ...cups.env },
+    env: {
+      NORBE_DESKTOP_URL: service.url,
+      ...cups.env,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${path.join(__dirname, 'host-heap.cjs')}`.trim(),
+      NORBE_BENCH_HOST_HEAP: hostHeapFile,
+    },
     config: { baseUrl: service.url, tutorialSeen: true, printerName: cups.queue, paperWidth: '80' },
     timeoutMs: 30_000,
   });
@@ -173,7 +180,7 @@ async function main(): Promise<void> {
   const startedAt = Date.now();
 
   const recoveries: Recovery[] = [];
-  const memory: Array<{ sales: number; rendererHeapMb: number; rendererRssMb: number; domNodes: number; hostRssMb: number }> = [];
+  const memory: Array<{ sales: number; rendererHeapMb: number; rendererRssMb: number; domNodes: number; hostRssMb: number; hostHeapMb: number }> = [];
   const reprintedSales = new Set<string>();
   let stuck = 0;
   const stuckNotes: string[] = [];
@@ -236,7 +243,21 @@ async function main(): Promise<void> {
       await cdp.send('Performance.enable');
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       const processes = stationProcesses(station.dataDir);
+      // The host's heap after a full collection (see host-heap.cjs).
+      let hostHeapMb = 0;
+      if (processes) {
+        fs.rmSync(hostHeapFile, { force: true });
+        process.kill(processes.host, 'SIGWINCH');
+        for (let wait = 0; wait < 40 && !fs.existsSync(hostHeapFile); wait += 1) await sleep(50);
+        await sleep(50);
+        try {
+          hostHeapMb = (JSON.parse(fs.readFileSync(hostHeapFile, 'utf8')) as { heapUsed: number }).heapUsed / 1048576;
+        } catch {
+          hostHeapMb = 0;
+        }
+      }
       memory.push({
+        hostHeapMb,
         sales,
         rendererHeapMb: heap.usedSize / 1048576,
         rendererRssMb: processes ? rendererRssMb(processes.engine) : 0,
@@ -487,15 +508,17 @@ async function main(): Promise<void> {
   console.log('recovery                  time to the PDV again');
   for (const recovery of recoveries) console.log(`${recovery.kind.padEnd(25)} ${(recovery.ms / 1000).toFixed(1)} s`);
   console.log('');
-  console.log('sales   renderer JS heap MB   renderer RSS MB   DOM nodes   host RSS MB');
+  console.log('sales   renderer JS heap MB   renderer RSS MB   DOM nodes   host RSS MB   host heap MB');
   for (const row of memory) {
-    console.log(`${String(row.sales).padEnd(7)} ${mb(row.rendererHeapMb).padStart(19)} ${mb(row.rendererRssMb).padStart(17)} ${String(row.domNodes).padStart(11)} ${mb(row.hostRssMb).padStart(13)}`);
+    console.log(
+      `${String(row.sales).padEnd(7)} ${mb(row.rendererHeapMb).padStart(19)} ${mb(row.rendererRssMb).padStart(17)} ${String(row.domNodes).padStart(11)} ${mb(row.hostRssMb).padStart(13)} ${mb(row.hostHeapMb).padStart(14)}`,
+    );
   }
   if (memory.length >= 2) {
     const first = memory[0]!;
     const last = memory.at(-1)!;
     const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-    console.log(`growth ${first.sales} → ${last.sales}: renderer heap ${growth(first.rendererHeapMb, last.rendererHeapMb)}, renderer RSS ${growth(first.rendererRssMb, last.rendererRssMb)}, host RSS ${growth(first.hostRssMb, last.hostRssMb)}`);
+    console.log(`growth ${first.sales} → ${last.sales}: renderer heap ${growth(first.rendererHeapMb, last.rendererHeapMb)}, renderer RSS ${growth(first.rendererRssMb, last.rendererRssMb)}, host RSS ${growth(first.hostRssMb, last.hostRssMb)}, host heap ${growth(first.hostHeapMb, last.hostHeapMb)}`);
   }
   console.log(`(cash sales asked by the bench ${cashSalesAsked})`);
   if (process.env.NORBE_BENCH_DEBUG) {
