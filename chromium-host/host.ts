@@ -87,6 +87,13 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     spare = targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId);
   })();
 
+  const releaseFromDebuggerWait = async (targetId: string): Promise<void> => {
+    const attached = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }).catch(() => null);
+    if (!attached) return;
+    const popup = engine.client.session(attached.sessionId);
+    await popup.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  };
+
   // A page that opens a window gets none: the shell's handler decides, and the popup goes.
   browser.on('Target.targetCreated', async ({ targetInfo }) => {
     if (targetInfo.type !== 'page') return;
@@ -96,7 +103,12 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     if (spare.includes(targetInfo.targetId)) return;
     if (ours.has(targetInfo.targetId)) return;
     popups.add(targetInfo.targetId);
-    browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    // A debugger client that pauses every new target until it has set it up (a test driver on the
+    // endpoint) pauses the opener's renderer with it: a popup closed while still paused held that
+    // renderer, and the click or script that opened it, for up to a minute. It runs first, then goes.
+    void releaseFromDebuggerWait(targetInfo.targetId).finally(() =>
+      browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined),
+    );
   });
   browser.on('Target.targetDestroyed', ({ targetId }) => {
     popups.delete(targetId);
