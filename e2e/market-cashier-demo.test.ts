@@ -56,6 +56,16 @@ describe('market cashier on the demo PDV', () => {
     return { page, layer, run };
   }
 
+  /** Opens the cancellation, finds the line by its code and waits for the fiscal's form. */
+  async function openCancellationOf(page: Page, run: Opened['run'], code: string) {
+    await run('m.openMarketCancelItem()');
+    await page.locator('[data-cancel-product-form] input[name="query"]').fill(code);
+    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
+    const form = page.locator('[data-cancel-fiscal-form]');
+    await form.waitFor();
+    return form;
+  }
+
   const toast = async (page: Page) => (await page.locator('#norbe-desktop-toast').textContent()) ?? '';
   const cartNames = (page: Page) => page.locator('.cart-row .cart-name').allTextContents();
   const total = (page: Page) => page.locator('#pdv-total').textContent();
@@ -199,10 +209,7 @@ describe('market cashier on the demo PDV', () => {
     const { page, run } = await open('');
     await scan(page, '0001');
     await until(() => cartNames(page), (names) => names.length === 1);
-    await run('m.openMarketCancelItem()');
-    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0001');
-    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
-    await page.locator('[data-cancel-fiscal-form]').waitFor();
+    await openCancellationOf(page, run, '0001');
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
     // The page drops the row and shows two unkeyed rows with the same code and name instead.
@@ -241,11 +248,7 @@ describe('market cashier on the demo PDV', () => {
     await scan(page, '0004');
     await until(() => cartNames(page), (names) => names.length === 1);
     const before = authorizations('CANCELAMENTO_ITEM').length;
-    await run('m.openMarketCancelItem()');
-    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0004');
-    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
-    const form = page.locator('[data-cancel-fiscal-form]');
-    await form.waitFor();
+    const form = await openCancellationOf(page, run, '0004');
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 1[^]*R\$\s5,29/);
     await page.locator('[name="reasonPreset"]').selectOption('QUANTIDADE_INCORRETA');
     await fillFiscal(page, 'fiscal');
@@ -285,11 +288,7 @@ describe('market cashier on the demo PDV', () => {
     await scan(page, '0004');
     await until(() => cartNames(page), (names) => names.length === 1);
     const before = authorizations('CANCELAMENTO_ITEM').length;
-    await run('m.openMarketCancelItem()');
-    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0004');
-    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
-    const form = page.locator('[data-cancel-fiscal-form]');
-    await form.waitFor();
+    const form = await openCancellationOf(page, run, '0004');
     await page.locator('[name="reasonPreset"]').selectOption('QUANTIDADE_INCORRETA');
     await fillFiscal(page, 'fiscal');
     await setQuantity(page, 5);
@@ -389,11 +388,7 @@ describe('market cashier on the demo PDV', () => {
     await until(() => toast(page), (text) => text === 'Desconto de 10% aplicado em Arroz Tipo 1 5kg.');
     await until(() => page.locator('.cart-row').first().textContent(), (text) => /Desconto R\$\s5,58 de R\$\s55,80/.test(text ?? ''));
 
-    await run('m.openMarketCancelItem()');
-    await page.locator('[data-cancel-product-form] input[name="query"]').fill('0001');
-    await page.locator('[data-cancel-product-form] input[name="query"]').press('Enter');
-    const form = page.locator('[data-cancel-fiscal-form]');
-    await form.waitFor();
+    const form = await openCancellationOf(page, run, '0001');
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 2[^]*R\$\s50,22/);
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
