@@ -35,11 +35,17 @@ describe('presentation patches on the station', () => {
     await until(() => metrics(page), (cards) => cards.length === 4 && cards[1] === 'Quantidade 3');
     // The current item: the last row at load, the last one scanned after a route. The value card
     // follows the rows on the repair's own tick, which may come a little after the quantity.
-    const lastLine = await page.evaluate(() => {
-      const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
-      const strongs = rows[rows.length - 1]!.querySelectorAll('strong');
-      return strongs[strongs.length - 1]!.textContent!.replace(/\s+/g, ' ');
-    });
+    // Read once every row the page drew carries its mark: the marking may still be a row behind.
+    const lastLine = await until(
+      () => page.evaluate(() => {
+        const rows = document.querySelectorAll('[data-norbe-cart-item="true"]');
+        if (rows.length === 0 || rows.length !== document.querySelectorAll('.cart-row').length) return null;
+        const strongs = rows[rows.length - 1]!.querySelectorAll('strong');
+        return strongs[strongs.length - 1]!.textContent!.replace(/\s+/g, ' ');
+      }),
+      (line): line is string => line !== null,
+      5000,
+    );
     await until(() => metrics(page), (cards) => cards[2] === `Item atual ${lastLine}`).catch(() => undefined);
     const cards = await metrics(page);
     const total = await page.locator('#pdv-total').textContent();
