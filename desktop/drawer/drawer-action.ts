@@ -1,6 +1,6 @@
 // Which confirmed request opens the drawer, and the few body fields its action may carry.
 // Only the fields named here are ever read from a body: PINs, badge codes and the rest stay out.
-import { CASH_REGISTERS_PATH, FINALIZE_SALE_PATH } from '../service-contract';
+import { CASH_OPERATIONS, CASH_REGISTERS_PATH, type CashOperation, FINALIZE_SALE_PATH } from '../service-contract';
 
 export const CASH_DRAWER_REASONS = ['SALE_CASH', 'CASH_OPEN', 'SANGRIA', 'SUPRIMENTO', 'CASH_CLOSE'] as const;
 type CashDrawerReason = (typeof CASH_DRAWER_REASONS)[number];
@@ -115,9 +115,9 @@ const CASH_OPERATION_AMOUNT_FIELDS = {
   sangria: { reason: 'SANGRIA', field: 'valor' },
   suprimento: { reason: 'SUPRIMENTO', field: 'valor' },
   fechar: { reason: 'CASH_CLOSE', field: 'valorDinheiroInformado' },
-} as const;
+} as const satisfies Record<CashOperation, { reason: CashDrawerReason; field: string }>;
 
-const CASH_OPERATION_PATH = new RegExp(`^${CASH_REGISTERS_PATH}/([^/]+)/(abrir|fechar|sangria|suprimento)$`);
+const CASH_OPERATION_PATH = new RegExp(`^${CASH_REGISTERS_PATH}/([^/]+)/(${CASH_OPERATIONS.join('|')})$`);
 
 function serviceOrigin(currentBaseUrl: string | null): string | null {
   if (!currentBaseUrl) return null;
@@ -186,7 +186,7 @@ export function cashDrawerActionForRequest(request: ObservedRequest, currentBase
   const match = CASH_OPERATION_PATH.exec(endpoint);
   if (!match) return null;
   const registerId = decodeURIComponent(match[1]);
-  const operation = CASH_OPERATION_AMOUNT_FIELDS[match[2] as keyof typeof CASH_OPERATION_AMOUNT_FIELDS];
+  const operation = CASH_OPERATION_AMOUNT_FIELDS[match[2] as CashOperation];
   const body = record(parseCashDrawerUploadJson(request.uploadData));
   return {
     reason: operation.reason,

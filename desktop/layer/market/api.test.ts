@@ -9,7 +9,6 @@ import {
   marketOperatorId,
   marketPost,
   marketRegisterLabel,
-  marketRegisterPath,
   marketRequest,
   marketSessionOperator,
 } from './api';
@@ -189,9 +188,5 @@ describe('registers and derived values', () => {
       [{ codigo: 'CX-9' }, 'CX-9 · Caixa'],
     ];
     for (const [register, expected] of cases) assert.equal(marketRegisterLabel(register), expected);
-  });
-
-  it('puts the register id into the path as one segment', () => {
-    assert.equal(marketRegisterPath('cx 1/../x', 'abrir'), '/api/ruvadadi/vendas/caixas/cx%201%2F..%2Fx/abrir');
   });
 });

@@ -143,11 +143,6 @@ export function marketPost(path: string, body: MarketRecord, signal?: AbortSigna
   return marketRequest(path, { method: 'POST', body: JSON.stringify(body), signal, confirmation: true });
 }
 
-/** The register id as one path segment under the registers path. */
-export function marketRegisterPath(registerId: unknown, operation: string): string {
-  return `${CASH_REGISTERS_PATH}/${encodeURIComponent(String(registerId ?? ''))}/${operation}`;
-}
-
 export async function marketLoadRegisters(signal?: AbortSignal): Promise<MarketRecord[]> {
   const body = await marketRequest(CASH_REGISTERS_PATH, { signal });
   const list = Array.isArray(body.registers) ? body.registers : Array.isArray(body.caixas) ? body.caixas : [];

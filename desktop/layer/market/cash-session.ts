@@ -11,11 +11,11 @@ import {
   marketPost,
   marketRegisterId,
   marketRegisterLabel,
-  marketRegisterPath,
   marketSessionOperator,
   marketText,
   type MarketRecord,
 } from './api';
+import { cashOperationPath, type CashOperation } from '../../service-contract';
 import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
 import {
   marketCreateForm,
@@ -127,7 +127,7 @@ ${marketFooter('Abrir caixa')}`,
     try {
       reply = await marketSendOperation(
         submit,
-        () => marketPost(marketRegisterPath(registerId, 'abrir'), body),
+        () => marketPost(cashOperationPath(registerId, 'abrir'), body),
         async () => marketSessionVerdict(await marketLoadRegisters(), registerId, (session) => session !== null),
         OPENING_OUTCOME,
       );
@@ -221,7 +221,7 @@ interface MovementTexts {
   done: string;
   verified: string;
   fallback: string;
-  path: string;
+  path: CashOperation;
   unrefreshed: string;
   total: 'totalSangrias' | 'totalSuprimentos';
   absent: string;
@@ -339,7 +339,7 @@ ${marketFooter(`Confirmar ${texts.title.toLowerCase()}`)}`,
     try {
       reply = await marketSendOperation(
         submit,
-        () => marketPost(marketRegisterPath(registerId, texts.path), { valor, motivo: reason, authorizationId }),
+        () => marketPost(cashOperationPath(registerId, texts.path), { valor, motivo: reason, authorizationId }),
         async () => marketTotalsVerdict(beforeCents, totalCents(await marketLoadCashSummary(register), texts.total), cents),
         texts,
       );

@@ -12,11 +12,11 @@ import {
   marketPost,
   marketRegisterId,
   marketRegisterLabel,
-  marketRegisterPath,
   marketRequest,
   marketText,
   type MarketRecord,
 } from './api';
+import { cashOperationPath, cashSummaryPath } from '../../service-contract';
 import { marketReloadAfter } from './cash-reload';
 import { marketCartCancelItems } from './cart-items';
 import { marketSendOperation, marketSessionVerdict } from './operation-outcome';
@@ -41,7 +41,7 @@ import { marketAmountError, marketCents, marketFromCents, marketMoney, marketMon
 
 /** The summary record of the register's session, or null; request failures pass to the caller. */
 export async function marketLoadCashSummary(register: unknown, signal?: AbortSignal): Promise<MarketRecord | null> {
-  const reply = await marketRequest(marketRegisterPath(marketRegisterId(register), 'resumo'), { signal });
+  const reply = await marketRequest(cashSummaryPath(marketRegisterId(register)), { signal });
   const summary = marketField(reply, 'cashSession', 'session', 'resumo');
   return isMarketRecord(summary) ? summary : null;
 }
@@ -229,7 +229,7 @@ ${marketFooter('Fechar caixa')}`,
     try {
       reply = await marketSendOperation(
         submit,
-        () => marketPost(marketRegisterPath(registerId, 'fechar'), sent),
+        () => marketPost(cashOperationPath(registerId, 'fechar'), sent),
         async () => marketSessionVerdict(await marketLoadRegisters(), registerId, (open) => marketText(open?.id) !== sessionId),
         CLOSING_OUTCOME,
       );
