@@ -1,6 +1,9 @@
 // The application frame around every signed-in page: top navigation, page header, side menu.
 import { h } from './dom';
 
+/** What every signed-in page is drawn with: the user's name and the client-side navigation. */
+export type AppContext = { userName: string; navigate(href: string): void };
+
 type FrameOptions = { title: string; subtitle?: string; active: string; userName: string };
 
 const MENU: Array<{ key: string; label: string; href: string }> = [

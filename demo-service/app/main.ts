@@ -1,13 +1,12 @@
 // The client application: renders the view of the current address and routes links without page loads.
 import { api } from './api';
+import type { AppContext } from './frame';
 import { viewFor, type View } from './routes';
 import { renderHome, renderSales } from './views/dashboard';
 import { renderReceipts } from './views/receipts';
 import { renderBarbershopCounter, renderPdv } from './views/pdv';
 import { renderNavigationTest, renderPermissionTest } from './views/test-pages';
 import { renderNotFound } from './views/not-found';
-
-export type AppContext = { userName: string; navigate(href: string): void };
 
 let context: AppContext;
 let cleanup: (() => void) | null = null;

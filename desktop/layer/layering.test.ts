@@ -5,30 +5,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { relativeImports, sourceFiles } from '../../scripts/import-graph';
 
 const LAYER = __dirname;
 const FRAME = path.join(LAYER, 'frame');
 const ABOVE_THE_FRAME = ['market', 'patches'].map((folder) => path.join(LAYER, folder));
 
-// Static imports and re-exports (type-only ones too), side-effect imports and dynamic imports.
-const SPECIFIERS = /\b(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g;
-
 /** The relative specifiers of a file that lead into market/ or patches/. */
 function importsAboveTheFrame(file: string, source: string): string[] {
-  return [...source.matchAll(SPECIFIERS)]
-    .map((match) => match[1]!)
-    .filter((specifier) => specifier.startsWith('.'))
-    .filter((specifier) => {
-      const target = path.resolve(path.dirname(file), specifier);
-      return ABOVE_THE_FRAME.some((folder) => target === folder || target.startsWith(folder + path.sep));
-    });
-}
-
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) ? [full] : [];
+  return relativeImports(source).filter((specifier) => {
+    const target = path.resolve(path.dirname(file), specifier);
+    return ABOVE_THE_FRAME.some((folder) => target === folder || target.startsWith(folder + path.sep));
   });
 }
 

@@ -3,7 +3,7 @@ import type { StationContext } from '../context';
 import { CHANNELS, type AutoPrintStatus } from '../bridge-contract';
 import type { HostWindow } from '../platform';
 import { errorMessage } from './print-jobs';
-import { PRINT_TIMEOUT_MESSAGE, printLimitMs, withinLimit } from './print-limit';
+import { type LimitClock, PRINT_TIMEOUT_MESSAGE, printLimitMs, withinLimit } from './print-limit';
 import { abandonReceiptJob, closeReceiptJobLater, createReceiptJob, loadReceiptWindow, printReceiptWindow, type ReceiptJob } from './receipt-job';
 import { createReceiptStore, type ReceiptStore, type StoredReceiptSummary } from './receipt-store';
 import { createAutoReceiptAudit, cutAuditText, type AppendAutoReceiptAudit } from './receipt-audit';
@@ -23,10 +23,8 @@ export const PRINT_FAILED_MESSAGE = 'Venda concluída. Falha ao imprimir automat
 
 type ReceiptDocuments = Record<ReceiptPaperWidth, string>;
 
-export interface AutoReceiptClock {
+export interface AutoReceiptClock extends LimitClock {
   now(): Date;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 // Resolved at call time so fake timers installed by tests take effect.

@@ -1,7 +1,5 @@
 // How long a print may take before it is given up: a receipt that never finishes must not keep
 // its sale in flight, nor leave its hidden window rendering for the rest of the shift.
-import type { AutoReceiptClock } from './auto-receipt';
-
 export const PRINT_LIMIT_MS = 30_000;
 export const PRINT_TIMEOUT_MESSAGE = 'Tempo esgotado ao imprimir o comprovante.';
 /**
@@ -19,10 +17,16 @@ export function printLimitMs(env: NodeJS.ProcessEnv, isPackaged: boolean): numbe
   return value >= 100 && value <= PRINT_LIMIT_MS ? value : PRINT_LIMIT_MS;
 }
 
+/** The part of a clock the limit needs; the receipt service's clock is one. */
+export interface LimitClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 export type Bounded<T> = { timedOut: false; value: T } | { timedOut: true };
 
 /** The work's own outcome when it settles within the limit, else `timedOut` at the limit; a late outcome is dropped. */
-export function withinLimit<T>(work: Promise<T>, limitMs: number, clock: Pick<AutoReceiptClock, 'setTimeout' | 'clearTimeout'>): Promise<Bounded<T>> {
+export function withinLimit<T>(work: Promise<T>, limitMs: number, clock: LimitClock): Promise<Bounded<T>> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const timer = clock.setTimeout(() => {

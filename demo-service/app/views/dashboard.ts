@@ -1,7 +1,6 @@
 // The dashboard home and the sales page, with ways into the PDV and back to the home.
 import { h } from '../dom';
-import { frame, routeLink } from '../frame';
-import type { AppContext } from '../main';
+import { frame, routeLink, type AppContext } from '../frame';
 
 const PDV_HREF = '/dashboard/vendas/pdv?modulo=mercado-varejo';
 

@@ -1,6 +1,5 @@
 import { h } from '../dom';
-import { frame, routeLink } from '../frame';
-import type { AppContext } from '../main';
+import { frame, routeLink, type AppContext } from '../frame';
 
 export function renderNotFound(context: AppContext): HTMLElement {
   return frame({ title: 'Página não encontrada', active: '', userName: context.userName },

@@ -1,7 +1,6 @@
 // The PDV route: the area hub, the market, the barbershop and the planned areas, inside the application frame.
 import { h } from '../dom';
-import { frame, routeLink } from '../frame';
-import type { AppContext } from '../main';
+import { frame, routeLink, type AppContext } from '../frame';
 import { pdvHref, type PdvArea } from '../routes';
 import { renderBarbershop } from './barbershop';
 import { renderMarket } from '../market/view';

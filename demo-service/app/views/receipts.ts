@@ -1,8 +1,7 @@
 // The receipts page: the recent sales, with the reprint dialog already open as the application shows it.
 import { api } from '../api';
 import { h } from '../dom';
-import { frame } from '../frame';
-import type { AppContext } from '../main';
+import { frame, type AppContext } from '../frame';
 import { formatMoney } from '../../shared/money';
 import { homeLinks } from './dashboard';
 
