@@ -1,126 +1,10 @@
-// Recolouring passes of the light PDV: one element, or a whole tree with every element's
-// computed style read before the writes that could change it.
-import { DOCK_ID, MODAL_ID, TOAST_ID } from '../../service-contract';
-import { isStrongBlue, isStrongGreen, lightWrites, parseBorderColors, parseRgb, type LightWrite, type Rgb } from './colors';
+// The tree pass of the light PDV: walks one or several trees in document order, takes each
+// element's decision from the shape memo or from its computed style, read in waves before the
+// writes that could change it, within a time budget per task when sliced.
+import type { LightWrite } from './colors';
 import { clearMark, writeMark } from './dom-writes';
-
-/** The layer's own elements: never recoloured and never hidden by the isolation. */
-export const LAYER_ELEMENT_IDS = [DOCK_ID, MODAL_ID, TOAST_ID] as const;
-const LAYER_ELEMENTS_SELECTOR = LAYER_ELEMENT_IDS.map((id) => `#${id}`).join(', ');
-const BUTTON_SELECTOR = 'button, [role="button"]';
-
-/** Everything inside a blue or green button keeps the button's colours. */
-export function shouldPreserveActionSurface(element: Element, background: Rgb | null): boolean {
-  const button = element.closest(BUTTON_SELECTOR);
-  if (!button) return false;
-  const surface = button === element ? background : (parseRgb(getComputedStyle(button).backgroundColor) ?? background);
-  return isStrongBlue(surface) || isStrongGreen(surface);
-}
-
-function isSkipped(element: Element, layerElementsInside = true): boolean {
-  return !(element instanceof HTMLElement) || (layerElementsInside && element.closest(LAYER_ELEMENTS_SELECTOR) !== null);
-}
-
-// The inline style gives a value back in the engine's form (a colour as rgb), not as written.
-let scratch: CSSStyleDeclaration | null = null;
-const engineForms = new Map<string, string>();
-function engineForm(property: string, value: string): string {
-  const key = `${property}:${value}`;
-  let form = engineForms.get(key);
-  if (form === undefined) {
-    scratch ??= document.createElement('div').style;
-    scratch.setProperty(property, value);
-    form = scratch.getPropertyValue(property);
-    scratch.removeProperty(property);
-    engineForms.set(key, form);
-  }
-  return form;
-}
-
-/** The writes one element needs now, leaving out those its inline style already holds. */
-function pendingWrites(element: HTMLElement): LightWrite[] {
-  return withoutWritesInPlace(element, decide(element));
-}
-
-/** The writes the rules ask for, from the element's computed style; later writes of a property win. */
-function decide(element: HTMLElement): LightWrite[] {
-  const computed = getComputedStyle(element);
-  const background = parseRgb(computed.backgroundColor);
-  // Three reads per element; the image and the button's surface only when a rule asks.
-  const writes = lightWrites({
-    tag: element.tagName.toLowerCase(),
-    background,
-    color: parseRgb(computed.color),
-    backgroundImage: () => computed.backgroundImage,
-    borders: parseBorderColors(computed.getPropertyValue('border-color')),
-    preserve: () => shouldPreserveActionSurface(element, background),
-    hasInlineColor: element.style.getPropertyValue('color') !== '',
-  });
-  const final = new Map<string, string>();
-  for (const [property, value] of writes) final.set(property, value);
-  return [...final];
-}
-
-/** A write already in place costs the page nothing. */
-function withoutWritesInPlace(element: HTMLElement, writes: readonly LightWrite[]): LightWrite[] {
-  const style = element.style;
-  return writes.filter(
-    ([property, value]) => style.getPropertyPriority(property) !== 'important' || style.getPropertyValue(property) !== engineForm(property, value),
-  );
-}
-
-// The declarations of a remembered decision, as one inline style text.
-const declarationTexts = new WeakMap<readonly LightWrite[], string>();
-const SIDE_PROPERTIES = ['border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color'];
-
-/**
- * The writes as declarations. Four sides of one colour go as one border-color: the same four
- * declarations with the same priority, and the engine parses one instead of four (most of a
- * recoloured screen takes only its borders).
- */
-function declarations(writes: readonly LightWrite[]): string {
-  const sides = writes.filter(([property]) => SIDE_PROPERTIES.includes(property));
-  const together = sides.length === 4 && sides.every(([, value]) => value === sides[0]![1]);
-  let text = '';
-  for (const [property, value] of writes) {
-    if (together && SIDE_PROPERTIES.includes(property)) {
-      if (property !== sides[0]![0]) continue;
-      text += `${text ? ' ' : ''}border-color: ${value} !important;`;
-    } else text += `${text ? ' ' : ''}${property}: ${value} !important;`;
-  }
-  return text;
-}
-
-function declarationText(writes: readonly LightWrite[]): string {
-  let text = declarationTexts.get(writes);
-  if (text === undefined) {
-    text = declarations(writes);
-    declarationTexts.set(writes, text);
-  }
-  return text;
-}
-
-function write(element: HTMLElement, writes: readonly LightWrite[]): void {
-  // An element with no inline style (most of a freshly rendered screen) takes the whole text as
-  // its style attribute: the same declarations, without building its style object first.
-  if (!element.hasAttribute('style')) {
-    element.setAttribute('style', declarationText(writes));
-    return;
-  }
-  if (writes.length === 1) {
-    element.style.setProperty(writes[0]![0], writes[0]![1], 'important');
-    return;
-  }
-  // All of an element's writes in one go: one parse and one change of its style attribute
-  // instead of one per property. Later declarations of a property win, as setProperty would.
-  const text = element.style.cssText;
-  element.style.cssText = `${text}${text && !text.trimEnd().endsWith(';') ? ';' : ''} ${declarations(writes)}`;
-}
-
-export function applyLightElement(element: Element | null | undefined): void {
-  if (!element || isSkipped(element)) return;
-  write(element as HTMLElement, pendingWrites(element as HTMLElement));
-}
+import { isSkipped, LAYER_ELEMENTS_SELECTOR, pendingWrites, withoutWritesInPlace, write } from './light-element';
+import { attributeShapeId, decisionFor, keepMemoFor, passingLooks, PENDING_MARK, rememberedDecision, shapeKey, shapeOf } from './light-shapes';
 
 /**
  * Recolours the element and every element below it, with the result of recolouring them one by
@@ -129,159 +13,6 @@ export function applyLightElement(element: Element | null | undefined): void {
  */
 export function applyLightPdvTree(element: Element | null | undefined): void {
   if (element) applyLightTrees([element]);
-}
-
-/*
- * Decisions by shape. A re-rendered sale screen repeats a few element shapes hundreds of times
- * (a cart row and everything in it), and what the rules decide for an element follows from the
- * style rules that match it and from what it inherits. Both are fixed by its own tag, id,
- * classes, inline style, the attributes style rules test (the layer's marks by their word values), its place among its siblings (first,
- * last, odd or even), the sibling before it, and the same of every ancestor, its parent's decision included: that chain
- * is the shape's key, and the decision for a key is read from the computed style once. The memo
- * is dropped when the page's style sheets or the window's size or colour scheme change. What it
- * cannot see: style rules that test other attributes' values or siblings further back, and the
- * CSSOM edited in place. An element the pointer, the focus or a press is on has those states in
- * its shape, so it models only elements in the same states; what that cannot see is a look that
- * depends on which element inside it has them (a rule with :has()).
- */
-const STYLED_ATTRIBUTES = new Set([
-  'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple',
-  'aria-selected', 'aria-expanded', 'aria-checked', 'aria-disabled', 'aria-current', 'aria-pressed', 'aria-invalid', 'aria-busy',
-  'data-state', 'data-variant', 'data-active', 'data-status',
-]);
-const MEMO_LIMIT = 5000;
-const MARK_WORD = /^[a-z][a-z-]{0,15}$/;
-const decisions = new Map<number, LightWrite[]>();
-let memoSurroundings = '';
-let memoSheets: StyleSheet[] = [];
-
-function keepMemoFor(doc: Document): void {
-  const sheets = Array.from(doc.styleSheets);
-  const view = doc.defaultView;
-  const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
-  const same = surroundings === memoSurroundings && sheets.length === memoSheets.length && sheets.every((sheet, index) => sheet === memoSheets[index]);
-  if (same && shapeIds.size < MEMO_LIMIT && attributeShapeCount < MEMO_LIMIT) return;
-  decisions.clear();
-  shapeIds.clear();
-  attributeShapes.clear();
-  attributeShapeCount = 0;
-  memoSurroundings = surroundings;
-  memoSheets = sheets;
-}
-
-/*
- * An element's attribute shape is numbered by a trie over its tag and attribute tokens: each
- * step a lookup by a string the engine hands out ready-hashed (tag, attribute names, class and
- * other values), where a text built per element would be hashed afresh. A styled attribute and a
- * mark are always followed by their value's token, so no two token sequences read alike.
- */
-interface ShapeNode {
-  next: Map<string, ShapeNode>;
-  id: number;
-}
-const attributeShapes = new Map<string, ShapeNode>();
-let attributeShapeCount = 0;
-const ROW_VALUE = '\u0000';
-
-function step(level: Map<string, ShapeNode>, token: string): ShapeNode {
-  let node = level.get(token);
-  if (node === undefined) {
-    node = { next: new Map(), id: ++attributeShapeCount };
-    level.set(token, node);
-  }
-  return node;
-}
-
-function attributeShapeId(element: Element, passingState?: string): number {
-  const tag = element.tagName;
-  let node = step(attributeShapes, tag);
-  // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
-  for (const name of element.getAttributeNames()) {
-    if (name === PENDING_MARK) continue;
-    node = step(node.next, name);
-    if (STYLED_ATTRIBUTES.has(name)) node = step(node.next, element.getAttribute(name) ?? '');
-    else if (name.startsWith('data-norbe-')) {
-      // The layer's rules test its marks' word values ("true", "hidden"); keys, names and
-      // amounts differ from row to row and no rule tests them.
-      const value = element.getAttribute(name) ?? '';
-      node = step(node.next, MARK_WORD.test(value) ? value : ROW_VALUE);
-    }
-  }
-  if (element instanceof HTMLInputElement) node = step(node.next, `${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}\u0000`);
-  if (passingState) node = step(node.next, passingState);
-  return node.id;
-}
-
-/*
- * A shape key from its parent's key, the element's attribute shape, its place (first, last, odd
- * or even) and the attribute shape of the sibling before it (the sibling before counts too, for
- * rules such as "a ticked box + its label"). The four parts go into one exact number, so the key
- * costs no text; a part past its range gives no key, and the element is read for itself.
- */
-const PART = 65536;
-const shapeIds = new Map<number, number>();
-
-function shapeKey(parentKey: number, own: number, index: number, last: boolean, previous: number): number | undefined {
-  if (parentKey >= PART || own >= PART || previous >= PART) return undefined;
-  const place = (index === 0 ? 1 : 0) + (last ? 2 : 0) + (index % 2) * 4;
-  const combined = ((parentKey * PART + own) * PART + previous) * 8 + place;
-  let id = shapeIds.get(combined);
-  if (id === undefined) {
-    id = shapeIds.size + 1;
-    shapeIds.set(combined, id);
-  }
-  return id;
-}
-
-function indexAmongSiblings(element: Element): number {
-  let index = 0;
-  for (let sibling = element.previousElementSibling; sibling; sibling = sibling.previousElementSibling) index += 1;
-  return index;
-}
-
-/** The shape key of an element met out of document order (a pass's top and its ancestors). */
-function shapeOf(element: Element, keys: Map<Element, number | undefined>, passing: ReadonlyMap<Element, string>): number | undefined {
-  if (keys.has(element)) return keys.get(element);
-  const parent = element.parentElement;
-  const parentKey = parent ? shapeOf(parent, keys, passing) : 0;
-  const previous = element.previousElementSibling;
-  const key = parentKey === undefined ? undefined
-    : shapeKey(parentKey, attributeShapeId(element, passing.get(element)), indexAmongSiblings(element), element.nextElementSibling === null,
-      previous ? attributeShapeId(previous, passing.get(previous)) : 0);
-  keys.set(element, key);
-  return key;
-}
-
-const PASSING_STATES = [':hover', ':active', ':focus', ':focus-visible', ':focus-within'];
-
-/**
- * What the pointer, the focus or a press is on, each with the states it is in (a token no
- * attribute token can equal): the hover and press chains down from the root element (a hovered
- * or pressed label's control besides), and the focused element with its ancestors. A few
- * elements, found without matching every element of the page.
- */
-function passingLooks(doc: Document): Map<Element, string> {
-  const found = new Set<Element>();
-  for (const state of [':hover', ':active']) {
-    for (let at: Element | null = doc.documentElement; at && at.matches(state);) {
-      found.add(at);
-      const control: Element | null = at instanceof HTMLLabelElement ? at.control : null;
-      if (control && control.matches(state)) found.add(control);
-      let next: Element | null = null;
-      for (let child: Element | null = at.firstElementChild; child && !next; child = child.nextElementSibling) if (child.matches(state)) next = child;
-      at = next;
-    }
-  }
-  for (let at = doc.activeElement; at; at = at.parentElement) if (at.matches(':focus, :focus-within')) found.add(at);
-  const states = new Map<Element, string>();
-  for (const element of found) {
-    let state = '\u0001';
-    PASSING_STATES.forEach((selector, index) => {
-      if (element.matches(selector)) state += String(index);
-    });
-    states.set(element, state);
-  }
-  return states;
 }
 
 /** An element of the walk whose children are being walked. */
@@ -384,7 +115,7 @@ function walk(pass: TreePass, deadline: number): boolean {
     let reading = frame ? frame.reading : null;
     // Removed by the page while a sliced pass waited, or one of the layer's own elements.
     if (element.isConnected && !isSkipped(element, pass.layerElementsInside)) {
-      const decision = key === undefined ? undefined : decisions.get(key);
+      const decision = key === undefined ? undefined : rememberedDecision(key);
       if (decision) writeDecision(pass, element as HTMLElement, decision);
       else {
         pass.reads.push(element);
@@ -402,11 +133,7 @@ function walk(pass: TreePass, deadline: number): boolean {
 function readWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
   const key = pass.readKeys.get(element);
   if (key === undefined) return pendingWrites(element);
-  let decision = decisions.get(key);
-  if (decision === undefined) {
-    decision = decide(element);
-    decisions.set(key, decision);
-  }
+  const decision = decisionFor(key, element);
   if (!element.hasAttribute('style')) return decision;
   return withoutWritesInPlace(element, decision);
 }
@@ -481,15 +208,10 @@ function runSlice(pass: TreePass): void {
 }
 
 /**
- * On an element whose recolouring is still to come in a later slice: the style sheet makes it
- * transparent, so no frame shows it in the page's dark look. Transparency leaves every colour
- * the pass reads as the page set it.
- */
-const PENDING_MARK = 'data-norbe-light-pending';
-
-/**
- * Marks the topmost elements still pending (everything pending lies under one of them). The
- * list is in document order, so an element's descendants follow it directly.
+ * Marks the topmost elements still pending (everything pending lies under one of them): the
+ * style sheet makes a marked element transparent, so no frame shows it in the page's dark look
+ * until a later slice has recoloured it. The list is in document order, so an element's
+ * descendants follow it directly.
  */
 function conceal(pass: TreePass): void {
   let cover: Element | null = null;

@@ -2,9 +2,10 @@
 // recolour it, and keep recolouring what the web application adds under it. The market's own
 // activation (which also annotates the sale screen) is in market/, bound at start-up.
 import { DESKTOP_CHROME_MARK, DESKTOP_PATH_MARK, MODULES_ROOT_MARK, PDV_ROOT_MARK, SCANNER_FIELD_ID } from '../../service-contract';
-import { LAYER_ELEMENT_IDS } from './light-pass';
+import { LAYER_ELEMENT_IDS } from './light-element';
 // The light pass as the browser tests call it, through this module.
-export { applyLightElement, applyLightPdvTree } from './light-pass';
+export { applyLightElement } from './light-element';
+export { applyLightPdvTree } from './light-pass';
 import { isUnchangedSinceLookup, isWatched, markLookedUp, needsPass, observeLightPdv, passOver } from './light-watch';
 import { norbeIsPdvHubOrModuleV47, norbePdvRouteStateV47 } from './route-state';
 import { normalizeText } from './text';
