@@ -2,6 +2,7 @@
 // screen: scanner on top, cart and summary side by side, the extra panels hidden. The page
 // re-renders at will, so a pass runs on every activation and after every structural change.
 import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR, MARKET_FINISH_MARK, MARKET_SUMMARY_MARK, SCANNER_FIELD_ID } from '../../service-contract';
+import { journal, type Subscription } from '../frame/change-journal';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
@@ -92,7 +93,7 @@ function markByText(root: Element): void {
 }
 
 interface RootChanges {
-  observer: MutationObserver;
+  subscription: Subscription;
   /** Something a pass reads changed since the last pass (or none ran yet). */
   dirty: boolean;
 }
@@ -109,13 +110,17 @@ const READ_ATTRIBUTES = [
   'data-norbe-cart-type', 'data-norbe-cart-amount', 'data-norbe-cart-gross', 'data-norbe-cart-cancel-button',
 ];
 
-const WATCHED: MutationObserverInit = { childList: true, subtree: true, characterData: true, attributeFilter: READ_ATTRIBUTES };
+function watchRoot(root: Element, entry: RootChanges): Subscription {
+  return journal.subscribe(['elements', 'texts'], () => {
+    entry.dirty = true;
+  }, { within: root, attributes: READ_ATTRIBUTES, records: 'outsideChrome' });
+}
 
 function changesOf(root: Element): RootChanges {
   let entry = changes.get(root);
   if (!entry) {
-    const created: RootChanges = { observer: new MutationObserver((records) => take(created, records)), dirty: true };
-    created.observer.observe(root, WATCHED);
+    const created = { dirty: true } as RootChanges;
+    created.subscription = watchRoot(root, created);
     // Typed quantities and chosen options change values, not the document.
     const flag = () => {
       created.dirty = true;
@@ -124,13 +129,13 @@ function changesOf(root: Element): RootChanges {
     root.addEventListener('change', flag, true);
     changes.set(root, created);
     entry = created;
+  } else if (!entry.subscription.active && root.isConnected) {
+    // The root was out of the page for a while: what changed meanwhile went unseen.
+    entry.subscription = watchRoot(root, entry);
+    entry.dirty = true;
   }
-  take(entry, entry.observer.takeRecords());
+  journal.sync();
   return entry;
-}
-
-function take(entry: RootChanges, records: MutationRecord[]): void {
-  if (records.some((record) => !isLayerChrome(record.target))) entry.dirty = true;
 }
 
 /** One annotation pass over the PDV root; the cart rows are marked even without a root. */
@@ -143,14 +148,12 @@ export function annotateMarketPdv(root: Element | null | undefined): void {
   // Rows outside the root are not watched: a page that puts its cart there is always marked.
   const rowsInside = !document.querySelector(CART_ROW_SELECTOR) || root.querySelector(CART_ROW_SELECTOR);
   if (!watch.dirty && rowsInside && root.isConnected) return;
-  // The pass's own marks (hundreds on a re-rendered cart) are not changes of the page: the root
-  // is unobserved while it writes them, rather than recording each only to drop it. Nothing
-  // else runs meanwhile, so no change of the page goes unseen.
-  watch.observer.disconnect();
+  // The pass's own marks (hundreds on a re-rendered cart) are not changes of the page for this
+  // root; the other passes still see them. Nothing else runs meanwhile, so no change of the
+  // page goes unseen.
   try {
-    passOver(root);
+    watch.subscription.ignoring(() => passOver(root));
   } finally {
-    watch.observer.observe(root, WATCHED);
     watch.dirty = false;
   }
 }
@@ -170,16 +173,19 @@ function passOver(root: Element): void {
   marketInstallPixAutomation();
 }
 
+const structureWatches = new WeakMap<Element, Subscription>();
+
 /**
  * Watches the root for added or removed elements, once per root, and folds every burst of
  * changes into one pass 80 ms later. Attributes and texts are not watched, so the pass's own
  * marks never wake it; the layer's own elements do not count.
  */
 export function observeMarketPdv(root: Element | null | undefined): void {
-  if (!root || root.getAttribute('data-norbe-market-observed') === 'true') return;
+  if (!root) return;
+  if (root.getAttribute('data-norbe-market-observed') === 'true' && structureWatches.get(root)?.active !== false) return;
   marketMark(root, 'data-norbe-market-observed');
   let pending = false;
-  const observer = new MutationObserver((records) => {
+  structureWatches.set(root, journal.subscribe(['elements'], ({ records }) => {
     if (pending) return;
     const structural = records.filter((record) => hasElement(record.addedNodes) || hasElement(record.removedNodes));
     if (!touchesPage(structural)) return;
@@ -192,8 +198,7 @@ export function observeMarketPdv(root: Element | null | undefined): void {
         console.error('[NORBE DESKTOP LAYER] annotateMarketPdv', error);
       }
     }, MARKET_OBSERVE_DELAY_MS);
-  });
-  observer.observe(root, { childList: true, subtree: true });
+  }, { within: root, records: 'all' }));
 }
 
 function hasElement(nodes: NodeList): boolean {

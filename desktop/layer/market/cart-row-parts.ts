@@ -5,7 +5,7 @@
 // anywhere: the passes write only attributes, which do not end it, and the layer's own chrome
 // (the clock's second) ends nothing. The row's money (its value, unit price, discounts and
 // gross) is read here too, once per reading, for every reader of the cart's figures.
-import { touchesPage } from '../frame/dom-writes';
+import { journal } from '../frame/change-journal';
 
 export interface RowParts {
   /** The row's descendant elements in document order. */
@@ -24,22 +24,12 @@ interface Reading extends RowParts {
   money?: RowMoney;
 }
 
-let version = 0;
-let observer: MutationObserver | null = null;
 const readings = new WeakMap<Element, Reading>();
 
-function currentVersion(): number {
-  if (!observer) {
-    observer = new MutationObserver((records) => {
-      if (touchesPage(records)) version += 1;
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  } else if (touchesPage(observer.takeRecords())) {
-    // Changes not delivered yet count at once: a pass that runs in the task that changed the page reads afresh.
-    version += 1;
-  }
-  return version;
-}
+// The journal's version of the page's elements and texts; it takes the changes not delivered yet,
+// so a pass that runs in the task that changed the page reads afresh.
+const currentVersion = () => journal.version(ROW_CHANGES);
+const ROW_CHANGES = ['elements', 'texts'] as const;
 
 function collect(parent: Element, elements: Element[], ends: number[]): void {
   for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
