@@ -1,8 +1,8 @@
 // Stand-ins of the host surface's printing parts for unit tests.
 import { EventEmitter } from 'node:events';
 import type { WebContentsPrintOptions } from 'electron';
-import type { BrowserWindowConstructorOptions, Host, HostWindow } from '../platform';
-import { fakeContext } from '../testing/fake-host';
+import type { BrowserWindowConstructorOptions, HostDebugger, HostWindow } from '../platform';
+import { fakeContext, stubDebugger, stubHost, stubWebContents, stubWindow } from '../testing/fake-host';
 import { MEASURE_BODY_SCRIPT } from './print-document';
 
 type PrintBehaviour = (options: WebContentsPrintOptions) => [boolean, string] | Promise<[boolean, string]>;
@@ -19,30 +19,27 @@ interface FakePrintWindow {
   debugger: FakeDebugger;
 }
 
-interface FakeDebugger extends EventEmitter {
-  attached: boolean;
-  attachCalls: string[];
-  commands: Array<[string, unknown]>;
-  /** Thrown by attach while set. */
-  attachError: Error | null;
-  respond: (method: string, params: unknown) => unknown;
-  attach(version: string): void;
-  isAttached(): boolean;
-  detach(): void;
-  sendCommand(method: string, params?: unknown): Promise<unknown>;
-  /** Sends a protocol event as the engine would. */
-  event(method: string, params: unknown): void;
-}
+type FakeDebugger = HostDebugger &
+  EventEmitter & {
+    attached: boolean;
+    attachCalls: string[];
+    commands: Array<[string, unknown]>;
+    /** Thrown by attach while set. */
+    attachError: Error | null;
+    respond: (method: string, params: unknown) => unknown;
+    /** Sends a protocol event as the engine would. */
+    event(method: string, params: unknown): void;
+  };
 
 export function fakeDebugger(): FakeDebugger {
-  const client = Object.assign(new EventEmitter(), {
+  const client: FakeDebugger = stubDebugger({
     attached: false,
     attachCalls: [] as string[],
     commands: [] as Array<[string, unknown]>,
     attachError: null as Error | null,
     respond: (() => ({})) as (method: string, params: unknown) => unknown,
-    attach(version: string) {
-      client.attachCalls.push(version);
+    attach(version?: string) {
+      client.attachCalls.push(version ?? '');
       if (client.attachError) throw client.attachError;
       client.attached = true;
     },
@@ -50,7 +47,7 @@ export function fakeDebugger(): FakeDebugger {
     detach() {
       client.attached = false;
     },
-    async sendCommand(method: string, params?: unknown) {
+    async sendCommand(method: string, params?: object) {
       client.commands.push([method, params]);
       if (!client.attached) throw new Error('Debugger is not attached');
       return client.respond(method, params);
@@ -78,8 +75,7 @@ function fakePrintWindow(
   world: Pick<FakePrintWorld, 'behaviour' | 'printers' | 'loadFailure' | 'sendFailure' | 'measure'>,
   options: BrowserWindowConstructorOptions = {},
 ): FakePrintWindow {
-  const record: FakePrintWindow = {
-    window: undefined as unknown as HostWindow,
+  const record: Omit<FakePrintWindow, 'window'> = {
     options,
     loads: [],
     documents: [],
@@ -88,18 +84,17 @@ function fakePrintWindow(
     closed: false,
     debugger: fakeDebugger(),
   };
-  const events = new EventEmitter();
-  const contents = Object.assign(new EventEmitter(), {
+  const contents = stubWebContents({
     debugger: record.debugger,
-    print(printOptions: WebContentsPrintOptions, callback: (success: boolean, reason: string) => void) {
+    print(printOptions: WebContentsPrintOptions = {}, callback?: (success: boolean, reason: string) => void) {
       record.prints.push(printOptions);
-      Promise.resolve(world.behaviour(printOptions)).then(([success, reason]) => callback(success, reason));
+      Promise.resolve(world.behaviour(printOptions)).then(([success, reason]) => callback?.(success, reason));
     },
     send(channel: string, payload: unknown) {
       if (world.sendFailure) throw world.sendFailure;
       record.sent.push([channel, payload]);
     },
-    getPrintersAsync: async () => world.printers.map((printer) => ({ ...printer })),
+    getPrintersAsync: async () => world.printers.map((printer) => ({ description: '', options: {}, ...printer })),
     async executeJavaScript(code: string) {
       if (code === MEASURE_BODY_SCRIPT) return world.measure();
       // The written document travels as a JSON literal; reading it back proves the script is valid.
@@ -115,25 +110,25 @@ function fakePrintWindow(
     record.loads.push(url);
     if (world.loadFailure) throw world.loadFailure;
   };
-  record.window = Object.assign(events, {
+  const window = stubWindow({
     webContents: contents,
     loadURL: load,
     isDestroyed: () => record.closed,
     close() {
       if (record.closed) return;
       record.closed = true;
-      events.emit('closed');
+      window.emit('closed');
     },
     destroy() {
       record.closed = true;
     },
-  }) as unknown as HostWindow;
-  return record;
+  });
+  return Object.assign(record, { window });
 }
 
 /** A station context whose host creates fake print windows, with a fake main window in place. */
 export function fakePrintContext(setup: Partial<Pick<FakePrintWorld, 'printers' | 'defaultPrinter' | 'behaviour'>> = {}) {
-  const world: FakePrintWorld = {
+  const fields: Omit<FakePrintWorld, 'main'> = {
     windows: [],
     printers: setup.printers ?? [{ name: 'Termica_80', displayName: 'Térmica 80' }],
     defaultPrinter: setup.defaultPrinter ?? '',
@@ -141,18 +136,16 @@ export function fakePrintContext(setup: Partial<Pick<FakePrintWorld, 'printers' 
     loadFailure: null,
     sendFailure: null,
     measure: () => null,
-    main: undefined as unknown as FakePrintWindow,
   };
-  world.main = fakePrintWindow(world);
-  const host = {
-    name: 'chromium',
+  const world: FakePrintWorld = Object.assign(fields, { main: fakePrintWindow(fields) });
+  const host = stubHost({
     createWindow(options: BrowserWindowConstructorOptions) {
       const created = fakePrintWindow(world, options);
       world.windows.push(created);
       return created.window;
     },
     defaultPrinterName: async () => world.defaultPrinter,
-  } as unknown as Host;
+  });
   const ctx = fakeContext({ host });
   ctx.state.mainWindow = world.main.window;
   return { ctx, world };

@@ -4,25 +4,117 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { StationContext } from '../context';
-import type { Host, HostWindow } from '../platform';
+import type { Host, HostApp, HostDebugger, HostSession, HostWebContents, HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
+
+// Typed stand-ins of the host surface's objects: a test gives the members it watches and the rest
+// are filled in, so the compiler checks each fake against its shape (a member renamed in
+// platform.ts fails here) and a call to a member the test did not expect says which one it was.
+
+function unfaked(member: string): () => never {
+  return () => {
+    throw new Error(`fake host: ${member} is not faked in this test`);
+  };
+}
+
+/** A protocol client, detached, whose commands the test did not expect. */
+export function stubDebugger<T extends Partial<HostDebugger>>(members: T = {} as T): HostDebugger & EventEmitter & T {
+  return Object.assign(new EventEmitter(), {
+    attach: unfaked('debugger.attach'),
+    detach: () => undefined,
+    isAttached: () => false,
+    sendCommand: unfaked('debugger.sendCommand'),
+  }, members);
+}
+
+export function stubSession(members: Partial<HostSession> = {}): HostSession {
+  return {
+    setPermissionRequestHandler: () => undefined,
+    setPermissionCheckHandler: () => undefined,
+    webRequest: { onBeforeRequest: () => undefined, onCompleted: () => undefined, onErrorOccurred: () => undefined },
+    cookies: { flushStore: async () => undefined },
+    ...members,
+  };
+}
+
+/** A page: its events through an emitter, the members given, the rest inert or unfaked. */
+export function stubWebContents<T extends Partial<HostWebContents>>(members: T = {} as T): HostWebContents & EventEmitter & T {
+  return Object.assign(new EventEmitter(), {
+    id: 1,
+    getURL: () => '',
+    loadURL: unfaked('webContents.loadURL'),
+    loadFile: unfaked('webContents.loadFile'),
+    executeJavaScript: unfaked('webContents.executeJavaScript'),
+    setWindowOpenHandler: () => undefined,
+    send: () => undefined,
+    isDestroyed: () => false,
+    print: unfaked('webContents.print'),
+    getPrintersAsync: async () => [],
+    forcefullyCrashRenderer: unfaked('webContents.forcefullyCrashRenderer'),
+    debugger: stubDebugger(),
+    session: stubSession(),
+    mainFrame: { url: '', routingId: 1, processId: 1 },
+  }, members);
+}
+
+/** A window around a page: its events through an emitter, the members given, the rest inert or unfaked. */
+export function stubWindow<T extends Partial<HostWindow>>(members: T = {} as T): HostWindow & EventEmitter & T {
+  return Object.assign(new EventEmitter(), {
+    webContents: stubWebContents(),
+    show: () => undefined,
+    isKiosk: () => false,
+    setKiosk: () => undefined,
+    isDestroyed: () => false,
+    close: () => undefined,
+    destroy: () => undefined,
+    loadURL: unfaked('window.loadURL'),
+    loadFile: unfaked('window.loadFile'),
+    focus: () => undefined,
+    restore: () => undefined,
+    isMinimized: () => false,
+  }, members);
+}
+
+export function stubApp(members: Partial<HostApp> = {}): HostApp {
+  return Object.assign(new EventEmitter(), {
+    whenReady: async () => undefined,
+    quit: () => undefined,
+    isPackaged: true,
+    getPath: unfaked('app.getPath'),
+    setPath: unfaked('app.setPath'),
+    setLoginItemSettings: () => undefined,
+    getLoginItemSettings: unfaked('app.getLoginItemSettings'),
+    getVersion: () => '1.0.3',
+    requestSingleInstanceLock: () => true,
+  }, members);
+}
+
+/** A host with no windows; a test gives the members it watches. */
+export function stubHost(members: Partial<Host> = {}): Host {
+  return {
+    name: 'chromium',
+    app: stubApp(),
+    ipcMain: { handle: unfaked('ipcMain.handle'), removeHandler: () => undefined },
+    clearApplicationMenu: () => undefined,
+    createWindow: unfaked('host.createWindow'),
+    allWindows: () => [],
+    sessionFromPartition: () => stubSession(),
+    notificationsSupported: () => false,
+    createNotification: unfaked('host.createNotification'),
+    defaultPrinterName: async () => '',
+    ...members,
+  };
+}
 
 interface FakeWindow {
   window: HostWindow;
-  contents: EventEmitter & { url: string; loads: string[]; scripts: string[]; openHandler?: (details: { url: string }) => unknown };
+  contents: HostWebContents & EventEmitter & { url: string; loads: string[]; scripts: string[]; openHandler?: (details: { url: string }) => unknown };
   emitKey(input: { key: string; control?: boolean; shift?: boolean; type?: string }): boolean;
   setLoadResult(result: (url: string) => Promise<void>): void;
   kiosk: () => boolean;
 }
 
 export function fakeWindow(): FakeWindow {
-  const contents = Object.assign(new EventEmitter(), {
-    url: '',
-    loads: [] as string[],
-    scripts: [] as string[],
-    openHandler: undefined as undefined | ((details: { url: string }) => unknown),
-  });
-  const windowEvents = new EventEmitter();
   let kiosk = false;
   let loadResult: (url: string) => Promise<void> = async () => undefined;
   const load = (url: string) => {
@@ -30,35 +122,33 @@ export function fakeWindow(): FakeWindow {
     contents.url = url;
     return loadResult(url);
   };
-  const session = { setPermissionRequestHandler() {}, setPermissionCheckHandler() {}, webRequest: {} };
-  const webContents = Object.assign(contents, {
+  const contents = stubWebContents({
+    url: '',
+    loads: [] as string[],
+    scripts: [] as string[],
+    openHandler: undefined as undefined | ((details: { url: string }) => unknown),
     getURL: () => contents.url,
     loadURL: load,
     loadFile: (file: string) => load(`file://${file}`),
-    setWindowOpenHandler: (handler: (details: { url: string }) => unknown) => {
-      contents.openHandler = handler;
+    setWindowOpenHandler: (handler: Parameters<HostWebContents['setWindowOpenHandler']>[0]) => {
+      // A test opens a window by its address alone; the rest is what a plain link gives.
+      contents.openHandler = (details) =>
+        handler?.({ frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: '', policy: 'strict-origin-when-cross-origin' }, ...details });
     },
     executeJavaScript: async (code: string) => {
       contents.scripts.push(code);
       return true;
     },
-    isDestroyed: () => false,
-    session,
-    mainFrame: { url: '', routingId: 1, processId: 1 },
   });
-  const window = Object.assign(windowEvents, {
-    webContents,
+  const window = stubWindow({
+    webContents: contents,
     loadURL: load,
     loadFile: (file: string) => load(`file://${file}`),
-    isDestroyed: () => false,
     isKiosk: () => kiosk,
     setKiosk: (value: boolean) => {
       kiosk = value;
     },
-    show() {},
-    close() {},
-    destroy() {},
-  }) as unknown as HostWindow;
+  });
   return {
     window,
     contents,
@@ -77,12 +167,8 @@ export function fakeWindow(): FakeWindow {
 export function fakeContext(overrides: Partial<StationContext> = {}): StationContext & { logs: unknown[][] } {
   const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-shell-')), 'norbe-ruvadadi');
   const logs: unknown[][] = [];
-  const host = {
-    name: 'chromium',
-    app: { setLoginItemSettings() {}, getVersion: () => '1.0.3' },
-  } as unknown as Host;
   return {
-    host,
+    host: stubHost(),
     config: createConfigStore({ dataDir, env: {}, isPackaged: true }),
     state: { mainWindow: null, currentBaseUrl: null },
     programDir: '/programa',
