@@ -1,4 +1,5 @@
-// A page session for the host's unit tests: the test fires its events and answers its commands.
+// A page session for the host's unit tests: the test fires its events and answers its commands,
+// or gives an answering function that answers each at once.
 import type { EventListener, ProtocolSession } from './protocol-client';
 
 interface SentCommand {
@@ -7,12 +8,17 @@ interface SentCommand {
   answer(result: unknown): void;
 }
 
-export function fakePage() {
+export function fakePage(respond?: (method: string, params: any) => unknown) {
   const listeners = new Map<string, EventListener[]>();
   const commands: SentCommand[] = [];
   const page: ProtocolSession = {
     sessionId: 'S',
-    send: (method, params = {}) => new Promise((resolve) => commands.push({ method, params, answer: resolve })),
+    send: (method, params = {}) =>
+      new Promise((resolve) => {
+        const command: SentCommand = { method, params, answer: resolve };
+        commands.push(command);
+        if (respond) command.answer(respond(method, params));
+      }),
     on(method, listener) {
       listeners.set(method, [...(listeners.get(method) ?? []), listener]);
       return () => listeners.set(method, (listeners.get(method) ?? []).filter((entry) => entry !== listener));

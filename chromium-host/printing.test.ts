@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { pageSizeMicrons, pdfParameters, printPage, PRINT_DIALOG_UNAVAILABLE } from './printing';
-import type { ProtocolSession } from './protocol-client';
+import { fakePage } from './fake-page';
 
 describe('print job to PDF', () => {
   it('renders at the job size in inches with the margins asked for', () => {
@@ -23,7 +23,7 @@ describe('print job to PDF', () => {
 
   it('reports the dialog case without rendering anything', async () => {
     let rendered = false;
-    const page = { send: async () => ((rendered = true), { data: '' }) } as unknown as ProtocolSession;
+    const { page } = fakePage(() => ((rendered = true), { data: '' }));
     assert.deepEqual(await printPage(page, { silent: false }), { success: false, failureReason: PRINT_DIALOG_UNAVAILABLE });
     assert.deepEqual(await printPage(page, {}), { success: false, failureReason: PRINT_DIALOG_UNAVAILABLE });
     assert.equal(rendered, false);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { HostWebContents } from '../desktop/platform';
+import { stubWebContents } from '../desktop/testing/fake-host';
 import { fakePage } from './fake-page';
-import type { ProtocolSession } from './protocol-client';
 import { createChromiumSession } from './session';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -10,8 +9,8 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe('partition request observation', () => {
   it('keeps each request in order while a large body is read, with one id across a redirect', async () => {
     const { page, commands, fire } = fakePage();
-    const session = createChromiumSession({ send: async () => ({}) } as unknown as ProtocolSession, undefined, () => undefined);
-    const contents = { id: 7 } as HostWebContents;
+    const session = createChromiumSession(fakePage(() => ({})).page, undefined, () => undefined);
+    const contents = stubWebContents({ id: 7 });
     const stop = session.observe(page, contents, () => 'MAIN');
     const seen: string[] = [];
     session.webRequest.onBeforeRequest((details, callback) => {

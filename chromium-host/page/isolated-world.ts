@@ -57,11 +57,10 @@ window.addEventListener(
 // navigation to them and the shell cancels it; here no request goes out to be intercepted, so
 // the top document cancels it itself, whoever started it (the page or one of its frames).
 const NO_SERVICE_DOCUMENT = /^(about|blob|data):/i;
-type NavigateEvent = Event & { cancelable: boolean; downloadRequest: string | null; destination: { url: string } };
-const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation;
+// An engine older than the navigation API has none.
+const navigationApi: Navigation | undefined = window.navigation;
 if (window === window.top && navigationApi) {
-  navigationApi.addEventListener('navigate', (event) => {
-    const navigate = event as NavigateEvent;
+  navigationApi.addEventListener('navigate', (navigate) => {
     if (navigate.downloadRequest !== null || !navigate.cancelable) return;
     if (NO_SERVICE_DOCUMENT.test(navigate.destination.url)) navigate.preventDefault();
   });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it, mock } from 'node:test';
 import type { HostWindow } from '../platform';
+import { stubWebContents, stubWindow } from '../testing/fake-host';
 import { CASH_DRAWER_AUDIT_FILE_NAME, createCashDrawerAudit } from './drawer-audit';
 import { DRAWER_MESSAGES, configuredDrawerPrinter, createCashDrawerOpener, currentDesktopRoute, type CashDrawerDependencies } from './drawer-open';
 import { DRAWER_SCRIPT_LIMIT_MS, type DrawerProcessDependencies } from './drawer-process';
@@ -16,7 +17,7 @@ const SALE = {
 };
 
 function windowAt(url: string): HostWindow {
-  return { isDestroyed: () => false, webContents: { getURL: () => url } } as unknown as HostWindow;
+  return stubWindow({ webContents: stubWebContents({ getURL: () => url }) });
 }
 
 function setup(options: { platform?: NodeJS.Platform; printerName?: unknown; process?: DrawerProcessDependencies; dataDir?: string } = {}) {
@@ -164,8 +165,8 @@ describe('openCashDrawerRaw: running the script', () => {
 
 describe('route and printer readers', () => {
   it('reads the path of the main window, or "" when there is none to read', () => {
-    const throwing = { isDestroyed: () => false, webContents: { getURL: () => { throw new Error('gone'); } } } as unknown as HostWindow;
-    const destroyed = { isDestroyed: () => true } as unknown as HostWindow;
+    const throwing = stubWindow({ webContents: stubWebContents({ getURL: () => { throw new Error('gone'); } }) });
+    const destroyed = stubWindow({ isDestroyed: () => true });
     const cases: Array<[HostWindow | null, string]> = [
       [windowAt('http://127.0.0.1:3000/dashboard/vendas/pdv?x=1#y'), '/dashboard/vendas/pdv'],
       [windowAt(''), ''],

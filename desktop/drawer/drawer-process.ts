@@ -1,6 +1,6 @@
 // Starting the drawer script: Windows PowerShell with the script as its encoded command, a time
 // limit, and the whole process tree ended when the limit passes.
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { SpawnOptions } from 'node:child_process';
 
 export const POWERSHELL_PROGRAM = 'powershell.exe';
 export const DRAWER_SCRIPT_LIMIT_MS = 8000;
@@ -17,7 +17,15 @@ export function powerShellArguments(script: string): string[] {
   return ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodePowerShellCommand(script)];
 }
 
-type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+/** What the runner reads of a started child; node's ChildProcess is one. */
+interface DrawerChild {
+  readonly pid?: number;
+  readonly stderr: { on(event: 'data', listener: (chunk: Buffer) => void): unknown } | null;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+}
+
+type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => DrawerChild;
 type KillFunction = (pid: number, signal: NodeJS.Signals) => void;
 
 export interface DrawerProcessDependencies {
@@ -66,7 +74,7 @@ export function runDrawerProcess(deps: DrawerProcessDependencies, request: Drawe
     let stderrBytes = 0;
     let settled = false;
     let timer: unknown = null;
-    let child: ChildProcess;
+    let child: DrawerChild;
 
     const stderrText = () => Buffer.concat(stderrChunks).toString('utf8').replace(/^\uFEFF/, '');
     const finish = (error: string | null) => {

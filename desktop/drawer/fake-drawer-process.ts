@@ -1,6 +1,6 @@
 // Test doubles for starting the drawer script: a child that does what the test says, and
 // stand-in programs that really run.
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { SpawnOptions } from 'node:child_process';
 import { spawn as realSpawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -8,12 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DrawerProcessDependencies } from './drawer-process';
 
-interface FakeChild extends EventEmitter {
+type FakeChild = EventEmitter & {
   pid: number;
   stderr: EventEmitter;
   /** Writes to standard error, exits with the code and closes its pipes. */
   end(code: number | null, stderr?: string, signal?: NodeJS.Signals | null): void;
-}
+};
 
 interface SpawnCall {
   command: string;
@@ -23,14 +23,15 @@ interface SpawnCall {
 }
 
 function fakeChild(pid: number): FakeChild {
-  const child = new EventEmitter() as FakeChild;
-  child.pid = pid;
-  child.stderr = new EventEmitter();
-  child.end = (code, stderr = '', signal = null) => {
-    if (stderr) child.stderr.emit('data', Buffer.from(stderr, 'utf8'));
-    child.emit('exit', code, signal);
-    child.emit('close', code, signal);
-  };
+  const child: FakeChild = Object.assign(new EventEmitter(), {
+    pid,
+    stderr: new EventEmitter(),
+    end(code: number | null, stderr = '', signal: NodeJS.Signals | null = null) {
+      if (stderr) child.stderr.emit('data', Buffer.from(stderr, 'utf8'));
+      child.emit('exit', code, signal);
+      child.emit('close', code, signal);
+    },
+  });
   return child;
 }
 
@@ -43,7 +44,7 @@ export function fakeProcessDependencies(platform: NodeJS.Platform = 'win32') {
     spawn: (command, args, options) => {
       const child = fakeChild(nextPid++);
       calls.push({ command, args, options, child });
-      return child as unknown as ChildProcess;
+      return child;
     },
     kill: (pid, signal) => {
       kills.push({ pid, signal });

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import type { HostWindow } from '../platform';
 import { fakeDebugger } from '../printing/fake-printing';
+import { stubSession, stubWebContents, stubWindow } from '../testing/fake-host';
 import type { CashDrawerAction } from './drawer-action';
 import type { UnconfirmedCause } from './drawer-confirmation';
 import { CASH_DRAWER_REQUEST_FILTER, observeCashDrawerRequests } from './network-observer';
@@ -18,7 +17,10 @@ type Listener = (details: any, callback?: (response: unknown) => void) => void;
 
 function setup({ watching = true } = {}) {
   const registered: Record<string, Array<{ filter: unknown; listener: Listener }>> = { before: [], completed: [], error: [] };
-  const add = (which: string) => (filter: unknown, listener: Listener) => registered[which].push({ filter, listener });
+  // The engine calls a completion or error listener without a callback; a request listener with one.
+  const add = (which: string) => (filter: unknown, listener?: ((details: any, callback: (response: unknown) => void) => void) | null) => {
+    if (listener) registered[which].push({ filter, listener: (details, callback = () => undefined) => listener(details, callback) });
+  };
   const client = fakeDebugger();
   client.attached = true;
   const bodies = new Map<string, string>();
@@ -32,14 +34,12 @@ function setup({ watching = true } = {}) {
     if (method === 'Network.getRequestPostData') return { postData: postData.get(requestId) ?? '' };
     return {};
   };
-  const window = Object.assign(new EventEmitter(), {
-    isDestroyed: () => false,
-    webContents: {
-      id: 1,
+  const window = stubWindow({
+    webContents: stubWebContents({
       debugger: client,
-      session: { webRequest: { onBeforeRequest: add('before'), onCompleted: add('completed'), onErrorOccurred: add('error') } },
-    },
-  }) as unknown as HostWindow;
+      session: stubSession({ webRequest: { onBeforeRequest: add('before'), onCompleted: add('completed'), onErrorOccurred: add('error') } }),
+    }),
+  });
   const errors: unknown[][] = [];
   const ctx = {
     state: { mainWindow: window, currentBaseUrl: BASE as string | null },

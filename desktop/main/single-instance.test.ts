@@ -1,29 +1,26 @@
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import type { Host, HostWindow } from '../platform';
-import { fakeContext } from '../testing/fake-host';
+import { fakeContext, stubApp, stubHost, stubWindow } from '../testing/fake-host';
 import { claimStation } from './single-instance';
 
 function recordingContext(lockHeld: boolean) {
   const calls: string[] = [];
-  const app = Object.assign(new EventEmitter(), {
+  const app = stubApp({
     requestSingleInstanceLock: () => (calls.push('lock'), lockHeld),
     quit: () => void calls.push('quit'),
   });
-  const host = { app, clearApplicationMenu: () => void calls.push('menu') } as unknown as Host;
+  const host = stubHost({ app, clearApplicationMenu: () => void calls.push('menu') });
   return { ctx: fakeContext({ host }), app, calls };
 }
 
 function recordingWindow(minimised: boolean) {
   const seen: string[] = [];
-  const window = {
-    isDestroyed: () => false,
+  const window = stubWindow({
     isMinimized: () => minimised,
     restore: () => (seen.push('restore'), (minimised = false)),
     show: () => seen.push('show'),
     focus: () => seen.push('focus'),
-  } as unknown as HostWindow;
+  });
   return { window, seen };
 }
 

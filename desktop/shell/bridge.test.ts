@@ -6,10 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { describe, it } from 'node:test';
 import { buildNorbeDesktop, CHANNELS, printRequestFromOptions, type BridgeTransport } from '../bridge-contract';
 import type { StationContext } from '../context';
-import type { Host, HostWindow } from '../platform';
 import { registerDesktopBridge } from './bridge';
 import { isTrustedSender, type SenderFacts } from './bridge-guard';
 import { createConfigStore } from './config';
+import { NOT_AT_LOGIN, stubApp, stubHost, stubWebContents, stubWindow } from '../testing/fake-host';
 import { createFakeIpcMain } from '../testing/fake-ipc-main';
 import type { WindowLoader } from './window';
 
@@ -21,21 +21,21 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
   const calls: string[] = [];
   let kiosk = false;
   const mainFrame = { url: 'https://pdv.example.com/dashboard/vendas/pdv', routingId: 1, processId: 7 };
-  const webContents = { mainFrame, getPrintersAsync: async () => [{ name: 'EPSON', displayName: 'Epson TM' }, { name: 'PDF', displayName: '' }] };
-  const window = {
+  const printers = [{ name: 'EPSON', displayName: 'Epson TM' }, { name: 'PDF', displayName: '' }];
+  const webContents = stubWebContents({ mainFrame, getPrintersAsync: async () => printers.map((printer) => ({ description: '', options: {}, ...printer })) });
+  const window = stubWindow({
     webContents,
-    isDestroyed: () => false,
     isKiosk: () => kiosk,
     setKiosk: (value: boolean) => {
       kiosk = value;
       calls.push(`setKiosk:${value}`);
     },
-  } as unknown as HostWindow;
-  const host = {
+  });
+  const host = stubHost({
     ipcMain: ipc.ipcMain,
-    app: { getVersion: () => '1.0.3', getLoginItemSettings: () => ({ openAtLogin: Boolean(options.loginItem) }) },
+    app: stubApp({ getLoginItemSettings: () => ({ ...NOT_AT_LOGIN, openAtLogin: Boolean(options.loginItem) }) }),
     defaultPrinterName: async () => 'EPSON',
-  } as unknown as Host;
+  });
   const ctx: StationContext = {
     host,
     config: createConfigStore({ dataDir, env: {}, isPackaged: true }),

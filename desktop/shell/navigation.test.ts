@@ -137,7 +137,7 @@ describe('navigation guards', () => {
 
   it('logs a barbershop script that cannot run', async () => {
     const { ctx, contents, emitKey } = guarded();
-    (contents as unknown as { executeJavaScript: () => Promise<never> }).executeJavaScript = () => Promise.reject(new Error('gone'));
+    contents.executeJavaScript = () => Promise.reject(new Error('gone'));
     contents.url = `${BASE}/dashboard/vendas/pdv?modulo=barbearia`;
     assert.equal(emitKey({ key: 'F7' }), true);
     await new Promise((resolve) => setImmediate(resolve));

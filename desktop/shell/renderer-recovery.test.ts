@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import type { HostWindow } from '../platform';
+import { stubWebContents, stubWindow } from '../testing/fake-host';
 import { CRASH_WINDOW_MS, decideRecovery, installRendererRecovery, rendererGoneNeedsRecovery, type RecoveryClock } from './renderer-recovery';
 
 describe('decideRecovery', () => {
@@ -43,14 +42,15 @@ function fixture(currentBaseUrl: string | null = 'https://pdv.example.com') {
       else timers.push(timer);
     }
   };
-  const contents = Object.assign(new EventEmitter(), { crashes: 0, forcefullyCrashRenderer() { this.crashes += 1; } });
-  const windowEvents = new EventEmitter();
+  const contents = stubWebContents({
+    crashes: 0,
+    forcefullyCrashRenderer() {
+      contents.crashes += 1;
+    },
+  });
   let destroyed = false;
-  const window = {
-    webContents: contents,
-    isDestroyed: () => destroyed,
-    on: (name: string, listener: () => void) => windowEvents.on(name, listener),
-  } as unknown as HostWindow;
+  const window = stubWindow({ webContents: contents, isDestroyed: () => destroyed });
+  const windowEvents = window;
   const loads: string[] = [];
   const logs: string[] = [];
   const loader = {

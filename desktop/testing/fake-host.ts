@@ -75,7 +75,16 @@ export function stubWindow<T extends Partial<HostWindow>>(members: T = {} as T):
   }, members);
 }
 
-export function stubApp(members: Partial<HostApp> = {}): HostApp {
+/** Login item settings of a program that does not start with the system. */
+export const NOT_AT_LOGIN: ReturnType<HostApp['getLoginItemSettings']> = {
+  openAtLogin: false,
+  wasOpenedAtLogin: false,
+  status: 'not-registered',
+  executableWillLaunchAtLogin: false,
+  launchItems: [],
+};
+
+export function stubApp<T extends Partial<HostApp>>(members: T = {} as T): HostApp & EventEmitter & T {
   return Object.assign(new EventEmitter(), {
     whenReady: async () => undefined,
     quit: () => undefined,
@@ -83,7 +92,7 @@ export function stubApp(members: Partial<HostApp> = {}): HostApp {
     getPath: unfaked('app.getPath'),
     setPath: unfaked('app.setPath'),
     setLoginItemSettings: () => undefined,
-    getLoginItemSettings: unfaked('app.getLoginItemSettings'),
+    getLoginItemSettings: () => NOT_AT_LOGIN,
     getVersion: () => '1.0.3',
     requestSingleInstanceLock: () => true,
   }, members);

@@ -4,21 +4,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import type { UpdateCheckResult } from 'electron-updater';
 import { CHANNELS, type UpdateSnapshot } from '../bridge-contract';
 import type { StationContext } from '../context';
-import type { Host, HostWindow } from '../platform';
+import type { HostWindow } from '../platform';
 import { createConfigStore } from '../shell/config';
+import { stubApp, stubHost, stubWebContents, stubWindow } from '../testing/fake-host';
 import { createFakeIpcMain } from '../testing/fake-ipc-main';
 import type { UpdateClient } from './update-client';
 import { createUpdateService, startUpdateService } from './update-service';
 import { CHECK_INTERVAL_MS, progressPercent } from './update-state';
 
 type FakeClient = UpdateClient &
-  EventEmitter & { checks: number; installs: unknown[][]; check: () => Promise<unknown>; install: () => void };
+  EventEmitter & { checks: number; installs: unknown[][]; check: () => Promise<UpdateCheckResult | null>; install: () => void };
 
 /** A stand-in auto-update client: each check runs `check`, which may emit events like the real one. */
 function fakeClient(): FakeClient {
-  const client = Object.assign(new EventEmitter(), {
+  const client: FakeClient = Object.assign(new EventEmitter(), {
     autoDownload: false,
     autoInstallOnAppQuit: false,
     allowDowngrade: true,
@@ -26,7 +28,7 @@ function fakeClient(): FakeClient {
     logger: null,
     checks: 0,
     installs: [] as unknown[][],
-    check: async (): Promise<unknown> => null,
+    check: async (): Promise<UpdateCheckResult | null> => null,
     install: () => undefined,
     checkForUpdates() {
       client.checks += 1;
@@ -37,7 +39,7 @@ function fakeClient(): FakeClient {
       client.install();
     },
   });
-  return client as unknown as FakeClient;
+  return client;
 }
 
 interface FakeWindowRecord {
@@ -47,16 +49,16 @@ interface FakeWindowRecord {
 
 function fakeWindow(options: { destroyed?: boolean; pageDestroyed?: boolean; sendThrows?: boolean } = {}): FakeWindowRecord {
   const sent: Array<[string, UpdateSnapshot]> = [];
-  const window = {
+  const window = stubWindow({
     isDestroyed: () => Boolean(options.destroyed),
-    webContents: {
+    webContents: stubWebContents({
       isDestroyed: () => Boolean(options.pageDestroyed),
       send: (channel: string, payload: UpdateSnapshot) => {
         if (options.sendThrows) throw new Error('Object has been destroyed');
         sent.push([channel, payload]);
       },
-    },
-  } as unknown as HostWindow;
+    }),
+  });
   return { window, sent };
 }
 
@@ -65,14 +67,14 @@ function fixture(options: { isPackaged?: boolean; notifications?: boolean; notif
   const windows = options.windows ?? [fakeWindow()];
   const logs: unknown[][] = [];
   const notifications: Array<{ title?: string; body?: string }> = [];
-  const host = {
+  const host = stubHost({
     allWindows: () => windows.map((record) => record.window),
     notificationsSupported: () => options.notifications ?? true,
     createNotification: (shown: { title?: string; body?: string }) => {
       if (options.notificationThrows) throw new Error('sem suporte');
       return { show: () => void notifications.push(shown) };
     },
-  } as unknown as Host;
+  });
   const log = { log: (...a: unknown[]) => logs.push(a), warn: (...a: unknown[]) => logs.push(a), error: (...a: unknown[]) => logs.push(a) };
   const service = createUpdateService({ client, isPackaged: options.isPackaged ?? true, currentVersion: '1.0.3', host, log });
   const lines = () => logs.map((line) => line.join(' '));
@@ -249,7 +251,8 @@ describe('update service', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      f.client.check = async () => ({ downloadPromise: Promise.reject(new Error('download cancelado')) });
+      const updateInfo = { version: '1.1.0', files: [], path: '', sha512: '', releaseDate: '' };
+      f.client.check = async () => ({ isUpdateAvailable: true, updateInfo, versionInfo: updateInfo, downloadPromise: Promise.reject(new Error('download cancelado')) });
       await f.service.checkForUpdates();
       await flush();
       await flush();
@@ -393,12 +396,11 @@ describe('starting the update service', () => {
     const webContents = Object.assign(page.window.webContents, { mainFrame });
     let ready!: () => void;
     const whenReady = new Promise<void>((resolve) => (ready = resolve));
-    const host = {
+    const host = stubHost({
       ipcMain: ipc.ipcMain,
-      app: { getVersion: () => '1.0.3', whenReady: () => whenReady },
+      app: stubApp({ whenReady: () => whenReady }),
       allWindows: () => [page.window],
-      notificationsSupported: () => false,
-    } as unknown as Host;
+    });
     const ctx: StationContext = {
       host,
       config: createConfigStore({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-updater-')), env: {}, isPackaged: options.isPackaged }),

@@ -43,8 +43,7 @@ describe('marketSendOperation', () => {
         return action();
       },
       status: (text: string) => void statuses.push(text),
-      onLeave: () => undefined,
-    } as unknown as MarketSubmit;
+    } satisfies Pick<MarketSubmit, 'send' | 'status'>;
     return { submit, statuses, sends: () => sends };
   }
 

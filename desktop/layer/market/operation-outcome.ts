@@ -38,7 +38,7 @@ interface MarketOutcomeTexts {
  * session agrees nothing was recorded; throws an uncertain failure otherwise.
  */
 export function marketSendOperation(
-  submit: MarketSubmit,
+  submit: Pick<MarketSubmit, 'send' | 'status'>,
   post: () => Promise<MarketRecord>,
   verify: () => Promise<MarketVerdict>,
   texts: MarketOutcomeTexts,
