@@ -9,17 +9,22 @@ import { darkPdvPage } from './layer-pdv-page';
 const MARKET = '/dashboard/vendas/pdv';
 const MARKET_URL = `${FIXTURE_ORIGIN}${MARKET}?modulo=mercado-varejo`;
 
-// Counts the light watches attached per element, in the layer's world: the observers that follow
-// attributes too (the market annotation's watch on the same root follows only added and removed
-// elements). One observer observing the same element again is still one watch.
-const COUNT_WATCHES = `
+// Counts, in the layer's world, the light watches attached per element: the change journal's
+// subscriptions that take every attribute under it (the market annotation's on the same root
+// takes a few). Installed once the page is open, before anything subscribes.
+const COUNT_WATCHES = `(() => {
+  const journal = __layerModules.journal;
+  const subscribe = journal.subscribe;
   const watchers = new Map();
-  const observe = MutationObserver.prototype.observe;
-  MutationObserver.prototype.observe = function (target, options) {
-    if (options && options.attributes) watchers.set(target, (watchers.get(target) || new Set()).add(this));
-    return observe.call(this, target, options);
+  journal.subscribe = (kinds, callback, options = {}) => {
+    const subscription = subscribe(kinds, callback, options);
+    if (options.attributes === 'all' && options.within instanceof Element) watchers.set(options.within, [...(watchers.get(options.within) || []), subscription]);
+    return subscription;
   };
-  globalThis.__watchCount = (element) => (watchers.get(element) || new Set()).size;
+  globalThis.__watchCount = (element) => (watchers.get(element) || []).filter((subscription) => subscription.active).length;
+})()`;
+
+const COUNT_STYLE_CALLS = `
   let styleReads = 0;
   const computedStyle = getComputedStyle;
   globalThis.getComputedStyle = (element, pseudo) => { styleReads += 1; return computedStyle(element, pseudo); };
@@ -45,11 +50,12 @@ after(async () => {
 async function openPdv(page: string, address = MARKET_URL): Promise<LayerPage> {
   const opened = await openLayerPage(browser, {
     pages: { [MARKET]: page },
-    modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts', 'desktop/layer/frame/colors.ts'],
+    modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts', 'desktop/layer/frame/colors.ts', 'desktop/layer/frame/change-journal.ts'],
     withoutLayer: true,
-    before: COUNT_WATCHES,
+    before: COUNT_STYLE_CALLS,
   });
   await opened.page.goto(address);
+  await opened.evaluateInLayer(COUNT_WATCHES);
   return opened;
 }
 

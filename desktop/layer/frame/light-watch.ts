@@ -1,12 +1,14 @@
 // One watch per PDV root. It recolours added subtrees at once and remembers whether anything
 // else changed under the root since the last full pass, so a repeated activation on an
 // unchanged root can leave out a pass that would write nothing.
+import { journal, type Subscription } from './change-journal';
 import { touchesPage } from './dom-writes';
 import { applyLightTreesSliced, applyLightTrees } from './light-pass';
 
 interface RootWatch {
   root: Element;
-  observer: MutationObserver;
+  /** The journal's records under the root: every attribute with its old value, the chrome's too. */
+  subscription: Subscription;
   /** Something under the root changed since the last full pass. */
   changed: boolean;
   /** Elements or texts under the root changed since it was last looked up. */
@@ -77,7 +79,7 @@ function changesColours(record: MutationRecord): boolean {
   return touchesPage([record]);
 }
 
-function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
+function takeAdded(watch: RootWatch, records: readonly MutationRecord[]): void {
   if (records.length === 0) return;
   if (records.some(changesColours)) watch.changed = true;
   const added: HTMLElement[] = [];
@@ -90,28 +92,37 @@ function takeAdded(watch: RootWatch, records: MutationRecord[]): void {
   // One pass over everything this batch added, its first slice at once: a scanned item is light
   // before the page paints it, and a whole re-rendered cart never holds the page for long.
   if (added.length > 0) {
-    quietly(watch, () => applyLightTreesSliced(added, () => undefined, { schedule: (next) => sliceLater(watch, next), conceal: true }));
+    quietly(() => applyLightTreesSliced(added, () => undefined, { schedule: (next) => sliceLater(watch, next), conceal: true }));
   }
   // The recolouring's own style writes are not changes of the page.
-  watch.observer.takeRecords();
+  watch.subscription.forgetPending();
 }
 
-const OBSERVED: MutationObserverInit = { childList: true, subtree: true, attributes: true, attributeOldValue: true, characterData: true };
+function subscribe(watch: RootWatch): Subscription {
+  return journal.subscribe(['elements', 'texts'], ({ records }) => takeAdded(watch, records), { within: watch.root, attributes: 'all', records: 'all' });
+}
 
 /**
- * Runs a slice of recolouring with the root unobserved: its thousands of style writes are not
- * changes of the page, and recording each one with its old value only to drop it costs more
- * than the writes. Nothing else runs during the slice, so no change of the page goes unseen.
+ * Brings the journal's news of the root up to date. A root taken out of the page loses its
+ * subscription; put back, it is subscribed again and counts as changed, since what changed
+ * meanwhile went unseen.
  */
-function quietly(watch: RootWatch, run: () => void): void {
-  const waiting = watch.observer.takeRecords();
-  watch.observer.disconnect();
-  try {
-    run();
-  } finally {
-    watch.observer.observe(watch.root, OBSERVED);
-  }
-  if (waiting.length > 0) takeAdded(watch, waiting);
+function catchUp(watch: RootWatch): void {
+  journal.sync();
+  if (watch.subscription.active || !watch.root.isConnected) return;
+  watch.subscription = subscribe(watch);
+  watch.changed = true;
+  watch.structureChanged = true;
+}
+
+/**
+ * Runs a slice of recolouring with the page unobserved: its thousands of style writes (and its
+ * pending mark) are changes of no page, and no pass reads them; recording each one with its old
+ * value only to drop it costs more than the writes. Nothing else runs during the slice, so no
+ * change of the page goes unseen.
+ */
+function quietly(run: () => void): void {
+  journal.unobserved(run);
 }
 
 interface TaskScheduler {
@@ -132,9 +143,9 @@ function soon(task: () => void): void {
 function sliceLater(watch: RootWatch, next: () => void): void {
   soon(() => {
     // The page's changes since the last slice count; the pass's own writes do not.
-    takeAdded(watch, watch.observer.takeRecords());
-    quietly(watch, next);
-    watch.observer.takeRecords();
+    catchUp(watch);
+    quietly(next);
+    watch.subscription.forgetPending();
   });
 }
 
@@ -145,19 +156,19 @@ function sliceLater(watch: RootWatch, next: () => void): void {
  */
 export function withoutWatching(root: Element, run: () => void): void {
   const watch = watches.get(root);
-  if (watch) quietly(watch, run);
+  // Hidden from this watch only: the other passes read the marks.
+  if (watch) watch.subscription.ignoring(run);
   else run();
 }
 
 /** Recolours every element subtree added under the root from now on, at once. */
 export function observeLightPdv(root: Element | null | undefined): void {
   if (!root || watches.has(root)) return;
-  const watch: RootWatch = {
+  const watch = {
     root,
-    observer: new MutationObserver((records) => takeAdded(watch, records)),
     // Not recoloured under this watch yet.
     changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement,
-    hovered: hoveredIn(root), passing: false, recoloured: false };
+    hovered: hoveredIn(root), passing: false, recoloured: false } as RootWatch;
   watches.set(root, watch);
   // What the operator types or ticks changes :checked, :placeholder-shown or :invalid looks
   // without changing any element; its events flag the root instead.
@@ -167,7 +178,7 @@ export function observeLightPdv(root: Element | null | undefined): void {
   root.addEventListener('input', flag, true);
   root.addEventListener('change', flag, true);
   // Attributes and texts only flag the root for the next pass; added children are recoloured.
-  watch.observer.observe(root, OBSERVED);
+  watch.subscription = subscribe(watch);
 }
 
 export function isWatched(root: Element): boolean {
@@ -230,7 +241,7 @@ export function needsPass(root: Element): boolean {
   const watch = watches.get(root);
   if (!watch) return true;
   if (watch.passing) return false;
-  takeAdded(watch, watch.observer.takeRecords());
+  catchUp(watch);
   return watch.changed || watch.focused !== document.activeElement || watch.hovered !== hoveredIn(root) || watch.surroundings !== surroundingsOf(root);
 }
 
@@ -245,13 +256,13 @@ export function passOver(root: Element): void {
     applyLightTrees([root]);
     return;
   }
-  takeAdded(watch, watch.observer.takeRecords());
+  catchUp(watch);
   watch.changed = false;
   watch.surroundings = surroundingsOf(root);
   watch.focused = document.activeElement;
   watch.hovered = hoveredIn(root);
   watch.passing = true;
-  quietly(watch, () => applyLightTreesSliced(
+  quietly(() => applyLightTreesSliced(
     [root],
     (_wrote, failed) => {
       watch.passing = false;
@@ -266,14 +277,14 @@ export function passOver(root: Element): void {
     // sight; a later pass finds the root light already and conceals nothing.
     { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured },
   ));
-  watch.observer.takeRecords();
+  watch.subscription.forgetPending();
 }
 
 /** No element or text under the watched root changed since it was last looked up. */
 export function isUnchangedSinceLookup(root: Element): boolean {
   const watch = watches.get(root);
   if (!watch) return false;
-  takeAdded(watch, watch.observer.takeRecords());
+  catchUp(watch);
   return !watch.structureChanged;
 }
 
