@@ -1,7 +1,8 @@
 // One measured run of the demo's market PDV, in the whole station (Chromium host, layer and shell)
 // or in plain Chromium started with the same engine flags: total main-thread time of the page's
 // renderer (task duration, rendering included) and script time, per second, and the longest
-// main-thread task after load. Every run starts fresh processes.
+// main-thread task after load, and in the station what the layer's own code ran (its callbacks
+// by what woke them, its longest task). Every run starts fresh processes.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,16 +11,20 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import type { DemoService } from '../demo-service/server';
 import { chromiumPath } from '../e2e/support/browser';
 import { startStationProcess } from '../e2e/harness/station';
-import { mainThreadTasks } from './trace';
+import { until } from '../e2e/harness/wait';
+import { LAYER_WORLD } from '../chromium-host/page/names';
+import { layerActivity, mainThreadTasks, TRACE_CATEGORIES, type LayerActivity } from './trace';
 
 type Variant = 'page' | 'station';
 
-interface RunFigures {
+export interface RunFigures {
   taskMsPerS: number;
   scriptMsPerS: number;
   longestTaskMs: number;
   tasksOver16: number;
   seconds: number;
+  /** The station's layer (absent in plain Chromium). */
+  layer?: LayerActivity;
 }
 
 const WINDOW = { width: 1440, height: 900 };
@@ -72,9 +77,13 @@ async function openPlain(): Promise<Opened> {
 async function openStation(demo: DemoService): Promise<Opened> {
   const station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { baseUrl: demo.url, tutorialSeen: true } });
   // The station's own first load (the desktop entry, then the sign-in) comes first.
-  const deadline = Date.now() + 15000;
-  while (!station.page.url().includes('/login') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  await station.page.waitForLoadState('load');
+  try {
+    await until(() => station.page.url(), (url) => url.includes('/login'), 15000, 'the station at its sign-in page');
+    await station.page.waitForLoadState('load');
+  } catch (error) {
+    await station.stop();
+    throw error;
+  }
   return { page: station.page, browser: station.browser, close: () => station.stop() };
 }
 
@@ -82,6 +91,29 @@ async function metrics(cdp: CDPSession): Promise<{ task: number; script: number;
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => list.find((entry) => entry.name === name)?.value ?? 0;
   return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
+}
+
+/** The scripts of the layer's isolated world in the page now (the host's transport and the layer itself). */
+async function layerScripts(cdp: CDPSession): Promise<Set<string>> {
+  const contexts = new Set<number>();
+  const scripts = new Set<string>();
+  const onContext = ({ context }: { context: { id: number; name: string } }) => {
+    if (context.name === LAYER_WORLD) contexts.add(context.id);
+  };
+  const onScript = (script: { scriptId: string; executionContextId: number }) => {
+    if (contexts.has(script.executionContextId)) scripts.add(script.scriptId);
+  };
+  cdp.on('Runtime.executionContextCreated', onContext);
+  cdp.on('Debugger.scriptParsed', onScript);
+  // Both report what already exists on enable; the debugger stays on only for that.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.disable');
+  await cdp.send('Runtime.disable');
+  cdp.off('Runtime.executionContextCreated', onContext);
+  cdp.off('Debugger.scriptParsed', onScript);
+  if (scripts.size === 0) throw new Error(`no script of the ${LAYER_WORLD} world in the page`);
+  return scripts;
 }
 
 interface RunOptions {
@@ -134,8 +166,10 @@ async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFi
   try {
     const { page, browser } = opened;
     const cdp = await page.context().newCDPSession(page);
+    const scripts = options.variant === 'station' ? await layerScripts(cdp) : undefined;
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
+    // The same categories for both variants, so the trace's own cost weighs on both alike.
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const start = await metrics(cdp);
     if (options.work === 'sale') await scriptedSale(page);
     else await page.waitForTimeout(options.seconds * 1000);
@@ -149,6 +183,7 @@ async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFi
       longestTaskMs: tasks.longest,
       tasksOver16: tasks.over16,
       seconds,
+      layer: scripts && layerActivity(trace, scripts, start.at * 1e6),
     };
   } finally {
     await opened.close();
@@ -157,6 +192,25 @@ async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFi
 
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export type Case = 'idle' | 'busy' | 'sale';
+
+const CASES: Record<Case, Pick<RunOptions, 'rerenderMs' | 'work'>> = {
+  idle: { rerenderMs: 0, work: 'idle' },
+  busy: { rerenderMs: 1000, work: 'idle' },
+  sale: { rerenderMs: 0, work: 'sale' },
+};
+
+/** `pairs` runs of each variant for one case, alternating which goes first; each run in fresh processes. */
+export async function measurePairs(demo: DemoService, options: { rows: number; case: Case; seconds: number; pairs: number }): Promise<Record<Variant, RunFigures[]>> {
+  const runs: Record<Variant, RunFigures[]> = { page: [], station: [] };
+  for (let pair = 0; pair < options.pairs; pair += 1) {
+    for (const variant of (pair % 2 === 0 ? ['page', 'station'] : ['station', 'page']) as Variant[]) {
+      runs[variant].push(await measureRun(demo, { variant, rows: options.rows, seconds: options.seconds, ...CASES[options.case] }));
+    }
+  }
+  return runs;
+}
 
 interface TableOptions {
   sizes: number[];
@@ -174,19 +228,9 @@ interface TableOptions {
 export async function printStationTable(demo: DemoService, options: TableOptions): Promise<void> {
   console.log(`Whole station vs the same demo page in plain Chromium, ${WINDOW.width}×${WINDOW.height}, fresh processes per run, median of ${options.repeats} alternating runs`);
   console.log('rows  case   page ms/s  station ms/s  ratio  page script  station script  layer script  station longest  station tasks>16ms');
-  const cases: Array<{ name: string; rerenderMs: number; work: 'idle' | 'sale' }> = [
-    { name: 'idle', rerenderMs: 0, work: 'idle' },
-    { name: 'busy', rerenderMs: 1000, work: 'idle' },
-    { name: 'sale', rerenderMs: 0, work: 'sale' },
-  ];
   for (const rows of options.sizes) {
-    for (const entry of cases.filter((candidate) => !options.cases || options.cases.includes(candidate.name))) {
-      const runs: Record<Variant, RunFigures[]> = { page: [], station: [] };
-      for (let repeat = 0; repeat < options.repeats; repeat += 1) {
-        for (const variant of (repeat % 2 === 0 ? ['page', 'station'] : ['station', 'page']) as Variant[]) {
-          runs[variant].push(await measureRun(demo, { variant, rows, rerenderMs: entry.rerenderMs, work: entry.work, seconds: options.seconds }));
-        }
-      }
+    for (const name of (Object.keys(CASES) as Case[]).filter((candidate) => !options.cases || options.cases.includes(candidate))) {
+      const runs = await measurePairs(demo, { rows, case: name, seconds: options.seconds, pairs: options.repeats });
       const page = median(runs.page.map((run) => run.taskMsPerS));
       const station = median(runs.station.map((run) => run.taskMsPerS));
       const pageScript = median(runs.page.map((run) => run.scriptMsPerS));
@@ -194,7 +238,7 @@ export async function printStationTable(demo: DemoService, options: TableOptions
       console.log(
         [
           String(rows).padEnd(4),
-          entry.name.padEnd(5),
+          name.padEnd(5),
           fixed(page).padStart(9),
           fixed(station).padStart(12),
           `${fixed(station / page, 2)}×`.padStart(6),
