@@ -166,7 +166,6 @@ async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFi
   try {
     const { page, browser } = opened;
     const cdp = await page.context().newCDPSession(page);
-    const scripts = options.variant === 'station' ? await layerScripts(cdp) : undefined;
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     // The same categories for both variants, so the trace's own cost weighs on both alike.
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -175,6 +174,8 @@ async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFi
     else await page.waitForTimeout(options.seconds * 1000);
     const end = await metrics(cdp);
     const trace = await browser.stopTracing();
+    // Read after the window: the debugger it switches on for a moment must not weigh on the figures.
+    const scripts = options.variant === 'station' ? await layerScripts(cdp) : undefined;
     const seconds = end.at - start.at;
     const tasks = mainThreadTasks(trace, start.at * 1e6);
     return {
