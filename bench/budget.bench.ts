@@ -53,7 +53,7 @@ const spread = (values: number[], digits: number) => [Math.min(...values), media
 const load = () => `load ${os.loadavg().map((value) => value.toFixed(2)).join(' ')} on ${os.cpus().length} cores`;
 
 function row(name: string, figures: string[], budget: string, pass: boolean, detail?: string): void {
-  console.log([name.padEnd(44), ...figures.map((figure) => figure.padStart(7)), budget.padEnd(16), pass ? 'pass' : 'over'].join('  '));
+  console.log([name.padEnd(44), ...figures.map((figure) => figure.padStart(7)), budget.padEnd(20), pass ? 'pass' : 'over'].join('  '));
   if (detail) console.log(`${''.padEnd(6)}${detail}`);
 }
 
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Performance budget, ${new Date().toISOString()}, ${load()}`);
     console.log(`Station rows: whole station vs the same demo page in plain Chromium, ${PAIRS} alternating pairs of fresh processes, ${SECONDS} s windows (a sale: as long as it takes)`);
-    console.log(['row'.padEnd(44), 'min'.padStart(7), 'median'.padStart(7), 'max'.padStart(7), 'budget'.padEnd(16), 'result'].join('  '));
+    console.log(['row'.padEnd(44), 'min'.padStart(7), 'median'.padStart(7), 'max'.padStart(7), 'budget'.padEnd(20), 'result'].join('  '));
     for (const name of ['idle', 'busy', 'sale'] as Case[]) {
       if (ONLY.has(name)) for (const rows of ROWS[name]) await stationRows(demo, name, rows);
     }
