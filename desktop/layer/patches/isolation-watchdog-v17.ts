@@ -1,8 +1,8 @@
 // Keeps the desktop frame and the PDV's isolation applied while the web application routes
 // and re-renders without a page load. Isolation is redone only when it has been lost.
 import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE } from '../../service-contract';
+import { journal } from '../frame/change-journal';
 import { installDesktopUx } from '../frame/desktop-frame';
-import { isLayerChrome } from '../frame/dom-writes';
 import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
 import { changeGate } from '../frame/page-changes';
@@ -76,16 +76,9 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
     });
   };
 
-  const observeBody = () => {
-    // Changes inside the layer's chrome (the status bar clock, every second) wake nothing; the
-    // chrome taken out of the page still does, since the check puts the dock back.
-    const observer = new MutationObserver((records) => {
-      if (records.some((record) => !isLayerChrome(record.target))) book();
-    });
-    if (document.body) observer.observe(document.body, { childList: true, subtree: true });
-  };
-  if (document.body) observeBody();
-  else document.addEventListener('DOMContentLoaded', observeBody, { once: true });
+  // The body's elements. Changes inside the layer's chrome (the status bar clock, every second)
+  // wake nothing; the chrome taken out of the page still does, since the check puts the dock back.
+  journal.subscribe(['elements', 'chrome'], book, { within: () => document.body, records: 'outsideChrome' });
 
   window.addEventListener('popstate', book);
   window.addEventListener('pageshow', book);

@@ -1,6 +1,7 @@
 // The value card shows the line value of the item added or changed last, and the discount card
 // the sum of every row's discount, both read from the cart rows the page renders.
-import { CART_KEY_MARK, CART_ROW_SELECTOR, DESKTOP_MODE_MARK, DISCOUNT_ANSWER_EVENT, SALE_METRICS_ID } from '../../service-contract';
+import { CART_KEY_MARK, CART_ROW_SELECTOR, DISCOUNT_ANSWER_EVENT, SALE_METRICS_ID } from '../../service-contract';
+import { journal, PAGE_KINDS } from '../frame/change-journal';
 import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { readRowMoney } from '../market/cart-row-parts';
@@ -149,8 +150,10 @@ export function installNorbeMetricRepairV26(): void {
       fitMetricFigures(panel);
     } finally {
       applying = false;
-      // Notifications of this run's own writes (the row marks, the two figures) are ignored.
+      // Notifications of this run's own writes (the row marks, the two figures) are ignored,
+      // and the repetition takes them for news it has read.
       watch.forgetPending();
+      changed();
     }
   });
 
@@ -158,19 +161,13 @@ export function installNorbeMetricRepairV26(): void {
   // Runs are coalesced to one per frame, before the frame is drawn: the rows' rendered text is
   // read where the frame lays the page out anyway, not in the middle of the page's own task.
   const queue = framePass(run);
-  // The 90 ms repetition returns at once unless the observer saw the page change, a field was
-  // typed in, a discount event came, or desktop mode or the address changed.
-  let dirty = true;
-  let lastMode = '';
-  let lastHref = '';
-  const touched = () => {
-    dirty = true;
-  };
+  // The 90 ms repetition returns at once unless the change journal saw the page change (desktop
+  // mode among its attributes), a field typed in, a discount event, a resize or focus, or a new address.
+  const changed = journal.gate(PAGE_KINDS);
 
   const watch = observePage(
     (records) => {
       if (applying) return;
-      dirty = true;
       let counts = false;
       let last: Node | null = null;
       for (const record of records) {
@@ -193,25 +190,15 @@ export function installNorbeMetricRepairV26(): void {
     document.addEventListener(type, (event) => {
       const row = event.target instanceof Node ? rowAround(event.target) : null;
       if (row) parsedRows.delete(row);
-      touched();
       queue();
     }, true);
   }
   document.addEventListener(DISCOUNT_ANSWER_EVENT, () => {
-    touched();
     queue();
     after([25, 120], run);
   });
-  window.addEventListener('resize', touched);
-  window.addEventListener('focus', touched);
   setInterval(() => {
-    const mode = document.documentElement.getAttribute(DESKTOP_MODE_MARK) ?? '';
-    const href = window.location.href;
-    if (!dirty && mode === lastMode && href === lastHref) return;
-    dirty = false;
-    lastMode = mode;
-    lastHref = href;
-    queue();
+    if (changed()) queue();
   }, 90);
   after([40, 250], run);
 }

@@ -1,7 +1,7 @@
 // What the presentation installers share: the page test, desktop mode, their style element, one
-// pass per animation frame, and body observers that ignore the layer's own chrome.
+// pass per animation frame, and the body's changes (from the change journal) without the layer's own chrome.
 import { DESKTOP_MODE_MARK, MARKET_SUMMARY_MARK, PDV_ROUTE } from '../../service-contract';
-import { touchesPage } from '../frame/dom-writes';
+import { journal, type ChangeKind } from '../frame/change-journal';
 import { normalizeText } from '../frame/text';
 
 /** An http(s) page whose path holds the PDV path: the hub, every area and any deeper path. */
@@ -43,27 +43,28 @@ export function framePass(pass: () => void): () => void {
 const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
 
 /**
- * Watches the body (once it exists) and calls back for every batch that touches the page; the
- * status bar clock and the other chrome of the layer wake nobody.
+ * Calls back for every batch of the body's changes (of the kinds the options name) that touches
+ * the page; the status bar clock and the other chrome of the layer wake nobody. A body the page
+ * replaces is followed. `onStart` runs once the body exists.
  */
 export function observePage(
-  onChange: (records: MutationRecord[]) => void,
+  onChange: (records: readonly MutationRecord[]) => void,
   options: MutationObserverInit = TREE_AND_TEXT,
   onStart?: () => void,
 ): { forgetPending(): void } {
-  let observer: MutationObserver | null = null;
-  const start = () => {
-    if (!document.body) return;
-    observer = new MutationObserver((records) => {
-      if (touchesPage(records)) onChange(records);
-    });
-    observer.observe(document.body, options);
-    onStart?.();
-  };
-  if (document.body) start();
-  else document.addEventListener('DOMContentLoaded', start, { once: true });
+  const kinds: ChangeKind[] = [];
+  if (options.childList) kinds.push('elements');
+  if (options.characterData) kinds.push('texts');
+  const attributes = options.attributeFilter ?? (options.attributes ? 'all' : undefined);
+  const subscription = journal.subscribe(kinds, ({ records }) => {
+    if (records.length > 0) onChange(records);
+  }, { within: () => document.body, attributes });
+  if (onStart) {
+    if (document.body) onStart();
+    else document.addEventListener('DOMContentLoaded', onStart, { once: true });
+  }
   // Drops the records not yet delivered: a pass's own writes, taken right after it wrote.
-  return { forgetPending: () => void observer?.takeRecords() };
+  return { forgetPending: () => subscription.forgetPending() };
 }
 
 export function after(delays: readonly number[], run: () => void): void {
