@@ -59,6 +59,8 @@ function row(name: string, figures: string[], budget: string, pass: boolean, det
 
 const layerOf = (run: RunFigures) => run.layer!;
 const wakesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce((sum, count) => sum + count, 0) / run.seconds;
+const kinds = (runs: RunFigures[]) =>
+  (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / run.seconds)).toFixed(1)}`).join(', ');
 
 async function stationRows(demo: DemoService, name: Case, rows: number): Promise<void> {
   const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS });
@@ -70,10 +72,7 @@ async function stationRows(demo: DemoService, name: Case, rows: number): Promise
     const over = pairs.map(({ page, station }) => station.taskMsPerS - page.taskMsPerS);
     row(`${label}: station ms/s over the page's`, spread(over, 2), `≤ +${IDLE_MS_OVER_PAGE} ms/s`, median(over) <= IDLE_MS_OVER_PAGE, sides);
     const wakes = runs.station.map(wakesPerS);
-    const kinds = (Object.keys(layerOf(runs.station[0]!).wakes) as LayerWake[])
-      .map((kind) => `${kind} ${median(runs.station.map((run) => layerOf(run).wakes[kind] / run.seconds)).toFixed(1)}`)
-      .join(', ');
-    row(`${label}: layer wake-ups per second`, spread(wakes, 1), `≤ ${IDLE_WAKES_PER_S}/s`, median(wakes) <= IDLE_WAKES_PER_S, `medians by kind: ${kinds}`);
+    row(`${label}: layer wake-ups per second`, spread(wakes, 1), `≤ ${IDLE_WAKES_PER_S}/s`, median(wakes) <= IDLE_WAKES_PER_S, `medians by kind: ${kinds(runs.station)}`);
   } else {
     const ratios = pairs.map(({ page, station }) => station.taskMsPerS / page.taskMsPerS);
     row(`${label}: station / page`, spread(ratios, 2), `≤ ${RATIO[name]}×`, median(ratios) <= RATIO[name], sides);
@@ -86,7 +85,7 @@ async function stationRows(demo: DemoService, name: Case, rows: number): Promise
     spread(longest, 1),
     `≤ ${LONGEST_LAYER_TASK_MS} ms, every run`,
     Math.max(...longest) <= LONGEST_LAYER_TASK_MS,
-    `layer tasks over 16 ms in all ${PAIRS} runs: ${over16}; the station's longest task of any kind ${anyTask} ms`,
+    `layer tasks over 16 ms in all ${PAIRS} runs: ${over16}; the station's longest task of any kind ${anyTask} ms; layer callbacks per second by kind (medians): ${kinds(runs.station)}`,
   );
 }
 
