@@ -111,6 +111,7 @@ let observer: MutationObserver | null = null;
 let lastHref = '';
 let quiet = 0;
 let frameBooked = false;
+const HIDDEN_FLUSH_MS = 250;
 // Deliveries wait in this queue while one runs, so a subscriber that reads (and so syncs) from
 // inside its callback is not re-entered; flags and versions are updated at once regardless.
 const queue: Array<{ records: MutationRecord[]; kinds: Set<ChangeKind>; skip: Subscriber | null }> = [];
@@ -181,7 +182,8 @@ function take(records: MutationRecord[], skip: Subscriber | null, signal?: 'even
   delivering = true;
   try {
     for (let next = queue.shift(); next; next = queue.shift()) {
-      for (const subscriber of subscribers) {
+      // Those subscribed while this batch is handed out did not exist when it happened.
+      for (const subscriber of [...subscribers]) {
         if (subscriber === next.skip || subscriber.muted > 0) continue;
         try {
           offer(subscriber, next.records, next.kinds);
@@ -250,7 +252,9 @@ function offer(subscriber: Subscriber, records: readonly MutationRecord[], kinds
 function bookFrame(): void {
   if (frameBooked) return;
   frameBooked = true;
-  requestAnimationFrame(() => {
+  // A hidden page draws no frames: its news would pile up until it shows again.
+  const later = document.visibilityState === 'hidden' ? (run: () => void) => setTimeout(run, HIDDEN_FLUSH_MS) : requestAnimationFrame;
+  later(() => {
     frameBooked = false;
     sync();
     fold();
