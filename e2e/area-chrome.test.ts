@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AREAS, openAreasPage, ORIGIN, PDV, routeTo } from './pdv-areas-page';
 import { launchBrowser } from './support/browser';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 
 const chrome = (page: Page) =>
   page.evaluate(() => ({
@@ -55,7 +55,7 @@ describe('area chrome', () => {
       await page.evaluate((css) => document.getElementById('strip')!.setAttribute('style', `display: flex; ${css}`), style);
       await routeTo(page, AREAS.hub);
       await until(() => chrome(page), (seen) => seen.mode === 'hub');
-      await page.waitForTimeout(500);
+      await settle(500);
       assert.deepEqual((await chrome(page)).strip, { display: 'flex', inline: 'flex', ariaHidden: null }, style);
     }
     await page.close();
@@ -87,7 +87,7 @@ describe('area chrome', () => {
     const { page } = await openAreasPage(browser, AREAS.market);
     await until(() => chrome(page), (seen) => seen.mode === 'market' && seen.dock.length === 6);
     // Idle long enough for both ticks to have closed their gates.
-    await page.waitForTimeout(800);
+    await settle(800);
 
     // Only the address moves: no mutation, no history event.
     await page.evaluate((to) => history.pushState(null, '', to), AREAS.hub);
@@ -95,13 +95,13 @@ describe('area chrome', () => {
     assert.deepEqual(hub.dock, ['Impressora', 'Inicio', 'Ajustes']);
     // The hub tick's own answer to the same move: the area switch hidden by its attribute.
     await page.waitForSelector('#norbe-switch-pdv-area[hidden]', { state: 'attached', timeout: 3000 });
-    await page.waitForTimeout(800);
+    await settle(800);
 
     // Changes of the layer's own chrome alone, which the page-change signal ignores.
     await page.evaluate(() => document.getElementById('norbe-desktop-dock')!.remove());
     const rebuilt = await until(() => chrome(page), (seen) => seen.dock.length > 0 && !seen.dock.includes('Atalhos') && !seen.dock.includes('Áreas'));
     assert.deepEqual(rebuilt.dock, ['Impressora', 'Inicio', 'Ajustes']);
-    await page.waitForTimeout(800);
+    await settle(800);
 
     // The page draws its strip again long after the route.
     await page.evaluate(() => {

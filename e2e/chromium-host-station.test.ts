@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { refusedPort, startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { HOST_ENTRY, startStationProcess, type StationProcess } from './harness/station';
-import { until, within } from './harness/wait';
+import { settle, until, within } from './harness/wait';
 
 const ENTRY = `<!doctype html><title>entrada</title>
 <a id="far" href="http://localhost:9/longe">longe</a>
@@ -77,7 +77,7 @@ describe('station on the Chromium host', () => {
     it('cancels a link to another origin', async () => {
       const page = station.page;
       await page.click('#far');
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await settle(400);
       assert.equal(page.url(), `${server.origin}/desktop?desktop=1`);
       assert.equal(await page.title(), 'entrada');
     });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { HostWebContents, HostWindow } from '../desktop/platform';
 import { refusedPort, startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startTestHost, type TestHost } from './harness/host';
-import { until } from './harness/wait';
+import { settle, until, within } from './harness/wait';
 
 // Stands in for the layer: talks to the host transport and leaves its results in the shared DOM.
 const TEST_PRELOAD = `
@@ -33,13 +33,8 @@ const PAGE = `<!doctype html><title>fixture</title>
 </script>`;
 
 function waitFor<T>(contents: HostWebContents, name: string, timeoutMs = 10000): Promise<T[]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${name} in ${timeoutMs} ms`)), timeoutMs);
-    contents.once(name as 'did-finish-load', (...args: unknown[]) => {
-      clearTimeout(timer);
-      resolve(args as T[]);
-    });
-  });
+  const event = new Promise<T[]>((resolve) => contents.once(name as 'did-finish-load', (...args: unknown[]) => resolve(args as T[])));
+  return within(event, timeoutMs, `the page's ${name}`);
 }
 
 describe('Chromium host', () => {
@@ -127,7 +122,7 @@ describe('Chromium host', () => {
       try {
         await contents.executeJavaScript(`document.getElementById('same').click()`, true);
         await until(() => asked.length, (count) => count === 1);
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await settle(300);
         assert.equal(contents.getURL(), `${server.origin}/`);
         assert.equal(await contents.executeJavaScript('document.title'), 'fixture', 'the page stays, no error page');
         // Loads of the main process are exempt.

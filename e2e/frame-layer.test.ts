@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { injectLayerForTest, type BridgeAnswer } from './harness/layer';
 import { launchBrowser } from './support/browser';
+import { eventually, settle, until } from './harness/wait';
 
 const ORIGIN = 'http://norbe.test';
 const PDV = `${ORIGIN}/dashboard/vendas/pdv`;
@@ -119,7 +120,7 @@ describe('desktop frame on the PDV', () => {
   it('installs one frame in every PDV area: dock of five buttons, hidden modal, style sheet, desktop mode', async () => {
     for (const url of [MARKET, `${PDV}?modulo=barbearia`, PDV]) {
       const { page } = await openStation(browser, url);
-      await page.waitForTimeout(900); // the watchdog has called the installer again several times by now
+      await settle(900); // the watchdog has called the installer again several times by now
       const frame = await page.evaluate(() => ({
         docks: document.querySelectorAll('#norbe-desktop-dock').length,
         modals: document.querySelectorAll('#norbe-desktop-modal').length,
@@ -311,7 +312,7 @@ describe('desktop frame on the PDV', () => {
   it('printer panel stays unopened when the station information cannot be read', async () => {
     const { page, calls } = await openStation(browser, MARKET, { 'norbe:desktop-info': { error: 'recusado' } });
     await dockButton(page, 'Impressora').click();
-    await page.waitForTimeout(200);
+    await settle(200);
     assert.equal(await modalState(page), null);
     assert.deepEqual(channelCalls(calls(), 'norbe:get-printers'), []);
     await page.close();
@@ -336,9 +337,7 @@ describe('desktop frame on the PDV', () => {
       { channel: 'norbe:save-preferences', argument: { kiosk: false, launchAtLogin: true } },
     ]);
     await page.getByRole('button', { name: 'Configurar servidor' }).click();
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(50);
-    assert.equal(channelCalls(calls(), 'norbe:open-setup').length, 1);
+    await until(() => channelCalls(calls(), 'norbe:open-setup').length, (count) => count === 1);
     await page.close();
   });
 
@@ -366,11 +365,12 @@ describe('desktop frame on the PDV', () => {
     await page.getByRole('button', { name: 'Próximo' }).click();
 
     await page.getByRole('button', { name: 'Concluir tutorial' }).click();
-    await page.waitForTimeout(100);
-    assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences').at(-1), {
+    await eventually(async () => channelCalls(calls(), 'norbe:save-preferences').at(-1), {
       channel: 'norbe:save-preferences',
       argument: { tutorialSeen: true },
     });
+    // Its refusal has come back by then: the tutorial stays, with no toast.
+    await settle(100);
     assert.equal(await modalState(page), 'true');
     assert.equal((await modalTexts(page)).subtitle, 'Passo 5 de 5');
     assert.equal(await toastText(page), null);
@@ -406,7 +406,7 @@ describe('desktop frame on the PDV', () => {
         const { page } = await openStation(browser, url, {
           'norbe:desktop-info': { value: { ...DEFAULT_INFO, tutorialSeen } },
         });
-        await page.waitForTimeout(1400);
+        await settle(1400);
         const state = [await modalState(page), (await modalTexts(page)).subtitle];
         await page.close();
         return state;
@@ -490,14 +490,14 @@ describe('isolation watchdog', () => {
   it('sets desktop mode on the PDV route with a trailing slash but installs no frame there', async () => {
     const { page } = await openStation(browser, `${PDV}/`);
     await page.waitForFunction(() => document.documentElement.getAttribute('data-norbe-desktop') === 'true', null, { timeout: 2000 });
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.equal(await page.locator('#norbe-desktop-dock').count(), 0);
     await page.close();
   });
 
   it('leaves every other route alone', async () => {
     const { page } = await openStation(browser, `${ORIGIN}/dashboard/vendas`);
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), null);
     await page.close();
   });

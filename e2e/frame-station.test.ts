@@ -11,7 +11,7 @@ import { startDemoService, type DemoService } from '../demo-service/server';
 import { darkFramesOf } from './harness/dark-frames';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
 
@@ -60,7 +60,7 @@ describe('desktop frame on the station', () => {
 
     await page.reload();
     await page.locator('#norbe-desktop-dock').waitFor({ state: 'attached' });
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await settle(2000);
     assert.equal((await modal(page)).open, null);
   });
 
@@ -137,7 +137,7 @@ describe('desktop frame on the station', () => {
     const page = station.page;
     await page.goto(`${demo.url}${MARKET}&itens=300`);
     await page.waitForFunction(() => document.querySelectorAll('[data-demo-pdv][data-norbe-pdv-root="true"] [data-cart-key]').length === 300, null, { timeout: 15000 });
-    await page.waitForTimeout(800);
+    await settle(800);
     for (const change of ['scan', 're-render'] as const) {
       const count = await darkFramesOf(page, change);
       assert.ok(count.frames > 0, change);

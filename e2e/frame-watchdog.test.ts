@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { settle, until } from './harness/wait';
 
 const ORIGIN = 'http://norbe.test';
 const LOG_LINE = '[NORBE V17] Desktop isolation retry failed:';
@@ -81,11 +82,9 @@ describe('isolation watchdog checks', () => {
   it('isolates once, then only looks while isolation holds, and again once it is lost', async () => {
     const { page } = await open('/dashboard/vendas/pdv?modulo=mercado-varejo');
     await start(page);
-    await page.waitForTimeout(400);
-    const settled = await counts(page);
+    const settled = await until(() => counts(page), (now) => now.finds >= 3);
     assert.equal(settled.installs, 1);
     assert.equal(settled.activations, 1);
-    assert.ok(settled.finds >= 3, `several checks ran: ${settled.finds}`);
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), 'true');
 
     // The page drops the hidden mark (a re-render of its chrome): the next check restores it.
@@ -99,7 +98,7 @@ describe('isolation watchdog checks', () => {
   it('books one check per animation frame however many triggers fire', async () => {
     const { page } = await open('/dashboard/vendas/pdv');
     await start(page);
-    await page.waitForTimeout(300);
+    await settle(300);
     const checks = await page.evaluate(async () => {
       const scope = window as unknown as { counts: Counts };
       const before = scope.counts.finds;
@@ -118,11 +117,12 @@ describe('isolation watchdog checks', () => {
     const { page, logs } = await open('/dashboard/vendas/pdv/');
     await page.evaluate(() => ((window as unknown as { activationThrows: boolean }).activationThrows = true));
     await start(page);
-    await page.waitForTimeout(1600);
-    const failures = logs.filter((line) => line.startsWith(LOG_LINE));
-    const { activations } = await counts(page);
-    assert.ok(activations >= 3, `checks continue after failures: ${activations}`);
-    assert.equal(failures.length, activations);
+    // Each failed check is logged: the log's count catches up with the checks' once they pause.
+    const failed = async () => {
+      const { activations } = await counts(page);
+      return { activations, failures: logs.filter((line) => line.startsWith(LOG_LINE)) };
+    };
+    const { failures } = await until(failed, (now) => now.activations >= 3 && now.failures.length === now.activations, 15000, 'three failed checks, each logged');
     assert.match(failures[0], /sem tela de venda/);
     await page.close();
   });
@@ -130,7 +130,7 @@ describe('isolation watchdog checks', () => {
   it('does nothing off the PDV route until the application routes there', async () => {
     const { page } = await open('/dashboard');
     await start(page);
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.deepEqual(await counts(page), { installs: 0, finds: 0, activations: 0 });
     await page.evaluate(() => history.pushState({}, '', '/dashboard/vendas/pdv'));
     // No mutation and no history event: the 700 ms repetition finds the new route by itself.

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AREAS, openAreasPage, ORIGIN, PDV, routeTo, type Area } from './pdv-areas-page';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
 interface Snapshot {
@@ -178,7 +178,7 @@ describe('keys by area and state', () => {
         if (leavesPage) await Promise.all([page.waitForURL(`${ORIGIN}${HUB_PATH}`), press(page, row)]);
         else await press(page, row);
         // Let asynchronous panels open and a late second action show.
-        await page.waitForTimeout(row.keys.includes('F3') ? 250 : 120);
+        await settle(row.keys.includes('F3') ? 250 : 120);
         const seen = await snapshot(page, api);
         const picked = Object.fromEntries(Object.keys(row.expect).map((name) => [name, seen[name as keyof Snapshot]]));
         try {
@@ -208,13 +208,13 @@ describe('keys by area and state', () => {
     assert.deepEqual(seen.pageKeys, []);
 
     // The installers ran again on every watchdog check since the route: still one cash flow per request.
-    await page.waitForTimeout(800);
+    await settle(800);
     await forget(page);
     await page.keyboard.press('F7');
     await until(() => snapshot(page, api), (now) => now.modalTitle === 'Caixa');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('norbe:barber-open-cash')));
     await until(() => snapshot(page, api), (now) => now.modalOpens >= 2);
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.equal((await snapshot(page, api)).modalOpens, 2);
     await page.close();
   });
@@ -225,7 +225,7 @@ describe('keys by area and state', () => {
     await market.page.waitForSelector('#norbe-desktop-dock', { state: 'attached' });
     await forget(market.page);
     await ask(market.page);
-    await market.page.waitForTimeout(400);
+    await settle(400);
     assert.equal((await snapshot(market.page, market.api)).modalOpens, 0);
     await routeTo(market.page, AREAS.marketBarber);
     await ask(market.page);

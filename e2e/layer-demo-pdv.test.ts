@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { darkFramesOf, openDemoMarket } from './harness/dark-frames';
 import { openDemoWithLayer, routeInDemo, STATION_INFO } from './harness/demo-layer';
+import { settle } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -109,7 +110,7 @@ describe('the isolated window and the routes around it', () => {
     const modal = () => page.evaluate(() => [document.getElementById('norbe-desktop-modal')?.getAttribute('data-open') ?? null, document.getElementById('norbe-desktop-modal-subtitle')?.textContent ?? null]);
     try {
       await page.waitForSelector('#abrir-area-mercado-varejo');
-      await page.waitForTimeout(1500);
+      await settle(1500);
       assert.deepEqual(await modal(), [null, ''], 'not on the hub');
       await page.click('#abrir-area-mercado-varejo');
       await page.waitForFunction(() => document.getElementById('norbe-desktop-modal')?.getAttribute('data-open') === 'true', null, { timeout: 5000 });
@@ -118,7 +119,7 @@ describe('the isolated window and the routes around it', () => {
       // Once per page: back to the hub and into the market again opens nothing.
       await routeInDemo(page, '/dashboard/vendas/pdv');
       await page.click('#abrir-area-mercado-varejo');
-      await page.waitForTimeout(1500);
+      await settle(1500);
       assert.deepEqual(await modal(), ['false', 'Passo 1 de 5']);
     } finally {
       await opened.close();

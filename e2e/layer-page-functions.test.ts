@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
+import { settle } from './harness/wait';
 
 const MODULES = ['desktop/layer/frame/page-actions.ts', 'desktop/layer/frame/toast.ts', 'desktop/layer/frame/text.ts', 'desktop/layer/bridge.ts'];
 
@@ -103,10 +104,10 @@ describe('focus and payment helpers', () => {
 
     // An outcome on display stays its full time: the scanner's note after a form closes does not replace it.
     await call(pdv, `m.showToast('Item cancelado com autorização fiscal.')`);
-    await pdv.page.waitForTimeout(140);
+    await settle(140);
     assert.equal(await call(pdv, 'm.focusScanner()'), true);
     assert.equal(await toastText(pdv), 'Item cancelado com autorização fiscal.');
-    await pdv.page.waitForTimeout(1900);
+    await settle(1900);
     assert.equal(await toastText(pdv), 'Item cancelado com autorização fiscal.', 'still there 2 s after it came');
     await pdv.page.waitForFunction(() => document.getElementById('norbe-desktop-toast')?.getAttribute('data-open') === 'false');
     assert.equal(await call(pdv, 'm.focusScanner()'), true);

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage } from './harness/layer';
 import { darkPdvPage } from './layer-pdv-page';
+import { eventually, settle } from './harness/wait';
 
 const ANSWERS = { 'norbe:desktop-info': { tutorialSeen: true, paperWidth: '80', printerName: '', kiosk: false, launchAtLogin: false } };
 
@@ -128,8 +129,9 @@ describe('layer start-up', () => {
     const opened = await openLayerPage(browser, { pages, bridge: ANSWERS });
     for (const path of Object.keys(pages)) {
       await opened.page.goto(`${FIXTURE_ORIGIN}${path}?modulo=mercado-varejo`);
-      await opened.page.waitForTimeout(400);
-      assert.equal(await opened.evaluateInLayer('globalThis.__norbeDesktopLayerStarted === true'), true, path);
+      await eventually(() => opened.evaluateInLayer('globalThis.__norbeDesktopLayerStarted === true'), true, path);
+      // Nothing of the station's shows on these pages, however long the layer runs.
+      await settle(400);
       const added = await opened.page.evaluate(() => ({
         frame: document.querySelectorAll('#norbe-desktop-dock, #norbe-desktop-modal, #norbe-desktop-style, [data-norbe-pdv-root]').length,
         styled: [...document.querySelectorAll('[style]')].length,

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
 import { launchBrowser } from './support/browser';
+import { eventually, settle } from './harness/wait';
 
 const PATH = '/dashboard/vendas/pdv';
 
@@ -171,8 +172,9 @@ describe('market PDV annotation', () => {
       }
       return performance.now() - started;
     });
-    await pdv.page.waitForTimeout(200);
-    assert.equal(await probe(), 20);
+    await eventually(probe, 20);
+    // and no second pass follows it.
+    await settle(120);
     // A loaded machine may stretch the burst past the 80 ms; then the folding is not what is measured.
     if (span < 75) assert.equal(await pdv.evaluateInLayer<number>('__passes()'), 1);
     const written = await pdv.evaluateInLayer<number>('__attributeWrites()');
@@ -183,7 +185,7 @@ describe('market PDV annotation', () => {
       document.getElementById('root')!.append(own);
       own.append(document.createElement('span'));
     });
-    await pdv.page.waitForTimeout(200);
+    await settle(200);
     assert.equal(await pdv.evaluateInLayer<number>('__attributeWrites()'), written);
     // The scanner leaves: a later pass adds no layout marks but earlier ones stay, and text rules still apply.
     await pdv.page.evaluate(() => {
@@ -193,8 +195,7 @@ describe('market PDV annotation', () => {
       late.textContent = 'Fechar cadastro rápido';
       document.getElementById('root')!.append(late);
     });
-    await pdv.page.waitForTimeout(200);
-    assert.equal(await pdv.page.getAttribute('#late-hide', 'data-norbe-desktop-hide'), 'true');
+    await eventually(() => pdv.page.getAttribute('#late-hide', 'data-norbe-desktop-hide'), 'true');
     assert.equal(await pdv.page.getAttribute('#scan', 'data-norbe-market-scanner'), 'true');
     await pdv.page.context().close();
   });

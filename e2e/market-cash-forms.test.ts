@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { injectLayerForTest } from './harness/layer';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
 const PDV = '/dashboard/vendas/pdv';
@@ -122,7 +122,7 @@ describe('market cash forms', () => {
     const form = page.locator('form[data-cash-form="opening"]');
     assert.equal(await form.locator('select[name="registerId"] option').count(), 0);
     await form.locator('button[type="submit"]').click();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle(300);
     assert.deepEqual(sent.filter((entry) => entry.method === 'POST'), []);
   });
 
@@ -229,7 +229,7 @@ describe('market cash forms', () => {
     await expectToast('Sangria registrada. Não foi possível atualizar os totais.');
     assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'false');
     await form.evaluate((element) => (element as HTMLFormElement).requestSubmit());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle(300);
     assert.equal(posts(`${API}/caixas/cx-1/sangria`).length, 1);
     assert.deepEqual(Object.entries(posts(`${API}/caixas/cx-1/sangria`)[0]!.body!), [['valor', 25.5], ['motivo', 'Cofre'], ['authorizationId', 'aut-1']]);
     assert.deepEqual(posts(`${API}/autorizacoes/pin`)[0]!.body!.cashSessionId, 'ses-1');

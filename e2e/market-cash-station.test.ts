@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?modulo=mercado-varejo';
 // Credentials of this test only, long enough that no stray byte sequence matches them by chance.
@@ -193,7 +193,7 @@ describe('a whole cash session on the station', () => {
     await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA FECHADO');
 
     const records = await until(drawer, (all) => all.length >= 4);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle(300);
     assert.deepEqual(
       drawer().map((record) => [record.reason, record.metadata.cashRegisterId, record.metadata.amount]),
       [['CASH_OPEN', 'cx-1', 150], ['SANGRIA', 'cx-1', 40], ['SUPRIMENTO', 'cx-1', 25.5], ['CASH_CLOSE', 'cx-1', 130]],

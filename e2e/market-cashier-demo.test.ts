@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { injectLayerForTest, type LayerInjection } from './harness/layer';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
 const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
@@ -132,7 +132,7 @@ describe('market cashier on the demo PDV', () => {
     // A double click on the result opens one form: what the fiscal types stays in it.
     await page.locator('.norbe-cancel-result').dblclick();
     await page.locator('[data-cancel-fiscal-form]').waitFor();
-    await page.waitForTimeout(300);
+    await settle(300);
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
     // A double Enter starts one request.
@@ -259,7 +259,7 @@ describe('market cashier on the demo PDV', () => {
     await page.locator('[name="fiscalPin"]').press('Enter');
     await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing is authorised on figures the form did not show');
     await page.locator('[data-cancel-fiscal-form] button[type="submit"]:not([disabled])').waitFor();
 
@@ -296,11 +296,11 @@ describe('market cashier on the demo PDV', () => {
     await page.locator('[name="fiscalPin"]').focus();
     await page.keyboard.down('Enter');
     for (let repeat = 0; repeat < 60; repeat += 1) {
-      await page.waitForTimeout(33);
+      await settle(33);
       await page.keyboard.down('Enter');
     }
     await page.keyboard.up('Enter');
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing authorised without a new press');
     assert.deepEqual(await pageLines(page), [[5, 0]], 'nothing removed');
@@ -331,11 +331,11 @@ describe('market cashier on the demo PDV', () => {
         await page.locator('.norbe-discount-item', { hasText: 'Leite' }).click();
       }
       // Slow registers: the cashier leaves for another view before they come.
-      await page.waitForTimeout(200);
+      await settle(200);
       await run('m.openModal("Outra tela", "", "<input name=\'typed\'>")');
       await page.locator('[name="typed"]').fill('em uso');
       release();
-      await page.waitForTimeout(600);
+      await settle(600);
       assert.equal(await title(), 'Outra tela', start);
       assert.equal(await page.locator('[name="typed"]').inputValue(), 'em uso', start);
     }
@@ -423,7 +423,7 @@ describe('market cashier on the demo PDV', () => {
     await run('m.marketSelectPayment("PIX")');
     await page.locator('img[alt="QR Code PIX"]').waitFor();
     await run('m.marketSelectPayment("PIX")');
-    await page.waitForTimeout(600);
+    await settle(600);
     assert.equal(demo.state.pixCharges.length, charges + 1);
     assert.equal(demo.state.pixCharges.at(-1)!.valor, 22.3);
 
@@ -471,7 +471,7 @@ describe('market cashier on the demo PDV', () => {
       const charges = demo.state.pixCharges.length;
       assert.equal(await run('m.marketSelectPayment("PIX")'), true);
       // The generation's own refusal, once its busy time is over.
-      await page.waitForTimeout(600);
+      await settle(600);
       assert.equal(await run('m.marketGeneratePixQr()'), false);
       assert.equal(await toast(page), text);
       assert.equal(demo.state.pixCharges.length, charges);
@@ -501,7 +501,7 @@ describe('market cashier on the demo PDV', () => {
     assert.equal(await item.locator('[data-market-discount-pending]').textContent(), 'Aguardando confirmação do PDV');
     await item.click();
     await until(() => toast(page), (text) => text.startsWith('O PDV ainda pode confirmar o desconto anterior deste item.'));
-    await page.waitForTimeout(300);
+    await settle(300);
     assert.equal(await page.locator('[data-market-discount-form]').count(), 0, 'no form to type a PIN into');
     assert.equal(authorizations('DESCONTO').length, before + 1);
     await page.context().close();

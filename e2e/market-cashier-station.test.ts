@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { signInToDemo } from './harness/demo-sign-in';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until } from './harness/wait';
+import { settle, until } from './harness/wait';
 
 const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo';
 
@@ -78,7 +78,7 @@ describe('market cashier on the station', () => {
     await page.keyboard.press('F3');
     await page.locator('img[alt="QR Code PIX"]').waitFor();
     await page.keyboard.press('F3');
-    await page.waitForTimeout(600);
+    await settle(600);
     assert.equal(demo.state.pixCharges.length, 1);
     // The payer pays: the sandbox's own confirmation, which the layer keeps out of the cashier's sight.
     await page.locator('#pdv-pix-sandbox').dispatchEvent('click');

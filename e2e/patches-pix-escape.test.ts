@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
-import { eventually } from './harness/wait';
+import { eventually, settle } from './harness/wait';
 
 const MODULES = ['desktop/layer/patches/pix-modal-central-v6.ts', 'desktop/layer/patches/pix-modal-light-v7.ts', 'desktop/layer/patches/global-escape-v10.ts'];
 const INSTALL = `(() => { const m = __layerModules; m.installNorbePixModalCentralV6(); m.installNorbePixModalLightV7(); m.installNorbeGlobalEscapeV10(); })()`;
@@ -38,7 +38,8 @@ async function open(body: string, viewport = { width: 1280, height: 800 }): Prom
   await pdv.page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
   await pdv.page.evaluate(() => document.documentElement.setAttribute('data-norbe-desktop', 'true'));
   await pdv.evaluateInLayer(INSTALL);
-  await pdv.page.waitForTimeout(200);
+  // The installers' first passes have run: a test may check what did not appear.
+  await settle(200);
   return pdv;
 }
 

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
-import { until, eventually } from './harness/wait';
+import { eventually, settle, until } from './harness/wait';
 
 const MODULES = [
   'desktop/layer/patches/hide-internal-stock-v19.ts',
@@ -52,7 +52,7 @@ async function open(desktop: boolean): Promise<LayerPage> {
   await pdv.evaluateInLayer(INSTALL);
   // The passes booked at installation have run once the span rule has counted.
   await pdv.page.waitForFunction(() => document.documentElement.hasAttribute('data-norbe-real-stock-v20-count'));
-  await pdv.page.waitForTimeout(100);
+  await settle(100);
   return pdv;
 }
 
@@ -88,7 +88,7 @@ describe('stock figure hiding', () => {
     // Everything marked is gone from the page: the next passes mark nothing, the count stays.
     await pdv.page.evaluate(() => document.querySelectorAll('[data-norbe-real-stock-v20]').forEach((element) => element.removeAttribute('data-norbe-real-stock-v20')));
     await pdv.page.evaluate(() => document.querySelectorAll('span').forEach((span) => span.remove()));
-    await pdv.page.waitForTimeout(1200);
+    await settle(1200);
     assert.equal((await rootMarks(pdv))['data-norbe-real-stock-v20-count'], first['data-norbe-real-stock-v20-count']);
     await pdv.page.context().close();
   });
@@ -110,7 +110,7 @@ describe('stock figure hiding', () => {
     await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', `<div id="late-row"><div><strong id="late-name">Café 500 g</strong>
       <small id="late-code">0009 · 7891 · UN</small><div id="late-stock"><span>Disponível</span> <strong>3</strong> <small>un</small></div></div>
       <input aria-label="Quantidade" value="1"><strong>R$ 9,90</strong><button aria-label="Remover item">×</button></div>`));
-    await pdv.page.waitForTimeout(150);
+    await settle(150);
     const late = await pdv.evaluateInLayer<string[]>(`(() => {
       __layerModules.marketAnnotateCartCancellationDom();
       const read = (id, name) => document.getElementById(id).getAttribute(name);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
-import { until, eventually } from './harness/wait';
+import { eventually, settle, until } from './harness/wait';
 
 const MODULES = [
   'desktop/layer/patches/safe-final-polish.ts',
@@ -96,7 +96,7 @@ async function open(): Promise<LayerPage> {
   await pdv.page.evaluate(() => document.documentElement.setAttribute('data-norbe-desktop', 'true'));
   await pdv.evaluateInLayer(INSTALL);
   await pdv.page.waitForSelector('[data-norbe-v25-discount-card="true"]');
-  await pdv.page.waitForTimeout(350);
+  await settle(350);
   return pdv;
 }
 
@@ -130,7 +130,7 @@ describe('sale summary metrics', () => {
     });
     await eventually(async () => (await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Item atual R$ 2,09']);
     // And stays so while the rows keep being rendered anew.
-    await pdv.page.waitForTimeout(300);
+    await settle(300);
     assert.deepEqual((await cards(pdv)).slice(1, 3), ['Quantidade 4', 'Item atual R$ 2,09']);
     await pdv.page.context().close();
   });
@@ -141,7 +141,7 @@ describe('sale summary metrics', () => {
     const last = '[data-norbe-cart-key="k4"]';
     // An amount the page keeps out of sight is no figure of the row.
     await pdv.page.evaluate((selector) => document.querySelector(selector)!.insertAdjacentHTML('beforeend', '<span hidden>R$ 99,00</span><em style="display: none">R$ 77,00</em>'), last);
-    await pdv.page.waitForTimeout(250);
+    await settle(250);
     assert.deepEqual((await cards(pdv)).slice(2), ['Item atual R$ 18,00', 'Desconto R$ 2,00']);
     // The same elements, a new line value: 2 × R$ 10,00 less R$ 15,00.
     await pdv.page.evaluate((selector) => {
@@ -181,7 +181,7 @@ describe('sale summary metrics', () => {
       let tick = 0;
       setInterval(() => (bar.textContent = `12:00:${String(tick++).padStart(2, '0')}`), 50);
     });
-    await pdv.page.waitForTimeout(300);
+    await settle(300);
     const records = await pdv.page.evaluate(async () => {
       let count = 0;
       new MutationObserver((list) => (count += list.filter((record) => !(record.target as Element).closest?.('#norbe-market-statusbar') && !record.target.parentElement?.closest('#norbe-market-statusbar')).length))
@@ -191,7 +191,7 @@ describe('sale summary metrics', () => {
     });
     assert.equal(records, 0, 'no write of any pass touched the page');
     const before = await pdv.evaluateInLayer<number>('globalThis.__queries');
-    await pdv.page.waitForTimeout(1000);
+    await settle(1000);
     const idle = (await pdv.evaluateInLayer<number>('globalThis.__queries')) - before;
     assert.equal(idle, 0, `the periodic passes returned at once (${idle} queries in 1 s)`);
     // A change of the page wakes them again.

@@ -10,7 +10,7 @@ import { sampleSale } from '../desktop/printing/sample-sale';
 import { pdfPageSizesMm, privateCupsUnavailable, startPrivateCups, type PrivateCups } from './harness/cups';
 import { startFixtureServer, type FixtureServer } from './harness/fixture-server';
 import { startStationProcess, type StationProcess } from './harness/station';
-import { until, within } from './harness/wait';
+import { settle, until, within } from './harness/wait';
 
 const run = promisify(execFile);
 const PDV = '/dashboard/vendas/pdv';
@@ -98,7 +98,7 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     assert.equal(pdfPageSizesMm(pdf)[0].width, 58);
     await until(dockMark, (mark) => mark === null);
     // The given-up sale's late outcome writes nothing, and it never printed.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await settle(1000);
     assert.deepEqual(audit().filter((record) => record.saleId === 'venda-presa').map((record) => record.event), ['PRINT_REQUESTED', 'PRINT_FAILURE']);
     assert.equal(cups.printed().length, 1);
   });
@@ -118,7 +118,7 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     const files = await cups.waitForPdfs(printed + 1);
     const reprinted = files.find((file) => !earlier.has(file))!;
     assert.equal(pdfPageSizesMm(reprinted)[0].width, 80, 'the reprint is on the paper chosen now');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await settle(1500);
     assert.equal(cups.printed().length, printed + 1, 'a double click prints one copy');
     assert.deepEqual(events('REPRINT_SUCCESS').map(({ at: _at, ...rest }) => rest), [
       { event: 'REPRINT_SUCCESS', success: true, saleId: 'venda-presa', saleCode: 'PDV-PRESA', printer: cups.queue, paperWidth: '80' },

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { openDemoWithLayer, type DemoLayerPage } from './harness/demo-layer';
 import { launchBrowser } from './support/browser';
-import { eventually } from './harness/wait';
+import { eventually, settle } from './harness/wait';
 
 let browser: Browser;
 let demo: DemoService;
@@ -54,7 +54,7 @@ describe('the current item on the demo PDV', () => {
     await page.evaluate(PAINTED_VALUES);
     for (let round = 0; round < 3; round += 1) {
       await page.click('#pdv-redesenhar');
-      await page.waitForTimeout(300);
+      await settle(300);
     }
     const painted = await page.evaluate('window.__paintedValues()');
     assert.deepEqual(painted, ['R$ 5,29']);
@@ -129,10 +129,9 @@ describe('secondary text on the light screen', () => {
     it(`reads at 4.5:1 and 12 px or more, with no dangling separator, at ${viewport.width}×${viewport.height}`, async () => {
       const market = await openMarket(3, viewport);
       const { page } = market;
-      await page.waitForTimeout(500);
-      assert.deepEqual(await page.evaluate(UNREADABLE), []);
-      const lastItem = await page.evaluate(() => (document.querySelector('[data-last-item]') as HTMLElement).innerText.trim());
-      assert.equal(lastItem, 'Último item: Café Torrado 500g', 'the stock figure hidden, and the separator before it gone');
+      await eventually(() => page.evaluate(UNREADABLE), []);
+      const lastItem = () => page.evaluate(() => (document.querySelector('[data-last-item]') as HTMLElement).innerText.trim());
+      await eventually(lastItem, 'Último item: Café Torrado 500g', 'the stock figure hidden, and the separator before it gone');
       await market.close();
     });
   }
@@ -168,7 +167,8 @@ describe('the market forms on the demo PDV at 1200×700', () => {
     assert.ok(!built.labels.includes('Detalhe do motivo'), JSON.stringify(built.labels));
     await page.locator('select[name="reasonPreset"]').selectOption('PRODUTO_DIVERGENTE');
     await page.evaluate('window.demoPdv.rerender()');
-    await page.waitForTimeout(600);
+    // The page's redraw must leave the open form as the cashier set it.
+    await settle(600);
     assert.deepEqual(await shape(), { ...built, reason: 'PRODUTO_DIVERGENTE' });
     assert.equal(await page.evaluate(FOOTER_IN_VIEW), true, 'Voltar and Autorizar e cancelar in view');
     await market.close();

@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { DemoService } from '../../demo-service/server';
 import { openDemoWithLayer, type DemoLayerPage } from './demo-layer';
+import { settle } from './wait';
 
 interface DarkFrameCount {
   /** Frames sampled. */
@@ -113,7 +114,7 @@ export async function openDemoMarket(browser: Browser, demo: DemoService, rows: 
   const { page } = market;
   await page.waitForFunction((count) => document.querySelectorAll('[data-demo-pdv] [data-cart-key]').length === count, rows, { timeout: 15000 });
   if (market.layer) await page.waitForSelector('[data-demo-pdv][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 15000 });
-  await page.waitForTimeout(800);
+  await settle(800);
   return market;
 }
 
@@ -132,10 +133,10 @@ export async function changePdv(page: Page, change: PdvChange): Promise<void> {
 /** Dark frames around one change: counting starts before it and ends once the recolouring is through (and `settleMs` more). */
 export async function darkFramesOf(page: Page, change: PdvChange, settleMs = 300): Promise<DarkFrameCount> {
   await startDarkFrameCount(page, DEMO_PDV_ROOT);
-  await page.waitForTimeout(100);
+  await settle(100);
   await changePdv(page, change);
-  await page.waitForTimeout(100);
+  await settle(100);
   await page.waitForFunction(() => !document.querySelector('[data-norbe-light-pending]'), null, { timeout: 20000, polling: 50 });
-  await page.waitForTimeout(settleMs);
+  await settle(settleMs);
   return stopDarkFrameCount(page);
 }

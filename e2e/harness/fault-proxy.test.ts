@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { startFixtureServer, type FixtureServer } from './fixture-server';
+import { settle, until } from './wait';
 
 describe('fault proxy', () => {
   let upstream: FixtureServer;
@@ -57,7 +58,7 @@ describe('fault proxy', () => {
     let settled = false;
     const pending = post('/api/op').finally(() => (settled = true));
     await held.waitForHits();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settle(200);
     assert.equal(settled, false);
     assert.equal(reached('/api/op'), before, 'a held request has not reached the server');
     held.release();
@@ -69,8 +70,7 @@ describe('fault proxy', () => {
     const abort = new AbortController();
     const aborted = fetch(`${proxy.url}/api/op`, { method: 'POST', body: '{}', signal: abort.signal });
     await heldReply.waitForHits();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(reached('/api/op'), before + 2);
+    await until(() => reached('/api/op'), (count) => count === before + 2);
     abort.abort();
     await assert.rejects(aborted);
     heldReply.release();

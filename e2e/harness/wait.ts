@@ -21,10 +21,11 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
 }
 
 /**
- * Reads until the test holds; a read that throws (a page between documents) counts as not yet,
- * and a read that does not answer (a hung page) counts as not yet once the limit is reached.
+ * Reads until the test holds, every `everyMs`; a read that throws (a page between documents)
+ * counts as not yet, and a read that does not answer (a hung page) counts as not yet once the
+ * limit is reached.
  */
-export async function until<T>(read: () => T | Promise<T>, test: (value: T) => boolean, timeoutMs = 15000, what?: string): Promise<T> {
+export async function until<T>(read: () => T | Promise<T>, test: (value: T) => boolean, timeoutMs = 15000, what?: string, everyMs = 50): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     let value: T | undefined;
@@ -40,11 +41,11 @@ export async function until<T>(read: () => T | Promise<T>, test: (value: T) => b
       const last = failure ? String(failure) : JSON.stringify(value);
       throw new Error(`waited ${timeoutMs} ms for ${what ?? awaited(read, test)}; last value ${last}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
-/** A pause for something that must NOT happen within it. */
+/** A pause for something that must NOT happen within it, or for a page to go quiet before it is measured. */
 export const settle = (ms = 500) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until the read equals what is expected (a page's passes run on frames and timers), then asserts it. */
