@@ -16,6 +16,7 @@ import { startStation } from '../desktop/main/start';
 import { createConfigStore } from '../desktop/shell/config';
 import { createChromiumHost, hostScriptsDir } from '../chromium-host/host';
 import { engineArgs, findEngineBinary, launchEngine, type Engine } from '../chromium-host/engine';
+import { settle, until } from '../e2e/harness/wait';
 
 const requests = Number(process.argv[2] ?? 1000);
 const rounds = Number(process.argv[3] ?? 3);
@@ -98,11 +99,8 @@ async function plainChromium(origin: string, domains: Domains): Promise<number> 
       page.on('Fetch.requestPaused', (params) => void page.send('Fetch.continueRequest', { requestId: params.requestId }).catch(() => undefined));
     }
     await page.send('Page.navigate', { url: `${origin}/` });
-    for (;;) {
-      const state = await page.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true });
-      if (state.result.value === `${origin}/ complete`) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const loaded = () => page.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true });
+    await until(loaded, (state) => state.result.value === `${origin}/ complete`, 30_000, 'the page loaded');
     const reply = await page.send<{ result: { value: number } }>('Runtime.evaluate', { expression: LOOP, awaitPromise: true, returnByValue: true });
     return reply.result.value;
   } finally {
@@ -134,13 +132,10 @@ async function station(origin: string): Promise<number> {
     );
     const window = await started.ready;
     if (!window) throw new Error('the station did not open its window');
-    for (;;) {
-      const value = await window.webContents.executeJavaScript('document.readyState').catch(() => '');
-      if (window.webContents.getURL().startsWith(origin) && value === 'complete') break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const loaded = async () => window.webContents.getURL().startsWith(origin) && (await window.webContents.executeJavaScript('document.readyState')) === 'complete';
+    await until(loaded, (done) => done, 30_000, "the station's page loaded");
     // Let the sale capture attach its debugger before measuring.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await settle(500);
     return (await window.webContents.executeJavaScript(LOOP)) as number;
   } finally {
     await stopEngine(engine);
