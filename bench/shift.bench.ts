@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../e2e/harness/cups';
 import { startStationProcess, type StationProcess } from '../e2e/harness/station';
+import { until } from '../e2e/harness/wait';
 
 const arg = (name: string, fallback: number) => {
   const found = process.argv.find((value) => value.startsWith(`--${name}=`));
@@ -196,23 +197,20 @@ async function main(): Promise<void> {
     await scanner().waitFor({ state: 'attached', timeout: 30_000 });
   };
   /** Waits (reconnecting: Playwright keeps a crashed page crashed) until the window is on the PDV, signed in. */
-  const backOnPdv = async (limitMs: number): Promise<boolean> => {
-    const deadline = Date.now() + limitMs;
-    while (Date.now() < deadline) {
+  const backOnPdv = (limitMs: number): Promise<boolean> => {
+    const onPdv = async () => {
       try {
-        const on = await page().evaluate(() => location.pathname === '/dashboard/vendas/pdv' && Boolean(document.getElementById('norbe-desktop-dock')));
-        if (on) return true;
-      } catch {
+        return await page().evaluate(() => location.pathname === '/dashboard/vendas/pdv' && Boolean(document.getElementById('norbe-desktop-dock')));
+      } catch (error) {
         await station.reconnect().catch(() => undefined);
+        throw error;
       }
-      await sleep(200);
-    }
-    return false;
+    };
+    return until(onPdv, (on) => on, limitMs, 'the window back on the PDV', 200).then(() => true, () => false);
   };
 
   // The station's own first load (the entry, then the sign-in) comes first.
-  const firstLoad = Date.now() + 30_000;
-  while (!page().url().includes('/login') && Date.now() < firstLoad) await sleep(50);
+  await until(() => page().url(), (url) => url.includes('/login'), 30_000).catch(() => undefined);
   const sessionCookie = demo.signInCookie();
   await station.browser.contexts()[0]!.addCookies([{ ...sessionCookie, url: service.url }]);
   await openMarket();
@@ -248,7 +246,7 @@ async function main(): Promise<void> {
       if (processes) {
         fs.rmSync(hostHeapFile, { force: true });
         process.kill(processes.host, 'SIGWINCH');
-        for (let wait = 0; wait < 40 && !fs.existsSync(hostHeapFile); wait += 1) await sleep(50);
+        await until(() => fs.existsSync(hostHeapFile), (written) => written, 2000).catch(() => undefined);
         await sleep(50);
         try {
           hostHeapMb = (JSON.parse(fs.readFileSync(hostHeapFile, 'utf8')) as { heapUsed: number }).heapUsed / 1048576;
@@ -344,14 +342,9 @@ async function main(): Promise<void> {
     const shown = await notice();
     await page().locator('#pdv-finalizar:not([disabled])').click({ timeout: 10_000 });
     // Settled once the server recorded it and the screen moved on, or the screen shows its error.
-    const deadline = Date.now() + 30_000;
-    let settled = false;
-    while (!settled && Date.now() < deadline) {
-      const text = await notice().catch(() => '');
-      const recordedNow = demo.state.sales.length > before;
-      settled = recordedNow ? /finalizada/.test(text) && text !== shown : text !== shown && text !== '' && !/Finalizando/.test(text);
-      if (!settled) await sleep(25);
-    }
+    const outcomeShown = (text: string) =>
+      demo.state.sales.length > before ? /finalizada/.test(text) && text !== shown : text !== shown && text !== '' && !/Finalizando/.test(text);
+    const settled = await until(notice, outcomeShown, 30_000, 'the sale\'s outcome on screen', 25).then(() => true, () => false);
     if (!settled) {
       stuck += 1;
       stuckNotes.push(`sale ${index}: no outcome on screen in 30 s`);
@@ -373,21 +366,20 @@ async function main(): Promise<void> {
     await sleep(seconds * 1000);
     await service.up();
     const at = Date.now();
-    let back = false;
-    const deadline = at + 60_000;
-    while (!back && Date.now() < deadline) {
+    // Each try: Tentar novamente on the offline page, else the PDV's address; then is it there?
+    const tryBack = async () => {
       try {
-        const url = page().url();
-        if (url.startsWith('file:')) await page().locator('#retry').click({ timeout: 2000 }).catch(() => undefined);
+        if (page().url().startsWith('file:')) await page().locator('#retry').click({ timeout: 2000 }).catch(() => undefined);
         else await openMarket();
-        back = await page()
+        return await page()
           .evaluate(() => location.pathname === '/dashboard/vendas/pdv' && Boolean(document.getElementById('pdv-scanner')))
           .catch(() => false);
-      } catch {
+      } catch (error) {
         await station.reconnect().catch(() => undefined);
+        throw error;
       }
-      if (!back) await sleep(300);
-    }
+    };
+    const back = await until(tryBack, (on) => on, 60_000, 'the window back on the PDV after the outage', 300).then(() => true, () => false);
     recoveries.push({ kind: `service down ${seconds} s`, ms: Date.now() - at });
     if (!back) {
       stuck += 1;
