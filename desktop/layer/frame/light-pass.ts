@@ -4,6 +4,7 @@
 import type { LightWrite } from './colors';
 import { clearMark, writeMark } from './dom-writes';
 import { isSkipped, LAYER_ELEMENTS_SELECTOR, pendingWrites, withoutWritesInPlace, write } from './light-element';
+import { addMatchedLooks } from './light-rules';
 import { attributeShapeId, decisionFor, keepMemoFor, passingLooks, PENDING_MARK, rememberedDecision, shapeKey, shapeOf } from './light-shapes';
 
 /**
@@ -45,7 +46,10 @@ interface TreePass {
   wrote: boolean;
   /** Elements kept out of sight until the pass has reached everything under them. */
   concealed: Element[];
-  /** Elements whose look passes with the pointer or the focus, with their states. */
+  /**
+   * Elements whose look passes with the pointer or the focus, or follows a rule matched
+   * directly: each with its states and rules, part of its shape.
+   */
   passing: Map<Element, string>;
 }
 
@@ -61,10 +65,12 @@ function startPass(tops: readonly Element[]): TreePass {
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
   const doc = tops[0]?.ownerDocument;
-  if (doc) keepMemoFor(doc);
+  const probes = doc ? keepMemoFor(doc) : [];
+  const passing = doc ? passingLooks(doc) : new Map<Element, string>();
+  if (doc) addMatchedLooks(probes, doc, passing);
   return {
     elements, cursor: 0, frames: [], outside: new Map(), reads: [], readKeys: new Map(), readAbove: new Map(),
-    layerElementsInside, wrote: false, concealed: [], passing: doc ? passingLooks(doc) : new Map(),
+    layerElementsInside, wrote: false, concealed: [], passing,
   };
 }
 

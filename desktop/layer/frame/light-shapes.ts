@@ -2,6 +2,7 @@
 // for every element of the same shape.
 import type { LightWrite } from './colors';
 import { decide } from './light-element';
+import { sheetState, unmodelledProbes, type Probe } from './light-rules';
 
 /**
  * On an element whose recolouring is still to come in a later slice of a tree pass (see
@@ -14,14 +15,17 @@ export const PENDING_MARK = 'data-norbe-light-pending';
  * Decisions by shape. A re-rendered sale screen repeats a few element shapes hundreds of times
  * (a cart row and everything in it), and what the rules decide for an element follows from the
  * style rules that match it and from what it inherits. Both are fixed by its own tag, id,
- * classes, inline style, the attributes style rules test (the layer's marks by their word values), its place among its siblings (first,
- * last, odd or even), the sibling before it, and the same of every ancestor, its parent's decision included: that chain
- * is the shape's key, and the decision for a key is read from the computed style once. The memo
- * is dropped when the page's style sheets or the window's size or colour scheme change. What it
- * cannot see: style rules that test other attributes' values or siblings further back, and the
- * CSSOM edited in place. An element the pointer, the focus or a press is on has those states in
- * its shape, so it models only elements in the same states; what that cannot see is a look that
- * depends on which element inside it has them (a rule with :has()).
+ * classes, inline style, the attributes style rules test (the layer's marks by their word
+ * values), its place among its siblings (first, last, odd or even), the sibling before it, and
+ * the same of every ancestor, its parent's decision included: that chain is the shape's key,
+ * and the decision for a key is read from the computed style once. A rule that sets a colour
+ * and tests what that leaves out (which elements an element holds, a sibling further back,
+ * another place, another attribute's value, a text or a field's value) has that part matched
+ * directly, and the elements it matches have it in their shapes (see light-rules.ts). An element the
+ * pointer, the focus or a press is on has those states in its shape too. The memo is dropped
+ * when the page's style sheets, their rule counts, or the window's size or colour scheme
+ * change. What it cannot see: a rule's declarations edited in place; the first pass after the
+ * sheets or the window change reads every shape again.
  */
 const STYLED_ATTRIBUTES = new Set([
   'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple',
@@ -32,20 +36,30 @@ const MEMO_LIMIT = 5000;
 const MARK_WORD = /^[a-z][a-z-]{0,15}$/;
 const decisions = new Map<number, LightWrite[]>();
 let memoSurroundings = '';
-let memoSheets: StyleSheet[] = [];
+let memoSheets: CSSStyleSheet[] = [];
+let memoSheetState = '';
+let memoProbes: Probe[] = [];
 
-export function keepMemoFor(doc: Document): void {
+const isShaped = (attribute: string) => STYLED_ATTRIBUTES.has(attribute) || attribute.startsWith('data-norbe-');
+
+/** Keeps the memo for the document as it stands, or drops it; gives what to match directly. */
+export function keepMemoFor(doc: Document): readonly Probe[] {
   const sheets = Array.from(doc.styleSheets);
   const view = doc.defaultView;
   const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
-  const same = surroundings === memoSurroundings && sheets.length === memoSheets.length && sheets.every((sheet, index) => sheet === memoSheets[index]);
-  if (same && shapeIds.size < MEMO_LIMIT && attributeShapeCount < MEMO_LIMIT) return;
+  const state = sheetState(sheets);
+  const same = surroundings === memoSurroundings && state === memoSheetState && sheets.length === memoSheets.length
+    && sheets.every((sheet, index) => sheet === memoSheets[index]);
+  if (same && shapeIds.size < MEMO_LIMIT && attributeShapeCount < MEMO_LIMIT) return memoProbes;
   decisions.clear();
   shapeIds.clear();
   attributeShapes.clear();
   attributeShapeCount = 0;
   memoSurroundings = surroundings;
   memoSheets = sheets;
+  memoSheetState = state;
+  memoProbes = unmodelledProbes(doc, isShaped);
+  return memoProbes;
 }
 
 /*
