@@ -25,6 +25,8 @@ export function fakePage(respond?: (method: string, params: any) => unknown) {
     },
     onAny: () => () => undefined,
   };
-  const fire = (method: string, params: object) => (listeners.get(method) ?? []).forEach((listener) => listener(params, method));
+  const fire = (method: string, params: object) => {
+    for (const listener of listeners.get(method) ?? []) listener(params, method);
+  };
   return { page, commands, fire };
 }

@@ -28,7 +28,7 @@ interface HostDeps {
 
 /** The one partition the profile keeps on disk; any other "persist:" name shares it. */
 function partitionKind(partition: string | undefined): 'profile' | 'throwaway' {
-  return partition && partition.startsWith('persist:') ? 'profile' : 'throwaway';
+  return partition?.startsWith('persist:') ? 'profile' : 'throwaway';
 }
 
 interface ChromiumHost {
@@ -241,7 +241,9 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
   return {
     host,
     ready,
-    forceDebuggerDetach: () => windows.forEach((record) => record.forceDebuggerDetach()),
+    forceDebuggerDetach: () => {
+      for (const record of windows) record.forceDebuggerDetach();
+    },
   };
 }
 

@@ -48,7 +48,9 @@ function knock(socketPath: string): Promise<boolean> {
 export async function acquireInstanceLock(dataDir: string): Promise<InstanceLock> {
   const socketPath = instanceSocketPath(dataDir);
   const listeners: Array<() => void> = [];
-  const notify = () => listeners.forEach((listener) => listener());
+  const notify = () => {
+    for (const listener of listeners) listener();
+  };
   let server: net.Server | null = null;
   try {
     server = await listen(socketPath, notify);

@@ -14,7 +14,7 @@ import { createChromiumHost, hostScriptsDir } from './host';
 import { acquireInstanceLock } from './instance-lock';
 
 async function main(): Promise<void> {
-  let args;
+  let args: ReturnType<typeof parseHostArgs>;
   try {
     args = parseHostArgs(process.argv.slice(2), process.env, process.platform);
   } catch (error) {

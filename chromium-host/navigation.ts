@@ -112,7 +112,7 @@ export function createNavigationTracker(page: ProtocolSession, mainFrame: () => 
     if (frame.parentId || frame.id !== mainFrame()) return;
     const errorPage = typeof frame.unreachableUrl === 'string' || String(frame.url).startsWith('chrome-error:');
     currentUrl = frame.unreachableUrl ?? frame.url;
-    if (pending && pending.loaderId && pending.loaderId !== frame.loaderId) settle(loadError(ABORTED, pending.url));
+    if (pending?.loaderId && pending.loaderId !== frame.loaderId) settle(loadError(ABORTED, pending.url));
     const response = responses.get(frame.loaderId);
     if (!errorPage) events.didNavigate(currentUrl, response?.status ?? 200, response?.statusText ?? 'OK');
   });

@@ -67,7 +67,7 @@ export function createChromiumSession(browser: ProtocolSession, browserContextId
 
   function deliver(which: keyof typeof registered, details: Record<string, unknown>, withCallback: boolean) {
     const entry = registered[which];
-    if (!entry || !entry.accepts(String(details.url))) return;
+    if (!entry?.accepts(String(details.url))) return;
     try {
       // Observation only: whatever the listener answers, the request goes on.
       if (withCallback) entry.listener(details, () => undefined);
@@ -168,7 +168,9 @@ export function createChromiumSession(browser: ProtocolSession, browserContextId
           later(record, () => deliver('error', { ...base(record), fromCache: false, error }, false));
         }),
       ];
-      return () => stops.forEach((stop) => stop());
+      return () => {
+        for (const stop of stops) stop();
+      };
     },
   };
   return session;

@@ -221,6 +221,7 @@ describe('the bundled preload in a sandbox-like context', () => {
     const bridge = exposed.get('norbeDesktop');
     assert.ok(Object.isFrozen(bridge));
     assert.throws(() => {
+      // biome-ignore lint/suspicious/noRedundantUseStrict: this file may run as sloppy CommonJS, where the write would fail silently
       'use strict';
       bridge.print = () => undefined;
     }, TypeError);

@@ -249,7 +249,7 @@ describe('market cashier on the demo PDV', () => {
     await until(() => cartNames(page), (names) => names.length === 1);
     const before = authorizations('CANCELAMENTO_ITEM').length;
     const form = await openCancellationOf(page, run, '0004');
-    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 1[^]*R\$\s5,29/);
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 1[\s\S]*R\$\s5,29/);
     await page.locator('[name="reasonPreset"]').selectOption('QUANTIDADE_INCORRETA');
     await fillFiscal(page, 'fiscal');
 
@@ -258,7 +258,7 @@ describe('market cashier on the demo PDV', () => {
     await page.locator('[name="fiscalPin"]').press('Enter');
     await page.locator('[name="fiscalPin"]').press('Enter');
     await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
-    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[\s\S]*R\$\s26,45/);
     await settle(300);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing is authorised on figures the form did not show');
     await page.locator('[data-cancel-fiscal-form] button[type="submit"]:not([disabled])').waitFor();
@@ -301,7 +301,7 @@ describe('market cashier on the demo PDV', () => {
     }
     await page.keyboard.up('Enter');
     await settle(300);
-    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[^]*R\$\s26,45/);
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[\s\S]*R\$\s26,45/);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing authorised without a new press');
     assert.deepEqual(await pageLines(page), [[5, 0]], 'nothing removed');
     // A new press confirms the figures shown.
@@ -317,7 +317,7 @@ describe('market cashier on the demo PDV', () => {
     await until(() => cartNames(page), (names) => names.length === 1);
     const title = () => page.locator('#norbe-desktop-modal-title').textContent();
     for (const start of ['m.openMarketCancelItem()', 'm.openMarketDiscount()']) {
-      let release = () => undefined as void;
+      let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/api/ruvadadi/vendas/caixas', async (route) => {
         await held;
@@ -364,8 +364,8 @@ describe('market cashier on the demo PDV', () => {
     // The form shows the line of three and the new calculation before anything else is asked.
     await form.locator('button[type="submit"]').click();
     await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
-    assert.match((await form.locator('.norbe-discount-selected').textContent())!, /Qtd\. 3[^]*R\$\s15,87/);
-    assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /2,52%[^]*R\$\s0,40[^]*R\$\s15,47/);
+    assert.match((await form.locator('.norbe-discount-selected').textContent())!, /Qtd\. 3[\s\S]*R\$\s15,87/);
+    assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /2,52%[\s\S]*R\$\s0,40[\s\S]*R\$\s15,47/);
     assert.equal(authorizations('DESCONTO').slice(before).length, 1);
     await form.locator('button[type="submit"]:not([disabled])').click();
     await until(() => toast(page), (text) => text === 'Desconto de 2,52% aplicado em Leite Integral 1L.');
@@ -389,7 +389,7 @@ describe('market cashier on the demo PDV', () => {
     await until(() => page.locator('.cart-row').first().textContent(), (text) => /Desconto R\$\s5,58 de R\$\s55,80/.test(text ?? ''));
 
     const form = await openCancellationOf(page, run, '0001');
-    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 2[^]*R\$\s50,22/);
+    assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 2[\s\S]*R\$\s50,22/);
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
     await form.locator('button[type="submit"]').click();
@@ -409,7 +409,7 @@ describe('market cashier on the demo PDV', () => {
     await page.locator('.norbe-discount-item', { hasText: 'Café Torrado' }).click();
     await page.locator('[data-market-discount-form]').waitFor();
     await page.locator('[name="discountValue"]').fill('10');
-    assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /10%[^]*R\$\s1,89[^]*R\$\s17,01/);
+    assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /10%[\s\S]*R\$\s1,89[\s\S]*R\$\s17,01/);
     await fillFiscal(page, 'discount-fiscal');
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
     await until(() => toast(page), (text) => text === 'Desconto de 10% aplicado em Café Torrado 500g.');

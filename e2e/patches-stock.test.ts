@@ -86,8 +86,10 @@ describe('stock figure hiding', () => {
     assert.ok(Number(first['data-norbe-real-stock-v20-count']) > 0);
     assert.equal(first['data-norbe-internal-stock-v21-matches'], null);
     // Everything marked is gone from the page: the next passes mark nothing, the count stays.
-    await pdv.page.evaluate(() => document.querySelectorAll('[data-norbe-real-stock-v20]').forEach((element) => element.removeAttribute('data-norbe-real-stock-v20')));
-    await pdv.page.evaluate(() => document.querySelectorAll('span').forEach((span) => span.remove()));
+    await pdv.page.evaluate(() => {
+      for (const element of document.querySelectorAll('[data-norbe-real-stock-v20]')) element.removeAttribute('data-norbe-real-stock-v20');
+      for (const span of document.querySelectorAll('span')) span.remove();
+    });
     await settle(1200);
     assert.equal((await rootMarks(pdv))['data-norbe-real-stock-v20-count'], first['data-norbe-real-stock-v20-count']);
     await pdv.page.context().close();

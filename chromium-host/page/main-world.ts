@@ -4,7 +4,7 @@ import { buildNorbeDesktop } from '../../desktop/bridge-contract';
 import { createBindingTransport } from './binding-transport';
 import { BINDINGS } from './names';
 
-if (window === window.top && !Object.prototype.hasOwnProperty.call(window, 'norbeDesktop')) {
+if (window === window.top && !Object.hasOwn(window, 'norbeDesktop')) {
   Object.defineProperty(window, 'norbeDesktop', {
     value: buildNorbeDesktop(createBindingTransport(BINDINGS.pageCall)),
     writable: false,
@@ -16,8 +16,7 @@ if (window === window.top && !Object.prototype.hasOwnProperty.call(window, 'norb
 // Electron puts a page's full-screen request to the permission handler, which refuses it; this
 // engine would grant one made with a gesture, so the page's world refuses it the same way.
 function refuseFullscreen(this: Element): Promise<void> {
-  const target = this;
-  queueMicrotask(() => target.dispatchEvent(new Event('fullscreenerror', { bubbles: true, composed: true })));
+  queueMicrotask(() => this.dispatchEvent(new Event('fullscreenerror', { bubbles: true, composed: true })));
   return Promise.reject(new TypeError('Permissions check failed'));
 }
 for (const name of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) {

@@ -130,7 +130,7 @@ describe('observeCashDrawerRequests', () => {
     const expected = [...cases.flatMap(([, status, , , cause]) => (cause ? [[status, ...cause]] : [])), [200, 'CACHE', null]];
     const rows = (list: unknown[][]) => list.map((row) => JSON.stringify(row)).sort();
     assert.deepEqual(
-      rows(unconfirmed.map(([reason, cause, status, error]) => [reason, status, cause, error && error.replace(/^(Unexpected token).*/, '$1')])),
+      rows(unconfirmed.map(([reason, cause, status, error]) => [reason, status, cause, error?.replace(/^(Unexpected token).*/, '$1') ?? error])),
       rows(expected.map(([status, cause, error]) => ['SUPRIMENTO', status, cause, error])),
     );
     assert.ok(client.commands.filter(([method]) => method === 'Network.getResponseBody').length === 4, 'bodies are read only for 2xx network answers');

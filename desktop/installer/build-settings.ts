@@ -30,7 +30,7 @@ export function checkBuildSettings(value: unknown): BuildSettings {
   } catch {
     feedUrl = null;
   }
-  if (!feedUrl || feedUrl.protocol !== 'https:' || feedUrl.search || feedUrl.hash || feedUrl.username || feedUrl.password) {
+  if (feedUrl?.protocol !== 'https:' || feedUrl.search || feedUrl.hash || feedUrl.username || feedUrl.password) {
     throw new Error(`build-settings.json: updateFeedUrl must be an https address with no query, such as https://updates.example.com/desktop (got ${JSON.stringify(feed)})`);
   }
   return { updateFeedUrl: feed as string, seedBaseUrl: seed };

@@ -15,6 +15,7 @@ const noMakensis = makensis.error || makensis.status !== 0 ? 'makensis not found
 function seededLine(seedBaseUrl: string): string {
   const match = /^!define NORBE_SEED_CONFIG_LINE `(.*)`$/m.exec(fs.readFileSync(INSTALLER_SCRIPT, 'utf8'));
   assert.ok(match, 'installer.nsh defines NORBE_SEED_CONFIG_LINE');
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the installer script's own define syntax
   return match[1].split('${NORBE_SEED_BASE_URL}').join(seedBaseUrl);
 }
 
@@ -36,6 +37,7 @@ function compileInstallerScript(projectDir: string) {
     'Var installMode',
     // Stands in for the updated-run flag that the installer's own header defines.
     '!macro _isUpdated _a _b _t _f',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the installer script's own macro arguments
     '  StrCmp "$installMode" "updated" `${_t}` `${_f}`',
     '!macroend',
     '!define isUpdated `"" isUpdated ""`',

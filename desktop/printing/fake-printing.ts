@@ -1,5 +1,5 @@
 // Stand-ins of the host surface's printing parts for unit tests.
-import { EventEmitter } from 'node:events';
+import type { EventEmitter } from 'node:events';
 import type { WebContentsPrintOptions } from 'electron';
 import type { BrowserWindowConstructorOptions, HostDebugger, HostWindow } from '../platform';
 import { fakeContext, stubDebugger, stubHost, stubWebContents, stubWindow } from '../testing/fake-host';

@@ -99,8 +99,8 @@ describe('what a roll of paper can carry', () => {
     );
     assert.ok(html.length < 10_000, `${html.length} characters`);
     const text = visibleText(html);
-    assert.match(text, new RegExp(`^<b>N{156}…$`, 'm'));
-    assert.match(text, new RegExp(`^(😀){159}…$`, 'mu'));
+    assert.match(text, /^<b>N{156}…$/m);
+    assert.match(text, /^(😀){159}…$/mu);
     assert.doesNotMatch(html, /[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
 

@@ -52,7 +52,7 @@ describe('receipt store', () => {
     const { store, folder, dataDir } = fixture();
     const { id } = store.save(receipt(1))!;
     fs.writeFileSync(path.join(dataDir, 'norbe-pdv.json'), '{"baseUrl":"https://x"}');
-    for (const asked of ['../norbe-pdv', `${id}/../${id}`, `${id}.json`, '', 42, null, { id }, ` ${id}`, id.toUpperCase() + 'G']) {
+    for (const asked of ['../norbe-pdv', `${id}/../${id}`, `${id}.json`, '', 42, null, { id }, ` ${id}`, `${id.toUpperCase()}G`]) {
       assert.equal(store.read(asked), null, String(asked));
     }
     assert.ok(store.read(id));

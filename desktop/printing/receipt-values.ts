@@ -18,7 +18,7 @@ export function isAutoReceiptRecord(value: unknown): value is ReceiptRecord {
 export function autoReceiptValue(source: unknown, keys: readonly string[]): unknown {
   const record = autoReceiptRecord(source);
   for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    if (!Object.hasOwn(record, key)) continue;
     const value = record[key];
     if (value !== undefined && value !== null) return value;
   }
@@ -84,7 +84,7 @@ export function autoReceiptNumber(source: unknown, keys: readonly string[], fall
 export function autoReceiptArray(source: unknown, keys: readonly string[]): unknown[] {
   const record = autoReceiptRecord(source);
   for (const key of keys) {
-    if (Object.prototype.hasOwnProperty.call(record, key) && Array.isArray(record[key])) return record[key] as unknown[];
+    if (Object.hasOwn(record, key) && Array.isArray(record[key])) return record[key] as unknown[];
   }
   return [];
 }
@@ -170,7 +170,7 @@ const AUTO_RECEIPT_PAYMENT_LABELS: Readonly<Record<string, string>> = Object.fre
 export function autoReceiptPaymentLabel(method: unknown): string {
   const code = autoReceiptTextForm(method).trim().toUpperCase();
   if (!code) return 'Pagamento';
-  if (Object.prototype.hasOwnProperty.call(AUTO_RECEIPT_PAYMENT_LABELS, code)) return AUTO_RECEIPT_PAYMENT_LABELS[code];
+  if (Object.hasOwn(AUTO_RECEIPT_PAYMENT_LABELS, code)) return AUTO_RECEIPT_PAYMENT_LABELS[code];
   return code
     .replace(/_/g, ' ')
     .toLowerCase()

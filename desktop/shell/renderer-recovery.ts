@@ -8,8 +8,6 @@ const RECOVERY_DELAY_MS = 1000;
 export const CRASH_WINDOW_MS = 60_000;
 /** The crash within a minute that puts the offline page up instead of reloading once more. */
 const CRASH_LIMIT = 3;
-/** How long a page may stay silent before the shell reloads it (the engine's hang monitor waits as long). */
-const UNRESPONSIVE_LIMIT_MS = 15_000;
 const RECOVERY_LOG = '[desktop-recovery]';
 
 interface RecoveryDecision {

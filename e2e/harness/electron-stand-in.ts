@@ -256,6 +256,7 @@ export function createElectronStandIn(options: StandInOptions) {
       );
       base.proxy = window;
       allWindows.push(window);
+      // biome-ignore lint/correctness/noConstructorReturn: `new BrowserWindow()` must give the strict stand-in, as the real constructor gives its object
       return window;
     }
     static getAllWindows() {
@@ -290,6 +291,7 @@ export function createElectronStandIn(options: StandInOptions) {
       const base = emitter('Notification');
       const notification = strict('Notification', Object.assign(base, { show: () => void recording.notifications.push(notificationOptions) }));
       base.proxy = notification;
+      // biome-ignore lint/correctness/noConstructorReturn: `new Notification()` must give the strict stand-in
       return notification;
     }
     static isSupported() {
