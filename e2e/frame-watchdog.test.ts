@@ -1,6 +1,6 @@
 // The isolation watchdog's own rules in a real page, with its collaborators replaced: one check
 // per animation frame however many triggers fire, checks that survive a throwing activation,
-// and isolation redone only when it has been lost.
+// and isolation redone only when it has been lost. It runs on its row of the scheduler table.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,8 +15,14 @@ const LOG_LINE = '[NORBE V17] Desktop isolation retry failed:';
 async function bundleWatchdog(): Promise<string> {
   const result = await build({
     stdin: {
+      // The watchdog on its own row of the layer's table, with the test's collaborators.
       contents: `import { startIsolationWatchdog } from './desktop/layer/patches/isolation-watchdog-v17';
-        window.startIsolationWatchdog = startIsolationWatchdog;`,
+        import { createScheduler } from './desktop/layer/frame/scheduler';
+        import { pageChangeFeed, pageSchedulerHost } from './desktop/layer/frame/scheduler-host';
+        import { LAYER_SCHEDULE } from './desktop/layer/schedule';
+        const row = LAYER_SCHEDULE.find((entry) => entry.name === 'installNorbeDesktopIsolationWatchdogV17');
+        window.startIsolationWatchdog = (deps) =>
+          createScheduler([{ ...row, install: () => startIsolationWatchdog(deps) }], pageChangeFeed, pageSchedulerHost()).start();`,
       resolveDir: path.resolve(__dirname, '..'),
       loader: 'ts',
     },
@@ -133,7 +139,7 @@ describe('isolation watchdog checks', () => {
     await settle(300);
     assert.deepEqual(await counts(page), { installs: 0, finds: 0, activations: 0 });
     await page.evaluate(() => history.pushState({}, '', '/dashboard/vendas/pdv'));
-    // No mutation and no history event: the 700 ms repetition finds the new route by itself.
+    // No mutation and no window event: the route by the page's own history call wakes the check.
     await page.waitForFunction(() => (window as unknown as { counts: Counts }).counts.activations === 1, null, { timeout: 2000 });
     await page.close();
   });

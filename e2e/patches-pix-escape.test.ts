@@ -3,12 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { installRows, SCHEDULE_MODULES } from './harness/schedule-rows';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
 import { eventually, settle } from './harness/wait';
 
-const MODULES = ['desktop/layer/patches/pix-modal-central-v6.ts', 'desktop/layer/patches/pix-modal-light-v7.ts', 'desktop/layer/patches/global-escape-v10.ts'];
-const INSTALL = `(() => { const m = __layerModules; m.installNorbePixModalCentralV6(); m.installNorbePixModalLightV7(); m.installNorbeGlobalEscapeV10(); })()`;
+const MODULES = [
+  ...SCHEDULE_MODULES,'desktop/layer/patches/pix-modal-central-v6.ts', 'desktop/layer/patches/pix-modal-light-v7.ts', 'desktop/layer/patches/global-escape-v10.ts'];
+const INSTALL = installRows(['installNorbePixModalCentralV6', 'installNorbePixModalLightV7', 'installNorbeGlobalEscapeV10']);
 
 const QR = `<img alt="QR" width="220" height="220" src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='10' height='10'/%3E">`;
 const pixCard = (id: string, extra = '') => `<div class="pix-card" id="${id}"><div><strong>Pix copia e cola</strong>${QR}

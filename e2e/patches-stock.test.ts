@@ -3,19 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { installRows, SCHEDULE_MODULES } from './harness/schedule-rows';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
 import { eventually, settle, until } from './harness/wait';
 
 const MODULES = [
+  ...SCHEDULE_MODULES,
   'desktop/layer/patches/hide-internal-stock-v19.ts',
   'desktop/layer/patches/hide-real-stock-v20.ts',
   'desktop/layer/patches/hide-internal-stock-v21.ts',
   'desktop/layer/patches/market-cart-readable-v12.ts',
   'desktop/layer/market/cart-items.ts',
 ];
-const INSTALL = `(() => { const m = __layerModules;
-  m.installNorbeMarketCartReadableV12(); m.installNorbeHideInternalStockV19(); m.installNorbeHideRealStockDisplayV20(); m.installNorbeHideInternalStockV21(); })()`;
+const INSTALL = installRows(['installNorbeMarketCartReadableV12', 'installNorbeHideInternalStockV19', 'installNorbeHideRealStockDisplayV20', 'installNorbeHideInternalStockV21']);
 
 // Each case: the element that holds the figure, and whether the cashier may see it.
 const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> = [

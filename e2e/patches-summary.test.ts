@@ -4,18 +4,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { installRows, SCHEDULE_MODULES } from './harness/schedule-rows';
 import { launchBrowser } from './support/browser';
 import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './harness/layer';
 import { eventually, settle, until } from './harness/wait';
 
 const MODULES = [
+  ...SCHEDULE_MODULES,
   'desktop/layer/patches/safe-final-polish.ts',
   'desktop/layer/patches/metrics-payments-v5.ts',
   'desktop/layer/patches/sidebar-payment-discount-v25.ts',
   'desktop/layer/patches/metric-repair-v26.ts',
 ];
-const INSTALL = `(() => { const m = __layerModules;
-  m.installNorbeSafeFinalPolish(); m.installNorbeMetricsPaymentsV5(); m.installNorbeSidebarPaymentDiscountV25(); m.installNorbeMetricRepairV26(); })()`;
+const INSTALL = installRows(['installNorbeSafeFinalPolish', 'installNorbeMetricsPaymentsV5', 'installNorbeSidebarPaymentDiscountV25', 'installNorbeMetricRepairV26']);
 
 // Counts the layer world's own page queries: a pass that returns at once makes none.
 const COUNT_QUERIES = `globalThis.__queries = 0;

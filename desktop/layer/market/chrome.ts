@@ -1,23 +1,18 @@
-// The market chrome of the PDV route: status bar, action bar and their two timers.
+// The market chrome of the PDV route: status bar and action bar. Their clock and status refresh
+// are rows of the layer's scheduler table, begun once the bars exist.
 import { ACTION_BAR_ID, STATUS_BAR_ID } from '../../service-contract';
 import { buildMarketActionBar } from './action-bar';
 import { buildMarketStatusBar, marketUpdateClock, refreshMarketStatus } from './status-bar';
 
-const MARKET_CLOCK_MS = 1000;
-const MARKET_STATUS_MS = 15000;
+/** The status refresh's pass: a failed read leaves the bar as it was. */
+export const refreshMarketStatusQuietly = (): void => void refreshMarketStatus().catch(() => undefined);
 
-// Set once each and never cleared: they live as long as the page and serve bars created anew.
-let clockTimer: ReturnType<typeof setInterval> | undefined;
-let statusTimer: ReturnType<typeof setInterval> | undefined;
-
-const refresh = () => void refreshMarketStatus().catch(() => undefined);
-
-export function marketCreateChrome(): void {
-  if (!document.body) return;
+/** The bars, created when missing; false without a body yet. */
+export function marketCreateChrome(): boolean {
+  if (!document.body) return false;
   if (!document.getElementById(STATUS_BAR_ID)) document.body.append(buildMarketStatusBar());
   if (!document.getElementById(ACTION_BAR_ID)) document.body.append(buildMarketActionBar());
   marketUpdateClock();
-  if (clockTimer === undefined) clockTimer = setInterval(() => marketUpdateClock(), MARKET_CLOCK_MS);
-  refresh();
-  if (statusTimer === undefined) statusTimer = setInterval(refresh, MARKET_STATUS_MS);
+  refreshMarketStatusQuietly();
+  return true;
 }

@@ -5,7 +5,8 @@ import { writeMark } from '../frame/dom-writes';
 import { onCartRowsMarked } from '../market/cart-items';
 import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
-import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const V19_FLAG = 'data-norbe-hide-internal-stock-v19';
 const V19_MARK = 'data-norbe-internal-stock-v19';
@@ -40,17 +41,17 @@ function hideRowStock(): void {
   for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
 }
 
-export function installNorbeHideInternalStockV19(): void {
-  if (!onPdvPage()) return;
+export function installNorbeHideInternalStockV19(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
   const root = document.documentElement;
-  if (root.getAttribute(V19_FLAG) === 'true') return;
+  if (root.getAttribute(V19_FLAG) === 'true') return undefined;
   root.setAttribute(V19_FLAG, 'true');
   addStyleOnce(STYLE_ID, `html[data-norbe-desktop="true"] [${V19_MARK}="hidden"] { display: none !important; }`);
-  const book = framePass(guarded('installNorbeHideInternalStockV19', hideRowStock));
-  observePage(book);
+  const pass = passOf('installNorbeHideInternalStockV19', hideRowStock);
+  observePage(pass.book);
   // Rows the cart marking has just recognised are looked at in the same pass over the rows.
   onCartRowsMarked((rows) => {
     if (inDesktopMode()) for (const row of rows) hideStockInRow(row);
   });
-  after([0, 80, 250, 600, 1200], book);
+  return pass;
 }

@@ -1,9 +1,9 @@
 // Stock figures from every text node: label and number count as one block even when the page
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
-import { changeGate } from '../frame/page-changes';
 import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
-import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const V21_FLAG = 'data-norbe-hide-internal-stock-v21';
 const V21_MARK = 'data-norbe-internal-stock-v21';
@@ -64,24 +64,13 @@ function hideTextStock(): void {
   writeMark(root, V21_HIDDEN, String(hidden));
 }
 
-export function installNorbeHideInternalStockV21(): void {
-  if (!onPdvPage()) return;
+export function installNorbeHideInternalStockV21(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
   const root = document.documentElement;
-  if (root.getAttribute(V21_FLAG) === 'true') return;
+  if (root.getAttribute(V21_FLAG) === 'true') return undefined;
   root.setAttribute(V21_FLAG, 'true');
   addStyleOnce(STYLE_ID, `[${V21_MARK}="hidden"] { display: none !important; }`);
-  // Every pass takes the gate's news, so the timer's turn after an observed change that the
-  // pass has already read returns at once.
-  const changed = changeGate();
-  const book = framePass(guarded('installNorbeHideInternalStockV21', () => {
-    changed();
-    hideTextStock();
-  }));
-  observePage(book, undefined, book);
-  after([0, 50, 120, 300, 700, 1500, 3000, 5000], book);
-  setInterval(() => {
-    if (changed()) book();
-  }, 800);
-  window.addEventListener('focus', book);
-  window.addEventListener('pageshow', book);
+  const pass = passOf('installNorbeHideInternalStockV21', hideTextStock);
+  observePage(pass.book, undefined, pass.book);
+  return pass;
 }

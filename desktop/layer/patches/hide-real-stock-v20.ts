@@ -1,9 +1,9 @@
 // Stock figures anywhere on the page, from every span that reads the stock label. Works with or
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
-import { changeGate } from '../frame/page-changes';
 import { STOCK_FIGURE, STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
-import { addStyleOnce, after, framePass, guarded, observePage, onPdvPage } from './patch-kit';
+import { addStyleOnce, observePage, onPdvPage, passOf } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const V20_FLAG = 'data-norbe-hide-real-stock-v20';
 const V20_MARK = 'data-norbe-real-stock-v20';
@@ -35,23 +35,13 @@ function hideSpanStock(): void {
   if (count > 0) writeMark(document.documentElement, V20_COUNT, String(count));
 }
 
-export function installNorbeHideRealStockDisplayV20(): void {
-  if (!onPdvPage()) return;
+export function installNorbeHideRealStockDisplayV20(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
   const root = document.documentElement;
-  if (root.getAttribute(V20_FLAG) === 'true') return;
+  if (root.getAttribute(V20_FLAG) === 'true') return undefined;
   root.setAttribute(V20_FLAG, 'true');
   addStyleOnce(STYLE_ID, `[${V20_MARK}="hidden"] { display: none !important; }`);
-  // Every pass takes the gate's news, so the timer's turn after an observed change that the
-  // pass has already read returns at once.
-  const changed = changeGate();
-  const pass = guarded('installNorbeHideRealStockDisplayV20', () => {
-    changed();
-    hideSpanStock();
-  });
-  const book = framePass(pass);
-  observePage(book, undefined, book);
-  after([0, 80, 200, 500, 1000, 2000, 4000], book);
-  setInterval(() => {
-    if (changed()) book();
-  }, 1000);
+  const pass = passOf('installNorbeHideRealStockDisplayV20', hideSpanStock);
+  observePage(pass.book, undefined, pass.book);
+  return pass;
 }

@@ -5,12 +5,10 @@ import { journal } from '../frame/change-journal';
 import { installDesktopUx } from '../frame/desktop-frame';
 import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
-import { changeGate } from '../frame/page-changes';
+import type { LayerPass } from '../frame/scheduler';
 
 const WATCHDOG_FLAG = 'data-norbe-desktop-isolation-watchdog-v17';
 const WATCHDOG_LOG = '[NORBE V17] Desktop isolation retry failed:';
-const WATCHDOG_REPEAT_MS = 700;
-const WATCHDOG_BOOKINGS_MS = [0, 100, 250, 600, 1200, 2500, 5000] as const;
 
 /** Any query and any trailing slashes count: the hub and every area are on this route. */
 function isPdvRoute(pathname: string): boolean {
@@ -26,15 +24,17 @@ interface WatchdogDeps {
   log?: (...values: unknown[]) => void;
   /** Runs on every check on the PDV route: the installers that a client-side route reaches late. */
   onPdvRoute?: () => void;
-  /** Whether anything the check reads may have changed since the last repetition (every one when absent). */
-  changed?: () => boolean;
 }
 
-export function startIsolationWatchdog(deps: WatchdogDeps): void {
+/**
+ * Starts the watchdog's observer and hands back its check (run at once, or booked for the next
+ * animation frame); its timers and events are the scheduler's. Nothing off http(s) or when started.
+ */
+export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefined {
   const protocol = window.location.protocol;
-  if (protocol !== 'http:' && protocol !== 'https:') return;
+  if (protocol !== 'http:' && protocol !== 'https:') return undefined;
   const root = document.documentElement;
-  if (root.getAttribute(WATCHDOG_FLAG) === 'true') return;
+  if (root.getAttribute(WATCHDOG_FLAG) === 'true') return undefined;
   root.setAttribute(WATCHDOG_FLAG, 'true');
 
   const log = deps.log ?? ((...values: unknown[]) => console.error(...values));
@@ -80,27 +80,12 @@ export function startIsolationWatchdog(deps: WatchdogDeps): void {
   // wake nothing; the chrome taken out of the page still does, since the check puts the dock back.
   journal.subscribe(['elements', 'chrome'], book, { within: () => document.body, records: 'outsideChrome' });
 
-  window.addEventListener('popstate', book);
-  window.addEventListener('pageshow', book);
-  window.addEventListener('focus', book);
-  // The repetition keeps its period but books no frame while nothing has changed.
-  const changed = deps.changed ?? (() => true);
-  setInterval(() => {
-    if (changed()) book();
-  }, WATCHDOG_REPEAT_MS);
-  for (const delay of WATCHDOG_BOOKINGS_MS) setTimeout(book, delay);
+  return { run: check, book };
 }
 
-/** The gate starts watching at its first use, which only a page on the PDV route reaches. */
-function lazyGate(): () => boolean {
-  let gate: (() => boolean) | undefined;
-  return () => (gate ??= changeGate())();
-}
-
-export function installNorbeDesktopIsolationWatchdogV17(onPdvRoute?: () => void): void {
-  startIsolationWatchdog({
+export function installNorbeDesktopIsolationWatchdogV17(onPdvRoute?: () => void): LayerPass | undefined {
+  return startIsolationWatchdog({
     onPdvRoute,
-    changed: lazyGate(),
     installDesktopUx,
     findPdvRoot,
     // Through the operations record: the area-aware activation is what every caller reaches.

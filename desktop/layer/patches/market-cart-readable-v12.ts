@@ -5,7 +5,8 @@ import { writeMark } from '../frame/dom-writes';
 import { onCartRowsMarked } from '../market/cart-items';
 import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
-import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const STYLE_ID = 'norbe-market-cart-v12-style';
 const V12_HIDE = 'data-norbe-market-v12-hide';
@@ -91,14 +92,14 @@ function decorateCart(): void {
   for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
 }
 
-export function installNorbeMarketCartReadableV12(): void {
-  if (!onPdvPage()) return;
-  if (!addStyleOnce(STYLE_ID, STYLE)) return;
-  const book = framePass(guarded('installNorbeMarketCartReadableV12', decorateCart));
-  observePage(book);
+export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
+  const pass = passOf('installNorbeMarketCartReadableV12', decorateCart);
+  observePage(pass.book);
   // Rows the cart marking has just recognised are read at once, in the same pass over the rows.
   onCartRowsMarked((rows) => {
     if (inDesktopMode()) for (const row of rows) decorateCartRow(row);
   });
-  after([80, 500], book);
+  return pass;
 }

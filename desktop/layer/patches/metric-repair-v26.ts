@@ -1,7 +1,7 @@
 // The value card shows the line value of the item added or changed last, and the discount card
 // the sum of every row's discount, both read from the cart rows the page renders.
-import { CART_KEY_MARK, CART_ROW_SELECTOR, DISCOUNT_ANSWER_EVENT, SALE_METRICS_ID } from '../../service-contract';
-import { journal, PAGE_KINDS } from '../frame/change-journal';
+import { CART_KEY_MARK, CART_ROW_SELECTOR, SALE_METRICS_ID } from '../../service-contract';
+import type { LayerPass } from '../frame/scheduler';
 import { writeText } from '../frame/dom-writes';
 import { marketAnnotateCartCancellationDom } from '../market/cart-items';
 import { readRowMoney } from '../market/cart-row-parts';
@@ -9,7 +9,7 @@ import { chooseCurrent, newCurrentItemState, rowIdentities, type RowQuantity } f
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
 import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
 import { fitMetricFigures } from './metric-fit';
-import { after, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
+import { framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
 
 const QUANTITY_ATTRIBUTES = ['data-norbe-cart-quantity', 'data-quantity', 'data-quantidade'];
 const LINE_TOTAL_ATTRIBUTES = ['data-norbe-cart-line-total', 'data-norbe-cart-total'];
@@ -104,9 +104,9 @@ function rowAround(node: Node): HTMLElement | null {
   return element ? element.closest<HTMLElement>(CART_ROW_SELECTOR) : null;
 }
 
-export function installNorbeMetricRepairV26(): void {
-  if (!onPdvPage()) return;
-  if (patchFlags.metricRepairV26) return;
+export function installNorbeMetricRepairV26(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
+  if (patchFlags.metricRepairV26) return undefined;
   patchFlags.metricRepairV26 = true;
 
   const state = newCurrentItemState();
@@ -150,10 +150,8 @@ export function installNorbeMetricRepairV26(): void {
       fitMetricFigures(panel);
     } finally {
       applying = false;
-      // Notifications of this run's own writes (the row marks, the two figures) are ignored,
-      // and the repetition takes them for news it has read.
+      // Notifications of this run's own writes (the row marks, the two figures) are ignored.
       watch.forgetPending();
-      changed();
     }
   });
 
@@ -161,9 +159,6 @@ export function installNorbeMetricRepairV26(): void {
   // Runs are coalesced to one per frame, before the frame is drawn: the rows' rendered text is
   // read where the frame lays the page out anyway, not in the middle of the page's own task.
   const queue = framePass(run);
-  // The 90 ms repetition returns at once unless the change journal saw the page change (desktop
-  // mode among its attributes), a field typed in, a discount event, a resize or focus, or a new address.
-  const changed = journal.gate(PAGE_KINDS);
 
   const watch = observePage(
     (records) => {
@@ -193,12 +188,5 @@ export function installNorbeMetricRepairV26(): void {
       queue();
     }, true);
   }
-  document.addEventListener(DISCOUNT_ANSWER_EVENT, () => {
-    queue();
-    after([25, 120], run);
-  });
-  setInterval(() => {
-    if (changed()) queue();
-  }, 90);
-  after([40, 250], run);
+  return { run, book: queue };
 }

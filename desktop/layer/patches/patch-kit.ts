@@ -2,6 +2,7 @@
 // pass per animation frame, and the body's changes (from the change journal) without the layer's own chrome.
 import { DESKTOP_MODE_MARK, MARKET_SUMMARY_MARK, PDV_ROUTE } from '../../service-contract';
 import { journal, type ChangeKind } from '../frame/change-journal';
+import type { LayerPass } from '../frame/scheduler';
 import { normalizeText } from '../frame/text';
 
 /** An http(s) page whose path holds the PDV path: the hub, every area and any deeper path. */
@@ -67,8 +68,13 @@ export function observePage(
   return { forgetPending: () => subscription.forgetPending() };
 }
 
-export function after(delays: readonly number[], run: () => void): void {
-  for (const delay of delays) setTimeout(run, delay);
+/**
+ * An installer's pass for the scheduler table: guarded, and booked one per animation frame
+ * together with the installer's own observer (`book` is what the observer calls).
+ */
+export function passOf(name: string, pass: () => void): LayerPass & { book: () => void } {
+  const run = guarded(name, pass);
+  return { run, book: framePass(run) };
 }
 
 /** A pass that never throws into the page's timers and observers. */

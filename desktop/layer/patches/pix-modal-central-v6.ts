@@ -4,7 +4,8 @@
 import { PIX_BACKDROP_ID } from '../../service-contract';
 import { clearMark, writeMark } from '../frame/dom-writes';
 import { plainText } from './page-figures';
-import { addStyleOnce, after, framePass, guarded, inDesktopMode, observePage, onPdvPage, pixModalHooks } from './patch-kit';
+import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf, pixModalHooks } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 export const PIX_CARD = 'data-norbe-pix-modal-card';
 const PIX_QR = 'data-norbe-pix-modal-qr';
@@ -108,11 +109,11 @@ function pixModalPass(): void {
   if (plainText(card.textContent).includes('sandbox')) scheduleSandboxAutoConfirmation(card);
 }
 
-export function installNorbePixModalCentralV6(): void {
-  if (!onPdvPage()) return;
-  if (!addStyleOnce(STYLE_ID, STYLE)) return;
-  const book = framePass(guarded('installNorbePixModalCentralV6', pixModalPass));
+export function installNorbePixModalCentralV6(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
+  const pass = passOf('installNorbePixModalCentralV6', pixModalPass);
   // Only disabled and class among attributes: the pass's own marks wake nobody.
-  observePage(book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'class'] });
-  after([100, 650], book);
+  observePage(pass.book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'class'] });
+  return pass;
 }

@@ -6,7 +6,8 @@ import { SALE_METRICS_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-figures';
 import { fitMetricFigures } from './metric-fit';
-import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
+import { addStyleOnce, findSaleSummary, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, passOf, patchFlags } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const STYLE_ID = 'norbe-safe-final-polish-style';
 const OLD_TOTAL = 'data-norbe-safe-old-total';
@@ -153,12 +154,10 @@ function polishSummary(): void {
   trimCancellationForm();
 }
 
-export function installNorbeSafeFinalPolish(): void {
-  if (!onPdvPage()) return;
-  if (!addStyleOnce(STYLE_ID, STYLE)) return;
-  const book = framePass(guarded('installNorbeSafeFinalPolish', polishSummary));
-  observePage(book);
-  // A wider or narrower column fits the figures again.
-  window.addEventListener('resize', book);
-  after([80, 500], book);
+export function installNorbeSafeFinalPolish(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
+  const pass = passOf('installNorbeSafeFinalPolish', polishSummary);
+  observePage(pass.book);
+  return pass;
 }

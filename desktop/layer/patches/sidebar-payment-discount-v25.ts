@@ -2,12 +2,12 @@
 // foot of the summary column (always in view while the column scrolls); once the sale is paid,
 // the controls for a further payment are hidden and its change shows under the total, which
 // stays in view. Adds the discount card to the metrics panel.
-import { DISCOUNT_ANSWER_EVENT, MARKET_FINISH_MARK } from '../../service-contract';
+import { MARKET_FINISH_MARK } from '../../service-contract';
 import { clearMark, writeMark, writeStyle, writeText } from '../frame/dom-writes';
 import { ensureDiscountCard } from './discount-card';
-import { changeGate } from '../frame/page-changes';
 import { moneyValues, plainText, writeMoney } from './page-figures';
-import { addStyleOnce, after, findSaleSummary, framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
+import { addStyleOnce, findSaleSummary, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const STYLE_ID = 'norbe-sidebar-payment-discount-v25-style';
 const SUMMARY = 'data-norbe-v25-summary';
@@ -143,23 +143,10 @@ function arrangePayments(): void {
   }
 }
 
-export function installNorbeSidebarPaymentDiscountV25(): void {
-  if (!onPdvPage()) return;
-  if (!addStyleOnce(STYLE_ID, STYLE)) return;
-  // Every pass takes the gate's news, so the timer's turn after an observed change that the
-  // pass has already read returns at once.
-  const changed = changeGate();
-  const pass = guarded('installNorbeSidebarPaymentDiscountV25', () => {
-    changed();
-    arrangePayments();
-  });
-  const book = framePass(pass);
-  observePage(book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'] });
-  document.addEventListener('input', book, true);
-  document.addEventListener('change', book, true);
-  document.addEventListener(DISCOUNT_ANSWER_EVENT, () => after([0, 80], book));
-  setInterval(() => {
-    if (changed()) pass();
-  }, 180);
-  after([40, 300], book);
+export function installNorbeSidebarPaymentDiscountV25(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
+  if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
+  const pass = passOf('installNorbeSidebarPaymentDiscountV25', arrangePayments);
+  observePage(pass.book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'] });
+  return pass;
 }

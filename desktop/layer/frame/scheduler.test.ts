@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { createScheduler, type ChangeFeed, type ScheduleRow, type SchedulerHost, type SchedulerOptions } from './scheduler';
+
+/** A fake clock and page: timers fire on `advance`, changes and events are the test's to make. */
+function fakePage() {
+  let now = 0;
+  let nextHandle = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  const listeners = new Map<string, Array<() => void>>();
+  const readyQueue: Array<() => void> = [];
+  let ready = false;
+  let version = 0;
+  const changeListeners: Array<() => void> = [];
+  const chrome = new Map<string, string>();
+  const reported: string[] = [];
+  let wakeUps = 0;
+
+  const host: SchedulerHost = {
+    now: () => now,
+    setTimer(run, ms) {
+      const handle = nextHandle++;
+      timers.set(handle, { at: now + ms, run });
+      return handle;
+    },
+    clearTimer: (handle) => void timers.delete(handle as number),
+    listen(type, listener) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    },
+    whenReady(run) {
+      if (ready) run();
+      else readyQueue.push(run);
+    },
+    chromeKey: (ids) => ids.map((id) => chrome.get(id) ?? '-').join(';'),
+    report: (name) => void reported.push(name),
+  };
+  const feed: ChangeFeed = {
+    gate() {
+      let seen = -1;
+      return () => {
+        if (seen === version) return false;
+        seen = version;
+        return true;
+      };
+    },
+    subscribe: (listener) => void changeListeners.push(listener),
+  };
+
+  return {
+    host,
+    feed,
+    reported,
+    wakeUps: () => wakeUps,
+    pendingTimers: () => timers.size,
+    /** Moves the clock on, firing every timer that falls due on the way, in time order. */
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        let first: [number, { at: number; run: () => void }] | undefined;
+        for (const entry of timers) if (entry[1].at <= end && (!first || entry[1].at < first[1].at)) first = entry;
+        if (!first) break;
+        timers.delete(first[0]);
+        now = Math.max(now, first[1].at);
+        wakeUps += 1;
+        first[1].run();
+      }
+      now = end;
+    },
+    ready() {
+      ready = true;
+      for (const run of readyQueue.splice(0)) run();
+    },
+    change() {
+      version += 1;
+      for (const listener of changeListeners) listener();
+    },
+    fire(type: string) {
+      for (const listener of listeners.get(type) ?? []) listener();
+    },
+    setChrome: (id: string, key: string) => void chrome.set(id, key),
+    now: () => now,
+  };
+}
+
+function startWith(rows: ScheduleRow[], options?: SchedulerOptions) {
+  const page = fakePage();
+  const scheduler = createScheduler(rows, page.feed, page.host, options);
+  scheduler.start();
+  return { page, scheduler };
+}
+
+function recorder() {
+  const times: number[] = [];
+  return { times, run: () => void times.push(0) };
+}
+
+describe('scheduler: parking', () => {
+  it('sleeps while nothing changed, and runs a pass no later than its period after a change', () => {
+    const runs: number[] = [];
+    const { page } = startWith([{ name: 'pass', begins: 'start', run: () => runs.push(page.now()), everyMs: 300, observes: ['elements'] }]);
+    page.advance(10_000);
+    assert.deepEqual(runs, [], 'nothing changed: the pass never ran');
+    assert.equal(page.wakeUps(), 0, 'and no timer woke the page');
+
+    page.change();
+    page.advance(1);
+    assert.deepEqual(runs, [10_000], 'a change after a long quiet runs the pass at once');
+    page.change();
+    page.advance(298);
+    assert.deepEqual(runs, [10_000], 'not again within its period');
+    page.advance(2);
+    assert.deepEqual(runs, [10_000, 10_300], 'a second change runs it one period after the first run');
+    page.advance(5_000);
+    assert.equal(runs.length, 2, 'and it parks again');
+  });
+
+  it('a changed chrome element or a wake event makes a parked row due; off its route it stays parked', () => {
+    let onRoute = true;
+    const runs: string[] = [];
+    const { page } = startWith([
+      { name: 'hub', begins: 'start', applies: () => onRoute, run: () => runs.push('hub'), everyMs: 320, observes: ['elements'], chrome: ['dock'] },
+    ]);
+    page.advance(1);
+    runs.length = 0;
+    page.advance(2_000);
+    assert.deepEqual(runs, []);
+    page.setChrome('dock', 'rebuilt');
+    page.fire('resize');
+    page.advance(320);
+    assert.deepEqual(runs, ['hub'], 'the resize wakes it and it sees the rebuilt dock');
+
+    onRoute = false;
+    page.change();
+    page.advance(2_000);
+    assert.deepEqual(runs, ['hub'], 'off its route the change leaves it asleep');
+    const before = page.wakeUps();
+    page.advance(10_000);
+    assert.equal(page.wakeUps(), before, 'without spinning');
+    onRoute = true;
+    page.fire('popstate');
+    page.advance(320);
+    assert.deepEqual(runs, ['hub', 'hub'], 'back on its route a history event runs it');
+  });
+
+  it('a steady row runs on every period, and a safety period runs a row that saw nothing on the same grid', () => {
+    const { page } = startWith([
+      { name: 'clock', begins: 'start', run: () => clock.run(), everyMs: 1000, steady: true },
+      { name: 'watch', begins: 'start', run: () => watch.run(), everyMs: 700, observes: ['elements'], safetyMs: 5000 },
+    ]);
+    const clock = recorder();
+    const watch = recorder();
+    page.advance(10_000);
+    assert.equal(clock.times.length, 10);
+    assert.equal(watch.times.length, 2, 'the safety runs, every 5 s');
+    assert.equal(page.wakeUps(), 10, 'on the clock\'s own wake-ups');
+  });
+
+  it('without parking a periodic row wakes on every period and runs only when it saw a change', () => {
+    const runs: number[] = [];
+    const { page } = startWith([{ name: 'pass', begins: 'start', run: () => runs.push(page.now()), everyMs: 100, observes: ['elements'] }], { park: false });
+    page.advance(1_000);
+    assert.equal(page.wakeUps(), 10);
+    assert.deepEqual(runs, [100], 'the first look counts as a change');
+    page.change();
+    page.advance(150);
+    assert.deepEqual(runs, [100, 1100]);
+  });
+});
+
+describe('scheduler: start-up, order and faults', () => {
+  it('installs at document ready in table order; start-up delays count from the install and run whatever changed', () => {
+    const order: string[] = [];
+    const { page } = startWith([
+      { name: 'first', install: () => void order.push('install first') },
+      { name: 'second', install: () => ({ run: () => order.push(`second ${page.now()}`) }), startAfterMs: [0, 80, 500] },
+      { name: 'third', run: () => order.push(`third ${page.now()}`), atBegin: true },
+    ]);
+    page.advance(50);
+    assert.deepEqual(order, [], 'nothing before document ready');
+    page.ready();
+    assert.deepEqual(order, ['install first', 'third 50']);
+    page.advance(1_000);
+    assert.deepEqual(order, ['install first', 'third 50', 'second 50', 'second 130', 'second 550']);
+  });
+
+  it('runs the rows due together in table order, and one pass\'s throw never stops the next', () => {
+    const order: string[] = [];
+    const { page } = startWith([
+      { name: 'a', begins: 'start', run: () => order.push('a'), startAfterMs: [100] },
+      { name: 'broken', begins: 'start', run: () => { order.push('broken'); throw new Error('falhou'); }, startAfterMs: [100] },
+      { name: 'c', begins: 'start', run: () => order.push('c'), startAfterMs: [100] },
+    ]);
+    page.advance(100);
+    assert.deepEqual(order, ['a', 'broken', 'c']);
+    assert.equal(page.wakeUps(), 1, 'one wake-up for the three');
+    assert.deepEqual(page.reported, ['broken']);
+  });
+
+  it('an installer that throws or declines leaves its row idle, and the route installs it later with its own delays', () => {
+    let onPdv = false;
+    const runs: number[] = [];
+    const { page, scheduler } = startWith([
+      { name: 'broken', install: () => { throw new Error('falhou'); } },
+      { name: 'patch', install: () => (onPdv ? { run: () => runs.push(page.now()) } : undefined), onRoute: true, startAfterMs: [0, 100], everyMs: 90, observes: ['elements'] },
+    ]);
+    page.ready();
+    page.change();
+    page.advance(1_000);
+    assert.deepEqual(runs, [], 'off the PDV the patch never installed and never runs');
+    onPdv = true;
+    scheduler.installOnRoute();
+    page.advance(200);
+    assert.deepEqual(runs, [1000, 1100]);
+    scheduler.installOnRoute();
+    page.advance(200);
+    assert.deepEqual(runs, [1000, 1100], 'installed once: a later route starts nothing again');
+    assert.deepEqual(page.reported, ['broken']);
+  });
+
+  it('events run their rows at once or at their delays; a row begun by name begins once', () => {
+    const runs: string[] = [];
+    const { page, scheduler } = startWith([
+      { name: 'sidebar', begins: 'start', run: () => runs.push(`sidebar ${page.now()}`), events: ['input', { type: 'discount', afterMs: [0, 80] }] },
+      { name: 'clock', begins: 'called', run: () => runs.push(`clock ${page.now()}`), everyMs: 1000, steady: true },
+    ]);
+    page.fire('input');
+    page.fire('discount');
+    page.advance(100);
+    assert.deepEqual(runs, ['sidebar 0', 'sidebar 0', 'sidebar 80']);
+    runs.length = 0;
+    page.advance(2_000);
+    assert.deepEqual(runs, [], 'the clock waits to be begun');
+    scheduler.begin('clock');
+    scheduler.begin('clock');
+    page.advance(2_000);
+    assert.deepEqual(runs, ['clock 3000', 'clock 4000']);
+  });
+});

@@ -1,0 +1,337 @@
+// The layer's one scheduler. Every pass that runs for the life of the page is a row of one table
+// (the layer's index.ts names it); this runs the rows: their installers in table order, their
+// start-up delays, their periods, the events that wake them and the rows they run after. One
+// timer at a time, set for the next row that is due.
+//
+// A periodic row that observes the page is parked while nothing it observes has changed: it
+// wakes nobody. A change (the change feed, a chrome element of its own, one of the wake events)
+// makes it due, and it runs no later than its period after that change and no sooner than its
+// period after its last run. A steady row (the clock) runs on every period whatever changed.
+
+import type { ChangeKind } from './change-journal';
+
+export type { ChangeKind };
+
+/** What an installer hands back: its pass, and the same pass booked into the next animation frame. */
+export interface LayerPass {
+  run(): void;
+  /** Coalesced with the module's own bookings; timers and events use it when present. */
+  book?(): void;
+}
+
+/** What a row's installer may use of the other rows. */
+export interface RowContext {
+  /** Runs now, in table order, every row declared to run after this row on this signal. */
+  emit(signal: string): void;
+  /** Whether that row has installed (its installer handed back its pass). */
+  installed(name: string): boolean;
+  /** Installs the `onRoute` rows again (a page that reached the PDV by a client-side route). */
+  installOnRoute(): void;
+}
+
+export interface WakeEvent {
+  type: string;
+  /** Runs at these delays after the event, instead of at once. */
+  afterMs?: readonly number[];
+}
+
+export interface ScheduleRow {
+  name: string;
+  /** When the row begins: at the layer's start, at document ready (the default), or when begun by name. */
+  begins?: 'start' | 'ready' | 'called';
+  /** Its route test: off it, nothing of the row runs and nothing it observed counts as seen. */
+  applies?: () => boolean;
+  /** Runs when the row begins (and again on a client-side route, with `onRoute`); guards itself. */
+  install?: (context: RowContext) => LayerPass | undefined | void;
+  /** The pass of a row without an installer. */
+  run?: () => void;
+  /** Install again when the page reaches the PDV by a client-side route. */
+  onRoute?: boolean;
+  /** Run the pass once when the row begins, in table order. */
+  atBegin?: boolean;
+  /** Delays after the row began at which the pass runs whatever changed. */
+  startAfterMs?: readonly number[];
+  /** Its period: the longest it waits after a change it observes (every period, with `steady`). */
+  everyMs?: number;
+  steady?: boolean;
+  /** The page changes that make a periodic row due. */
+  observes?: readonly ChangeKind[];
+  /** Layer chrome (element ids) the pass reads; the change feed ignores the chrome on purpose. */
+  chrome?: readonly string[];
+  /** A run at least this often, for what the change feed cannot see. */
+  safetyMs?: number;
+  /** Events that run the pass (window events on the window, the others on the document). */
+  events?: ReadonlyArray<string | WakeEvent>;
+  /** "row.signal": runs at once whenever that row emits that signal. */
+  after?: readonly string[];
+}
+
+/** Page changes, as the periodic rows read them. */
+export interface ChangeFeed {
+  /** Whether any change of these kinds came since the previous call that said so (the first call says so). */
+  gate(kinds: readonly ChangeKind[]): () => boolean;
+  /** Called after changes of the page; a parked scheduler sleeps until it is. */
+  subscribe(listener: () => void): void;
+}
+
+export interface SchedulerHost {
+  now(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  listen(type: string, listener: () => void): void;
+  /** Runs `run` at document ready (at once when that has passed); one call per row keeps table order. */
+  whenReady(run: () => void): void;
+  /** Which of these chrome elements exist, which elements they are and what they hold. */
+  chromeKey(ids: readonly string[]): string;
+  report(name: string, error: unknown): void;
+}
+
+export interface Scheduler {
+  /** Begins the rows that begin at start and books the others for document ready. */
+  start(): void;
+  /** Begins a row that begins when called (a second call does nothing). */
+  begin(name: string): void;
+  /** Installs the `onRoute` rows again, in table order; rows installed only now begin now. */
+  installOnRoute(): void;
+}
+
+interface RowState {
+  row: ScheduleRow;
+  pass: LayerPass | null;
+  startups: number[];
+  lastRun: number;
+  /** When a change it observes was first seen since its last run; null while parked. */
+  dirtySince: number | null;
+  gate: (() => boolean) | null;
+  chrome: string;
+  nextTick: number;
+}
+
+/**
+ * What wakes a parked scheduler besides the change feed: resize, focus, visibility and history
+ * (a route by the page's own history calls included). Each makes every periodic row due.
+ */
+export const WAKE_EVENTS: readonly string[] = ['resize', 'focus', 'visibilitychange', 'pageshow', 'popstate', 'currententrychange'];
+
+/** Events that are the window's; every other event is listened to on the document. */
+export const WINDOW_EVENTS: ReadonlySet<string> = new Set(['resize', 'scroll', 'focus', 'blur', 'pageshow', 'pagehide', 'popstate', 'hashchange']);
+
+export interface SchedulerOptions {
+  /** Periodic rows sleep while nothing they observe changed (true), or wake on every period to look (false). */
+  park?: boolean;
+}
+
+export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, host: SchedulerHost, options: SchedulerOptions = {}): Scheduler {
+  const park = options.park ?? true;
+  const origin = host.now();
+  const states = new Map<string, RowState>();
+  for (const row of rows) {
+    if (states.has(row.name)) throw new Error(`duplicate schedule row ${row.name}`);
+    states.set(row.name, { row, pass: null, startups: [], lastRun: -Infinity, dirtySince: null, gate: null, chrome: '', nextTick: Infinity });
+  }
+  const ordered = [...states.values()];
+  const begun = new Set<string>();
+  let timer: unknown = null;
+  let timerAt = Infinity;
+  let turning = false;
+
+  const guard = (name: string, run: () => void) => {
+    // One row's fault never keeps the next from running.
+    try {
+      run();
+    } catch (error) {
+      host.report(name, error);
+    }
+  };
+  const applies = (state: RowState) => {
+    try {
+      return state.row.applies?.() ?? true;
+    } catch (error) {
+      host.report(state.row.name, error);
+      return false;
+    }
+  };
+  const periodic = (state: RowState) => state.row.everyMs !== undefined && !state.row.steady;
+  /** The first point of the row's period grid (counted from the scheduler's start) after `time`. */
+  const gridAfter = (time: number, period: number) => origin + (Math.floor((time - origin) / period) + 1) * period;
+
+  /** What an installer may use of the other rows; its signals are "row.signal" in the table. */
+  const contextFor = (state: RowState): RowContext => ({
+    emit(signal) {
+      const from = `${state.row.name}.${signal}`;
+      for (const other of ordered) if (other.row.after?.includes(from)) runNow(other, 'run');
+    },
+    installed: (name) => states.get(name)?.pass != null,
+    installOnRoute: () => installOnRoute(),
+  });
+
+  /** Takes the news of the feed and the chrome: a row that observes a change becomes due. */
+  function look(now: number): void {
+    for (const state of ordered) {
+      if (!state.pass || !periodic(state) || state.dirtySince !== null) continue;
+      if (state.gate === null && state.row.observes) {
+        // The feed starts watching at a row's first look on its route, which other pages never reach.
+        if (!applies(state)) continue;
+        state.gate = feed.gate(state.row.observes);
+      }
+      const pageMoved = state.gate?.() ?? false;
+      const chromeMoved = state.row.chrome ? host.chromeKey(state.row.chrome) !== state.chrome : false;
+      if (pageMoved || chromeMoved) state.dirtySince = now;
+    }
+  }
+
+  function runNow(state: RowState, how: 'run' | 'book'): void {
+    const pass = state.pass;
+    if (!pass) return;
+    if (!applies(state)) {
+      // Off its route a row has nothing to do; the route's change makes it due again.
+      state.dirtySince = null;
+      return;
+    }
+    state.lastRun = host.now();
+    // The news is taken before the run (the pass's own writes count as a change, as they would
+    // for any observer), the chrome after it (its own chrome writes do not).
+    if (state.gate) state.gate();
+    state.dirtySince = null;
+    guard(state.row.name, () => (how === 'book' && pass.book ? pass.book() : pass.run()));
+    if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
+  }
+
+  const safetyAt = (state: RowState, safety: number) => gridAfter(Math.max(state.lastRun, origin) + safety - 1, safety);
+  /** When a changed periodic row may run: its period after its last run, and not before the change. */
+  const changeAt = (state: RowState, period: number) => (state.dirtySince === null ? Infinity : Math.max(state.dirtySince, state.lastRun + period));
+
+  function dueAt(state: RowState): number {
+    if (!state.pass) return Infinity;
+    let due = state.startups[0] ?? Infinity;
+    const period = state.row.everyMs;
+    if (period !== undefined) due = Math.min(due, state.row.steady || !park ? state.nextTick : changeAt(state, period));
+    if (state.row.safetyMs !== undefined) due = Math.min(due, safetyAt(state, state.row.safetyMs));
+    return due;
+  }
+
+  function plan(): void {
+    if (turning) return;
+    let next = Infinity;
+    for (const state of ordered) next = Math.min(next, dueAt(state));
+    if (next === timerAt) return;
+    if (timer !== null) host.clearTimer(timer);
+    timer = null;
+    timerAt = next;
+    if (next === Infinity) return;
+    timer = host.setTimer(turn, Math.max(0, next - host.now()));
+  }
+
+  /** One wake-up: every row that is due runs, in table order. */
+  function turn(): void {
+    timer = null;
+    timerAt = Infinity;
+    turning = true;
+    try {
+      const now = host.now();
+      look(now);
+      for (const state of ordered) {
+        if (!state.pass || dueAt(state) > now) continue;
+        let due = false;
+        while (state.startups.length > 0 && state.startups[0]! <= now) {
+          state.startups.shift();
+          due = true;
+        }
+        const period = state.row.everyMs;
+        if (period !== undefined) {
+          const ticked = state.nextTick <= now;
+          if (ticked) state.nextTick = gridAfter(now, period);
+          // Without parking a periodic row wakes on each period and runs only if it saw a change.
+          if (state.row.steady) due ||= ticked;
+          else due ||= park ? changeAt(state, period) <= now : ticked && state.dirtySince !== null;
+        }
+        if (state.row.safetyMs !== undefined && safetyAt(state, state.row.safetyMs) <= now) due = true;
+        if (due) runNow(state, 'book');
+      }
+    } finally {
+      turning = false;
+    }
+    plan();
+  }
+
+  function activate(state: RowState, pass: LayerPass): void {
+    if (state.pass) return;
+    state.pass = pass;
+    const now = host.now();
+    state.startups = [...(state.row.startAfterMs ?? [])].sort((a, b) => a - b).map((delay) => now + delay);
+    if (state.row.everyMs !== undefined) state.nextTick = gridAfter(now, state.row.everyMs);
+    state.lastRun = now;
+    if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
+    if (state.row.atBegin) runNow(state, 'run');
+  }
+
+  function install(state: RowState): void {
+    const row = state.row;
+    if (!row.install) {
+      if (row.run && !state.pass) activate(state, { run: row.run });
+      return;
+    }
+    let pass: LayerPass | null = null;
+    guard(row.name, () => {
+      pass = row.install!(contextFor(state)) ?? null;
+    });
+    if (pass) activate(state, pass);
+  }
+
+  function beginRow(state: RowState): void {
+    if (begun.has(state.row.name)) return;
+    begun.add(state.row.name);
+    install(state);
+    plan();
+  }
+
+  function installOnRoute(): void {
+    for (const state of ordered) if (state.row.onRoute && begun.has(state.row.name)) install(state);
+    plan();
+  }
+
+  function onEvent(type: string): void {
+    const now = host.now();
+    look(now);
+    if (WAKE_EVENTS.includes(type)) {
+      for (const state of ordered) if (state.pass && periodic(state) && state.dirtySince === null) state.dirtySince = now;
+    }
+    for (const state of ordered) {
+      for (const event of state.row.events ?? []) {
+        const wake = typeof event === 'string' ? { type: event } : event;
+        if (wake.type !== type || !state.pass) continue;
+        if (wake.afterMs) for (const delay of wake.afterMs) insertStartup(state, now + delay);
+        else runNow(state, 'book');
+      }
+    }
+    plan();
+  }
+
+  function insertStartup(state: RowState, at: number): void {
+    const index = state.startups.findIndex((time) => time > at);
+    if (index < 0) state.startups.push(at);
+    else state.startups.splice(index, 0, at);
+  }
+
+  return {
+    start() {
+      const types = new Set<string>(WAKE_EVENTS);
+      for (const row of rows) for (const event of row.events ?? []) types.add(typeof event === 'string' ? event : event.type);
+      for (const type of types) host.listen(type, () => onEvent(type));
+      feed.subscribe(() => {
+        look(host.now());
+        plan();
+      });
+      for (const state of ordered) {
+        const begins = state.row.begins ?? 'ready';
+        if (begins === 'start') beginRow(state);
+        else if (begins === 'ready') host.whenReady(() => beginRow(state));
+      }
+    },
+    begin(name) {
+      const state = states.get(name);
+      if (state) beginRow(state);
+    },
+    installOnRoute,
+  };
+}

@@ -1,0 +1,102 @@
+// What runs in the layer, when, on what signal and in what order: one row per installer or pass,
+// run by frame/scheduler.ts. Rows run in table order whenever several are due together: the
+// installers at document ready (frame, summary polish, payment metrics, Pix modal, global Escape,
+// readable cart, isolation watchdog, stock hiding, payment sidebar, metric repair, area chrome,
+// barbershop), each guarding itself against a second run and testing for itself whether the page
+// concerns it. A row's periods and delays are in ms. Timers that belong to one flow (a form's
+// hold, a toast, an operation's time limit, a modal's focus) stay with their flow.
+//
+// Parking. A periodic row sleeps while nothing it observes has changed, and runs no later than
+// its period after a change. Changes come from the page-change signal (mutations of the page
+// outside the layer's chrome, resize, scroll, focus, typing, history and discount events, the
+// address), from the wake events (resize, focus, visibility, history, a route by the page's own
+// history calls) and, for the rows that read the layer's chrome, from that chrome's identity,
+// looked at on every wake-up. What that cannot see: a script that sets a field's value property
+// without an input or change event, style rules changed through the CSSOM, hover and animation
+// states, content inside shadow roots or frames, a page that rewrites only inline styles, layout
+// that moves with no event (late fonts, transitions), and the chrome changed by a key or click
+// of the layer while nothing else happens. The periodic gates had the same blind spots before,
+// caught with the next change of any other kind, as they still are; besides, every row that
+// reads such a thing runs at least every SAFETY_MS whatever changed, on one grid with the clock,
+// so the safety runs add no wake-up of their own where the clock runs.
+import { ACTION_BAR_ID, DISCOUNT_ANSWER_EVENT, DOCK_ID } from '../service-contract';
+import { installDesktopUx } from './frame/desktop-frame';
+import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
+import { installNorbeBarbershopOperationalV51 } from './frame/barbershop';
+import { norbeEnsureModuleHubV47 } from './frame/module-hub';
+import { norbeIsPdvHubOrModuleV47 } from './frame/route-state';
+import { PAGE_KINDS } from './frame/change-journal';
+import type { ScheduleRow } from './frame/scheduler';
+import { marketUpdateClock } from './market/status-bar';
+import { refreshMarketStatusQuietly } from './market/chrome';
+import { installNorbeGlobalEscapeV10 } from './patches/global-escape-v10';
+import { installNorbeHideInternalStockV19 } from './patches/hide-internal-stock-v19';
+import { installNorbeHideInternalStockV21 } from './patches/hide-internal-stock-v21';
+import { installNorbeHideRealStockDisplayV20 } from './patches/hide-real-stock-v20';
+import { installNorbeDesktopIsolationWatchdogV17 } from './patches/isolation-watchdog-v17';
+import { installNorbeMarketCartReadableV12 } from './patches/market-cart-readable-v12';
+import { installNorbeMetricRepairV26 } from './patches/metric-repair-v26';
+import { installNorbeMetricsPaymentsV5 } from './patches/metrics-payments-v5';
+import { installNorbePixModalCentralV6 } from './patches/pix-modal-central-v6';
+import { installNorbePixModalLightV7 } from './patches/pix-modal-light-v7';
+import { installNorbeSafeFinalPolish } from './patches/safe-final-polish';
+import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment-discount-v25';
+
+/** Every change of the page, the layer's chrome left out. */
+const PAGE = PAGE_KINDS;
+const SAFETY_MS = 5000;
+
+export const MARKET_CLOCK = 'marketClock';
+export const MARKET_STATUS = 'marketStatus';
+
+export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
+  // Begun at the layer's start: they follow the route themselves.
+  {
+    name: 'norbeEnsureModuleHubV47', begins: 'start', applies: norbeIsPdvHubOrModuleV47, run: norbeEnsureModuleHubV47,
+    startAfterMs: [40], everyMs: 320, observes: PAGE, chrome: [DOCK_ID], safetyMs: SAFETY_MS, events: ['popstate'],
+  },
+  {
+    name: 'norbeB202RefineAreaChromeV49', begins: 'start', applies: norbeIsPdvHubOrModuleV47, run: norbeB202RefineAreaChromeV49,
+    everyMs: 360, observes: PAGE, chrome: [DOCK_ID, ACTION_BAR_ID], safetyMs: SAFETY_MS,
+  },
+  // Begun with the market bars: the clock is the one steady wake-up; the status is the server's.
+  { name: MARKET_CLOCK, begins: 'called', run: () => marketUpdateClock(), everyMs: 1000, steady: true },
+  { name: MARKET_STATUS, begins: 'called', run: refreshMarketStatusQuietly, everyMs: 15000, steady: true },
+
+  // The installers, at document ready.
+  { name: 'installDesktopUx', install: installDesktopUx },
+  { name: 'installNorbeSafeFinalPolish', install: installNorbeSafeFinalPolish, onRoute: true, startAfterMs: [80, 500], events: ['resize'] },
+  { name: 'installNorbeMetricsPaymentsV5', install: installNorbeMetricsPaymentsV5, onRoute: true },
+  { name: 'installNorbePixModalCentralV6', install: installNorbePixModalCentralV6, onRoute: true, startAfterMs: [100, 650] },
+  { name: 'installNorbePixModalLightV7', install: installNorbePixModalLightV7, onRoute: true },
+  { name: 'installNorbeGlobalEscapeV10', install: installNorbeGlobalEscapeV10, onRoute: true },
+  { name: 'installNorbeMarketCartReadableV12', install: installNorbeMarketCartReadableV12, onRoute: true, startAfterMs: [80, 500] },
+  {
+    // Its checks on the PDV route install the route rows again: a client-side route reaches them late.
+    name: 'installNorbeDesktopIsolationWatchdogV17', install: (row) => installNorbeDesktopIsolationWatchdogV17(row.installOnRoute),
+    startAfterMs: [0, 100, 250, 600, 1200, 2500, 5000], everyMs: 700, observes: PAGE, safetyMs: SAFETY_MS,
+    events: ['popstate', 'pageshow', 'focus'],
+  },
+  { name: 'installNorbeHideInternalStockV19', install: installNorbeHideInternalStockV19, onRoute: true, startAfterMs: [0, 80, 250, 600, 1200] },
+  {
+    name: 'installNorbeHideRealStockDisplayV20', install: installNorbeHideRealStockDisplayV20, onRoute: true,
+    startAfterMs: [0, 80, 200, 500, 1000, 2000, 4000], everyMs: 1000, observes: PAGE,
+  },
+  {
+    name: 'installNorbeHideInternalStockV21', install: installNorbeHideInternalStockV21, onRoute: true,
+    startAfterMs: [0, 50, 120, 300, 700, 1500, 3000, 5000], everyMs: 800, observes: PAGE, events: ['focus', 'pageshow'],
+  },
+  {
+    name: 'installNorbeSidebarPaymentDiscountV25', install: installNorbeSidebarPaymentDiscountV25, onRoute: true,
+    startAfterMs: [40, 300], everyMs: 180, observes: PAGE, safetyMs: SAFETY_MS,
+    events: ['input', 'change', { type: DISCOUNT_ANSWER_EVENT, afterMs: [0, 80] }],
+  },
+  {
+    name: 'installNorbeMetricRepairV26', install: installNorbeMetricRepairV26, onRoute: true,
+    startAfterMs: [40, 250], everyMs: 90, observes: PAGE, safetyMs: SAFETY_MS,
+    events: [DISCOUNT_ANSWER_EVENT, { type: DISCOUNT_ANSWER_EVENT, afterMs: [25, 120] }],
+  },
+  // The area chrome right away, and again once the web application has drawn the area.
+  { name: 'refineAreaChromeAtReady', run: norbeB202RefineAreaChromeV49, atBegin: true, startAfterMs: [80, 320] },
+  { name: 'installNorbeBarbershopOperationalV51', install: installNorbeBarbershopOperationalV51, onRoute: true },
+];
