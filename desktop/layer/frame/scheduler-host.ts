@@ -31,7 +31,8 @@ interface NavigationTarget {
 
 export function pageSchedulerHost(): SchedulerHost {
   return {
-    now: () => performance.now(),
+    // A monotonic clock where there is one: a wall clock set back would hold every row back.
+    now: typeof performance === 'undefined' ? () => Date.now() : () => performance.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     listen(type, listener) {

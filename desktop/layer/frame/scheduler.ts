@@ -103,6 +103,8 @@ interface RowState {
   /** When a change it observes was first seen since its last run; null while parked. */
   dirtySince: number | null;
   gate: (() => boolean) | null;
+  /** Whether the row had its first look (at the first wake-up after it began). */
+  looked: boolean;
   chrome: string;
   nextTick: number;
 }
@@ -127,13 +129,15 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   const states = new Map<string, RowState>();
   for (const row of rows) {
     if (states.has(row.name)) throw new Error(`duplicate schedule row ${row.name}`);
-    states.set(row.name, { row, pass: null, startups: [], lastRun: -Infinity, dirtySince: null, gate: null, chrome: '', nextTick: Infinity });
+    states.set(row.name, { row, pass: null, startups: [], lastRun: -Infinity, dirtySince: null, gate: null, looked: false, chrome: '', nextTick: Infinity });
   }
   const ordered = [...states.values()];
   const begun = new Set<string>();
   let timer: unknown = null;
   let timerAt = Infinity;
   let turning = false;
+  // The feed is listened to from the first row that reads it: a page no row concerns is never observed.
+  let subscribed = false;
 
   const guard = (name: string, run: () => void) => {
     // One row's fault never keeps the next from running.
@@ -169,10 +173,25 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   function look(now: number): void {
     for (const state of ordered) {
       if (!state.pass || !periodic(state) || state.dirtySince !== null) continue;
+      const first = !state.looked;
+      state.looked = true;
       if (state.gate === null && state.row.observes) {
         // The feed starts watching at a row's first look on its route, which other pages never reach.
         if (!applies(state)) continue;
         state.gate = feed.gate(state.row.observes);
+        if (!subscribed) {
+          subscribed = true;
+          feed.subscribe(() => {
+            look(host.now());
+            plan();
+          });
+        }
+        // At its start a row takes what is there as seen (its start-up delays run it); reaching its route later is news.
+        if (first) {
+          state.gate();
+          if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
+          continue;
+        }
       }
       const pageMoved = state.gate?.() ?? false;
       const chromeMoved = state.row.chrome ? host.chromeKey(state.row.chrome) !== state.chrome : false;
@@ -204,6 +223,7 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   function dueAt(state: RowState): number {
     if (!state.pass) return Infinity;
     let due = state.startups[0] ?? Infinity;
+    if (!state.looked && periodic(state)) due = Math.min(due, state.lastRun);
     const period = state.row.everyMs;
     if (period !== undefined) due = Math.min(due, state.row.steady || !park ? state.nextTick : changeAt(state, period));
     if (state.row.safetyMs !== undefined) due = Math.min(due, safetyAt(state, state.row.safetyMs));
@@ -261,7 +281,6 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     state.startups = [...(state.row.startAfterMs ?? [])].sort((a, b) => a - b).map((delay) => now + delay);
     if (state.row.everyMs !== undefined) state.nextTick = gridAfter(now, state.row.everyMs);
     state.lastRun = now;
-    if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
     if (state.row.atBegin) runNow(state, 'run');
   }
 
@@ -318,10 +337,6 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
       const types = new Set<string>(WAKE_EVENTS);
       for (const row of rows) for (const event of row.events ?? []) types.add(typeof event === 'string' ? event : event.type);
       for (const type of types) host.listen(type, () => onEvent(type));
-      feed.subscribe(() => {
-        look(host.now());
-        plan();
-      });
       for (const state of ordered) {
         const begins = state.row.begins ?? 'ready';
         if (begins === 'start') beginRow(state);
