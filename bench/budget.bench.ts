@@ -141,11 +141,13 @@ async function main(): Promise<void> {
     console.log(`Performance budget, ${new Date().toISOString()}, ${load()}`);
     console.log(`Station rows: whole station vs the same demo page in plain Chromium, ${PAIRS} alternating pairs of fresh processes, ${SECONDS} s windows (a sale: as long as it takes)`);
     console.log(['row'.padEnd(44), 'min'.padStart(7), 'median'.padStart(7), 'max'.padStart(7), 'budget'.padEnd(20), 'result'].join('  '));
+    // A section that fails says so and the table goes on with the next.
+    const section = (what: string, run: () => Promise<void>) => run().catch((error: unknown) => console.log(`${what}: failed, ${String(error).slice(0, 300)}`));
     for (const name of ['idle', 'busy', 'sale'] as Case[]) {
-      if (ONLY.has(name)) for (const rows of ROWS[name]) await stationRows(demo, name, rows);
+      if (ONLY.has(name)) for (const rows of ROWS[name]) await section(`${name} ${rows} rows`, () => stationRows(demo, name, rows));
     }
-    if (ONLY.has('dark')) await darkRows(demo);
-    if (ONLY.has('keys')) await keyRows(demo);
+    if (ONLY.has('dark')) await section('dark frames', () => darkRows(demo));
+    if (ONLY.has('keys')) await section('keys', () => keyRows(demo));
     console.log(`Done ${new Date().toISOString()}, ${load()}`);
   } finally {
     await demo.close();

@@ -207,7 +207,14 @@ export async function measurePairs(demo: DemoService, options: { rows: number; c
   const runs: Record<Variant, RunFigures[]> = { page: [], station: [] };
   for (let pair = 0; pair < options.pairs; pair += 1) {
     for (const variant of (pair % 2 === 0 ? ['page', 'station'] : ['station', 'page']) as Variant[]) {
-      runs[variant].push(await measureRun(demo, { variant, rows: options.rows, seconds: options.seconds, ...CASES[options.case] }));
+      const run = () => measureRun(demo, { variant, rows: options.rows, seconds: options.seconds, ...CASES[options.case] });
+      // One run that fails on a loaded machine (a start past its time limit) is run again once, not the whole table.
+      runs[variant].push(
+        await run().catch((error: unknown) => {
+          console.error(`${variant} ${options.case} ${options.rows} rows failed, once more: ${String(error).slice(0, 300)}`);
+          return run();
+        }),
+      );
     }
   }
   return runs;
