@@ -25,7 +25,7 @@ import { LAYER_SCHEDULE, MARKET_CLOCK, MARKET_STATUS } from './schedule';
 const START_MARK = '__norbeDesktopLayerStarted';
 
 // Every page-life timer, start-up delay and wake-up of the layer is a row of this table.
-const scheduler = createScheduler(LAYER_SCHEDULE, pageChangeFeed, pageSchedulerHost(), { park: false });
+const scheduler = createScheduler(LAYER_SCHEDULE, pageChangeFeed, pageSchedulerHost());
 
 function start(): void {
   const scope = globalThis as Record<string, unknown>;
