@@ -4,6 +4,11 @@
 // (bench/station-runs.ts); each prints min / median / max over the pairs and is judged on the
 // median, except the longest layer task, judged on every run.
 //
+// The layer's own figures come from a second window of the same work in each station run (for a
+// sale: the PDV loaded again, a second sale), traced in detail; that trace costs a busy layer
+// several ms/s, so the main-thread figures come from the first window, traced lightly. Those are
+// the tasks' time (wall time, as the engine counts it), judged; the main thread's processor time
+// is printed beside it, since a loaded machine stretches the one and barely the other.
 // Wake-ups: the engine's entries into the scripts of the layer's isolated world (the host's
 // transport and the layer) during the idle window, from the trace's FunctionCall events: every
 // timer fire, animation-frame callback, observer callback and event listener the layer
@@ -58,15 +63,19 @@ function row(name: string, figures: string[], budget: string, pass: boolean, det
 }
 
 const layerOf = (run: RunFigures) => run.layer!;
-const wakesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce((sum, count) => sum + count, 0) / run.seconds;
+const wakesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce((sum, count) => sum + count, 0) / layerOf(run).seconds;
 const kinds = (runs: RunFigures[]) =>
-  (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / run.seconds)).toFixed(1)}`).join(', ');
+  (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / layerOf(run).seconds)).toFixed(1)}`).join(', ');
 
 async function stationRows(demo: DemoService, name: Case, rows: number): Promise<void> {
   const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS });
   const pairs = runs.page.map((page, index) => ({ page, station: runs.station[index]! }));
-  const side = (variant: 'page' | 'station') => spread(runs[variant].map((run) => run.taskMsPerS), 1).join(' / ');
-  const sides = `page ${side('page')} ms/s, station ${side('station')} ms/s; ${load()}`;
+  const side = (variant: 'page' | 'station', figure: 'taskMsPerS' | 'cpuMsPerS') => spread(runs[variant].map((run) => run[figure]), 1).join(' / ');
+  const sides = [
+    `tasks: page ${side('page', 'taskMsPerS')} ms/s, station ${side('station', 'taskMsPerS')} ms/s`,
+    `processor: page ${side('page', 'cpuMsPerS')} ms/s, station ${side('station', 'cpuMsPerS')} ms/s`,
+    load(),
+  ].join('; ');
   const label = `${name} ${rows} rows`;
   if (name === 'idle') {
     const over = pairs.map(({ page, station }) => station.taskMsPerS - page.taskMsPerS);

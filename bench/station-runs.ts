@@ -1,8 +1,9 @@
 // One measured run of the demo's market PDV, in the whole station (Chromium host, layer and shell)
 // or in plain Chromium started with the same engine flags: total main-thread time of the page's
 // renderer (task duration, rendering included) and script time, per second, and the longest
-// main-thread task after load, and in the station what the layer's own code ran (its callbacks
-// by what woke them, its longest task). Every run starts fresh processes.
+// main-thread task after load; then, in the station, a second window of the same work traced in
+// detail for what the layer's own code ran (its callbacks by what woke them, its longest task).
+// Every run starts fresh processes.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,12 +20,14 @@ type Variant = 'page' | 'station';
 
 export interface RunFigures {
   taskMsPerS: number;
+  /** The main thread's processor time: unlike the tasks' time, it does not grow while other processes hold the cores. */
+  cpuMsPerS: number;
   scriptMsPerS: number;
   longestTaskMs: number;
   tasksOver16: number;
   seconds: number;
-  /** The station's layer (absent in plain Chromium). */
-  layer?: LayerActivity;
+  /** The station's layer, from its own window of `seconds` (absent in plain Chromium). */
+  layer?: LayerActivity & { seconds: number };
 }
 
 const WINDOW = { width: 1440, height: 900 };
@@ -87,10 +90,10 @@ async function openStation(demo: DemoService): Promise<Opened> {
   return { page: station.page, browser: station.browser, close: () => station.stop() };
 }
 
-async function metrics(cdp: CDPSession): Promise<{ task: number; script: number; at: number }> {
+async function metrics(cdp: CDPSession): Promise<{ task: number; script: number; cpu: number; at: number }> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => list.find((entry) => entry.name === name)?.value ?? 0;
-  return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
+  return { task: value('TaskDuration'), script: value('ScriptDuration'), cpu: value('ThreadTime'), at: value('Timestamp') };
 }
 
 /** The scripts of the layer's isolated world in the page now (the host's transport and the layer itself). */
@@ -141,19 +144,23 @@ export async function scriptedSale(page: Page): Promise<void> {
   await page.waitForFunction(() => /finalizada/.test(document.getElementById('pdv-aviso')?.textContent ?? ''), undefined, { timeout: 10000 });
 }
 
+/** Loads the demo's market PDV with `rows` items and waits until it settled after the layer's timed bookings. */
+async function showPdv(page: Page, demo: DemoService, options: Pick<RunOptions, 'rows' | 'rerenderMs'>): Promise<void> {
+  const query = new URLSearchParams({ desktop: '1', modulo: 'mercado-varejo', itens: String(options.rows) });
+  if (options.rerenderMs > 0) query.set('redesenhar', String(options.rerenderMs));
+  await page.goto(`${demo.url}/dashboard/vendas/pdv?${query}`);
+  await page.locator('#pdv-scanner').waitFor({ state: 'attached', timeout: 15000 });
+  await page.waitForFunction((rows) => document.querySelectorAll('.cart-row').length >= Math.min(rows, 1), options.rows, { timeout: 15000 });
+  // Settled: the layer's timed bookings after installation are over.
+  await page.waitForTimeout(5500);
+}
+
 /** Opens the demo's market PDV with `rows` items, signed in, settled after the layer's timed bookings. */
 export async function openRun(demo: DemoService, options: Pick<RunOptions, 'variant' | 'rows' | 'rerenderMs'>): Promise<Opened> {
   const opened = options.variant === 'station' ? await openStation(demo) : await openPlain();
   try {
-    const { page } = opened;
-    await page.context().addCookies([{ ...demo.signInCookie(), url: demo.url }]);
-    const query = new URLSearchParams({ desktop: '1', modulo: 'mercado-varejo', itens: String(options.rows) });
-    if (options.rerenderMs > 0) query.set('redesenhar', String(options.rerenderMs));
-    await page.goto(`${demo.url}/dashboard/vendas/pdv?${query}`);
-    await page.locator('#pdv-scanner').waitFor({ state: 'attached', timeout: 15000 });
-    await page.waitForFunction((rows) => document.querySelectorAll('.cart-row').length >= Math.min(rows, 1), options.rows, { timeout: 15000 });
-    // Settled: the layer's timed bookings after installation are over.
-    await page.waitForTimeout(5500);
+    await opened.page.context().addCookies([{ ...demo.signInCookie(), url: demo.url }]);
+    await showPdv(opened.page, demo, options);
     return opened;
   } catch (error) {
     await opened.close();
@@ -161,31 +168,41 @@ export async function openRun(demo: DemoService, options: Pick<RunOptions, 'vari
   }
 }
 
+/** The work of one window (waiting, or the scripted sale) under a trace of `categories`, with the engine's metrics at both ends. */
+async function traceWindow(opened: Opened, cdp: CDPSession, options: RunOptions, categories: string[]) {
+  await opened.browser.startTracing(opened.page, { categories });
+  const start = await metrics(cdp);
+  if (options.work === 'sale') await scriptedSale(opened.page);
+  else await opened.page.waitForTimeout(options.seconds * 1000);
+  const end = await metrics(cdp);
+  return { start, end, seconds: end.at - start.at, from: start.at * 1e6, trace: await opened.browser.stopTracing() };
+}
+
 async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFigures> {
   const opened = await openRun(demo, options);
   try {
-    const { page, browser } = opened;
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await opened.page.context().newCDPSession(opened.page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    // The same categories for both variants, so the trace's own cost weighs on both alike.
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    const start = await metrics(cdp);
-    if (options.work === 'sale') await scriptedSale(page);
-    else await page.waitForTimeout(options.seconds * 1000);
-    const end = await metrics(cdp);
-    const trace = await browser.stopTracing();
-    // Read after the window: the debugger it switches on for a moment must not weigh on the figures.
-    const scripts = options.variant === 'station' ? await layerScripts(cdp) : undefined;
-    const seconds = end.at - start.at;
-    const tasks = mainThreadTasks(trace, start.at * 1e6);
-    return {
+    const { start, end, seconds, from, trace } = await traceWindow(opened, cdp, options, ['toplevel', '__metadata']);
+    const tasks = mainThreadTasks(trace, from);
+    const figures: RunFigures = {
       taskMsPerS: ((end.task - start.task) * 1000) / seconds,
       scriptMsPerS: ((end.script - start.script) * 1000) / seconds,
+      cpuMsPerS: ((end.cpu - start.cpu) * 1000) / seconds,
       longestTaskMs: tasks.longest,
       tasksOver16: tasks.over16,
       seconds,
-      layer: scripts && layerActivity(trace, scripts, start.at * 1e6),
     };
+    if (options.variant === 'station') {
+      // The layer's figures come from a second window: the detailed trace costs a busy layer
+      // several ms/s, which the figures above must not carry. A sale needs its cart back first.
+      if (options.work === 'sale') await showPdv(opened.page, demo, options);
+      const detailed = await traceWindow(opened, cdp, options, TRACE_CATEGORIES);
+      // Read after the window: the debugger it switches on for a moment must weigh on no figure.
+      const scripts = await layerScripts(cdp);
+      figures.layer = { ...layerActivity(detailed.trace, scripts, detailed.from), seconds: detailed.seconds };
+    }
+    return figures;
   } finally {
     await opened.close();
   }
