@@ -46,6 +46,7 @@ import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment
 const PAGE = PAGE_KINDS;
 const SAFETY_MS = 5000;
 
+const METRIC_REPAIR = 'installNorbeMetricRepairV26';
 export const MARKET_CLOCK = 'marketClock';
 export const MARKET_STATUS = 'marketStatus';
 
@@ -65,11 +66,17 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
 
   // The installers, at document ready.
   { name: 'installDesktopUx', install: installDesktopUx },
-  { name: 'installNorbeSafeFinalPolish', install: installNorbeSafeFinalPolish, onRoute: true, startAfterMs: [80, 500], events: ['resize'] },
+  {
+    // The metric repair writes the value card; the polish writes it only without that row.
+    name: 'installNorbeSafeFinalPolish',
+    install: (row) => installNorbeSafeFinalPolish({ writesValueCard: () => !row.installed(METRIC_REPAIR), panelCreated: () => row.emit('panelCreated') }),
+    onRoute: true, startAfterMs: [80, 500], events: ['resize'],
+  },
   { name: 'installNorbeMetricsPaymentsV5', install: installNorbeMetricsPaymentsV5, onRoute: true },
-  { name: 'installNorbePixModalCentralV6', install: installNorbePixModalCentralV6, onRoute: true, startAfterMs: [100, 650] },
+  { name: 'installNorbePixModalCentralV6', install: (row) => installNorbePixModalCentralV6(() => row.emit('cardGone')), onRoute: true, startAfterMs: [100, 650] },
   { name: 'installNorbePixModalLightV7', install: installNorbePixModalLightV7, onRoute: true },
-  { name: 'installNorbeGlobalEscapeV10', install: installNorbeGlobalEscapeV10, onRoute: true },
+  // Forgets a Pix modal it put aside once the charge is gone.
+  { name: 'installNorbeGlobalEscapeV10', install: installNorbeGlobalEscapeV10, onRoute: true, after: ['installNorbePixModalCentralV6.cardGone'] },
   { name: 'installNorbeMarketCartReadableV12', install: installNorbeMarketCartReadableV12, onRoute: true, startAfterMs: [80, 500] },
   {
     // Its checks on the PDV route install the route rows again: a client-side route reaches them late.
@@ -92,7 +99,8 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     events: ['input', 'change', { type: DISCOUNT_ANSWER_EVENT, afterMs: [0, 80] }],
   },
   {
-    name: 'installNorbeMetricRepairV26', install: installNorbeMetricRepairV26, onRoute: true,
+    // Fills a new metrics panel in the polish's own pass, before it is painted.
+    name: METRIC_REPAIR, install: installNorbeMetricRepairV26, onRoute: true, after: ['installNorbeSafeFinalPolish.panelCreated'],
     startAfterMs: [40, 250], everyMs: 90, observes: PAGE, safetyMs: SAFETY_MS,
     events: [DISCOUNT_ANSWER_EVENT, { type: DISCOUNT_ANSWER_EVENT, afterMs: [25, 120] }],
   },

@@ -236,3 +236,34 @@ describe('scheduler: start-up, order and faults', () => {
     assert.deepEqual(runs, ['clock 3000', 'clock 4000']);
   });
 });
+
+describe('scheduler: dependencies', () => {
+  it('a signal runs the rows declared after it at once, inside the emitting pass, in table order; installed() names who installed', () => {
+    const order: string[] = [];
+    let owner = false;
+    const { page } = startWith([
+      {
+        name: 'polish',
+        install: (row) => ({
+          run: () => {
+            order.push('polish');
+            owner = row.installed('repair') && !row.installed('absent');
+            row.emit('panelCreated');
+            order.push('polish done');
+          },
+        }),
+        startAfterMs: [10],
+      },
+      { name: 'repair', install: () => ({ run: () => order.push('repair') }), after: ['polish.panelCreated'] },
+      { name: 'broken', install: () => ({ run: () => { throw new Error('falhou'); } }), after: ['polish.panelCreated'] },
+      { name: 'escape', install: () => ({ run: () => order.push('escape') }), after: ['polish.panelCreated', 'pix.cardGone'] },
+      { name: 'other', install: () => ({ run: () => order.push('other') }), after: ['polish.somethingElse'] },
+      { name: 'absent', install: () => undefined, after: ['polish.panelCreated'] },
+    ]);
+    page.ready();
+    page.advance(10);
+    assert.deepEqual(order, ['polish', 'repair', 'escape', 'polish done']);
+    assert.equal(owner, true);
+    assert.deepEqual(page.reported, ['broken']);
+  });
+});

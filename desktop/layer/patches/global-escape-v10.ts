@@ -7,7 +7,8 @@ import { focusScanner } from '../frame/page-actions';
 import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
 import { PIX_CARD } from './pix-modal-central-v6';
-import { addStyleOnce, onPdvPage, pixModalHooks } from './patch-kit';
+import { addStyleOnce, onPdvPage } from './patch-kit';
+import type { LayerPass } from '../frame/scheduler';
 
 const ESCAPE_FLAG = 'data-norbe-global-escape-v10';
 const PIX_DISMISSED = 'data-norbe-pix-modal-dismissed';
@@ -112,12 +113,13 @@ function forgetFinishedPix(): void {
   if (!pixPresent()) clearMark(document.documentElement, PIX_DISMISSED);
 }
 
-export function installNorbeGlobalEscapeV10(): void {
-  if (!onPdvPage()) return;
+/** Its pass is the forgetting of a finished charge, run after the Pix modal's passes that found no card. */
+export function installNorbeGlobalEscapeV10(): LayerPass | undefined {
+  if (!onPdvPage()) return undefined;
   const root = document.documentElement;
-  if (root.getAttribute(ESCAPE_FLAG) === 'true') return;
+  if (root.getAttribute(ESCAPE_FLAG) === 'true') return undefined;
   root.setAttribute(ESCAPE_FLAG, 'true');
   addStyleOnce(STYLE_ID, STYLE);
   document.addEventListener('keydown', handleGlobalKey, true);
-  pixModalHooks.afterCardGone.push(forgetFinishedPix);
+  return { run: forgetFinishedPix };
 }

@@ -9,7 +9,7 @@ import { chooseCurrent, newCurrentItemState, rowIdentities, type RowQuantity } f
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
 import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
 import { fitMetricFigures } from './metric-fit';
-import { framePass, guarded, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, patchFlags } from './patch-kit';
+import { framePass, guarded, inDesktopMode, observePage, onPdvPage } from './patch-kit';
 
 const QUANTITY_ATTRIBUTES = ['data-norbe-cart-quantity', 'data-quantity', 'data-quantidade'];
 const LINE_TOTAL_ATTRIBUTES = ['data-norbe-cart-line-total', 'data-norbe-cart-total'];
@@ -104,10 +104,13 @@ function rowAround(node: Node): HTMLElement | null {
   return element ? element.closest<HTMLElement>(CART_ROW_SELECTOR) : null;
 }
 
+let installed = false;
+
+/** Its pass also runs right after the summary polish put a new metrics panel into the page (the table says so). */
 export function installNorbeMetricRepairV26(): LayerPass | undefined {
   if (!onPdvPage()) return undefined;
-  if (patchFlags.metricRepairV26) return undefined;
-  patchFlags.metricRepairV26 = true;
+  if (installed) return undefined;
+  installed = true;
 
   const state = newCurrentItemState();
   let applying = false;
@@ -155,7 +158,6 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
     }
   });
 
-  metricsPanelHooks.created.push(run);
   // Runs are coalesced to one per frame, before the frame is drawn: the rows' rendered text is
   // read where the frame lays the page out anyway, not in the middle of the page's own task.
   const queue = framePass(run);

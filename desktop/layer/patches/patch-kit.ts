@@ -89,20 +89,6 @@ export function guarded(name: string, pass: () => void): () => void {
 }
 
 /**
- * Layer-wide flags of installers that keep no mark in the page, held in the layer's own world.
- * `__norbeMetricRepairV26`: the metric repair alone writes the value and discount cards.
- */
-const layerScope = globalThis as { __norbeMetricRepairV26?: boolean };
-export const patchFlags = {
-  get metricRepairV26(): boolean {
-    return layerScope.__norbeMetricRepairV26 === true;
-  },
-  set metricRepairV26(on: boolean) {
-    layerScope.__norbeMetricRepairV26 = on;
-  },
-};
-
-/**
  * The market sale summary: the annotated column, else the first aside holding the total and the
  * payments.
  */
@@ -115,15 +101,3 @@ export function findSaleSummary(): HTMLElement | null {
   }
   return null;
 }
-
-/**
- * Called by the Pix modal's clean-up after a pass that found no Pix card: the global Escape
- * forgets a Pix modal it put aside, so the next charge shows.
- */
-export const pixModalHooks: { afterCardGone: Array<() => void> } = { afterCardGone: [] };
-
-/**
- * Called by the summary polish right after it put a new metrics panel into the page (the page
- * drew a new summary): the writers of its other figures fill it before it is painted.
- */
-export const metricsPanelHooks: { created: Array<() => void> } = { created: [] };

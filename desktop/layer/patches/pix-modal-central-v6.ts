@@ -4,7 +4,7 @@
 import { PIX_BACKDROP_ID } from '../../service-contract';
 import { clearMark, writeMark } from '../frame/dom-writes';
 import { plainText } from './page-figures';
-import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf, pixModalHooks } from './patch-kit';
+import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
 
 export const PIX_CARD = 'data-norbe-pix-modal-card';
@@ -86,7 +86,8 @@ export function scheduleSandboxAutoConfirmation(card: HTMLElement, delayMs = SAN
   }, delayMs);
 }
 
-function pixModalPass(): void {
+/** `cardGone`: after a pass that found no Pix card, for the rows that forget a charge once it is gone. */
+function pixModalPass(cardGone: () => void): void {
   if (!inDesktopMode()) {
     cleanUp();
     return;
@@ -94,7 +95,7 @@ function pixModalPass(): void {
   const card = findPixCard();
   if (!card) {
     cleanUp();
-    for (const hook of pixModalHooks.afterCardGone) hook();
+    cardGone();
     return;
   }
   writeMark(card, PIX_CARD, 'true');
@@ -109,10 +110,10 @@ function pixModalPass(): void {
   if (plainText(card.textContent).includes('sandbox')) scheduleSandboxAutoConfirmation(card);
 }
 
-export function installNorbePixModalCentralV6(): LayerPass | undefined {
+export function installNorbePixModalCentralV6(cardGone: () => void): LayerPass | undefined {
   if (!onPdvPage()) return undefined;
   if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
-  const pass = passOf('installNorbePixModalCentralV6', pixModalPass);
+  const pass = passOf('installNorbePixModalCentralV6', () => pixModalPass(cardGone));
   // Only disabled and class among attributes: the pass's own marks wake nobody.
   observePage(pass.book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'class'] });
   return pass;

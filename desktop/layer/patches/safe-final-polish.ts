@@ -6,7 +6,7 @@ import { SALE_METRICS_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-figures';
 import { fitMetricFigures } from './metric-fit';
-import { addStyleOnce, findSaleSummary, inDesktopMode, metricsPanelHooks, observePage, onPdvPage, passOf, patchFlags } from './patch-kit';
+import { addStyleOnce, findSaleSummary, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
 
 const STYLE_ID = 'norbe-safe-final-polish-style';
@@ -116,7 +116,15 @@ function trimCancellationForm(): void {
   }
 }
 
-function polishSummary(): void {
+/** What the polish leaves to the rows after it: the value card, and the figures of a new panel. */
+interface PolishDeps {
+  /** False while another row writes the value card. */
+  writesValueCard(): boolean;
+  /** Right after a new metrics panel went into the page: the writers of its other figures fill it before it is painted. */
+  panelCreated(): void;
+}
+
+function polishSummary(deps: PolishDeps): void {
   if (!inDesktopMode()) return;
   const summary = findSaleSummary();
   if (!summary) return;
@@ -145,19 +153,19 @@ function polishSummary(): void {
   const totalValue = panel.querySelector('[data-norbe-safe-total]');
   if (totalValue) writeText(totalValue, total);
   const value = panel.querySelector('[data-norbe-safe-value]');
-  if (value && !patchFlags.metricRepairV26) writeText(value, total);
+  if (value && deps.writesValueCard()) writeText(value, total);
   const units = panel.querySelector('[data-norbe-safe-quantity]');
   if (units) writeText(units, cartUnits());
   // A new panel gets its other figures in the same frame: it never shows its initial zeros.
-  if (created) for (const hook of metricsPanelHooks.created) hook();
+  if (created) deps.panelCreated();
   fitMetricFigures(panel);
   trimCancellationForm();
 }
 
-export function installNorbeSafeFinalPolish(): LayerPass | undefined {
+export function installNorbeSafeFinalPolish(deps: PolishDeps): LayerPass | undefined {
   if (!onPdvPage()) return undefined;
   if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
-  const pass = passOf('installNorbeSafeFinalPolish', polishSummary);
+  const pass = passOf('installNorbeSafeFinalPolish', () => polishSummary(deps));
   observePage(pass.book);
   return pass;
 }
