@@ -68,7 +68,7 @@ const kinds = (runs: RunFigures[]) =>
   (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / layerOf(run).seconds)).toFixed(1)}`).join(', ');
 
 async function stationRows(demo: DemoService, name: Case, rows: number): Promise<void> {
-  const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS });
+  const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS, layerWindow: true });
   const pairs = runs.page.map((page, index) => ({ page, station: runs.station[index]! }));
   const side = (variant: 'page' | 'station', figure: 'taskMsPerS' | 'cpuMsPerS') => spread(runs[variant].map((run) => run[figure]), 1).join(' / ');
   const sides = [

@@ -127,6 +127,8 @@ interface RunOptions {
   /** What runs while measuring: waiting, or the scripted sale. */
   work: 'idle' | 'sale';
   seconds: number;
+  /** In the station, a second window for the layer's own figures. */
+  layerWindow: boolean;
 }
 
 /** Scans 20 items, pays the rest in cash and finishes the sale, as a cashier would. */
@@ -193,7 +195,7 @@ async function measureRun(demo: DemoService, options: RunOptions): Promise<RunFi
       tasksOver16: tasks.over16,
       seconds,
     };
-    if (options.variant === 'station') {
+    if (options.variant === 'station' && options.layerWindow) {
       // The layer's figures come from a second window: the detailed trace costs a busy layer
       // several ms/s, which the figures above must not carry. A sale needs its cart back first.
       if (options.work === 'sale') await showPdv(opened.page, demo, options);
@@ -220,11 +222,14 @@ const CASES: Record<Case, Pick<RunOptions, 'rerenderMs' | 'work'>> = {
 };
 
 /** `pairs` runs of each variant for one case, alternating which goes first; each run in fresh processes. */
-export async function measurePairs(demo: DemoService, options: { rows: number; case: Case; seconds: number; pairs: number }): Promise<Record<Variant, RunFigures[]>> {
+export async function measurePairs(
+  demo: DemoService,
+  options: { rows: number; case: Case; seconds: number; pairs: number; layerWindow: boolean },
+): Promise<Record<Variant, RunFigures[]>> {
   const runs: Record<Variant, RunFigures[]> = { page: [], station: [] };
   for (let pair = 0; pair < options.pairs; pair += 1) {
     for (const variant of (pair % 2 === 0 ? ['page', 'station'] : ['station', 'page']) as Variant[]) {
-      const run = () => measureRun(demo, { variant, rows: options.rows, seconds: options.seconds, ...CASES[options.case] });
+      const run = () => measureRun(demo, { variant, rows: options.rows, seconds: options.seconds, layerWindow: options.layerWindow, ...CASES[options.case] });
       // One run that fails on a loaded machine (a start past its time limit) is run again once, not the whole table.
       runs[variant].push(
         await run().catch((error: unknown) => {
@@ -255,7 +260,7 @@ export async function printStationTable(demo: DemoService, options: TableOptions
   console.log('rows  case   page ms/s  station ms/s  ratio  page script  station script  layer script  station longest  station tasks>16ms');
   for (const rows of options.sizes) {
     for (const name of (Object.keys(CASES) as Case[]).filter((candidate) => !options.cases || options.cases.includes(candidate))) {
-      const runs = await measurePairs(demo, { rows, case: name, seconds: options.seconds, pairs: options.repeats });
+      const runs = await measurePairs(demo, { rows, case: name, seconds: options.seconds, pairs: options.repeats, layerWindow: false });
       const page = median(runs.page.map((run) => run.taskMsPerS));
       const station = median(runs.station.map((run) => run.taskMsPerS));
       const pageScript = median(runs.page.map((run) => run.scriptMsPerS));
