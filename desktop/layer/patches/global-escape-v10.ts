@@ -9,16 +9,15 @@ import { showToast } from '../frame/toast';
 import { PIX_CARD } from './pix-modal-central-v6';
 import { addStyleOnce, onPdvPage } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
+import css from './global-escape-v10.css';
+import { fillSheet } from './fill-sheet';
 
 const ESCAPE_FLAG = 'data-norbe-global-escape-v10';
 const PIX_DISMISSED = 'data-norbe-pix-modal-dismissed';
 const STYLE_ID = 'norbe-global-escape-v10-style';
 const PIX_ASIDE_TOAST = 'PIX continua aguardando pagamento. Pressione F3 para mostrar o QR novamente.';
 
-const STYLE = `
-html[${PIX_DISMISSED}="true"] #${PIX_BACKDROP_ID}, html[${PIX_DISMISSED}="true"] [${PIX_CARD}="true"] { display: none !important; }
-html[${PIX_DISMISSED}="true"], html[${PIX_DISMISSED}="true"] body { overflow: visible !important; }
-`;
+const STYLE = fillSheet(css, { PIX_DISMISSED, PIX_BACKDROP_ID, PIX_CARD });
 
 function isVisible(element: Element): element is HTMLElement {
   if (!(element instanceof HTMLElement)) return false;

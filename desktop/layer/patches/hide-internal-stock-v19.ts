@@ -46,6 +46,7 @@ export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   const root = document.documentElement;
   if (root.getAttribute(V19_FLAG) === 'true') return undefined;
   root.setAttribute(V19_FLAG, 'true');
+  // One rule, built from the mark it hides, so it stays in the code.
   addStyleOnce(STYLE_ID, `html[data-norbe-desktop="true"] [${V19_MARK}="hidden"] { display: none !important; }`);
   const pass = passOf('installNorbeHideInternalStockV19', hideRowStock);
   observePage(pass.book);

@@ -69,6 +69,7 @@ export function installNorbeHideInternalStockV21(): LayerPass | undefined {
   const root = document.documentElement;
   if (root.getAttribute(V21_FLAG) === 'true') return undefined;
   root.setAttribute(V21_FLAG, 'true');
+  // One rule, built from the mark it hides, so it stays in the code.
   addStyleOnce(STYLE_ID, `[${V21_MARK}="hidden"] { display: none !important; }`);
   const pass = passOf('installNorbeHideInternalStockV21', hideTextStock);
   observePage(pass.book, undefined, pass.book);

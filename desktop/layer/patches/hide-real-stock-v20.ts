@@ -40,6 +40,7 @@ export function installNorbeHideRealStockDisplayV20(): LayerPass | undefined {
   const root = document.documentElement;
   if (root.getAttribute(V20_FLAG) === 'true') return undefined;
   root.setAttribute(V20_FLAG, 'true');
+  // One rule, built from the mark it hides, so it stays in the code.
   addStyleOnce(STYLE_ID, `[${V20_MARK}="hidden"] { display: none !important; }`);
   const pass = passOf('installNorbeHideRealStockDisplayV20', hideSpanStock);
   observePage(pass.book, undefined, pass.book);

@@ -7,6 +7,8 @@ import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
+import css from './market-cart-readable-v12.css';
+import { fillSheet } from './fill-sheet';
 
 const STYLE_ID = 'norbe-market-cart-v12-style';
 const V12_HIDE = 'data-norbe-market-v12-hide';
@@ -14,16 +16,7 @@ const PRODUCT_NAME = 'data-norbe-market-product-name';
 const PRODUCT_CODE = 'data-norbe-market-product-code';
 const BLOCK_TAGS = 'span, small, p, div';
 
-const STYLE = `
-html[data-norbe-desktop="true"] [${V12_HIDE}="true"] { display: none !important; }
-html[data-norbe-desktop="true"] [data-norbe-cart-item="true"] { min-height: 86px !important; }
-html[data-norbe-desktop="true"] [data-norbe-cart-item="true"] [${PRODUCT_NAME}="true"] {
-  font-size: 18px !important; font-weight: 900 !important; line-height: 1.25 !important; color: #102033 !important;
-}
-html[data-norbe-desktop="true"] [data-norbe-cart-item="true"] [${PRODUCT_CODE}="true"] {
-  display: block; font-size: 13px !important; margin-top: 4px !important; line-height: 1.35 !important; color: #5c7086 !important;
-}
-`;
+const STYLE = fillSheet(css, { V12_HIDE, PRODUCT_NAME, PRODUCT_CODE });
 
 const BLOCKS = tagSet('span', 'small', 'p', 'div');
 const STRONG = tagSet('strong');

@@ -6,6 +6,8 @@ import { clearMark, writeMark } from '../frame/dom-writes';
 import { plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
+import css from './pix-modal-central-v6.css';
+import { fillSheet } from './fill-sheet';
 
 export const PIX_CARD = 'data-norbe-pix-modal-card';
 const PIX_QR = 'data-norbe-pix-modal-qr';
@@ -15,26 +17,7 @@ const SANDBOX_SCHEDULED = 'data-norbe-pix-sandbox-scheduled';
 const SANDBOX_CONFIRM_MS = 60_000;
 const STYLE_ID = 'norbe-pix-modal-v6-style';
 
-const D = 'html[data-norbe-desktop="true"]';
-const STYLE = `
-#${PIX_BACKDROP_ID} { position: fixed !important; inset: 0 !important; z-index: 2147483200 !important; background: rgba(15, 23, 42, 0.55) !important;
-  backdrop-filter: blur(6px) !important; -webkit-backdrop-filter: blur(6px) !important; }
-${D} [${PIX_CARD}="true"] { position: fixed !important; left: 50% !important; top: 50% !important; transform: translate(-50%, -50%) !important;
-  z-index: 2147483300 !important; width: min(640px, calc(100vw - 84px)) !important; max-width: 640px !important; max-height: calc(100vh - 72px) !important;
-  overflow-x: hidden !important; overflow-y: auto !important; margin: 0 !important; box-sizing: border-box !important; }
-${D} [${PIX_CARD}="true"]::before { content: "PAGAMENTO PIX"; display: block; }
-${D} [${PIX_CARD}="true"] [${PIX_QR}="true"] { display: block !important; margin: 0 auto !important; width: min(390px, 74vw) !important;
-  height: min(390px, 74vw) !important; max-height: 390px !important; max-width: 100% !important; object-fit: contain !important; }
-${D} [${PIX_CARD}="true"] textarea { width: 100% !important; min-height: 86px !important; max-height: 110px !important; resize: none !important; box-sizing: border-box !important; }
-${D} [${PIX_CARD}="true"] button { min-height: 44px !important; }
-${D} [${SANDBOX_MANUAL}="true"] { position: absolute !important; width: 1px !important; height: 1px !important; overflow: hidden !important;
-  clip: rect(0 0 0 0) !important; opacity: 0 !important; pointer-events: none !important; }
-@media (max-height: 820px) {
-  ${D} [${PIX_CARD}="true"] { max-height: calc(100vh - 34px) !important; }
-  ${D} [${PIX_CARD}="true"] [${PIX_QR}="true"] { width: min(330px, 58vh) !important; height: min(330px, 58vh) !important; }
-}
-html[${PIX_OPEN}="true"], html[${PIX_OPEN}="true"] body { overflow: hidden !important; }
-`;
+const STYLE = fillSheet(css, { PIX_BACKDROP_ID, PIX_CARD, PIX_QR, SANDBOX_MANUAL, PIX_OPEN });
 
 /** The block around the first "Copiar PIX" button that shows the copy-and-paste code and the charge. */
 export function findPixCard(): HTMLElement | null {

@@ -8,43 +8,15 @@ import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-
 import { fitMetricFigures } from './metric-fit';
 import { addStyleOnce, findSaleSummary, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
+import css from './safe-final-polish.css';
+import { fillSheet } from './fill-sheet';
 
 const STYLE_ID = 'norbe-safe-final-polish-style';
 const OLD_TOTAL = 'data-norbe-safe-old-total';
 const HIDE = 'data-norbe-safe-hide';
 const PAYMENTS = 'data-norbe-safe-payments';
 
-const STYLE = `
-html[data-norbe-desktop="true"] [${HIDE}="true"] { display: none !important; }
-#${SALE_METRICS_ID} { display: grid; grid-template-columns: minmax(0, 1fr); gap: 8px; width: 100%; box-sizing: border-box; margin: 0 0 10px; }
-#${SALE_METRICS_ID} .norbe-safe-metric { display: grid; grid-template-columns: minmax(0, 1fr); align-content: center; gap: 4px; min-height: 72px;
-  padding: 10px 14px; box-sizing: border-box; border: 1px solid #dbe4ee; border-radius: 12px; background: #ffffff; color: #102033; }
-#${SALE_METRICS_ID} .norbe-safe-metric-primary { min-height: 94px; background: #eef5ff; border-color: #bcd4f6; }
-#${SALE_METRICS_ID} .norbe-safe-metric-label { font-size: 13px; font-weight: 700; color: #5c7086; white-space: normal; }
-#${SALE_METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-label { font-size: 14px; }
-#${SALE_METRICS_ID} .norbe-safe-metric-value { font-size: 31px; font-weight: 800; line-height: 1.1; white-space: nowrap; overflow: visible; text-overflow: clip; }
-#${SALE_METRICS_ID} .norbe-safe-metric-primary .norbe-safe-metric-value { font-size: 42px; color: #0b3b7a; }
-#${SALE_METRICS_ID} .norbe-safe-metric-change { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; margin-top: 2px; padding-top: 6px;
-  border-top: 1px solid #bcd4f6; color: #14532d; font-size: 16px; font-weight: 700; }
-#${SALE_METRICS_ID} .norbe-safe-metric-change[hidden] { display: none; }
-#${SALE_METRICS_ID} .norbe-safe-metric-change strong { font-size: 24px; font-weight: 800; white-space: nowrap; }
-/* The cards are the column's own items, so that the total card can stay at the column's top
-   (sticky within the scrolling column) while the other cards scroll with the payments. */
-html[data-norbe-desktop="true"] #${SALE_METRICS_ID} { display: contents !important; }
-html[data-norbe-desktop="true"] #${SALE_METRICS_ID} > .norbe-safe-metric { flex: 0 0 auto; }
-html[data-norbe-desktop="true"] #${SALE_METRICS_ID} .norbe-safe-metric-primary { position: sticky !important; top: 0 !important; z-index: 6 !important;
-  /* What scrolls under it stays out of sight in the gap below it too. */
-  box-shadow: 0 -10px 0 0 #ffffff, 0 10px 0 0 #ffffff; }
-html[data-norbe-desktop="true"] [${PAYMENTS}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; scrollbar-width: none; }
-html[data-norbe-desktop="true"] [${PAYMENTS}="true"] > * { max-width: 100% !important; box-sizing: border-box; }
-html[data-norbe-desktop="true"] [data-norbe-market-summary="true"] { overflow: visible; }
-html[data-norbe-desktop="true"] .norbe-cancel-grid { grid-template-columns: minmax(0, 1fr) !important; }
-html[data-norbe-desktop="true"] .norbe-discount-shell, html[data-norbe-desktop="true"] .norbe-discount-field { display: grid !important; grid-template-columns: minmax(0, 1fr) !important; }
-html[data-norbe-desktop="true"] .norbe-discount-grid { display: grid !important; grid-template-columns: repeat(2, minmax(0, 1fr)) !important; }
-html[data-norbe-desktop="true"] .norbe-discount-preview { display: grid !important; grid-template-columns: repeat(3, minmax(0, 1fr)) !important; }
-html[data-norbe-desktop="true"] .norbe-discount-selected { min-height: 74px !important; }
-html[data-norbe-desktop="true"] .norbe-discount-field input, html[data-norbe-desktop="true"] .norbe-discount-field select { min-height: 42px !important; }
-`;
+const STYLE = fillSheet(css, { HIDE, SALE_METRICS_ID, PAYMENTS });
 
 const CARDS = [
   { extra: 'norbe-safe-metric-primary', label: 'Total da venda', mark: 'data-norbe-safe-total', initial: 'R$ 0,00' },

@@ -8,6 +8,8 @@ import { ensureDiscountCard } from './discount-card';
 import { moneyValues, plainText, writeMoney } from './page-figures';
 import { addStyleOnce, findSaleSummary, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
+import css from './sidebar-payment-discount-v25.css';
+import { fillSheet } from './fill-sheet';
 
 const STYLE_ID = 'norbe-sidebar-payment-discount-v25-style';
 const SUMMARY = 'data-norbe-v25-summary';
@@ -18,20 +20,7 @@ const FINISH = 'data-norbe-v25-finish';
 const PAID_HIDE = 'data-norbe-v25-full-paid-hide';
 const REMOVE_PAYMENT = 'button[aria-label="Remover pagamento"]';
 
-const D = 'html[data-norbe-desktop="true"]';
-const STYLE = `
-${D} [${BLOCK}="true"] { height: auto !important; min-height: 0 !important; max-height: none !important; overflow: visible !important; position: relative !important; flex: 0 0 auto !important; }
-${D} [${LINES}="true"] { height: auto !important; max-height: none !important; overflow: visible !important; display: grid !important; grid-template-columns: minmax(0, 1fr) !important; gap: 7px !important; margin-bottom: 0 !important; }
-${D} [${LINE}="true"] { min-height: 46px !important; overflow: visible !important; }
-${D} [${SUMMARY}="true"] { overflow-y: auto !important; overflow-x: hidden !important; overscroll-behavior: contain !important;
-  /* A field the cashier moves to is scrolled clear of the total card at the top and the finish button at the foot. */
-  scroll-padding: 150px 0 64px !important; }
-${D} [${PAID_HIDE}="true"] { display: none !important; }
-${D} [${FINISH}="true"] { position: sticky !important; top: auto !important; right: auto !important; bottom: 0 !important; left: auto !important; float: none !important; clear: both !important; display: flex !important;
-  width: 100% !important; max-width: 100% !important; min-height: 42px !important; margin: 9px 0 0 !important; flex: 0 0 auto !important; z-index: 6 !important; }
-${D} [data-norbe-v25-discount-card="true"] { min-height: 66px !important; }
-${D} [data-norbe-v25-discount-value="true"] { color: #15803d !important; }
-`;
+const STYLE = fillSheet(css, { BLOCK, LINES, LINE, SUMMARY, PAID_HIDE, FINISH });
 
 // Longhands, as the engine stores them, so that an unchanged pass compares equal and writes nothing.
 const NO_FLEX = { 'flex-grow': '0', 'flex-shrink': '0', 'flex-basis': 'auto' };
