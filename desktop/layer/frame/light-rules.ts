@@ -151,11 +151,30 @@ function collect(rules: CSSRuleList | null, parent: string | null, context: Coll
   }
 }
 
+// A sheet's probes, read again only when its rule count changes: a resize or a new sheet drops
+// the memo, and most sheets (the layer's own among them) stay as they were.
+const scanned = new WeakMap<CSSStyleSheet, { count: number; probes: Probe[] }>();
+
+function probesOfSheet(sheet: CSSStyleSheet, isShaped: IsShaped, empty: DocumentFragment): Probe[] {
+  const rules = rulesOf(sheet);
+  const count = rules?.length ?? -1;
+  const known = scanned.get(sheet);
+  if (known && known.count === count) return known.probes;
+  const context: Collection = { isShaped, empty, found: new Map() };
+  collect(rules, null, context);
+  const probes = [...context.found.values()];
+  scanned.set(sheet, { count, probes });
+  return probes;
+}
+
 /** What to match directly, from the rules that set colours. */
 export function unmodelledProbes(doc: Document, isShaped: IsShaped): Probe[] {
-  const context: Collection = { isShaped, empty: doc.createDocumentFragment(), found: new Map() };
-  for (const sheet of Array.from(doc.styleSheets)) collect(rulesOf(sheet), null, context);
-  return [...context.found.values()];
+  const found = new Map<string, Probe>();
+  const empty = doc.createDocumentFragment();
+  for (const sheet of Array.from(doc.styleSheets)) {
+    for (const probe of probesOfSheet(sheet, isShaped, empty)) if (!found.has(probe.selector)) found.set(probe.selector, probe);
+  }
+  return [...found.values()];
 }
 
 /** Each sheet's rule count and whether it is on: what changes when a page edits its sheets in place. */
