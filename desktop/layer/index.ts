@@ -20,7 +20,7 @@ import { activateStandaloneLightPdvV47 } from './frame/light-pdv';
 import { marketOperations, operations, rebindOperation } from './frame/operations';
 import { createScheduler } from './frame/scheduler';
 import { pageChangeFeed, pageSchedulerHost } from './frame/scheduler-host';
-import { LAYER_SCHEDULE, MARKET_CLOCK, MARKET_STATUS } from './schedule';
+import { connectSchedule, LAYER_SCHEDULE, MARKET_CLOCK, MARKET_STATUS } from './schedule';
 
 const START_MARK = '__norbeDesktopLayerStarted';
 
@@ -44,6 +44,8 @@ function start(): void {
   marketOperations.marketSelectPayment = marketSelectPayment;
   marketOperations.openMarketCancelItem = openMarketCancelItem;
   marketOperations.openMarketDiscount = openMarketDiscount;
+  // The cart marking's news reaches the table's rows that run after it.
+  connectSchedule(scheduler);
   marketOperations.marketCreateChrome = () => {
     // The bars' clock and status refresh begin with the first bars.
     if (!marketCreateChrome()) return;

@@ -26,7 +26,8 @@ import { installNorbeBarbershopOperationalV51 } from './frame/barbershop';
 import { norbeEnsureModuleHubV47 } from './frame/module-hub';
 import { norbeIsPdvHubOrModuleV47 } from './frame/route-state';
 import { PAGE_KINDS } from './frame/change-journal';
-import type { ScheduleRow } from './frame/scheduler';
+import type { ScheduleRow, Scheduler } from './frame/scheduler';
+import { cartMarking } from './market/cart-items';
 import { marketUpdateClock } from './market/status-bar';
 import { refreshMarketStatusQuietly } from './market/chrome';
 import { installNorbeGlobalEscapeV10 } from './patches/global-escape-v10';
@@ -47,6 +48,8 @@ const PAGE = PAGE_KINDS;
 const SAFETY_MS = 5000;
 
 const METRIC_REPAIR = 'installNorbeMetricRepairV26';
+/** The cart marking has just made these rows cart rows (a signal from outside the table). */
+const CART_ROWS_MARKED = 'cartRowsMarked';
 export const MARKET_CLOCK = 'marketClock';
 export const MARKET_STATUS = 'marketStatus';
 
@@ -77,14 +80,17 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
   { name: 'installNorbePixModalLightV7', install: installNorbePixModalLightV7, onRoute: true },
   // Forgets a Pix modal it put aside once the charge is gone.
   { name: 'installNorbeGlobalEscapeV10', install: installNorbeGlobalEscapeV10, onRoute: true, after: ['installNorbePixModalCentralV6.cardGone'] },
-  { name: 'installNorbeMarketCartReadableV12', install: installNorbeMarketCartReadableV12, onRoute: true, startAfterMs: [80, 500] },
+  { name: 'installNorbeMarketCartReadableV12', install: installNorbeMarketCartReadableV12, onRoute: true, startAfterMs: [80, 500], after: [CART_ROWS_MARKED] },
   {
     // Its checks on the PDV route install the route rows again: a client-side route reaches them late.
     name: 'installNorbeDesktopIsolationWatchdogV17', install: (row) => installNorbeDesktopIsolationWatchdogV17(row.installOnRoute),
     startAfterMs: [0, 100, 250, 600, 1200, 2500, 5000], everyMs: 700, observes: PAGE, safetyMs: SAFETY_MS,
     events: ['popstate', 'pageshow', 'focus'],
   },
-  { name: 'installNorbeHideInternalStockV19', install: installNorbeHideInternalStockV19, onRoute: true, startAfterMs: [0, 80, 250, 600, 1200] },
+  {
+    name: 'installNorbeHideInternalStockV19', install: installNorbeHideInternalStockV19, onRoute: true,
+    startAfterMs: [0, 80, 250, 600, 1200], after: [CART_ROWS_MARKED],
+  },
   {
     name: 'installNorbeHideRealStockDisplayV20', install: installNorbeHideRealStockDisplayV20, onRoute: true,
     startAfterMs: [0, 80, 200, 500, 1000, 2000, 4000], everyMs: 1000, observes: PAGE,
@@ -108,3 +114,8 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
   { name: 'refineAreaChromeAtReady', run: norbeB202RefineAreaChromeV49, atBegin: true, startAfterMs: [80, 320] },
   { name: 'installNorbeBarbershopOperationalV51', install: installNorbeBarbershopOperationalV51, onRoute: true },
 ];
+
+/** The signals from outside the table, bound to the scheduler that runs it. */
+export function connectSchedule(scheduler: Scheduler): void {
+  cartMarking.rowsMarked = (rows) => scheduler.signal(CART_ROWS_MARKED, rows);
+}

@@ -10,6 +10,8 @@ export function installRows(names: readonly string[]): string {
     const names = ${JSON.stringify(names)};
     const rows = m.LAYER_SCHEDULE.filter((row) => names.includes(row.name));
     if (rows.length !== names.length) throw new Error('no such row among ' + names.join(', '));
-    m.createScheduler(rows, m.pageChangeFeed, m.pageSchedulerHost()).start();
+    const scheduler = m.createScheduler(rows, m.pageChangeFeed, m.pageSchedulerHost());
+    m.connectSchedule(scheduler);
+    scheduler.start();
   })()`;
 }

@@ -266,4 +266,16 @@ describe('scheduler: dependencies', () => {
     assert.equal(owner, true);
     assert.deepEqual(page.reported, ['broken']);
   });
+
+  it('a signal from outside the table hands its elements to the rows that take them, and runs the others whole', () => {
+    const seen: string[] = [];
+    const { page, scheduler } = startWith([
+      { name: 'cart', install: () => ({ run: () => seen.push('cart: all rows'), onElements: (rows) => seen.push(`cart: ${rows.length} rows`) }), after: ['rowsMarked'] },
+      { name: 'stock', install: () => ({ run: () => seen.push('stock: all rows') }), after: ['rowsMarked'] },
+    ]);
+    page.ready();
+    scheduler.signal('rowsMarked', [{} as Element, {} as Element]);
+    scheduler.signal('somethingElse');
+    assert.deepEqual(seen, ['cart: 2 rows', 'stock: all rows']);
+  });
 });

@@ -17,12 +17,14 @@ export interface LayerPass {
   run(): void;
   /** Coalesced with the module's own bookings; timers and events use it when present. */
   book?(): void;
+  /** Runs, instead of the whole pass, on a signal that names the elements it is about. */
+  onElements?(elements: readonly Element[]): void;
 }
 
 /** What a row's installer may use of the other rows. */
 export interface RowContext {
   /** Runs now, in table order, every row declared to run after this row on this signal. */
-  emit(signal: string): void;
+  emit(signal: string, elements?: readonly Element[]): void;
   /** Whether that row has installed (its installer handed back its pass). */
   installed(name: string): boolean;
   /** Installs the `onRoute` rows again (a page that reached the PDV by a client-side route). */
@@ -93,6 +95,8 @@ export interface Scheduler {
   begin(name: string): void;
   /** Installs the `onRoute` rows again, in table order; rows installed only now begin now. */
   installOnRoute(): void;
+  /** A signal from outside the table (rows name it as it stands): runs the rows after it now. */
+  signal(signal: string, elements?: readonly Element[]): void;
 }
 
 interface RowState {
@@ -161,10 +165,7 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
 
   /** What an installer may use of the other rows; its signals are "row.signal" in the table. */
   const contextFor = (state: RowState): RowContext => ({
-    emit(signal) {
-      const from = `${state.row.name}.${signal}`;
-      for (const other of ordered) if (other.row.after?.includes(from)) runNow(other, 'run');
-    },
+    emit: (signal, elements) => raise(`${state.row.name}.${signal}`, elements),
     installed: (name) => states.get(name)?.pass != null,
     installOnRoute: () => installOnRoute(),
   });
@@ -196,6 +197,15 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
       const pageMoved = state.gate?.() ?? false;
       const chromeMoved = state.row.chrome ? host.chromeKey(state.row.chrome) !== state.chrome : false;
       if (pageMoved || chromeMoved) state.dirtySince = now;
+    }
+  }
+
+  function raise(from: string, elements?: readonly Element[]): void {
+    for (const other of ordered) {
+      if (!other.row.after?.includes(from)) continue;
+      const onElements = other.pass?.onElements;
+      if (elements && onElements) guard(other.row.name, () => onElements(elements));
+      else runNow(other, 'run');
     }
   }
 
@@ -348,5 +358,6 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
       if (state) beginRow(state);
     },
     installOnRoute,
+    signal: raise,
   };
 }

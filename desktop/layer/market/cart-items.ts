@@ -96,15 +96,12 @@ function markRow(row: HTMLElement, button: Element, field: FieldElement): boolea
 }
 
 /**
- * Row work of other parts (the readable cart, the row-bound stock rule) run on the rows a marking
- * pass has just made cart rows: their own passes see only marked rows, and a pass of theirs
- * that ran before the marking would leave such a row for the next change of the page.
+ * Told of the rows a marking pass has just made cart rows; bound at the layer's start to the
+ * scheduler table's rows that run after the marking (the readable cart, the row-bound stock
+ * rule): their own passes see only marked rows, and a pass of theirs that ran before the
+ * marking would leave such a row for the next change of the page.
  */
-const markedRowListeners: Array<(rows: readonly HTMLElement[]) => void> = [];
-
-export function onCartRowsMarked(listener: (rows: readonly HTMLElement[]) => void): void {
-  if (!markedRowListeners.includes(listener)) markedRowListeners.push(listener);
-}
+export const cartMarking: { rowsMarked(rows: readonly HTMLElement[]): void } = { rowsMarked: () => undefined };
 
 /** The marking pass: every row around a remove button that holds a quantity field. */
 export function marketAnnotateCartCancellationDom(scope: ParentNode = document): void {
@@ -119,14 +116,7 @@ export function marketAnnotateCartCancellationDom(scope: ParentNode = document):
     if (!field) continue;
     if (markRow(row, button, field)) fresh.push(row);
   }
-  if (fresh.length === 0) return;
-  for (const listener of markedRowListeners) {
-    try {
-      listener(fresh);
-    } catch (error) {
-      console.error('[NORBE DESKTOP LAYER] cart row listener', error);
-    }
-  }
+  if (fresh.length > 0) cartMarking.rowsMarked(fresh);
 }
 
 function markedNumber(row: Element, name: string): number {

@@ -2,7 +2,6 @@
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { onCartRowsMarked } from '../market/cart-items';
 import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
@@ -51,8 +50,10 @@ export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   const pass = passOf('installNorbeHideInternalStockV19', hideRowStock);
   observePage(pass.book);
   // Rows the cart marking has just recognised are looked at in the same pass over the rows.
-  onCartRowsMarked((rows) => {
-    if (inDesktopMode()) for (const row of rows) hideStockInRow(row);
-  });
-  return pass;
+  return {
+    ...pass,
+    onElements: (rows) => {
+      if (inDesktopMode()) for (const row of rows) hideStockInRow(row);
+    },
+  };
 }

@@ -2,7 +2,6 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { onCartRowsMarked } from '../market/cart-items';
 import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
@@ -91,8 +90,10 @@ export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
   const pass = passOf('installNorbeMarketCartReadableV12', decorateCart);
   observePage(pass.book);
   // Rows the cart marking has just recognised are read at once, in the same pass over the rows.
-  onCartRowsMarked((rows) => {
-    if (inDesktopMode()) for (const row of rows) decorateCartRow(row);
-  });
-  return pass;
+  return {
+    ...pass,
+    onElements: (rows) => {
+      if (inDesktopMode()) for (const row of rows) decorateCartRow(row);
+    },
+  };
 }
