@@ -11,14 +11,16 @@
 //   cartRows    inside a cart row the layer has marked, or such a row added or removed
 //   chrome      the layer's chrome elements put into or taken out of the page
 //   events      resize, scroll, focus, page show, history moves, typing, the discount answer
-//   address     the page's address (read when a version is read or a frame is flushed: a
-//               pushState fires no event)
+//   address     the page's address (looked at on every read of it, and on every delivery
+//               while someone subscribes to it: a pushState fires no event)
 // Versions move at most once between two reads, however many mutations came: the observer
 // only flags a kind, and a read (or the frame flush) folds the flags into the versions.
 //
 // What this cannot see: a script that sets a field's value property without an input or change
 // event, style sheet rules changed through the CSSOM, hover and animation states, content inside
-// shadow roots or frames, and a page that rewrites only inline styles. Such a change is caught
+// shadow roots or frames, a page that rewrites only inline styles, and changes inside an element
+// while it is out of the document (a subscription under an element taken out ends; its owner
+// subscribes again when the element is back and counts it changed). Such a change is caught
 // with the next change of any other kind.
 import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR, DESKTOP_MODE_MARK, DISCOUNT_ANSWER_EVENT, MARKET_FINISH_MARK, MARKET_SUMMARY_MARK } from '../../service-contract';
 import { isLayerChrome, touchesPage } from './dom-writes';
@@ -95,6 +97,9 @@ interface Subscriber {
   callback: (change: JournalChange) => void;
   timing: 'now' | 'frame';
   within: SubscribeOptions['within'];
+  childLists: boolean;
+  texts: boolean;
+  /** The attribute records it takes, by name. */
   attributes: ReadonlySet<string> | 'all' | null;
   records: 'page' | 'outsideChrome' | 'all';
   active: boolean;
@@ -112,17 +117,53 @@ let lastHref = '';
 let quiet = 0;
 let frameBooked = false;
 const HIDDEN_FLUSH_MS = 250;
-// Deliveries wait in this queue while one runs, so a subscriber that reads (and so syncs) from
-// inside its callback is not re-entered; flags and versions are updated at once regardless.
-const queue: Array<{ records: MutationRecord[]; kinds: Set<ChangeKind>; skip: Subscriber | null }> = [];
+
+/** One delivery: its records in order, and split by type (most subscribers take one or two types). */
+interface Batch {
+  records: MutationRecord[];
+  childLists: MutationRecord[];
+  texts: MutationRecord[];
+  attributes: MutationRecord[];
+  kinds: Set<ChangeKind>;
+  skip: Subscriber | null;
+  /** Per element (the body, a PDV root): whether a record's target lies under it, looked up once. */
+  under?: Map<Element, Map<Node, boolean>>;
+  /** The attribute records by name, worked out on first use. */
+  byName?: Map<string, MutationRecord[]>;
+}
+// Deliveries wait in this queue while one runs, so a subscriber that syncs from inside its
+// callback is not re-entered; flags and versions are updated at once regardless.
+const queue: Batch[] = [];
+
+function batchOf(records: MutationRecord[], kinds: Set<ChangeKind>, skip: Subscriber | null): Batch {
+  const batch: Batch = { records, childLists: [], texts: [], attributes: [], kinds, skip };
+  for (const record of records) {
+    (record.type === 'childList' ? batch.childLists : record.type === 'characterData' ? batch.texts : batch.attributes).push(record);
+  }
+  return batch;
+}
 let delivering = false;
+// Records and kinds taken from the observer but not handed out yet.
+const held: MutationRecord[] = [];
+let heldKinds = new Set<ChangeKind>();
+let addressSubscribers = 0;
+// Held attribute records of interest whose kinds are not flagged yet (see place()).
+const unplaced: MutationRecord[] = [];
+let deliveryBooked = false;
 
 function start(): void {
   if (observer) return;
-  observer = new MutationObserver((records) => take(records, null));
+  observer = new MutationObserver((records) => {
+    hold(records);
+    deliver(null);
+  });
   observer.observe(document, OBSERVED);
   lastHref = window.location.href;
-  const onEvent = () => take([], null, 'events');
+  const onEvent = () => {
+    flagged.add('events');
+    heldKinds.add('events');
+    deliver(null);
+  };
   for (const type of EVENTS_ON_WINDOW) window.addEventListener(type, onEvent, { capture: true, passive: true });
   for (const type of EVENTS_ON_DOCUMENT) document.addEventListener(type, onEvent, true);
 }
@@ -141,21 +182,29 @@ function someNode(nodes: NodeList, test: (node: Node) => boolean): boolean {
   return false;
 }
 
-/** The kinds a batch moves. Stops looking for a kind once one record showed it. */
+/** The kinds a batch moves. Stops looking at a record once it can tell nothing new. */
 function kindsOf(records: readonly MutationRecord[]): Set<ChangeKind> {
   const kinds = new Set<ChangeKind>();
+  // A burst of records on one node (an element's marks) is placed once.
+  let lastTarget: Node | null = null;
+  let lastInChrome = false;
+  let lastInRow = false;
   for (const record of records) {
     const kind: ChangeKind = record.type === 'childList' ? 'elements' : record.type === 'characterData' ? 'texts' : 'attributes';
     if (kind === 'attributes' && !WATCHED_ATTRIBUTES.has(record.attributeName ?? '')) continue;
-    // A record can tell nothing new once its kind, the cart rows and (for a child list) the chrome are known.
     if (kinds.has(kind) && kinds.has('cartRows') && (kind !== 'elements' || kinds.has('chrome'))) continue;
-    if (isLayerChrome(record.target)) continue;
-    if (!touchesPage([record])) {
+    if (record.target !== lastTarget) {
+      lastTarget = record.target;
+      lastInChrome = isLayerChrome(record.target);
+      lastInRow = !lastInChrome && inRow(record.target);
+    }
+    if (lastInChrome) continue;
+    if (kind === 'elements' && !touchesPage([record])) {
       kinds.add('chrome');
       continue;
     }
     kinds.add(kind);
-    if (!kinds.has('cartRows') && (inRow(record.target) || someNode(record.addedNodes, isRow) || someNode(record.removedNodes, isRow))) {
+    if (!kinds.has('cartRows') && (lastInRow || (kind === 'elements' && (someNode(record.addedNodes, isRow) || someNode(record.removedNodes, isRow))))) {
       kinds.add('cartRows');
     }
   }
@@ -171,13 +220,55 @@ function noteAddress(): boolean {
   return true;
 }
 
-/** Takes a batch: flags its kinds now, and hands it to the subscribers (after the one running). */
-function take(records: MutationRecord[], skip: Subscriber | null, signal?: 'events' | 'address'): void {
-  const kinds = signal ? new Set<ChangeKind>([signal]) : kindsOf(records);
-  if (noteAddress()) kinds.add('address');
-  if (records.length === 0 && kinds.size === 0) return;
-  for (const kind of kinds) flagged.add(kind);
-  queue.push({ records, kinds, skip });
+/**
+ * Flags a batch's kinds at once (a version read right after sees them) and holds its records
+ * for the subscribers, who get them at the next delivery: the observer's own, a subscriber's
+ * sync, or a microtask. A reader of versions (hundreds of times a pass, the cart rows) so costs
+ * no delivery of its own.
+ */
+function hold(records: readonly MutationRecord[]): void {
+  if (records.length === 0) return;
+  let structural: MutationRecord[] | null = null;
+  for (const record of records) {
+    held.push(record);
+    if (record.type !== 'attributes') (structural ??= []).push(record);
+    else if (WATCHED_ATTRIBUTES.has(record.attributeName ?? '')) unplaced.push(record);
+  }
+  if (structural) flag(kindsOf(structural));
+  if (deliveryBooked) return;
+  deliveryBooked = true;
+  queueMicrotask(() => {
+    deliveryBooked = false;
+    deliver(null);
+  });
+}
+
+function flag(kinds: ReadonlySet<ChangeKind>): void {
+  for (const kind of kinds) {
+    flagged.add(kind);
+    heldKinds.add(kind);
+  }
+}
+
+/**
+ * Flags the kinds of the attribute records held so far. Put off until someone asks: the passes
+ * write hundreds of marks between two reads of the cart rows, which ask only for elements and
+ * texts; placed in bulk, the search stops as soon as both of their kinds are known.
+ */
+function place(): void {
+  if (unplaced.length === 0) return;
+  flag(kindsOf(unplaced));
+  unplaced.length = 0;
+}
+
+/** Hands what is held to the subscribers (all but `skip`); after the one running, if one is. */
+function deliver(skip: Subscriber | null): void {
+  place();
+  // Reading the address costs: looked at here only for those who asked to hear of it.
+  if (addressSubscribers > 0 && noteAddress()) heldKinds.add('address');
+  if (held.length === 0 && heldKinds.size === 0) return;
+  queue.push(batchOf(held.splice(0), heldKinds, skip));
+  heldKinds = new Set();
   if (delivering) return;
   delivering = true;
   try {
@@ -186,7 +277,7 @@ function take(records: MutationRecord[], skip: Subscriber | null, signal?: 'even
       for (const subscriber of [...subscribers]) {
         if (subscriber === next.skip || subscriber.muted > 0) continue;
         try {
-          offer(subscriber, next.records, next.kinds);
+          offer(subscriber, next);
         } catch (error) {
           console.error('[NORBE DESKTOP LAYER] change journal subscriber', error);
         }
@@ -203,16 +294,46 @@ function withinOf(subscriber: Subscriber): Element | null | undefined {
   return typeof within === 'function' ? within() : within;
 }
 
-function wantsRecord(subscriber: Subscriber, record: MutationRecord): boolean {
-  if (record.type === 'childList') return subscriber.kinds.has('elements') || subscriber.kinds.has('chrome');
-  if (record.type === 'characterData') return subscriber.kinds.has('texts');
-  const name = record.attributeName ?? '';
-  const extra = subscriber.attributes;
-  if (extra === 'all' || extra?.has(name)) return true;
-  return subscriber.kinds.has('attributes') && WATCHED_ATTRIBUTES.has(name);
+/** Those of the records whose target lies under the element, each target looked up once a batch. */
+function recordsUnder(element: Element, records: readonly MutationRecord[], batch: Batch): MutationRecord[] {
+  const under = (batch.under ??= new Map());
+  let known = under.get(element);
+  if (!known) under.set(element, (known = new Map()));
+  const found: MutationRecord[] = [];
+  for (const record of records) {
+    let inside = known.get(record.target);
+    if (inside === undefined) known.set(record.target, (inside = element.contains(record.target)));
+    if (inside) found.push(record);
+  }
+  return found;
 }
 
-function offer(subscriber: Subscriber, records: readonly MutationRecord[], kinds: ReadonlySet<ChangeKind>): void {
+/** The batch's records of the types and attribute names the subscriber takes (in order when it takes them all). */
+function recordsFor(subscriber: Subscriber, batch: Batch): readonly MutationRecord[] {
+  const names = subscriber.attributes;
+  if (subscriber.childLists && subscriber.texts && names === 'all') return batch.records;
+  const found: MutationRecord[] = [];
+  if (subscriber.childLists) for (const record of batch.childLists) found.push(record);
+  if (subscriber.texts) for (const record of batch.texts) found.push(record);
+  if (names === 'all') {
+    for (const record of batch.attributes) found.push(record);
+  } else if (names && batch.attributes.length > 0) {
+    if (!batch.byName) {
+      batch.byName = new Map();
+      for (const record of batch.attributes) {
+        const name = record.attributeName ?? '';
+        const list = batch.byName.get(name);
+        if (list) list.push(record);
+        else batch.byName.set(name, [record]);
+      }
+    }
+    // Grouped by name: no subscriber relies on the order of attribute records among themselves.
+    for (const [name, list] of batch.byName) if (names.has(name)) for (const record of list) found.push(record);
+  }
+  return found;
+}
+
+function offer(subscriber: Subscriber, batch: Batch): void {
   if (!subscriber.active) return;
   let root: Element | null | undefined;
   if (subscriber.within !== undefined) {
@@ -224,16 +345,15 @@ function offer(subscriber: Subscriber, records: readonly MutationRecord[], kinds
     }
     if (!root) return;
   }
-  let reached: MutationRecord[] = [];
-  for (const record of records) {
-    if (root && !root.contains(record.target)) continue;
-    if (wantsRecord(subscriber, record)) reached.push(record);
-  }
+  const kinds = batch.kinds;
+  const taken = recordsFor(subscriber, batch);
+  let reached = root ? recordsUnder(root, taken, batch) : taken;
   if (subscriber.records === 'page') {
     if (!touchesPage(reached)) reached = [];
   } else if (subscriber.records === 'outsideChrome') {
     if (!reached.some((record) => !isLayerChrome(record.target))) reached = [];
   }
+  if (reached.length === 0 && !kinds.has('events') && !kinds.has('address')) return;
   const moved = new Set<ChangeKind>();
   for (const kind of kinds) {
     // Element, text and attribute kinds count only where a record reached the subscriber.
@@ -278,23 +398,31 @@ function fold(): void {
   flagged.clear();
 }
 
-/** Takes the observer's records not delivered yet, so a reader in the same task sees them. */
+/** Takes the observer's records not reported yet: a reader in the same task sees them. */
+function collect(): void {
+  if (observer) hold(observer.takeRecords());
+}
+
+/** Brings the subscribers up to date with everything so far (all but `skip`). */
 function sync(skip: Subscriber | null = null): void {
-  if (!observer) return;
-  const records = observer.takeRecords();
-  if (records.length > 0) take(records, skip);
-  else if (noteAddress()) take([], null, 'address');
+  collect();
+  deliver(skip);
 }
 
 function cancel(subscriber: Subscriber): void {
+  if (!subscriber.active) return;
   subscriber.active = false;
   subscribers.delete(subscriber);
+  if (subscriber.kinds.has('address')) addressSubscribers -= 1;
 }
 
 /** The version of one kind, or the sum over several (moves whenever one of them does). */
 function version(kinds: ChangeKind | readonly ChangeKind[] = PAGE_KINDS): number {
   start();
-  sync();
+  collect();
+  const asks = (kind: ChangeKind) => kinds === kind || (typeof kinds !== 'string' && kinds.includes(kind));
+  if (asks('attributes') || asks('cartRows')) place();
+  if (asks('address')) noteAddress();
   fold();
   if (typeof kinds === 'string') return versions.get(kinds)!;
   let sum = 0;
@@ -322,12 +450,16 @@ function subscribe(kinds: readonly ChangeKind[], callback: (change: JournalChang
   // What happened before the subscription is not its news.
   sync();
   const extra = options.attributes;
+  const names = new Set(extra === 'all' ? [] : (extra ?? []));
+  if (kinds.includes('attributes')) for (const name of WATCHED_ATTRIBUTES) names.add(name);
   const subscriber: Subscriber = {
     kinds: new Set(kinds), callback, timing: options.timing ?? 'now', within: options.within,
-    attributes: extra === undefined ? null : extra === 'all' ? 'all' : new Set(extra),
+    childLists: kinds.includes('elements') || kinds.includes('chrome'), texts: kinds.includes('texts'),
+    attributes: extra === 'all' ? 'all' : names.size > 0 ? names : null,
     records: options.records ?? 'page', active: true, muted: 0, pendingKinds: new Set(), pendingRecords: [],
   };
   subscribers.add(subscriber);
+  if (subscriber.kinds.has('address')) addressSubscribers += 1;
   return {
     get active() {
       return subscriber.active;
