@@ -1,9 +1,9 @@
-// The layer on the demo's market PDV at idle: its timers wake the page at most twice a second
-// when nothing changes (the status bar clock is the one steady wake-up), and a change of the
-// page is still picked up within the period of the pass that repairs it.
+// The layer at idle on the demo's pages: its timers wake the page at most twice a second when
+// nothing changes (on the market PDV the status bar clock is the one steady wake-up), and a
+// change of the page is still picked up within the period of the pass that repairs it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../demo-service/server';
 import { STATION_INFO } from './harness/demo-layer';
 import { injectLayerForTest, type LayerInjection } from './harness/layer';
@@ -33,20 +33,28 @@ after(async () => {
   await demo?.close();
 });
 
-describe('layer at idle on the market PDV', () => {
-  it('wakes the page at most twice a second while nothing changes, and still repairs a change within its period', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-    await context.addCookies([{ ...demo.signInCookie(), url: demo.url }]);
-    const page = await context.newPage();
-    const layer: LayerInjection = await injectLayerForTest(page, { bridge: { 'norbe:desktop-info': STATION_INFO }, before: COUNT_WAKE_UPS });
-    await page.goto(`${demo.url}/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=20`);
-    await page.waitForSelector('[data-demo-pdv][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 15000 });
-    // Past every start-up delay of the table (the longest is 5 s).
-    await settle(6000);
+async function openWithCounter(path: string): Promise<{ page: Page; layer: LayerInjection; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  await context.addCookies([{ ...demo.signInCookie(), url: demo.url }]);
+  const page = await context.newPage();
+  const layer = await injectLayerForTest(page, { bridge: { 'norbe:desktop-info': STATION_INFO }, before: COUNT_WAKE_UPS });
+  await page.goto(`${demo.url}${path}`);
+  return { page, layer, close: () => context.close() };
+}
 
-    const first = await layer.evaluateInLayer<number>('__wakeUps()');
-    await settle(IDLE_MS);
-    const perSecond = ((await layer.evaluateInLayer<number>('__wakeUps()')) - first) / (IDLE_MS / 1000);
+/** Wake-ups a second over IDLE_MS, once every start-up delay of the table (the longest is 5 s) has passed. */
+async function idleWakeUps(layer: LayerInjection): Promise<number> {
+  await settle(6000);
+  const first = await layer.evaluateInLayer<number>('__wakeUps()');
+  await settle(IDLE_MS);
+  return ((await layer.evaluateInLayer<number>('__wakeUps()')) - first) / (IDLE_MS / 1000);
+}
+
+describe('layer at idle', () => {
+  it('wakes the market PDV at most twice a second while nothing changes, and still repairs a change within its period', async () => {
+    const { page, layer, close } = await openWithCounter('/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=20');
+    await page.waitForSelector('[data-demo-pdv][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 15000 });
+    const perSecond = await idleWakeUps(layer);
     assert.ok(perSecond <= 2, `the layer woke the page ${perSecond.toFixed(2)} times a second at idle`);
 
     // The page drops desktop mode from its root: the isolation watchdog (700 ms) puts it back.
@@ -55,6 +63,16 @@ describe('layer at idle on the market PDV', () => {
     await until(() => page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), (mode) => mode === 'true', 3000, 'desktop mode put back');
     const took = Date.now() - started;
     assert.ok(took <= 700 + 300, `repaired ${took} ms after the change`);
-    await context.close();
+    await close();
   });
+
+  // Pages no periodic row concerns, or only some: their route tests and safety looks must not spin.
+  for (const path of ['/dashboard/vendas/pdv?desktop=1', '/dashboard/vendas/pdv?desktop=1&modulo=barbearia', '/dashboard?desktop=1']) {
+    it(`wakes ${path} at most twice a second while nothing changes`, async () => {
+      const { layer, close } = await openWithCounter(path);
+      const perSecond = await idleWakeUps(layer);
+      assert.ok(perSecond <= 2, `the layer woke the page ${perSecond.toFixed(2)} times a second at idle`);
+      await close();
+    });
+  }
 });

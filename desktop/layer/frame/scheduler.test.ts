@@ -118,7 +118,7 @@ describe('scheduler: parking', () => {
     let onRoute = true;
     const runs: string[] = [];
     const { page } = startWith([
-      { name: 'hub', begins: 'start', applies: () => onRoute, run: () => runs.push('hub'), everyMs: 320, observes: ['elements'], chrome: ['dock'] },
+      { name: 'hub', begins: 'start', applies: () => onRoute, run: () => runs.push('hub'), everyMs: 320, observes: ['elements'], chrome: ['dock'], safetyMs: 5000 },
     ]);
     page.advance(1);
     runs.length = 0;
@@ -135,7 +135,7 @@ describe('scheduler: parking', () => {
     assert.deepEqual(runs, ['hub'], 'off its route the change leaves it asleep');
     const before = page.wakeUps();
     page.advance(10_000);
-    assert.equal(page.wakeUps(), before, 'without spinning');
+    assert.ok(page.wakeUps() - before <= 2, `without spinning: only its safety looks, ${page.wakeUps() - before} wake-ups`);
     onRoute = true;
     page.fire('popstate');
     page.advance(320);

@@ -212,12 +212,12 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   function runNow(state: RowState, how: 'run' | 'book'): void {
     const pass = state.pass;
     if (!pass) return;
+    // Off its route the route test is the whole run (a safety run included); the route's change makes it due again.
+    state.lastRun = host.now();
     if (!applies(state)) {
-      // Off its route a row has nothing to do; the route's change makes it due again.
       state.dirtySince = null;
       return;
     }
-    state.lastRun = host.now();
     // The news is taken before the run (the pass's own writes count as a change, as they would
     // for any observer), the chrome after it (its own chrome writes do not).
     if (state.gate) state.gate();
