@@ -127,12 +127,26 @@ function isQueryable(selector: string, empty: DocumentFragment): boolean {
   }
 }
 
+/**
+ * A nested rule's selector in full. The engine writes the parent as "&": one that leads an item
+ * takes each of the parent's items in its place, the form the engine queries fastest (an ":is()"
+ * around the parent costs a query many times over); any other stays ":is(parent)".
+ */
+function nestedSelector(parent: string, own: string): string {
+  const parents = splitOutside(parent, ',');
+  const items: string[] = [];
+  for (const item of splitOutside(own, ',')) {
+    if (item.startsWith('&') && !item.includes('&', 1) && parents.length <= 8) for (const each of parents) items.push(`${each}${item.slice(1)}`);
+    else items.push(item.split('&').join(`:is(${parent})`));
+  }
+  return items.join(', ');
+}
+
 function collect(rules: CSSRuleList | null, parent: string | null, context: Collection): void {
   if (!rules) return;
   for (const rule of Array.from(rules)) {
     if (rule instanceof CSSStyleRule) {
-      // The engine writes a nested rule's parent as "&".
-      const selector = parent === null ? rule.selectorText : rule.selectorText.split('&').join(`:is(${parent})`);
+      const selector = parent === null ? rule.selectorText : nestedSelector(parent, rule.selectorText);
       if (setsColours(rule.style)) {
         for (const item of splitOutside(selector, ',')) {
           for (const probe of probesOf(item, context.isShaped)) {
