@@ -1,6 +1,6 @@
 // Keeps the frame's chrome in step with the PDV area: the area mode on the root element, the
 // market action bar hidden outside the market, and the dock buttons that make no sense there.
-// Runs every 360 ms for the life of the page, so every write goes through the shared writer.
+// A row of the scheduler table for the life of the page, so every write goes through the shared writer.
 import { DOCK_ID } from '../../service-contract';
 import { clearMark, writeMark, writeStyle } from './dom-writes';
 import { isPdvPath, pdvRouteStateOf } from './route-state';

@@ -1,6 +1,7 @@
-// The module hub tick: on the PDV route it keeps the light presentation on whatever area the
+// The module hub pass: on the PDV route it keeps the light presentation on whatever area the
 // web application shows (the hub, an area page or the sale screen), and the dock in step with
-// the area, including the "Áreas" button that leads back to the hub. Runs every 320 ms.
+// the area, including the "Áreas" button that leads back to the hub. A row of the scheduler
+// table: at most 320 ms after a change.
 import { AREA_SWITCH_ID, DOCK_ID } from '../../service-contract';
 import { writeMark } from './dom-writes';
 import { operations } from './operations';

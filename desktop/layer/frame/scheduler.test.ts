@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createScheduler, type ChangeFeed, type ScheduleRow, type SchedulerHost, type SchedulerOptions } from './scheduler';
+import { createScheduler, type ChangeFeed, type ScheduleRow, type SchedulerHost } from './scheduler';
 
 /** A fake clock and page: timers fire on `advance`, changes and events are the test's to make. */
 function fakePage() {
@@ -82,9 +82,9 @@ function fakePage() {
   };
 }
 
-function startWith(rows: ScheduleRow[], options?: SchedulerOptions) {
+function startWith(rows: ScheduleRow[]) {
   const page = fakePage();
-  const scheduler = createScheduler(rows, page.feed, page.host, options);
+  const scheduler = createScheduler(rows, page.feed, page.host);
   scheduler.start();
   return { page, scheduler };
 }
@@ -153,17 +153,6 @@ describe('scheduler: parking', () => {
     assert.equal(clock.times.length, 10);
     assert.equal(watch.times.length, 2, 'the safety runs, every 5 s');
     assert.equal(page.wakeUps(), 1 + 10, 'the first look, then only the clock\'s own wake-ups');
-  });
-
-  it('without parking a periodic row wakes on every period and runs only when it saw a change', () => {
-    const runs: number[] = [];
-    const { page } = startWith([{ name: 'pass', begins: 'start', run: () => runs.push(page.now()), everyMs: 100, observes: ['elements'] }], { park: false });
-    page.advance(1_000);
-    assert.ok(page.wakeUps() >= 10);
-    assert.deepEqual(runs, []);
-    page.change();
-    page.advance(150);
-    assert.deepEqual(runs, [1100]);
   });
 });
 

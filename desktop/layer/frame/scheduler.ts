@@ -122,13 +122,7 @@ export const WAKE_EVENTS: readonly string[] = ['resize', 'focus', 'visibilitycha
 /** Events that are the window's; every other event is listened to on the document. */
 export const WINDOW_EVENTS: ReadonlySet<string> = new Set(['resize', 'scroll', 'focus', 'blur', 'pageshow', 'pagehide', 'popstate', 'hashchange']);
 
-export interface SchedulerOptions {
-  /** Periodic rows sleep while nothing they observe changed (true), or wake on every period to look (false). */
-  park?: boolean;
-}
-
-export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, host: SchedulerHost, options: SchedulerOptions = {}): Scheduler {
-  const park = options.park ?? true;
+export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, host: SchedulerHost): Scheduler {
   const origin = host.now();
   const states = new Map<string, RowState>();
   for (const row of rows) {
@@ -235,7 +229,7 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     let due = state.startups[0] ?? Infinity;
     if (!state.looked && periodic(state)) due = Math.min(due, state.lastRun);
     const period = state.row.everyMs;
-    if (period !== undefined) due = Math.min(due, state.row.steady || !park ? state.nextTick : changeAt(state, period));
+    if (period !== undefined) due = Math.min(due, state.row.steady ? state.nextTick : changeAt(state, period));
     if (state.row.safetyMs !== undefined) due = Math.min(due, safetyAt(state, state.row.safetyMs));
     return due;
   }
@@ -269,11 +263,11 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
         }
         const period = state.row.everyMs;
         if (period !== undefined) {
-          const ticked = state.nextTick <= now;
-          if (ticked) state.nextTick = gridAfter(now, period);
-          // Without parking a periodic row wakes on each period and runs only if it saw a change.
-          if (state.row.steady) due ||= ticked;
-          else due ||= park ? changeAt(state, period) <= now : ticked && state.dirtySince !== null;
+          if (state.row.steady && state.nextTick <= now) {
+            state.nextTick = gridAfter(now, period);
+            due = true;
+          }
+          if (!state.row.steady && changeAt(state, period) <= now) due = true;
         }
         if (state.row.safetyMs !== undefined && safetyAt(state, state.row.safetyMs) <= now) due = true;
         if (due) runNow(state, 'book');
@@ -289,7 +283,7 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     state.pass = pass;
     const now = host.now();
     state.startups = [...(state.row.startAfterMs ?? [])].sort((a, b) => a - b).map((delay) => now + delay);
-    if (state.row.everyMs !== undefined) state.nextTick = gridAfter(now, state.row.everyMs);
+    if (state.row.everyMs !== undefined && state.row.steady) state.nextTick = gridAfter(now, state.row.everyMs);
     state.lastRun = now;
     if (state.row.atBegin) runNow(state, 'run');
   }
