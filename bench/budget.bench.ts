@@ -67,6 +67,14 @@ const wakesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce(
 const kinds = (runs: RunFigures[]) =>
   (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / layerOf(run).seconds)).toFixed(1)}`).join(', ');
 
+/** The layer's functions entered most often, per second over all the runs (where a wake-up goes). */
+function sites(runs: RunFigures[]): string {
+  const seconds = runs.reduce((sum, run) => sum + layerOf(run).seconds, 0);
+  const totals = new Map<string, number>();
+  for (const run of runs) for (const [site, count] of layerOf(run).sites) totals.set(site, (totals.get(site) ?? 0) + count);
+  return [...totals].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([site, count]) => `${site} ${(count / seconds).toFixed(2)}`).join(', ');
+}
+
 async function stationRows(demo: DemoService, name: Case, rows: number): Promise<void> {
   const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS, layerWindow: true });
   const pairs = runs.page.map((page, index) => ({ page, station: runs.station[index]! }));
@@ -81,7 +89,13 @@ async function stationRows(demo: DemoService, name: Case, rows: number): Promise
     const over = pairs.map(({ page, station }) => station.taskMsPerS - page.taskMsPerS);
     row(`${label}: station ms/s over the page's`, spread(over, 2), `≤ +${IDLE_MS_OVER_PAGE} ms/s`, median(over) <= IDLE_MS_OVER_PAGE, sides);
     const wakes = runs.station.map(wakesPerS);
-    row(`${label}: layer wake-ups per second`, spread(wakes, 1), `≤ ${IDLE_WAKES_PER_S}/s`, median(wakes) <= IDLE_WAKES_PER_S, `medians by kind: ${kinds(runs.station)}`);
+    row(
+      `${label}: layer wake-ups per second`,
+      spread(wakes, 1),
+      `≤ ${IDLE_WAKES_PER_S}/s`,
+      median(wakes) <= IDLE_WAKES_PER_S,
+      `medians by kind: ${kinds(runs.station)}; most entered, per second over all runs: ${sites(runs.station)}`,
+    );
   } else {
     const ratios = pairs.map(({ page, station }) => station.taskMsPerS / page.taskMsPerS);
     row(`${label}: station / page`, spread(ratios, 2), `≤ ${RATIO[name]}×`, median(ratios) <= RATIO[name], sides);

@@ -8,7 +8,7 @@ interface TraceEvent {
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { scriptId?: string | number } };
+  args?: { name?: string; data?: { scriptId?: string | number; functionName?: string; lineNumber?: number; columnNumber?: number } };
 }
 
 function parse(trace: Buffer): { events: TraceEvent[]; onMain: (event: TraceEvent) => boolean } {
@@ -58,6 +58,8 @@ export interface LayerActivity {
   longestTaskMs: number;
   /** Tasks in which the layer's own time was over 16 ms. */
   tasksOver16: number;
+  /** Entries by the function entered ("kind name@line:column" of the layer's script). */
+  sites: Map<string, number>;
 }
 
 /**
@@ -72,18 +74,23 @@ export function layerActivity(trace: Buffer, scriptIds: ReadonlySet<string>, fro
   const main = events.filter((event) => event.ph === 'X' && event.ts >= from && onMain(event)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const wakes: Record<LayerWake, number> = { timer: 0, frame: 0, idle: 0, event: 0, observer: 0 };
   const layerTimeByTask = new Map<TraceEvent, number>();
+  const sites = new Map<string, number>();
   // Events sorted by start, the longer first: the open ones on the stack enclose the current one.
   const stack: TraceEvent[] = [];
   for (const event of main) {
     while (stack.length > 0 && stack[stack.length - 1]!.ts + (stack[stack.length - 1]!.dur ?? 0) <= event.ts) stack.pop();
     if (event.name === 'FunctionCall' && scriptIds.has(String(event.args?.data?.scriptId))) {
       const waker = [...stack].reverse().find((open) => WAKERS[open.name]);
-      wakes[waker ? WAKERS[waker.name]! : 'observer'] += 1;
+      const kind = waker ? WAKERS[waker.name]! : 'observer';
+      wakes[kind] += 1;
+      const { functionName, lineNumber = -1, columnNumber = -1 } = event.args?.data ?? {};
+      const site = `${kind} ${functionName || '(anonymous)'}@${lineNumber + 1}:${columnNumber + 1}`;
+      sites.set(site, (sites.get(site) ?? 0) + 1);
       const task = stack.find(isTask);
       if (task) layerTimeByTask.set(task, (layerTimeByTask.get(task) ?? 0) + (event.dur ?? 0) / 1000);
     }
     stack.push(event);
   }
   const times = [...layerTimeByTask.values()];
-  return { wakes, longestTaskMs: Math.max(0, ...times), tasksOver16: times.filter((ms) => ms > 16).length };
+  return { wakes, longestTaskMs: Math.max(0, ...times), tasksOver16: times.filter((ms) => ms > 16).length, sites };
 }
