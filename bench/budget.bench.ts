@@ -78,10 +78,11 @@ function sites(runs: RunFigures[]): string {
 async function stationRows(demo: DemoService, name: Case, rows: number): Promise<void> {
   const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS, layerWindow: true });
   const pairs = runs.page.map((page, index) => ({ page, station: runs.station[index]! }));
-  const side = (variant: 'page' | 'station', figure: 'taskMsPerS' | 'cpuMsPerS') => spread(runs[variant].map((run) => run[figure]), 1).join(' / ');
+  const side = (variant: 'page' | 'station', figure: 'taskMsPerS' | 'cpuMsPerS' | 'scriptMsPerS') => spread(runs[variant].map((run) => run[figure]), 1).join(' / ');
   const sides = [
     `tasks: page ${side('page', 'taskMsPerS')} ms/s, station ${side('station', 'taskMsPerS')} ms/s`,
     `processor: page ${side('page', 'cpuMsPerS')} ms/s, station ${side('station', 'cpuMsPerS')} ms/s`,
+    `of the tasks, script: page ${side('page', 'scriptMsPerS')} ms/s, station ${side('station', 'scriptMsPerS')} ms/s`,
     load(),
   ].join('; ');
   const label = `${name} ${rows} rows`;
