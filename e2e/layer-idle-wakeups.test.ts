@@ -66,13 +66,16 @@ describe('layer at idle', () => {
     await close();
   });
 
-  // Pages no periodic row concerns, or only some: their route tests and safety looks must not spin.
-  for (const path of ['/dashboard/vendas/pdv?desktop=1', '/dashboard/vendas/pdv?desktop=1&modulo=barbearia', '/dashboard?desktop=1']) {
-    it(`wakes ${path} at most twice a second while nothing changes`, async () => {
+  // Pages no periodic row concerns, or only some: their route tests and safety looks must not
+  // spin. Side by side: a wake-up is counted, not timed.
+  it('wakes the hub, the barbershop and the dashboard at most twice a second while nothing changes', async () => {
+    const paths = ['/dashboard/vendas/pdv?desktop=1', '/dashboard/vendas/pdv?desktop=1&modulo=barbearia', '/dashboard?desktop=1'];
+    const figures = await Promise.all(paths.map(async (path) => {
       const { layer, close } = await openWithCounter(path);
       const perSecond = await idleWakeUps(layer);
-      assert.ok(perSecond <= 2, `the layer woke the page ${perSecond.toFixed(2)} times a second at idle`);
       await close();
-    });
-  }
+      return { path, perSecond };
+    }));
+    for (const { path, perSecond } of figures) assert.ok(perSecond <= 2, `the layer woke ${path} ${perSecond.toFixed(2)} times a second at idle`);
+  });
 });
