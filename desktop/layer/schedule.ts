@@ -7,7 +7,7 @@
 // hold, a toast, an operation's time limit, a modal's focus) stay with their flow.
 //
 // Parking. A periodic row sleeps while nothing it observes has changed, and runs no later than
-// its period after a change. Changes come from the page-change signal (mutations of the page
+// its period after a change. Changes come from the change journal (mutations of the page
 // outside the layer's chrome, resize, scroll, focus, typing, history and discount events, the
 // address), from the wake events (resize, focus, visibility, history, a route by the page's own
 // history calls) and, for the rows that read the layer's chrome, from that chrome's identity,
@@ -17,7 +17,7 @@
 // that moves with no event (late fonts, transitions), and the chrome changed by a key or click
 // of the layer while nothing else happens. The periodic gates had the same blind spots before,
 // caught with the next change of any other kind, as they still are; besides, every row that
-// reads such a thing runs at least every SAFETY_MS whatever changed, on one grid with the clock,
+// reads such a thing runs at least every SAFETY_MS (5 s) whatever changed, on one grid with the clock,
 // so the safety runs add no wake-up of their own where the clock runs.
 import { ACTION_BAR_ID, DISCOUNT_ANSWER_EVENT, DOCK_ID } from '../service-contract';
 import { installDesktopUx } from './frame/desktop-frame';
