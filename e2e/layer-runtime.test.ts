@@ -1,0 +1,124 @@
+// The layer's passes on the demo's market PDV after the page has sat idle long enough for every
+// periodic pass to sleep: a scan, a remount, routes away and back by history, and a page that
+// replaces its body each reach the cashier within a pass's period, not at the next safety run.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDemoService, type DemoService } from '../demo-service/server';
+import { openDemoWithLayer, routeInDemo } from './harness/demo-layer';
+import { settle, until } from './harness/wait';
+import { launchBrowser } from './support/browser';
+
+const MARKET = '/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=3';
+// Past every start-up delay of the layer (the longest is 5 s) and a safety run (every 5 s):
+// from here on a pass runs only when something wakes it.
+const IDLE_MS = 11000;
+// Well under the 5 s safety period: a pass that only its safety run brought back fails.
+const CATCH_UP_MS = 1500;
+
+interface Screen {
+  mode: string | null;
+  isolated: boolean;
+  rootBackground: string | null;
+  cards: string[];
+  visibleStock: number;
+  markedRows: number;
+  chrome: boolean;
+}
+
+const screen = (page: Page): Promise<Screen> =>
+  page.evaluate(() => {
+    const root = document.querySelector('[data-demo-pdv]');
+    return {
+      mode: document.documentElement.getAttribute('data-norbe-pdv-area-mode'),
+      isolated: root?.getAttribute('data-norbe-pdv-root') === 'true',
+      rootBackground: root ? getComputedStyle(root).backgroundColor : null,
+      cards: Array.from(document.querySelectorAll('#norbe-safe-sale-metrics > *')).map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+      visibleStock: Array.from(document.querySelectorAll('.cart-stock')).filter((block) => (block as HTMLElement).checkVisibility()).length,
+      markedRows: document.querySelectorAll('[data-norbe-cart-item="true"]').length,
+      chrome: ['norbe-desktop-dock', 'norbe-market-statusbar', 'norbe-market-actions', 'norbe-desktop-modal'].every((id) => document.getElementById(id) !== null),
+    };
+  });
+
+/** Waits for the screen the cashier should see, and says how long it took after `since`. */
+async function caughtUp(page: Page, since: number, test: (seen: Screen) => boolean, what: string): Promise<Screen> {
+  const seen = await until(() => screen(page), test, CATCH_UP_MS, what, 20);
+  const took = Date.now() - since;
+  assert.ok(took <= CATCH_UP_MS, `${what}: ${took} ms after the change`);
+  return seen;
+}
+
+const LIGHT = 'rgb(255, 255, 255)';
+const settled = (cards: number) => (seen: Screen) =>
+  seen.mode === 'market' && seen.isolated && seen.rootBackground === LIGHT && seen.cards.length === 4 && seen.markedRows === cards && seen.visibleStock === 0 && seen.chrome;
+
+let browser: Browser;
+let demo: DemoService;
+before(async () => {
+  [browser, demo] = await Promise.all([launchBrowser(), startDemoService({ port: 0 })]);
+});
+after(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe('the layer after a long idle on the market PDV', () => {
+  it('catches up with a scan, a remount and a route to the hub and back by history', async () => {
+    const demoPage = await openDemoWithLayer(browser, demo, MARKET);
+    const { page } = demoPage;
+    await until(() => screen(page), settled(3), 15000, 'the market PDV ready');
+
+    // A new product: its row marked, its stock hidden, the total and the current item its own.
+    await settle(IDLE_MS);
+    let since = Date.now();
+    await page.fill('#pdv-scanner', '0005');
+    await page.press('#pdv-scanner', 'Enter');
+    const scanned = await caughtUp(page, since, (seen) => settled(4)(seen) && seen.cards[2] === 'Item atual R$ 4,99', 'the scanned row');
+    assert.equal(scanned.cards[0], 'Total da venda R$ 60,28');
+
+    // The application remounts the whole PDV: a new root, dark until the layer lights it.
+    await settle(IDLE_MS);
+    since = Date.now();
+    await page.evaluate(() => (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender());
+    await caughtUp(page, since, settled(4), 'the remounted PDV isolated, light and summed');
+
+    // To the hub by the application's own link, and back by history.
+    await settle(IDLE_MS);
+    since = Date.now();
+    await routeInDemo(page, '/dashboard/vendas/pdv');
+    await caughtUp(page, since, (seen) => seen.mode === 'hub', 'the hub');
+    await settle(IDLE_MS);
+    since = Date.now();
+    await page.goBack();
+    const back = await caughtUp(page, since, settled(4), 'the market again, by history');
+    assert.equal(back.cards[0], 'Total da venda R$ 60,28');
+    await demoPage.close();
+  });
+
+  it('follows a page that replaces its body: the chrome put back, the summary kept through a remount and a scan', async () => {
+    const demoPage = await openDemoWithLayer(browser, demo, MARKET);
+    const { page } = demoPage;
+    await until(() => screen(page), settled(3), 15000, 'the market PDV ready');
+    await settle(IDLE_MS);
+
+    // A new body with the page's own content only, as an application that mounts on the body does.
+    let since = Date.now();
+    await page.evaluate(() => {
+      const body = document.createElement('body');
+      body.append(...Array.from(document.body.childNodes).filter((node) => !(node instanceof Element && node.id.startsWith('norbe-'))));
+      document.body.replaceWith(body);
+    });
+    await caughtUp(page, since, settled(3), 'the layer chrome in the new body');
+
+    await settle(IDLE_MS);
+    since = Date.now();
+    await page.evaluate(() => (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender());
+    await caughtUp(page, since, settled(3), 'the remounted PDV in the new body');
+    since = Date.now();
+    await page.fill('#pdv-scanner', '0005');
+    await page.press('#pdv-scanner', 'Enter');
+    const scanned = await caughtUp(page, since, (seen) => settled(4)(seen) && seen.cards[2] === 'Item atual R$ 4,99', 'a scan in the new body');
+    assert.equal(scanned.cards[0], 'Total da venda R$ 60,28');
+    await demoPage.close();
+  });
+});
