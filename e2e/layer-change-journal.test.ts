@@ -91,7 +91,7 @@ describe('change journal', () => {
 
   it("takes the layer's own chrome for no change of the page", async () => {
     const journal = await openJournal();
-    await journal.evaluateInLayer(`listen('page', ['elements', 'texts', 'attributes'])`);
+    await journal.evaluateInLayer(`listen('page', ['elements', 'texts', 'attributes']); listen('chrome', ['chrome'])`);
     const start = await journal.evaluateInLayer<Versions>('versions()');
     await journal.page.evaluate(async () => {
       for (const second of ['12:00:01', '12:00:02', '12:00:03']) {
@@ -109,6 +109,8 @@ describe('change journal', () => {
     await journal.evaluateInLayer('nextFrame()');
     assert.deepEqual(moved(start, await journal.evaluateInLayer<Versions>('versions()')), { chrome: 1 });
     assert.deepEqual(await journal.evaluateInLayer('told.page'), []);
+    // Heard of as the chrome's own kind, the toast coming and going.
+    assert.deepEqual(await journal.evaluateInLayer('told.chrome'), [{ kinds: ['chrome'], records: 0 }, { kinds: ['chrome'], records: 0 }]);
   });
 
   it('keeps observing a body the page replaces', async () => {

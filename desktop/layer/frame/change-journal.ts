@@ -46,13 +46,25 @@ export const WATCHED_ATTRIBUTES: ReadonlySet<string> = new Set([
 const EVENTS_ON_WINDOW = ['resize', 'scroll', 'focus', 'pageshow', 'popstate'];
 const EVENTS_ON_DOCUMENT = ['input', 'change', DISCOUNT_ANSWER_EVENT];
 
-// Every attribute with its old value: the light watch tells a colour change from a style write
-// that leaves the colours as they were. The document itself is observed, so a replaced body (or
-// document element) stays observed, and the journal can start before the body exists.
-const OBSERVED: MutationObserverInit = { childList: true, subtree: true, characterData: true, attributes: true, attributeOldValue: true };
+// The document itself is observed, so a replaced body (or document element) stays observed, and
+// the journal can start before the body exists. Of attributes, only those someone asked for by
+// name: the layer writes thousands of marks a redrawn cart, and a record of each costs. Under an
+// element a subscriber takes every attribute of (the light watch's PDV root) the same observer
+// also records every attribute with its old value, which tells a colour change from a style
+// write that leaves the colours as they were.
+const TREE: MutationObserverInit = { childList: true, subtree: true, characterData: true };
+const EVERYTHING: MutationObserverInit = { ...TREE, attributes: true, attributeOldValue: true };
+// Attribute names someone asked for (they are never dropped: a name more costs little).
+const namesAskedFor = new Set<string>(WATCHED_ATTRIBUTES);
+// Elements whose every attribute someone takes, with how many subscribers do; the document when
+// a subscriber takes every attribute everywhere.
+const everythingUnder = new Map<Node, number>();
 
 export interface JournalChange {
-  /** The kinds that moved (of those the subscriber asked for). */
+  /**
+   * The kinds the delivery moved, of those the subscriber asked for: elements, texts, attributes
+   * and cart rows only when some record reached it; the chrome, events and the address always.
+   */
   readonly kinds: ReadonlySet<ChangeKind>;
   /** The records that reached the subscriber, in order (none for events and the address). */
   readonly records: readonly MutationRecord[];
@@ -114,6 +126,8 @@ const flagged = new Set<ChangeKind>();
 const subscribers = new Set<Subscriber>();
 let observer: MutationObserver | null = null;
 let lastHref = '';
+let addressWatched = false;
+let addressMayHaveMoved = false;
 let quiet = 0;
 let frameBooked = false;
 const HIDDEN_FLUSH_MS = 250;
@@ -157,7 +171,7 @@ function start(): void {
     hold(records);
     deliver(null);
   });
-  observer.observe(document, OBSERVED);
+  register();
   lastHref = window.location.href;
   const onEvent = () => {
     flagged.add('events');
@@ -166,6 +180,17 @@ function start(): void {
   };
   for (const type of EVENTS_ON_WINDOW) window.addEventListener(type, onEvent, { capture: true, passive: true });
   for (const type of EVENTS_ON_DOCUMENT) document.addEventListener(type, onEvent, true);
+  // Where the engine reports every change of the current history entry (pushState included),
+  // the address is read only after one: reading it costs more than any other step of a read.
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    addressWatched = true;
+    const moved = () => {
+      addressMayHaveMoved = true;
+    };
+    navigation.addEventListener('currententrychange', moved);
+    for (const type of ['popstate', 'hashchange', 'pageshow']) window.addEventListener(type, moved, true);
+  }
 }
 
 function isRow(node: Node): boolean {
@@ -213,6 +238,8 @@ function kindsOf(records: readonly MutationRecord[]): Set<ChangeKind> {
 
 /** Whether the address moved since it was last looked at (flagged when it did). */
 function noteAddress(): boolean {
+  if (addressWatched && !addressMayHaveMoved) return false;
+  addressMayHaveMoved = false;
   const href = window.location.href;
   if (href === lastHref) return false;
   lastHref = href;
@@ -353,11 +380,13 @@ function offer(subscriber: Subscriber, batch: Batch): void {
   } else if (subscriber.records === 'outsideChrome') {
     if (!reached.some((record) => !isLayerChrome(record.target))) reached = [];
   }
-  if (reached.length === 0 && !kinds.has('events') && !kinds.has('address')) return;
+  if (reached.length === 0 && !kinds.has('events') && !kinds.has('address') && !kinds.has('chrome')) return;
   const moved = new Set<ChangeKind>();
   for (const kind of kinds) {
-    // Element, text and attribute kinds count only where a record reached the subscriber.
-    if (kind === 'events' || kind === 'address' ? subscriber.kinds.has(kind) : reached.length > 0 && subscriber.kinds.has(kind)) moved.add(kind);
+    if (!subscriber.kinds.has(kind)) continue;
+    // Element, text, attribute and cart row kinds count only where a record reached the subscriber;
+    // the chrome, events and the address are the page's as a whole.
+    if (reached.length > 0 || kind === 'chrome' || kind === 'events' || kind === 'address') moved.add(kind);
   }
   if (reached.length === 0 && moved.size === 0) return;
   if (subscriber.timing === 'now') {
@@ -394,6 +423,7 @@ function bookFrame(): void {
 
 /** Folds the flagged kinds into their versions: each moves once, however many changes came. */
 function fold(): void {
+  if (flagged.size === 0) return;
   for (const kind of flagged) versions.set(kind, versions.get(kind)! + 1);
   flagged.clear();
 }
@@ -414,15 +444,15 @@ function cancel(subscriber: Subscriber): void {
   subscriber.active = false;
   subscribers.delete(subscriber);
   if (subscriber.kinds.has('address')) addressSubscribers -= 1;
+  narrow(subscriber);
 }
 
 /** The version of one kind, or the sum over several (moves whenever one of them does). */
 function version(kinds: ChangeKind | readonly ChangeKind[] = PAGE_KINDS): number {
   start();
   collect();
-  const asks = (kind: ChangeKind) => kinds === kind || (typeof kinds !== 'string' && kinds.includes(kind));
-  if (asks('attributes') || asks('cartRows')) place();
-  if (asks('address')) noteAddress();
+  if (typeof kinds === 'string' ? kinds === 'attributes' || kinds === 'cartRows' : kinds.includes('attributes') || kinds.includes('cartRows')) place();
+  if (typeof kinds === 'string' ? kinds === 'address' : kinds.includes('address')) noteAddress();
   fold();
   if (typeof kinds === 'string') return versions.get(kinds)!;
   let sum = 0;
@@ -460,6 +490,7 @@ function subscribe(kinds: readonly ChangeKind[], callback: (change: JournalChang
   };
   subscribers.add(subscriber);
   if (subscriber.kinds.has('address')) addressSubscribers += 1;
+  widen(subscriber);
   return {
     get active() {
       return subscriber.active;
@@ -497,8 +528,48 @@ function unobserved<T>(run: () => T): T {
     return run();
   } finally {
     quiet -= 1;
-    if (quiet === 0) observer.observe(document, OBSERVED);
+    if (quiet === 0) register();
   }
+}
+
+/** Observes the document and the elements whose every attribute is taken, as asked for now. */
+function register(): void {
+  if (!observer || quiet > 0) return;
+  observer.observe(document, everythingUnder.has(document) ? EVERYTHING : { ...TREE, attributeFilter: [...namesAskedFor] });
+  for (const node of everythingUnder.keys()) if (node !== document && node.isConnected) observer.observe(node, EVERYTHING);
+}
+
+/** Takes more attributes for a new subscriber: names for the whole document, or every one under an element. */
+function widen(subscriber: Subscriber): void {
+  const names = subscriber.attributes;
+  if (names === null) return;
+  if (names === 'all') {
+    const node = subscriber.within instanceof Element ? subscriber.within : document;
+    everythingUnder.set(node, (everythingUnder.get(node) ?? 0) + 1);
+    if (node === document) register();
+    else if (quiet === 0 && node.isConnected) observer?.observe(node, EVERYTHING);
+    return;
+  }
+  const before = namesAskedFor.size;
+  for (const name of names) namesAskedFor.add(name);
+  if (namesAskedFor.size !== before && !everythingUnder.has(document)) register();
+}
+
+/** Stops recording every attribute under an element nobody takes them of any more. */
+function narrow(subscriber: Subscriber): void {
+  if (subscriber.attributes !== 'all') return;
+  const node = subscriber.within instanceof Element ? subscriber.within : document;
+  const left = (everythingUnder.get(node) ?? 1) - 1;
+  if (left > 0) {
+    everythingUnder.set(node, left);
+    return;
+  }
+  everythingUnder.delete(node);
+  // An observer cannot leave one node alone: what it recorded so far is taken, then it starts over.
+  if (!observer || quiet > 0) return;
+  collect();
+  observer.disconnect();
+  register();
 }
 
 export const journal = { start, version, gate, subscribe, sync: () => sync(), unobserved };
