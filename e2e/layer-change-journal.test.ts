@@ -155,4 +155,21 @@ describe('change journal', () => {
     await journal.page.evaluate(() => document.getElementById('sale')!.style.setProperty('color', 'black'));
     assert.deepEqual(await journal.evaluateInLayer('told.all'), [{ kinds: [], records: 1 }]);
   });
+
+  it('records every attribute with its old value under an element a subscriber takes them all of, after unobserved writes too', async () => {
+    const journal = await openJournal();
+    await journal.evaluateInLayer(`(() => {
+      globalThis.styles = [];
+      journal.subscribe(['elements'], ({ records }) => {
+        for (const record of records) if (record.attributeName === 'style') styles.push(record.oldValue);
+      }, { within: document.getElementById('sale'), attributes: 'all' });
+    })()`);
+    const styles = async (change: () => void) => {
+      await journal.page.evaluate(change);
+      return journal.evaluateInLayer<Array<string | null>>('styles.splice(0)');
+    };
+    assert.deepEqual(await styles(() => document.getElementById('note')!.setAttribute('style', 'color: red')), [null]);
+    await journal.evaluateInLayer(`journal.unobserved(() => document.getElementById('note').setAttribute('style', 'color: white'))`);
+    assert.deepEqual(await styles(() => document.getElementById('note')!.setAttribute('style', 'color: blue')), ['color: white']);
+  });
 });
