@@ -154,6 +154,36 @@ describe('scheduler: parking', () => {
     assert.equal(watch.times.length, 2, 'the safety runs, every 5 s');
     assert.equal(page.wakeUps(), 1 + 10, 'the first look, then only the clock\'s own wake-ups');
   });
+  it('a timer that the page clock reads as a little early (a coarsened clock) still runs what it was set for: one wake-up a tick', () => {
+    const page = fakePage();
+    // The page's clock is coarsened and jittered: in every other timer it reads a tenth of a millisecond before the timer's time.
+    let fires = 0;
+    let inTimer = false;
+    const host: SchedulerHost = {
+      ...page.host,
+      now: () => page.now() - (inTimer ? 0.1 : 0),
+      setTimer: (run, ms) => page.host.setTimer(() => {
+        fires += 1;
+        inTimer = fires % 2 === 0;
+        try {
+          run();
+        } finally {
+          inTimer = false;
+        }
+      }, ms),
+    };
+    const clock = recorder();
+    const watch = recorder();
+    createScheduler([
+      { name: 'clock', begins: 'start', run: () => clock.run(), everyMs: 1000, steady: true },
+      { name: 'watch', begins: 'start', run: () => watch.run(), everyMs: 700, observes: ['elements'], safetyMs: 5000 },
+    ], page.feed, host).start();
+    // A timer set from inside a timer may land that fraction late: a millisecond more covers the tenth tick.
+    page.advance(10_001);
+    assert.equal(clock.times.length, 10);
+    assert.equal(watch.times.length, 2);
+    assert.equal(page.wakeUps(), 1 + 10, 'no second wake-up to run what the first one was set for');
+  });
 });
 
 describe('scheduler: start-up, order and faults', () => {

@@ -248,11 +248,14 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
 
   /** One wake-up: every row that is due runs, in table order. */
   function turn(): void {
+    // A timer never fires before its time, but the page's coarsened clock may read a fraction
+    // of a millisecond short of it: what the timer was set for is due now, not on a second wake-up.
+    const planned = timerAt;
     timer = null;
     timerAt = Infinity;
     turning = true;
     try {
-      const now = host.now();
+      const now = Math.max(host.now(), planned);
       look(now);
       for (const state of ordered) {
         if (!state.pass || dueAt(state) > now) continue;
