@@ -148,6 +148,14 @@ interface Batch {
 // Deliveries wait in this queue while one runs, so a subscriber that syncs from inside its
 // callback is not re-entered; flags and versions are updated at once regardless.
 const queue: Batch[] = [];
+let delivering = false;
+// Records and kinds taken from the observer but not handed out yet.
+const held: MutationRecord[] = [];
+let heldKinds = new Set<ChangeKind>();
+// Held attribute records of interest whose kinds are not flagged yet (see place()).
+const unplaced: MutationRecord[] = [];
+let deliveryBooked = false;
+let addressSubscribers = 0;
 
 function batchOf(records: MutationRecord[], kinds: Set<ChangeKind>, skip: Subscriber | null): Batch {
   const batch: Batch = { records, childLists: [], texts: [], attributes: [], kinds, skip };
@@ -156,14 +164,6 @@ function batchOf(records: MutationRecord[], kinds: Set<ChangeKind>, skip: Subscr
   }
   return batch;
 }
-let delivering = false;
-// Records and kinds taken from the observer but not handed out yet.
-const held: MutationRecord[] = [];
-let heldKinds = new Set<ChangeKind>();
-let addressSubscribers = 0;
-// Held attribute records of interest whose kinds are not flagged yet (see place()).
-const unplaced: MutationRecord[] = [];
-let deliveryBooked = false;
 
 function start(): void {
   if (observer) return;
@@ -248,10 +248,10 @@ function noteAddress(): boolean {
 }
 
 /**
- * Flags a batch's kinds at once (a version read right after sees them) and holds its records
- * for the subscribers, who get them at the next delivery: the observer's own, a subscriber's
- * sync, or a microtask. A reader of versions (hundreds of times a pass, the cart rows) so costs
- * no delivery of its own.
+ * Flags the kinds of a batch's elements and texts at once (a version read right after sees
+ * them; its attributes wait for place()) and holds its records for the subscribers, who get them
+ * at the next delivery: the observer's own, a subscriber's sync, or a microtask. A reader of
+ * versions (hundreds of times a pass, the cart rows) so costs no delivery of its own.
  */
 function hold(records: readonly MutationRecord[]): void {
   if (records.length === 0) return;
