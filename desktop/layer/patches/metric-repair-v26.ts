@@ -86,10 +86,37 @@ const ROW_ATTRIBUTES = ['value', ...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTE
  */
 const parsedRows = new WeakMap<HTMLElement, ParsedRow | null>();
 
+type RowFigures = Omit<ParsedRow, 'row'> | null;
+
+/**
+ * Figures by the row's markup: a page that redraws its cart puts new elements with the same
+ * markup in place, and reading their rendered text again would lay out every row of the cart
+ * once per redraw. The markup carries the texts, the attributes above and the marks that hide
+ * parts of a row; a new style sheet starts the reading afresh, and the memo is dropped once it
+ * holds a few carts' worth of rows.
+ */
+const byMarkup = new Map<string, Omit<ParsedRow, 'row'> | null>();
+let markupSheets = -1;
+
+function newRun(rows: number): void {
+  const sheets = document.styleSheets.length;
+  if (sheets !== markupSheets || byMarkup.size > Math.max(64, 4 * rows)) byMarkup.clear();
+  markupSheets = sheets;
+}
+
 function parseRowOnce(row: HTMLElement): ParsedRow | null {
+  const quantity = () => toThousandths(rowQuantity(row));
   const known = parsedRows.get(row);
-  if (known !== undefined && (known === null || known.quantity === toThousandths(rowQuantity(row)))) return known;
-  const parsed = parseRow(row);
+  if (known !== undefined && (known === null || known.quantity === quantity())) return known;
+  const markup = row.outerHTML;
+  const figures = byMarkup.get(markup);
+  let parsed: ParsedRow | null;
+  if (figures !== undefined && (figures === null || figures.quantity === quantity())) {
+    parsed = figures && { ...figures, row };
+  } else {
+    parsed = parseRow(row);
+    byMarkup.set(markup, parsed && { quantity: parsed.quantity, unitCents: parsed.unitCents, lineCents: parsed.lineCents, discountCents: parsed.discountCents });
+  }
   parsedRows.set(row, parsed);
   return parsed;
 }
@@ -123,6 +150,7 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
     // a new item and take the value card from the item the cashier added last.
     if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
     const cartRows = Array.from(document.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR));
+    newRun(cartRows.length);
     const parsed: ParsedRow[] = [];
     for (const row of cartRows) {
       const entry = parseRowOnce(row);
