@@ -121,4 +121,28 @@ describe('the layer after a long idle on the market PDV', () => {
     assert.equal(scanned.cards[0], 'Total da venda R$ 60,28');
     await demoPage.close();
   });
+
+  it('puts a Pix charge asked for after a long idle in front as a modal, and Escape puts it aside', async () => {
+    const demoPage = await openDemoWithLayer(browser, demo, MARKET);
+    const { page } = demoPage;
+    await until(() => screen(page), settled(3), 15000, 'the market PDV ready');
+    await settle(IDLE_MS);
+
+    const pix = () =>
+      page.evaluate(() => ({
+        card: (document.querySelector('[data-norbe-pix-modal-card="true"]') as HTMLElement | null)?.checkVisibility() ?? false,
+        backdrop: document.getElementById('norbe-pix-modal-v6-backdrop')?.checkVisibility() ?? false,
+        open: document.documentElement.getAttribute('data-norbe-pix-modal-open'),
+      }));
+    // Choosing Pix has the layer generate the charge.
+    await page.selectOption('#pdv-forma-pagamento', 'PIX');
+    await page.waitForSelector('img[alt="QR Code PIX"]', { timeout: 5000 });
+    const since = Date.now();
+    await until(pix, (seen) => seen.card && seen.backdrop && seen.open === 'true', CATCH_UP_MS, 'the Pix card as a modal', 20);
+    const took = Date.now() - since;
+    assert.ok(took <= CATCH_UP_MS, `the Pix modal ${took} ms after the card`);
+    await page.keyboard.press('Escape');
+    await until(pix, (seen) => !seen.card && !seen.backdrop, CATCH_UP_MS, 'the Pix modal put aside', 20);
+    await demoPage.close();
+  });
 });
