@@ -1,6 +1,7 @@
 // The layer's passes on the demo's market PDV after the page has sat idle long enough for every
-// periodic pass to sleep: a scan, a remount, routes away and back by history, and a page that
-// replaces its body each reach the cashier within a pass's period, not at the next safety run.
+// periodic pass to sleep: a scan, a remount, routes away and back by history, a page that
+// replaces its body, a Pix charge and the function keys each reach the cashier within a pass's
+// period, not at the next safety run.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -143,6 +144,35 @@ describe('the layer after a long idle on the market PDV', () => {
     assert.ok(took <= CATCH_UP_MS, `the Pix modal ${took} ms after the card`);
     await page.keyboard.press('Escape');
     await until(pix, (seen) => !seen.card && !seen.backdrop, CATCH_UP_MS, 'the Pix modal put aside', 20);
+    await demoPage.close();
+  });
+
+  it('acts on F2, F6, F7 and F10 pressed after a long idle at once', async () => {
+    const demoPage = await openDemoWithLayer(browser, demo, MARKET);
+    const { page } = demoPage;
+    await until(() => screen(page), settled(3), 15000, 'the market PDV ready');
+    const modalOpen = () => page.evaluate(() => document.getElementById('norbe-desktop-modal')?.getAttribute('data-open') === 'true');
+    // F2 picks cash; F6 (cancel an item) and F10 (discount) are built from the cart; F7 asks the service for the registers.
+    const keys: Array<[string, () => Promise<boolean>]> = [
+      ['F2', () => page.evaluate(() => (document.getElementById('pdv-forma-pagamento') as HTMLSelectElement).value === 'DINHEIRO')],
+      ['F6', modalOpen],
+      ['F7', modalOpen],
+      ['F10', modalOpen],
+    ];
+    await page.selectOption('#pdv-forma-pagamento', 'CARTAO_DEBITO');
+    for (const [key, acted] of keys) {
+      await page.locator('#pdv-scanner').focus();
+      await settle(IDLE_MS);
+      const since = Date.now();
+      await page.keyboard.press(key);
+      await until(acted, Boolean, CATCH_UP_MS, `${key} acted`, 20);
+      const took = Date.now() - since;
+      assert.ok(took <= 500, `${key} acted ${took} ms after the press`);
+      if (key !== 'F2') {
+        await page.keyboard.press('Escape');
+        await until(modalOpen, (open) => !open, CATCH_UP_MS, `${key} closed`, 20);
+      }
+    }
     await demoPage.close();
   });
 });
