@@ -137,6 +137,28 @@ describe('the total in its card', () => {
     await eventually(async () => (await totalFigure(pdv)).px, 42, 'a wider column: the full size again');
     await pdv.page.context().close();
   });
+
+  it('fits the figure of a panel put in anew, at the width it gets, when the page remounts its summary', async () => {
+    const pdv = await open();
+    await setState(pdv, { total: 99999999 });
+    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '305px'));
+    await eventually(async () => (await totalFigure(pdv)).px < 42, true, JSON.stringify(await totalFigure(pdv)));
+    const remount = (width: number) =>
+      pdv.page.evaluate((px) => {
+        document.getElementById('norbe-safe-sale-metrics')!.remove();
+        document.getElementById('summary')!.style.width = `${px}px`;
+        (window as unknown as { render(): void }).render();
+      }, width);
+    // The same figure at the same width: the new panel shows it whole, as the old one did.
+    await remount(305);
+    await pdv.page.waitForTimeout(300);
+    const same = await totalFigure(pdv);
+    assert.ok(same.px < 42 && !same.overflows && same.inside, JSON.stringify(same));
+    // The same figure in a wider column: the new panel's figure takes the card's full size.
+    await remount(420);
+    await eventually(async () => (await totalFigure(pdv)).px, 42, 'a new panel in a wider column: the full size');
+    await pdv.page.context().close();
+  });
 });
 
 describe('the summary column', () => {
