@@ -180,7 +180,9 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
   // Only the window with the layer (the main one) is watched; print windows have their own limit.
   const watchdog = deps.scripts
     ? createWatchdog({
-        probe: () => page.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+        // Answered by the renderer's main thread like any script, without compiling or running one:
+        // an evaluation every second cost the idle page about 1 ms/s.
+        probe: () => page.send('Runtime.getHeapUsage'),
         limitMs: deps.unresponsiveLimitMs ?? UNRESPONSIVE_LIMIT_MS,
         onUnresponsive: () => emit('unresponsive', event()),
         onResponsive: () => emit('responsive', event()),
