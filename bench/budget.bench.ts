@@ -9,10 +9,11 @@
 // several ms/s, so the main-thread figures come from the first window, traced lightly. Those are
 // the tasks' time (wall time, as the engine counts it), judged; the main thread's processor time
 // is printed beside it, since a loaded machine stretches the one and barely the other.
-// Wake-ups: the engine's entries into the scripts of the layer's isolated world (the host's
-// transport and the layer) during the idle window, from the trace's FunctionCall events: every
-// timer fire, animation-frame callback, observer callback and event listener the layer
-// registered counts once; promise continuations and nested calls do not count apart. The
+// Wake-ups: the main-thread tasks in which code of the layer's isolated world (the host's
+// transport and the layer) ran during the idle window, from the trace's FunctionCall events (the
+// engine entering a timer, animation-frame, observer, microtask or event callback; promise
+// continuations and nested calls are no entries of their own). A timer whose callback's writes
+// wake the layer's own observer in the same task is one wake-up; the entries are printed too. The
 // longest layer task is the layer's own time in one main-thread task (its callbacks in it added
 // up, the style and layout they force included), over idle, busy and sale windows alike.
 // Dark frames and keys run the layer injected into plain Chromium as the host does
@@ -63,7 +64,8 @@ function row(name: string, figures: string[], budget: string, pass: boolean, det
 }
 
 const layerOf = (run: RunFigures) => run.layer!;
-const wakesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce((sum, count) => sum + count, 0) / layerOf(run).seconds;
+const wakesPerS = (run: RunFigures) => layerOf(run).tasks / layerOf(run).seconds;
+const entriesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce((sum, count) => sum + count, 0) / layerOf(run).seconds;
 const kinds = (runs: RunFigures[]) =>
   (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / layerOf(run).seconds)).toFixed(1)}`).join(', ');
 
@@ -95,7 +97,7 @@ async function stationRows(demo: DemoService, name: Case, rows: number): Promise
       spread(wakes, 1),
       `≤ ${IDLE_WAKES_PER_S}/s`,
       median(wakes) <= IDLE_WAKES_PER_S,
-      `medians by kind: ${kinds(runs.station)}; most entered, per second over all runs: ${sites(runs.station)}`,
+      `entries into the layer's code ${spread(runs.station.map(entriesPerS), 1).join(' / ')} per second, medians by what woke their task: ${kinds(runs.station)}; most entered, per second over all runs: ${sites(runs.station)}`,
     );
   } else {
     const ratios = pairs.map(({ page, station }) => station.taskMsPerS / page.taskMsPerS);

@@ -52,8 +52,10 @@ const WAKERS: Record<string, LayerWake> = {
 export type LayerWake = 'timer' | 'frame' | 'idle' | 'event' | 'observer';
 
 export interface LayerActivity {
-  /** Entries from the engine into the layer's scripts, by what woke them (observer: any other, mutation and resize observers above all). */
+  /** Entries from the engine into the layer's scripts, by the event of the task they ran in (observer: any other, mutation and resize observers above all). */
   wakes: Record<LayerWake, number>;
+  /** Main-thread tasks in which the layer's code ran at all: the times the layer woke the page. */
+  tasks: number;
   /** The layer's own time in one main-thread task (its callbacks in it, added up): the longest, in ms. */
   longestTaskMs: number;
   /** Tasks in which the layer's own time was over 16 ms. */
@@ -92,5 +94,5 @@ export function layerActivity(trace: Buffer, scriptIds: ReadonlySet<string>, fro
     stack.push(event);
   }
   const times = [...layerTimeByTask.values()];
-  return { wakes, longestTaskMs: Math.max(0, ...times), tasksOver16: times.filter((ms) => ms > 16).length, sites };
+  return { wakes, tasks: layerTimeByTask.size, longestTaskMs: Math.max(0, ...times), tasksOver16: times.filter((ms) => ms > 16).length, sites };
 }
