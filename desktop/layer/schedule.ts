@@ -17,8 +17,8 @@
 // that moves with no event (late fonts, transitions), and the chrome changed by a key or click
 // of the layer while nothing else happens. The periodic gates had the same blind spots before,
 // caught with the next change of any other kind, as they still are; besides, every row that
-// reads such a thing runs at least every SAFETY_MS (5 s) whatever changed, on one grid with the clock's
-// 10 s, so the safety runs and the clock share their wake-ups.
+// reads such a thing runs at least every SAFETY_MS (5 s) whatever changed, on one grid with the clock,
+// so the safety runs add no wake-up of their own where the clock runs.
 import { ACTION_BAR_ID, DISCOUNT_ANSWER_EVENT, DOCK_ID } from '../service-contract';
 import { installDesktopUx } from './frame/desktop-frame';
 import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
@@ -63,9 +63,8 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     name: 'norbeB202RefineAreaChromeV49', begins: 'start', applies: norbeIsPdvHubOrModuleV47, run: norbeB202RefineAreaChromeV49,
     everyMs: 360, observes: PAGE, chrome: [DOCK_ID, ACTION_BAR_ID], safetyMs: SAFETY_MS,
   },
-  // Begun with the market bars. The clock's seconds tick on the compositor; its row only puts
-  // the clock right with the wall clock (set, or slept through). The status is the server's.
-  { name: MARKET_CLOCK, begins: 'called', run: () => marketUpdateClock(), everyMs: 10_000, steady: true },
+  // Begun with the market bars: the clock is the one steady wake-up; the status is the server's.
+  { name: MARKET_CLOCK, begins: 'called', run: () => marketUpdateClock(), everyMs: 1000, steady: true },
   { name: MARKET_STATUS, begins: 'called', run: refreshMarketStatusQuietly, everyMs: 15000, steady: true },
 
   // The installers, at document ready.

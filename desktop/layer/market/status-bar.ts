@@ -59,80 +59,13 @@ export function marketClockText(now: Date): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
-// The clock's hours, minutes and seconds are reels: a column of every value a place can show,
-// clipped to one line and stepped by an animation the compositor runs, so the second ticks
-// without waking the page's main thread (a text write each second cost a whole frame: layout,
-// paint and commit of the page, about 2 ms/s). The main thread only sets where the reels stand,
-// from the wall clock, when it runs (a clock set or a sleep put right on its next run).
-interface Reel {
-  values: number;
-  unitMs: number;
-}
-
-const REELS: readonly Reel[] = [
-  { values: 24, unitMs: 3_600_000 },
-  { values: 60, unitMs: 60_000 },
-  { values: 60, unitMs: 1_000 },
-];
-const REEL_CLASS = 'norbe-market-clock-reel';
-/** How far a reel may stand from the wall clock before it is set again (ms). */
-const REEL_TOLERANCE_MS = 250;
-
-function buildReel(reel: Reel): HTMLElement {
-  const window = document.createElement('span');
-  window.className = REEL_CLASS;
-  window.setAttribute('aria-hidden', 'true');
-  const column = document.createElement('span');
-  column.textContent = Array.from({ length: reel.values }, (_, value) => two(value)).join('\n');
-  window.append(column);
-  return window;
-}
-
-function clockReels(clock: HTMLElement): HTMLElement[] {
-  const found = Array.from(clock.querySelectorAll<HTMLElement>(`:scope > .${REEL_CLASS} > span`));
-  if (found.length === REELS.length) return found;
-  const windows = REELS.map(buildReel);
-  clock.replaceChildren(windows[0]!, ':', windows[1]!, ':', windows[2]!);
-  return windows.map((window) => window.firstElementChild as HTMLElement);
-}
-
-/** Sets one reel to stand at `sinceMidnightMs`, unless it already does. */
-function standReel(column: HTMLElement, reel: Reel, sinceMidnightMs: number, timelineMs: number): void {
-  const periodMs = reel.values * reel.unitMs;
-  const startTime = timelineMs - (sinceMidnightMs % periodMs);
-  // Found on the element, not kept aside: a bar rebuilt, or a second copy of this module, sees the same.
-  const running = column.getAnimations().filter((animation) => animation.id === REEL_CLASS);
-  const [current] = running;
-  if (running.length === 1 && current!.playState === 'running' && typeof current!.startTime === 'number') {
-    // Compared on the reel's own cycle: a start a whole period earlier shows the same.
-    const off = (((current!.startTime - startTime) % periodMs) + periodMs) % periodMs;
-    if (Math.min(off, periodMs - off) <= REEL_TOLERANCE_MS) return;
-  }
-  for (const animation of running) animation.cancel();
-  const animation = column.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }], {
-    id: REEL_CLASS,
-    duration: periodMs,
-    iterations: Infinity,
-    easing: `steps(${reel.values})`,
-  });
-  animation.startTime = startTime;
-}
-
-/** The clock set from the wall clock `now`; where the engine cannot animate, its text is written. */
 export function marketUpdateClock(now: Date = new Date()): void {
   const { clock } = marketStatusElements();
   if (!clock) return;
-  if (typeof clock.animate !== 'function' || typeof document.timeline?.currentTime !== 'number') {
-    writeText(clock, marketClockText(now));
-    return;
-  }
-  const sinceMidnight = ((now.getHours() * 60 + now.getMinutes()) * 60 + now.getSeconds()) * 1000 + now.getMilliseconds();
-  const columns = clockReels(clock);
-  // Against the timeline's time now (performance.now(), its origin), not its last frame's.
-  const timelineNow = performance.now();
-  REELS.forEach((reel, index) => {
-    standReel(columns[index]!, reel, sinceMidnight, timelineNow);
-  });
+  // The text node itself, when it is the only child: a character change, where replacing the
+  // child would be a structural change that sends the engine re-checking the page's styles.
+  const only = clock.childNodes.length === 1 ? clock.firstChild : null;
+  writeText(only?.nodeType === Node.TEXT_NODE ? only : clock, marketClockText(now));
 }
 
 interface MarketStatusView {
