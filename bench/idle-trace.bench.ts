@@ -1,7 +1,8 @@
 // Where the station's idle main-thread time goes on the demo's market PDV: one idle window traced
 // with the timeline categories, the main thread's tasks grouped by what they ran (the layer's
 // function that woke, a frame's rendering, the page's own timers), with the rendering steps inside
-// each group (style, layout, paint, compositing) and how much of the page they touched.
+// each group (style, layout, paint, compositing) and how much of the page they touched; and the
+// time of the threads that draw (the compositors), where work moved off the main thread shows.
 //
 //   node scripts/build.mjs && node --import tsx bench/idle-trace.bench.ts [--rows=100] [--seconds=20] [--variant=station|page] [--profile]
 // --profile also samples the main thread's script and prints the functions that held it longest.
@@ -94,11 +95,40 @@ function printProfile(profile: {
     console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
+/**
+ * Task time per second of the threads that draw: work moved off the page's main thread onto the
+ * compositors (an animation they step, for one) shows here, where the main thread's figure hides it.
+ */
+function drawingThreads(events: TraceEvent[], from: number, seconds: number): void {
+  const names = new Map(events.filter((event) => event.name === 'thread_name').map((event) => [`${event.pid}:${event.tid}`, String(event.args?.name)]));
+  const processes = new Map(events.filter((event) => event.name === 'process_name').map((event) => [event.pid, String(event.args?.name)]));
+  const totals = new Map<string, { ms: number; tasks: number }>();
+  /** Where each thread's open task ends: a task inside it is not counted again. */
+  const openUntil = new Map<string, number>();
+  const tasks = events.filter((event) => event.ph === 'X' && event.ts >= from && event.name.endsWith('RunTask') && !event.name.includes('ThreadPool'));
+  for (const event of tasks.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    const id = `${event.pid}:${event.tid}`;
+    const thread = names.get(id) ?? '';
+    if (!['CrRendererMain', 'Compositor', 'VizCompositorThread', 'CrGpuMain'].includes(thread) || event.ts < (openUntil.get(id) ?? 0)) continue;
+    openUntil.set(id, event.ts + (event.dur ?? 0));
+    const key = `${processes.get(event.pid) ?? event.pid} ${thread}`;
+    const total = totals.get(key) ?? { ms: 0, tasks: 0 };
+    total.ms += (event.dur ?? 0) / 1000;
+    total.tasks += 1;
+    totals.set(key, total);
+  }
+  console.log('tasks of the threads that draw, per second:');
+  for (const [key, total] of [...totals].sort((a, b) => b[1].ms - a[1].ms)) {
+    console.log(`${(total.ms / seconds).toFixed(2).padStart(7)} ms/s  ${(total.tasks / seconds).toFixed(1).padStart(6)}/s  ${key}`);
+  }
+}
+
 function report(buffer: Buffer, from: number, seconds: number): void {
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
   );
+  drawingThreads(events, from, seconds);
   const main = events
     .filter((event) => event.ph === 'X' && event.ts >= from && mains.has(`${event.pid}:${event.tid}`))
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
