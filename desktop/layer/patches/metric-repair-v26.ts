@@ -93,7 +93,8 @@ type RowFigures = Omit<ParsedRow, 'row'> | null;
  * markup in place, and reading their rendered text again would lay out every row of the cart
  * once per redraw. The markup carries the texts, the attributes above and the marks that hide
  * parts of a row; a new style sheet starts the reading afresh, and the memo is dropped once it
- * holds a few carts' worth of rows.
+ * holds a few carts' worth of rows. A class outside the row that hides part of it is seen, as
+ * above, only once the row's markup changes.
  */
 const byMarkup = new Map<string, Omit<ParsedRow, 'row'> | null>();
 let markupSheets = -1;
