@@ -151,9 +151,7 @@ describe('the total in its card', () => {
       }, width);
     // The same figure at the same width: the new panel shows it whole, as the old one did.
     await remount(305);
-    await pdv.page.waitForTimeout(300);
-    const same = await totalFigure(pdv);
-    assert.ok(same.px < 42 && !same.overflows && same.inside, JSON.stringify(same));
+    await until(() => totalFigure(pdv), (same) => same.px < 42 && !same.overflows && same.inside, 5000, 'the new panel\'s figure whole at the old width');
     // The same figure in a wider column: the new panel's figure takes the card's full size.
     await remount(420);
     await eventually(async () => (await totalFigure(pdv)).px, 42, 'a new panel in a wider column: the full size');
