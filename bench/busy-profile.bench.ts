@@ -39,7 +39,9 @@ type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
 /** Self time by script: a native call counts for the script that made it; the layer's script has no address. */
 function printBySource(title: string, profile: Profile): void {
   const self = new Map<number, number>();
-  profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
+  profile.samples.forEach((id, index) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
+  });
   const parents = new Map<number, ProfileNode>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
   const bySource = new Map<string, number>();
@@ -88,7 +90,9 @@ async function main(): Promise<void> {
         if (variant === 'profile') {
           const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
           const self = new Map<number, number>();
-          profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
+          profile.samples.forEach((id, index) => {
+            self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
+          });
           const byFunction = new Map<string, number>();
           // Native calls count for the script that made them: the nearest caller with an address.
           const parents = new Map<number, ProfileNode>();

@@ -96,7 +96,7 @@ async function main(): Promise<void> {
       const start = performance.now();
       await service.printAutoReceiptSale(makeSale(index));
       const mark = marks[0];
-      if (!mark || !mark.printEnd) {
+      if (!mark?.printEnd) {
         console.log(`${name}: no job reached the print step (see the audit in ${scratch}); is there a CUPS queue?`);
         return;
       }

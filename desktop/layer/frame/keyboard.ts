@@ -127,7 +127,7 @@ const MARKET_VIEW = '.norbe-cash-shell, .norbe-cancel-shell, .norbe-discount-she
 function modalKeyState(event: KeyboardEvent): ModalKeyState {
   const open = isModalOpen();
   const view = open ? modalContent() : null;
-  return { open, marketView: view !== null && view.matches(MARKET_VIEW), inside: modalContains(event.target) };
+  return { open, marketView: view?.matches(MARKET_VIEW) ?? false, inside: modalContains(event.target) };
 }
 
 let guardInstalled = false;

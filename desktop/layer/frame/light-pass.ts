@@ -222,7 +222,7 @@ function runSlice(pass: TreePass): void {
 function conceal(pass: TreePass): void {
   let cover: Element | null = null;
   for (const element of pendingOf(pass)) {
-    if (cover && cover.contains(element)) continue;
+    if (cover?.contains(element)) continue;
     // The dock, modal and toast stay in sight: nothing that holds one is concealed.
     if (pass.layerElementsInside && (element.closest(LAYER_ELEMENTS_SELECTOR) || element.querySelector(LAYER_ELEMENTS_SELECTOR))) continue;
     if (!element.isConnected) continue;

@@ -209,7 +209,7 @@ export function addMatchedLooks(probes: readonly Probe[], doc: Document, looks: 
     const token = `\u0002${number}`;
     let matched: Element[];
     if (!rootOnly) matched = Array.from(doc.querySelectorAll(selector));
-    else if (rootHas) matched = root && root.matches(rootHas.rest) && root.querySelector(rootHas.argument) ? [root] : [];
+    else if (rootHas) matched = root?.matches(rootHas.rest) && root.querySelector(rootHas.argument) ? [root] : [];
     else matched = root?.matches(selector) ? [root] : [];
     for (const element of matched) looks.set(element, (looks.get(element) ?? '') + token);
   });

@@ -156,10 +156,10 @@ const PASSING_STATES = [':hover', ':active', ':focus', ':focus-visible', ':focus
 export function passingLooks(doc: Document): Map<Element, string> {
   const found = new Set<Element>();
   for (const state of [':hover', ':active']) {
-    for (let at: Element | null = doc.documentElement; at && at.matches(state);) {
+    for (let at: Element | null = doc.documentElement; at?.matches(state); ) {
       found.add(at);
       const control: Element | null = at instanceof HTMLLabelElement ? at.control : null;
-      if (control && control.matches(state)) found.add(control);
+      if (control?.matches(state)) found.add(control);
       let next: Element | null = null;
       for (let child: Element | null = at.firstElementChild; child && !next; child = child.nextElementSibling) if (child.matches(state)) next = child;
       at = next;

@@ -56,7 +56,7 @@ function leaving(): void {
 
 /** The modal is open and shows this view. */
 export function isModalShowing(view: Element): boolean {
-  return isModalOpen() && modal !== null && modal.body.contains(view);
+  return isModalOpen() && (modal?.body.contains(view) ?? false);
 }
 
 function refusedWhileLocked(): boolean {
@@ -73,7 +73,7 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<
 
 export function installModal(): void {
   // A frame installed again after the page dropped the dock keeps the modal it already has.
-  if (modal && modal.container.isConnected) return;
+  if (modal?.container.isConnected) return;
   if (!document.body) return;
 
   const container = make('div', { id: MODAL_ID });
@@ -142,13 +142,13 @@ export function closeModal(): void {
   const back = focusBefore;
   focusBefore = null;
   if (hadFocus) {
-    if (back && back.isConnected) back.focus({ preventScroll: true });
+    if (back?.isConnected) back.focus({ preventScroll: true });
     else (document.activeElement as HTMLElement | null)?.blur?.();
   }
 }
 
 export function isModalOpen(): boolean {
-  return modal !== null && modal.container.isConnected && modal.container.getAttribute('data-open') === 'true';
+  return modal?.container.isConnected === true && modal.container.getAttribute('data-open') === 'true';
 }
 
 const FIELDS = 'input:not([type="hidden"]), select, textarea';

@@ -44,6 +44,7 @@ export interface ScheduleRow {
   /** Its route test: off it, nothing of the row runs and nothing it observed counts as seen. */
   applies?: () => boolean;
   /** Runs when the row begins (and again on a client-side route, with `onRoute`); guards itself. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: installers that return nothing are declared void, which undefined would refuse
   install?: (context: RowContext) => LayerPass | undefined | void;
   /** The pass of a row without an installer. */
   run?: () => void;

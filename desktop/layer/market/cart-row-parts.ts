@@ -47,7 +47,9 @@ function read(row: Element, at: number): Reading {
   collect(row, elements, ends);
   const texts = new Map<Element, string>();
   const positions = new Map<Element, number>();
-  elements.forEach((element, index) => positions.set(element, index));
+  elements.forEach((element, index) => {
+    positions.set(element, index);
+  });
   return {
     version: at,
     elements,

@@ -156,7 +156,10 @@ function registerCard(register: MarketRecord, lines: string[]): string {
 
 export function marketCashMenu(registers: MarketRecord[], selectedId: unknown): void {
   const open = registers.filter((register) => marketActiveSession(register));
-  if (open.length === 0) return marketCashOpening(registers);
+  if (open.length === 0) {
+    marketCashOpening(registers);
+    return;
+  }
   const wanted = selectedId === undefined || selectedId === null ? '' : String(selectedId);
   const register = open.find((candidate) => marketRegisterId(candidate) === wanted) ?? open[0]!;
   const session = marketActiveSession(register)!;
@@ -200,9 +203,9 @@ ${registerCard(register, [
   });
   const actions: Record<string, () => unknown> = {
     SUMMARY: () => marketCashSummary(register, () => marketCashMenu(registers, marketRegisterId(register))),
-    SUPRIMENTO: () => marketCashMovement(registers, register, 'SUPRIMENTO'),
-    SANGRIA: () => marketCashMovement(registers, register, 'SANGRIA'),
-    FECHAR: () => marketCashClosing(registers, register),
+    SUPRIMENTO: () => marketCashMovement(register, 'SUPRIMENTO'),
+    SANGRIA: () => marketCashMovement(register, 'SANGRIA'),
+    FECHAR: () => marketCashClosing(register),
   };
   for (const button of Array.from(view.querySelectorAll<HTMLButtonElement>('[data-cash-action]'))) {
     button.addEventListener('click', () => {
@@ -273,7 +276,7 @@ const OPENING_OUTCOME = {
   unknown: `Não foi possível confirmar se o caixa foi aberto. Confira o status do caixa. ${RETRY_SAME}`,
 };
 
-export function marketCashMovement(registers: MarketRecord[], register: MarketRecord, action: MarketMovementAction): void {
+export function marketCashMovement(register: MarketRecord, action: MarketMovementAction): void {
   const texts = MOVEMENT_TEXTS[action];
   const session = marketActiveSession(register);
   const operatorId = marketOperatorId(session);

@@ -146,7 +146,7 @@ const CLOSING_OUTCOME = {
   unknown: 'Não foi possível confirmar se o caixa foi fechado. Confira o status do caixa. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
 };
 
-export async function marketCashClosing(registers: MarketRecord[], register: MarketRecord): Promise<void> {
+export async function marketCashClosing(register: MarketRecord): Promise<void> {
   const unchanged = marketModalUnchanged();
   let summary: MarketRecord | null;
   let session: MarketRecord | null;

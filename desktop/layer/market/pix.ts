@@ -62,7 +62,7 @@ export async function marketGeneratePixQr(): Promise<boolean> {
     return true;
   }
   const select = marketPaymentSelect();
-  if (!select || select.value !== 'PIX') return false;
+  if (select?.value !== 'PIX') return false;
   const control = marketPixOnlineControl();
   if (!control) {
     showToast('PIX online não configurado para esta empresa.');

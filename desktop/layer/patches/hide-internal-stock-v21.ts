@@ -1,7 +1,7 @@
 // Stock figures from every text node: label and number count as one block even when the page
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
-import { STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
+import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
 

@@ -1,7 +1,7 @@
 // Stock figures anywhere on the page, from every span that reads the stock label. Works with or
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
-import { STOCK_FIGURE, STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
+import { STOCK_FIGURE, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
 

@@ -63,7 +63,7 @@ export function parseRow(row: HTMLElement): ParsedRow | null {
   if (money.valueCents === null) return null;
   const lineCents = Math.max(0, firstAttribute(row, LINE_TOTAL_ATTRIBUTES, readMoneyAttribute) ?? money.valueCents);
   const unitCents =
-    firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ?? money.unitCents ?? lineCents / (quantity < 1 ? 1 : quantity);
+    firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ?? money.unitCents ?? lineCents / Math.max(quantity, 1);
   const thousandths = toThousandths(quantity);
   const grossCents = (unitCents * thousandths) / 1000;
   // A discount the row states is the page's own figure; otherwise it is what the line falls short of its gross.
@@ -85,8 +85,6 @@ const ROW_ATTRIBUTES = ['value', ...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTE
  * is only seen with the row's next change.
  */
 const parsedRows = new WeakMap<HTMLElement, ParsedRow | null>();
-
-type RowFigures = Omit<ParsedRow, 'row'> | null;
 
 /**
  * Figures by the row's markup: a page that redraws its cart puts new elements with the same
