@@ -30,7 +30,8 @@ import { measureKeySeries, type Press } from './key-presses';
 import { measurePairs, type Case, type RunFigures } from './station-runs';
 import type { LayerWake } from './trace';
 
-const option = (name: string, fallback: string) => new RegExp(`^--${name}=(.+)$`).exec(process.argv.find((arg) => arg.startsWith(`--${name}=`)) ?? '')?.[1] ?? fallback;
+const option = (name: string, fallback: string) =>
+  new RegExp(`^--${name}=(.+)$`).exec(process.argv.find((arg) => arg.startsWith(`--${name}=`)) ?? '')?.[1] ?? fallback;
 const list = (name: string, fallback: string) => option(name, fallback).split(',').filter(Boolean);
 const PAIRS = Number(option('pairs', '5'));
 const SECONDS = Number(option('seconds', '6'));
@@ -56,7 +57,11 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 const spread = (values: number[], digits: number) => [Math.min(...values), median(values), Math.max(...values)].map((value) => value.toFixed(digits));
-const load = () => `load ${os.loadavg().map((value) => value.toFixed(2)).join(' ')} on ${os.cpus().length} cores`;
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')} on ${os.cpus().length} cores`;
 
 function row(name: string, figures: string[], budget: string, pass: boolean, detail?: string): void {
   console.log([name.padEnd(44), ...figures.map((figure) => figure.padStart(7)), budget.padEnd(20), pass ? 'pass' : 'over'].join('  '));
@@ -67,20 +72,30 @@ const layerOf = (run: RunFigures) => run.layer!;
 const wakesPerS = (run: RunFigures) => layerOf(run).tasks / layerOf(run).seconds;
 const entriesPerS = (run: RunFigures) => Object.values(layerOf(run).wakes).reduce((sum, count) => sum + count, 0) / layerOf(run).seconds;
 const kinds = (runs: RunFigures[]) =>
-  (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[]).map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / layerOf(run).seconds)).toFixed(1)}`).join(', ');
+  (Object.keys(layerOf(runs[0]!).wakes) as LayerWake[])
+    .map((kind) => `${kind} ${median(runs.map((run) => layerOf(run).wakes[kind] / layerOf(run).seconds)).toFixed(1)}`)
+    .join(', ');
 
 /** The layer's functions entered most often, per second over all the runs (where a wake-up goes). */
 function sites(runs: RunFigures[]): string {
   const seconds = runs.reduce((sum, run) => sum + layerOf(run).seconds, 0);
   const totals = new Map<string, number>();
   for (const run of runs) for (const [site, count] of layerOf(run).sites) totals.set(site, (totals.get(site) ?? 0) + count);
-  return [...totals].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([site, count]) => `${site} ${(count / seconds).toFixed(2)}`).join(', ');
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([site, count]) => `${site} ${(count / seconds).toFixed(2)}`)
+    .join(', ');
 }
 
 async function stationRows(demo: DemoService, name: Case, rows: number): Promise<void> {
   const runs = await measurePairs(demo, { rows, case: name, seconds: SECONDS, pairs: PAIRS, layerWindow: true });
   const pairs = runs.page.map((page, index) => ({ page, station: runs.station[index]! }));
-  const side = (variant: 'page' | 'station', figure: 'taskMsPerS' | 'cpuMsPerS' | 'scriptMsPerS') => spread(runs[variant].map((run) => run[figure]), 1).join(' / ');
+  const side = (variant: 'page' | 'station', figure: 'taskMsPerS' | 'cpuMsPerS' | 'scriptMsPerS') =>
+    spread(
+      runs[variant].map((run) => run[figure]),
+      1,
+    ).join(' / ');
   const sides = [
     `tasks: page ${side('page', 'taskMsPerS')} ms/s, station ${side('station', 'taskMsPerS')} ms/s`,
     `processor: page ${side('page', 'cpuMsPerS')} ms/s, station ${side('station', 'cpuMsPerS')} ms/s`,
@@ -105,7 +120,10 @@ async function stationRows(demo: DemoService, name: Case, rows: number): Promise
   }
   const longest = runs.station.map((run) => layerOf(run).longestTaskMs);
   const over16 = runs.station.reduce((sum, run) => sum + layerOf(run).tasksOver16, 0);
-  const anyTask = spread(runs.station.map((run) => run.longestTaskMs), 1).join(' / ');
+  const anyTask = spread(
+    runs.station.map((run) => run.longestTaskMs),
+    1,
+  ).join(' / ');
   row(
     `${label}: longest layer task ms`,
     spread(longest, 1),
@@ -152,7 +170,13 @@ async function keyRows(demo: DemoService): Promise<void> {
     for (const key of ['F2', 'F6', 'F7', 'F10']) {
       const own = presses.filter((entry) => entry.key === key);
       const replies = own.some((entry) => entry.replies > 0) ? ' after the reply' : '';
-      const detail = `${own.length} presses on ${KEY_ROWS} rows; key to visible ${spread(own.map((entry) => entry.ms), 1).join(' / ')} ms, ${spread(own.map((entry) => entry.frames), 0).join(' / ')} frames from the key; ${load()}`;
+      const detail = `${own.length} presses on ${KEY_ROWS} rows; key to visible ${spread(
+        own.map((entry) => entry.ms),
+        1,
+      ).join(' / ')} ms, ${spread(
+        own.map((entry) => entry.frames),
+        0,
+      ).join(' / ')} frames from the key; ${load()}`;
       const frames = own.map((entry) => entry.framesAfterReply);
       row(`key ${key} to visible: frames${replies}`, spread(frames, 0), '1 (next frame)', Math.max(...frames) <= 1, detail);
     }
@@ -165,7 +189,9 @@ async function main(): Promise<void> {
   const demo = await startDemoService({ port: 0, log: () => undefined });
   try {
     console.log(`Performance budget, ${new Date().toISOString()}, ${load()}`);
-    console.log(`Station rows: whole station vs the same demo page in plain Chromium, ${PAIRS} alternating pairs of fresh processes, ${SECONDS} s windows (a sale: as long as it takes)`);
+    console.log(
+      `Station rows: whole station vs the same demo page in plain Chromium, ${PAIRS} alternating pairs of fresh processes, ${SECONDS} s windows (a sale: as long as it takes)`,
+    );
     console.log(['row'.padEnd(44), 'min'.padStart(7), 'median'.padStart(7), 'max'.padStart(7), 'budget'.padEnd(20), 'result'].join('  '));
     // A section that fails says so and the table goes on with the next.
     const section = (what: string, run: () => Promise<void>) => run().catch((error: unknown) => console.log(`${what}: failed, ${String(error).slice(0, 300)}`));

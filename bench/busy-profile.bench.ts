@@ -11,8 +11,20 @@ const SECONDS = Number(process.argv[3] ?? 8);
 const SALE = process.argv.includes('--sale');
 const RERENDER_MS = process.argv.includes('--idle') || SALE ? 0 : 1000;
 
-interface TraceEvent { name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string } }
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
 
 /** Self time (not counting nested events) by event name, on the renderer's main thread. */
 function byKind(trace: Buffer): Map<string, number> {
@@ -49,7 +61,8 @@ function printBySource(title: string, profile: Profile): void {
   for (const node of profile.nodes) {
     let owner: ProfileNode | undefined = node;
     // (program), (idle) and (garbage collector) hang from the root: they stay themselves.
-    while (owner && owner.callFrame.lineNumber < 0 && parents.get(owner.id)?.callFrame.functionName !== '(root)' && parents.get(owner.id)) owner = parents.get(owner.id);
+    while (owner && owner.callFrame.lineNumber < 0 && parents.get(owner.id)?.callFrame.functionName !== '(root)' && parents.get(owner.id))
+      owner = parents.get(owner.id);
     const frame = (owner ?? node).callFrame;
     const source = frame.lineNumber < 0 ? frame.functionName : frame.url ? frame.url.split('/').pop()! : '(the layer)';
     bySource.set(source, (bySource.get(source) ?? 0) + (self.get(node.id) ?? 0));
@@ -60,8 +73,9 @@ function printBySource(title: string, profile: Profile): void {
   }
   console.log(`\n${title}, ${ROWS} rows ${SALE ? 'sale' : RERENDER_MS ? 'busy' : 'idle'}: self time by script (ms/s)`);
   for (const [key, micros] of [...bySource].sort((x, y) => y[1] - x[1]).slice(0, 8)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
-  console.log('  the page\'s own script, by function and the native calls it makes:');
-  for (const [key, micros] of [...pageFunctions].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+  console.log("  the page's own script, by function and the native calls it makes:");
+  for (const [key, micros] of [...pageFunctions].sort((x, y) => y[1] - x[1]).slice(0, 12))
+    console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
 }
 
 async function main(): Promise<void> {
@@ -73,7 +87,8 @@ async function main(): Promise<void> {
       const run = await openRun(demo, { variant: variant.startsWith('page') ? 'page' : 'station', rows: ROWS, rerenderMs: RERENDER_MS });
       try {
         const cdp = await run.page.context().newCDPSession(run.page);
-        if (!variant.endsWith('profile')) await run.browser.startTracing(run.page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'v8', '__metadata'] });
+        if (!variant.endsWith('profile'))
+          await run.browser.startTracing(run.page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'v8', '__metadata'] });
         if (variant.endsWith('profile')) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -115,13 +130,20 @@ async function main(): Promise<void> {
             // Count a function once per stack: skip nodes whose ancestor is the same function.
             let up = parents.get(node.id);
             let nested = false;
-            while (up) { if (up.callFrame.functionName === functionName && up.callFrame.lineNumber === lineNumber) { nested = true; break; } up = parents.get(up.id); }
+            while (up) {
+              if (up.callFrame.functionName === functionName && up.callFrame.lineNumber === lineNumber) {
+                nested = true;
+                break;
+              }
+              up = parents.get(up.id);
+            }
             if (nested) continue;
             const key = `${functionName}:${lineNumber + 1}`;
             inclusive.set(key, (inclusive.get(key) ?? 0) + totalOf(node));
           }
           console.log(`\nStation, ${ROWS} rows ${SALE ? 'sale' : RERENDER_MS ? 'busy' : 'idle'}: the layer's functions, inclusive time (ms/s)`);
-          for (const [key, micros] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
+          for (const [key, micros] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60))
+            console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           for (const node of profile.nodes) {
             const { functionName, url, lineNumber } = node.callFrame;
             const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
@@ -146,8 +168,14 @@ async function main(): Promise<void> {
         console.log(`${page.toFixed(2).padStart(8)} ${station.toFixed(2).padStart(8)}  ${name.replace(' (count)', '')}`);
       }
     };
-    table('Main thread self time by event (ms/s)', rows.filter(([name]) => !name.endsWith('(count)')));
-    table('Events per second', rows.filter(([name]) => name.endsWith('(count)')));
+    table(
+      'Main thread self time by event (ms/s)',
+      rows.filter(([name]) => !name.endsWith('(count)')),
+    );
+    table(
+      'Events per second',
+      rows.filter(([name]) => name.endsWith('(count)')),
+    );
   } finally {
     await demo.close();
   }

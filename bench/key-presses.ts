@@ -111,7 +111,11 @@ export async function measureKeySeries(browser: Browser, demo: DemoService, rows
     await page.waitForTimeout(2500);
 
     const methods: Press[] = [];
-    const codes: Array<[string, string]> = [['F2', 'DINHEIRO'], ['F4', 'CARTAO_DEBITO'], ['F5', 'CARTAO_CREDITO']];
+    const codes: Array<[string, string]> = [
+      ['F2', 'DINHEIRO'],
+      ['F4', 'CARTAO_DEBITO'],
+      ['F5', 'CARTAO_CREDITO'],
+    ];
     for (let i = 0; i < presses; i += 1) {
       const [key, code] = codes[i % codes.length]!;
       methods.push(await press(page, layer, key, `method:${code}`));

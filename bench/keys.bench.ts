@@ -23,11 +23,15 @@ function summary(label: string, results: Press[]): string {
   return [
     label.padEnd(38),
     median(ms).toFixed(1).padStart(9),
-    Math.max(...ms).toFixed(1).padStart(8),
+    Math.max(...ms)
+      .toFixed(1)
+      .padStart(8),
     `${nextFrame}/${results.length}`.padStart(17),
     String(Math.max(...results.map((result) => result.frames))).padStart(11),
     String(Math.max(...results.map((result) => result.framesAfterReply))).padStart(17),
-    median(results.map((result) => result.handledMs)).toFixed(1).padStart(17),
+    median(results.map((result) => result.handledMs))
+      .toFixed(1)
+      .padStart(17),
   ].join(' ');
 }
 
@@ -37,12 +41,18 @@ async function main(): Promise<void> {
   try {
     const { methods, forms, cash } = await measureKeySeries(browser, demo, ROWS, PRESSES);
     console.log(`Key to visible action, demo market PDV with ${ROWS} cart rows, ${PRESSES} presses per series, Chromium ${browser.version()}`);
-    console.log(`${'series'.padEnd(38)} ${'median ms'.padStart(9)} ${'worst ms'.padStart(8)} ${'in the next frame'.padStart(17)} most frames  after the reply  handled ms median`);
+    console.log(
+      `${'series'.padEnd(38)} ${'median ms'.padStart(9)} ${'worst ms'.padStart(8)} ${'in the next frame'.padStart(17)} most frames  after the reply  handled ms median`,
+    );
     console.log(summary('F2/F4/F5 payment method selected', methods));
     console.log(summary('F6/F10 cancel view, discount picker', forms));
     console.log(summary('F7 cash menu (service round trip)', cash));
     const own = await pageOwnChange(browser, demo, ROWS, PRESSES);
-    console.log(`${'the page alone: the same select change'.padEnd(38)} ${median(own).toFixed(1).padStart(9)} ${Math.max(...own).toFixed(1).padStart(8)}  (no layer: the demo PDV re-rendering its summary)`);
+    console.log(
+      `${'the page alone: the same select change'.padEnd(38)} ${median(own).toFixed(1).padStart(9)} ${Math.max(...own)
+        .toFixed(1)
+        .padStart(8)}  (no layer: the demo PDV re-rendering its summary)`,
+    );
   } finally {
     await browser.close();
     await demo.close();

@@ -145,10 +145,8 @@ async function main(): Promise<void> {
   try {
     const passes: Array<[number, PassCosts]> = [];
     console.log(`Light PDV benchmark: ${IDLE_SECONDS} s idle window per run, Chromium ${browser.version()}`);
-    console.log(
-      'rows  variant     elements  task ms/s  script ms/s  added ms/s  added %  longest idle task  longest load task'
-    );
-    console.log('(added: script time over the page alone; %: of the page alone\'s main-thread task time)');
+    console.log('rows  variant     elements  task ms/s  script ms/s  added ms/s  added %  longest idle task  longest load task');
+    console.log("(added: script time over the page alone; %: of the page alone's main-thread task time)");
     for (const rows of SIZES) {
       const base = await measure(browser, rows, 'page');
       const costs = await passCost(browser, rows);
@@ -174,7 +172,9 @@ async function main(): Promise<void> {
         );
       }
     }
-    console.log('\nRecolouring passes (ms): whole first pass in one task; the sliced first pass: first slice, start to end; a whole pass over the light root; an activation on the unchanged root');
+    console.log(
+      '\nRecolouring passes (ms): whole first pass in one task; the sliced first pass: first slice, start to end; a whole pass over the light root; an activation on the unchanged root',
+    );
     console.log('rows  whole first  first slice  sliced wall  light pass  unchanged');
     for (const [rows, costs] of passes) {
       console.log(

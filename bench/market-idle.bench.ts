@@ -70,7 +70,13 @@ function layerBundle(rewrite: boolean): string {
     ${rewrite ? `setInterval(() => { const workspace = document.querySelector('[data-norbe-market-workspace]'); if (workspace) workspace.setAttribute('data-norbe-market-workspace', 'true'); }, 320);` : ''}`;
   const result = buildSync({
     stdin: { contents, resolveDir: ROOT, loader: 'ts' },
-    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', loader: { '.css': 'text' }, external: ['electron'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    loader: { '.css': 'text' },
+    external: ['electron'],
   });
   fs.writeFileSync(file, result.outputFiles[0]!.text);
   return file;
@@ -136,22 +142,26 @@ async function main(): Promise<void> {
   const files: Record<Variant, string> = { annotated: layerBundle(false), 'marks rewritten': layerBundle(true) };
   try {
     console.log(`Market PDV at idle, demo service, whole layer, ${IDLE_SECONDS} s per run, Chromium ${browser.version()}`);
-    console.log('rows  variant           root elements  full passes/10 s  style reads/10 s  attribute writes/10 s  script ms/s  task ms/s  activation ms (median)  pass over a changed screen ms');
+    console.log(
+      'rows  variant           root elements  full passes/10 s  style reads/10 s  attribute writes/10 s  script ms/s  task ms/s  activation ms (median)  pass over a changed screen ms',
+    );
     for (const rows of SIZES) {
       for (const variant of Object.keys(files) as Variant[]) {
         const figures = await measure(browser, demo, rows, files[variant]);
-        console.log([
-          String(rows).padEnd(4),
-          variant.padEnd(16),
-          String(figures.rootElements).padStart(13),
-          figures.fullPasses.toFixed(1).padStart(16),
-          figures.styleReads.toFixed(0).padStart(16),
-          figures.attributeWrites.toFixed(0).padStart(21),
-          figures.scriptMsPerS.toFixed(2).padStart(11),
-          figures.taskMsPerS.toFixed(2).padStart(9),
-          figures.activationMs.toFixed(2).padStart(22),
-          figures.changedPassMs.toFixed(2).padStart(29),
-        ].join('  '));
+        console.log(
+          [
+            String(rows).padEnd(4),
+            variant.padEnd(16),
+            String(figures.rootElements).padStart(13),
+            figures.fullPasses.toFixed(1).padStart(16),
+            figures.styleReads.toFixed(0).padStart(16),
+            figures.attributeWrites.toFixed(0).padStart(21),
+            figures.scriptMsPerS.toFixed(2).padStart(11),
+            figures.taskMsPerS.toFixed(2).padStart(9),
+            figures.activationMs.toFixed(2).padStart(22),
+            figures.changedPassMs.toFixed(2).padStart(29),
+          ].join('  '),
+        );
       }
     }
   } finally {

@@ -44,8 +44,7 @@ const timedHost: Host = {
     const mark = { created: performance.now(), loaded: 0, printStart: 0, printEnd: 0, ok: false, reason: '' };
     marks.push(mark);
     const loadURL = window.loadURL.bind(window);
-    (window as { loadURL: typeof window.loadURL }).loadURL = (url, options) =>
-      loadURL(url, options).finally(() => (mark.loaded = performance.now()));
+    (window as { loadURL: typeof window.loadURL }).loadURL = (url, options) => loadURL(url, options).finally(() => (mark.loaded = performance.now()));
     const contents = window.webContents;
     // The receipt is written into the loaded empty page and measured by scripts: ready after the last one.
     const execute = contents.executeJavaScript.bind(contents);
@@ -85,7 +84,10 @@ async function main(): Promise<void> {
     ['typical sale (3 items)', (index: number) => sampleSale({ id: `bench-${index}` })],
     ['large sale (200 items)', (index: number) => ({ ...sampleSaleWithItems(200, 2), id: `bench-large-${index}` })],
     // Beyond what a roll carries: the page is bounded, so these print as quickly as a large sale.
-    ['1 MB customer and item names', (index: number) => sampleSale({ id: `bench-mb-${index}`, clienteNome: 'N'.repeat(1_000_000), itens: [{ produtoNome: 'P'.repeat(1_000_000), total: 1 }] })],
+    [
+      '1 MB customer and item names',
+      (index: number) => sampleSale({ id: `bench-mb-${index}`, clienteNome: 'N'.repeat(1_000_000), itens: [{ produtoNome: 'P'.repeat(1_000_000), total: 1 }] }),
+    ],
     ['10,000 items', (index: number) => ({ ...sampleSaleWithItems(10_000, 2), id: `bench-huge-${index}` })],
   ] as const) {
     const rest: number[] = [];

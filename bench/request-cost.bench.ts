@@ -57,7 +57,12 @@ function startService(): Promise<{ origin: string; close(): Promise<void> }> {
 function engineFor(scratch: string): Engine {
   return launchEngine(
     findEngineBinary(process.env),
-    engineArgs({ userDataDir: path.join(scratch, 'profile'), headless: true, windowSize: { width: 1280, height: 800 }, runningAsRoot: process.getuid?.() === 0 }),
+    engineArgs({
+      userDataDir: path.join(scratch, 'profile'),
+      headless: true,
+      windowSize: { width: 1280, height: 800 },
+      runningAsRoot: process.getuid?.() === 0,
+    }),
     () => undefined,
   );
 }
@@ -99,7 +104,8 @@ async function plainChromium(origin: string, domains: Domains): Promise<number> 
       page.on('Fetch.requestPaused', (params) => void page.send('Fetch.continueRequest', { requestId: params.requestId }).catch(() => undefined));
     }
     await page.send('Page.navigate', { url: `${origin}/` });
-    const loaded = () => page.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true });
+    const loaded = () =>
+      page.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true });
     await until(loaded, (state) => state.result.value === `${origin}/ complete`, 30_000, 'the page loaded');
     const reply = await page.send<{ result: { value: number } }>('Runtime.evaluate', { expression: LOOP, awaitPromise: true, returnByValue: true });
     return reply.result.value;
@@ -127,12 +133,22 @@ async function station(origin: string): Promise<number> {
   const state = createShellState();
   try {
     const started = startStation(
-      { host, config: createConfigStore({ dataDir: scratch, env, isPackaged: false }), state, programDir: path.join(root, 'dist'), isPackaged: false, platform: process.platform, env, log: quiet },
+      {
+        host,
+        config: createConfigStore({ dataDir: scratch, env, isPackaged: false }),
+        state,
+        programDir: path.join(root, 'dist'),
+        isPackaged: false,
+        platform: process.platform,
+        env,
+        log: quiet,
+      },
       process.execPath,
     );
     const window = await started.ready;
     if (!window) throw new Error('the station did not open its window');
-    const loaded = async () => window.webContents.getURL().startsWith(origin) && (await window.webContents.executeJavaScript('document.readyState')) === 'complete';
+    const loaded = async () =>
+      window.webContents.getURL().startsWith(origin) && (await window.webContents.executeJavaScript('document.readyState')) === 'complete';
     await until(loaded, (done) => done, 30_000, "the station's page loaded");
     // Let the sale capture attach its debugger before measuring.
     await settle(500);

@@ -206,11 +206,18 @@ async function main(): Promise<void> {
         throw error;
       }
     };
-    return until(onPdv, (on) => on, limitMs, 'the window back on the PDV', 200).then(() => true, () => false);
+    return until(onPdv, (on) => on, limitMs, 'the window back on the PDV', 200).then(
+      () => true,
+      () => false,
+    );
   };
 
   // The station's own first load (the entry, then the sign-in) comes first.
-  await until(() => page().url(), (url) => url.includes('/login'), 30_000).catch(() => undefined);
+  await until(
+    () => page().url(),
+    (url) => url.includes('/login'),
+    30_000,
+  ).catch(() => undefined);
   const sessionCookie = demo.signInCookie();
   await station.browser.contexts()[0]!.addCookies([{ ...sessionCookie, url: service.url }]);
   await openMarket();
@@ -246,7 +253,11 @@ async function main(): Promise<void> {
       if (processes) {
         fs.rmSync(hostHeapFile, { force: true });
         process.kill(processes.host, 'SIGWINCH');
-        await until(() => fs.existsSync(hostHeapFile), (written) => written, 2000).catch(() => undefined);
+        await until(
+          () => fs.existsSync(hostHeapFile),
+          (written) => written,
+          2000,
+        ).catch(() => undefined);
         await sleep(50);
         try {
           hostHeapMb = (JSON.parse(fs.readFileSync(hostHeapFile, 'utf8')) as { heapUsed: number }).heapUsed / 1048576;
@@ -268,11 +279,19 @@ async function main(): Promise<void> {
   };
 
   const reprintFailed = async () => {
-    const printed = new Set(jsonLines(receiptAudit).filter((record) => record.event === 'PRINT_SUCCESS').map((record) => String(record.saleId)));
-    const recent = (await page().evaluate(() => (window as any).norbeDesktop.getRecentReceipts()).catch(() => [])) as Array<{ id: string; saleId: string; success: boolean }>;
+    const printed = new Set(
+      jsonLines(receiptAudit)
+        .filter((record) => record.event === 'PRINT_SUCCESS')
+        .map((record) => String(record.saleId)),
+    );
+    const recent = (await page()
+      .evaluate(() => (window as any).norbeDesktop.getRecentReceipts())
+      .catch(() => [])) as Array<{ id: string; saleId: string; success: boolean }>;
     for (const receipt of recent) {
       if (receipt.success || printed.has(receipt.saleId) || reprintedSales.has(receipt.saleId)) continue;
-      const reply = (await page().evaluate((id) => (window as any).norbeDesktop.reprintReceipt(id), receipt.id).catch(() => ({ success: false }))) as { success: boolean };
+      const reply = (await page()
+        .evaluate((id) => (window as any).norbeDesktop.reprintReceipt(id), receipt.id)
+        .catch(() => ({ success: false }))) as { success: boolean };
       if (reply.success) reprintedSales.add(receipt.saleId);
     }
   };
@@ -296,7 +315,9 @@ async function main(): Promise<void> {
       await response.json().catch(() => null);
       return response.status;
     })()`;
-    const status = (await page().evaluate(script).catch(() => 0)) as number;
+    const status = (await page()
+      .evaluate(script)
+      .catch(() => 0)) as number;
     if (process.env.NORBE_BENCH_DEBUG) {
       await sleep(1500);
       console.error('cash op', kind, status, jsonLines(drawerAudit).filter((record) => record.reason === kind.toUpperCase()).length);
@@ -344,7 +365,10 @@ async function main(): Promise<void> {
     // Settled once the server recorded it and the screen moved on, or the screen shows its error.
     const outcomeShown = (text: string) =>
       demo.state.sales.length > before ? /finalizada/.test(text) && text !== shown : text !== shown && text !== '' && !/Finalizando/.test(text);
-    const settled = await until(notice, outcomeShown, 30_000, 'the sale\'s outcome on screen', 25).then(() => true, () => false);
+    const settled = await until(notice, outcomeShown, 30_000, "the sale's outcome on screen", 25).then(
+      () => true,
+      () => false,
+    );
     if (!settled) {
       stuck += 1;
       stuckNotes.push(`sale ${index}: no outcome on screen in 30 s`);
@@ -353,7 +377,9 @@ async function main(): Promise<void> {
     if (method === 'DINHEIRO' && !recorded) cashSalesAsked -= 1;
     if (!recorded) {
       // Clear what is left for the next sale.
-      await page().reload({ timeout: 30_000 }).catch(() => undefined);
+      await page()
+        .reload({ timeout: 30_000 })
+        .catch(() => undefined);
     }
     return recorded;
   };
@@ -369,7 +395,11 @@ async function main(): Promise<void> {
     // Each try: Tentar novamente on the offline page, else the PDV's address; then is it there?
     const tryBack = async () => {
       try {
-        if (page().url().startsWith('file:')) await page().locator('#retry').click({ timeout: 2000 }).catch(() => undefined);
+        if (page().url().startsWith('file:'))
+          await page()
+            .locator('#retry')
+            .click({ timeout: 2000 })
+            .catch(() => undefined);
         else await openMarket();
         return await page()
           .evaluate(() => location.pathname === '/dashboard/vendas/pdv' && Boolean(document.getElementById('pdv-scanner')))
@@ -379,7 +409,10 @@ async function main(): Promise<void> {
         throw error;
       }
     };
-    const back = await until(tryBack, (on) => on, 60_000, 'the window back on the PDV after the outage', 300).then(() => true, () => false);
+    const back = await until(tryBack, (on) => on, 60_000, 'the window back on the PDV after the outage', 300).then(
+      () => true,
+      () => false,
+    );
     recoveries.push({ kind: `service down ${seconds} s`, ms: Date.now() - at });
     if (!back) {
       stuck += 1;
@@ -479,7 +512,9 @@ async function main(): Promise<void> {
   const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : (a / b).toFixed(3));
   const mb = (value: number) => value.toFixed(1);
   console.log(`\nShift on the station (Chromium host, demo service, private CUPS queue cups-pdf), ${SALES} sales, ${Math.round(elapsedS)} s`);
-  console.log(`disturbances: ${OUTAGES} outages (5-20 s), ${PRINTER_STOPS} printer stops (${SALES_WHILE_STOPPED} sales each), ${CRASHES} renderer crashes, ${HANGS} hang, ${CASH_OPS} cash operations asked`);
+  console.log(
+    `disturbances: ${OUTAGES} outages (5-20 s), ${PRINTER_STOPS} printer stops (${SALES_WHILE_STOPPED} sales each), ${CRASHES} renderer crashes, ${HANGS} hang, ${CASH_OPS} cash operations asked`,
+  );
   console.log('');
   console.log('figure                                         value');
   console.log(`finished sales (server)                        ${sales.length}   (sale attempts ${attempts})`);
@@ -487,12 +522,20 @@ async function main(): Promise<void> {
   console.log(`receipts failed, then reprinted                ${reprinted}`);
   console.log(`receipts lost                                  ${lost}`);
   console.log(`receipts per finished sale                     ${ratio(printed + reprinted, sales.length)}   (PDF files spooled ${pdfs})`);
-  console.log(`cash sales (server) / SALE_CASH drawer records ${cashSales} / ${attemptsOf('SALE_CASH')}   per sale ${ratio(attemptsOf('SALE_CASH'), cashSales)}`);
-  console.log(`supplies (server) / SUPRIMENTO records         ${supplies} / ${attemptsOf('SUPRIMENTO')}   per operation ${ratio(attemptsOf('SUPRIMENTO'), supplies)}`);
-  console.log(`withdrawals (server) / SANGRIA records         ${withdrawals} / ${attemptsOf('SANGRIA')}   per operation ${ratio(attemptsOf('SANGRIA'), withdrawals)}`);
+  console.log(
+    `cash sales (server) / SALE_CASH drawer records ${cashSales} / ${attemptsOf('SALE_CASH')}   per sale ${ratio(attemptsOf('SALE_CASH'), cashSales)}`,
+  );
+  console.log(
+    `supplies (server) / SUPRIMENTO records         ${supplies} / ${attemptsOf('SUPRIMENTO')}   per operation ${ratio(attemptsOf('SUPRIMENTO'), supplies)}`,
+  );
+  console.log(
+    `withdrawals (server) / SANGRIA records         ${withdrawals} / ${attemptsOf('SANGRIA')}   per operation ${ratio(attemptsOf('SANGRIA'), withdrawals)}`,
+  );
   console.log(`cash operations confirmed / refused            ${cashOpsConfirmed} / ${cashOpsRefused}`);
   const unconfirmed = drawer.filter((record) => record.event === 'NOT_CONFIRMED');
-  const causes = [...new Set(unconfirmed.map((record) => `${record.reason}:${record.cause}`))].map((cause) => `${cause} ×${unconfirmed.filter((record) => `${record.reason}:${record.cause}` === cause).length}`);
+  const causes = [...new Set(unconfirmed.map((record) => `${record.reason}:${record.cause}`))].map(
+    (cause) => `${cause} ×${unconfirmed.filter((record) => `${record.reason}:${record.cause}` === cause).length}`,
+  );
   console.log(`drawer actions not opened (not confirmed)      ${unconfirmed.length}${causes.length ? `   (${causes.join(', ')})` : ''}`);
   console.log(`stuck states                                   ${stuck}${stuckNotes.length ? `   (${stuckNotes.slice(0, 5).join('; ')})` : ''}`);
   console.log(`sale to spool, p50 / p95 (650 ms delay incl.)  ${p50} / ${p95} ms over ${spoolMs.length} receipts`);
@@ -510,14 +553,20 @@ async function main(): Promise<void> {
     const first = memory[0]!;
     const last = memory.at(-1)!;
     const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-    console.log(`growth ${first.sales} → ${last.sales}: renderer heap ${growth(first.rendererHeapMb, last.rendererHeapMb)}, renderer RSS ${growth(first.rendererRssMb, last.rendererRssMb)}, host RSS ${growth(first.hostRssMb, last.hostRssMb)}, host heap ${growth(first.hostHeapMb, last.hostHeapMb)}`);
+    console.log(
+      `growth ${first.sales} → ${last.sales}: renderer heap ${growth(first.rendererHeapMb, last.rendererHeapMb)}, renderer RSS ${growth(first.rendererRssMb, last.rendererRssMb)}, host RSS ${growth(first.hostRssMb, last.hostRssMb)}, host heap ${growth(first.hostHeapMb, last.hostHeapMb)}`,
+    );
   }
   console.log(`(cash sales asked by the bench ${cashSalesAsked})`);
   if (process.env.NORBE_BENCH_DEBUG) {
     console.log([...new Set(drawer.map((record) => `${record.reason} ${record.event}`))].join('\n'));
-    console.log(station.logs.filter((line) => /DRAWER|drawer|gaveta/i.test(line)).slice(0, 20).join('\n'));
+    console.log(
+      station.logs
+        .filter((line) => /DRAWER|drawer|gaveta/i.test(line))
+        .slice(0, 20)
+        .join('\n'),
+    );
   }
-
 }
 
 main().then(

@@ -42,9 +42,18 @@ interface Opened {
 async function openPlain(): Promise<Opened> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-bench-plain-'));
   const args = [
-    '--headless=new', '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--disable-features=Translate,MediaRouter', '--disable-quic', '--password-store=basic',
-    `--user-data-dir=${profile}`, `--window-size=${WINDOW.width},${WINDOW.height}`,
+    '--headless=new',
+    '--remote-debugging-port=0',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter',
+    '--disable-quic',
+    '--password-store=basic',
+    `--user-data-dir=${profile}`,
+    `--window-size=${WINDOW.width},${WINDOW.height}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -81,7 +90,12 @@ async function openStation(demo: DemoService): Promise<Opened> {
   const station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { baseUrl: demo.url, tutorialSeen: true } });
   // The station's own first load (the desktop entry, then the sign-in) comes first.
   try {
-    await until(() => station.page.url(), (url) => url.includes('/login'), 15000, 'the station at its sign-in page');
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/login'),
+      15000,
+      'the station at its sign-in page',
+    );
     await station.page.waitForLoadState('load');
   } catch (error) {
     await station.stop();
@@ -256,7 +270,9 @@ interface TableOptions {
  * scripted sale, the page in plain Chromium and the same page in the station, side by side.
  */
 export async function printStationTable(demo: DemoService, options: TableOptions): Promise<void> {
-  console.log(`Whole station vs the same demo page in plain Chromium, ${WINDOW.width}×${WINDOW.height}, fresh processes per run, median of ${options.repeats} alternating runs`);
+  console.log(
+    `Whole station vs the same demo page in plain Chromium, ${WINDOW.width}×${WINDOW.height}, fresh processes per run, median of ${options.repeats} alternating runs`,
+  );
   console.log('rows  case   page ms/s  station ms/s  ratio  page script  station script  layer script  station longest  station tasks>16ms');
   for (const rows of options.sizes) {
     for (const name of (Object.keys(CASES) as Case[]).filter((candidate) => !options.cases || options.cases.includes(candidate))) {

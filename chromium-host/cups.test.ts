@@ -50,11 +50,20 @@ describe('CUPS', () => {
         options: { 'printer-state': 'idle', 'printer-info': 'Térmica do caixa 1', 'printer-location': 'Balcão' },
         isDefault: true,
       },
-      { name: 'PDF', displayName: 'PDF', description: '', options: { 'printer-state': 'stopped', 'printer-info': '', 'printer-location': '' }, isDefault: false },
+      {
+        name: 'PDF',
+        displayName: 'PDF',
+        description: '',
+        options: { 'printer-state': 'stopped', 'printer-info': '', 'printer-location': '' },
+        isDefault: false,
+      },
     ]);
     assert.deepEqual(parsePrinterList('', ''), []);
     // A queue at work says so instead of "is idle"; it is still a printer that prints.
-    assert.equal(parsePrinterList('printer Termica_80 now printing Termica_80-12.  enabled since Tue Dec 22 14:01:00 2026\n', '')[0].options['printer-state'], 'printing');
+    assert.equal(
+      parsePrinterList('printer Termica_80 now printing Termica_80-12.  enabled since Tue Dec 22 14:01:00 2026\n', '')[0].options['printer-state'],
+      'printing',
+    );
   });
 
   it('gives no printers and no default when CUPS is absent or stopped', async () => {
@@ -67,10 +76,22 @@ describe('CUPS', () => {
 
   it('builds the lp command: named or default queue, one copy, the custom size in millimetres', () => {
     assert.deepEqual(lpArguments({ file: '/t/job.pdf', printerName: 'Termica_80', copies: 1, widthMm: 80, heightMm: 536 }), [
-      '-d', 'Termica_80', '-n', '1', '-o', 'PageSize=Custom.80x536mm', '--', '/t/job.pdf',
+      '-d',
+      'Termica_80',
+      '-n',
+      '1',
+      '-o',
+      'PageSize=Custom.80x536mm',
+      '--',
+      '/t/job.pdf',
     ]);
     assert.deepEqual(lpArguments({ file: '-x.pdf', printerName: '', copies: 0, widthMm: 58, heightMm: 120.5 }), [
-      '-n', '1', '-o', 'PageSize=Custom.58x120.5mm', '--', '-x.pdf',
+      '-n',
+      '1',
+      '-o',
+      'PageSize=Custom.58x120.5mm',
+      '--',
+      '-x.pdf',
     ]);
   });
 
@@ -80,9 +101,18 @@ describe('CUPS', () => {
       [{ 'lp -d': ok('request id is X-1 (1 file(s))') }, { ok: true }],
       [{ 'lp -d': fail('', true) }, { ok: false, reason: SPOOLER_MISSING }],
       [{ 'lp -d': fail('lp: Scheduler is not running.') }, { ok: false, reason: SPOOLER_STOPPED }],
-      [{ 'lp -d': fail('lp: Error - no default destination available.'), 'lpstat -r': fail('scheduler is not running') }, { ok: false, reason: SPOOLER_STOPPED }],
-      [{ 'lp -d': fail('lp: The printer or class does not exist.'), 'lpstat -r': ok('scheduler is running\n') }, { ok: false, reason: 'A impressora "X" não existe no sistema de impressão.' }],
-      [{ 'lp -d': fail('lp: Forbidden'), 'lpstat -r': ok('scheduler is running\n') }, { ok: false, reason: 'Falha ao enviar a impressão: lp: Forbidden' }],
+      [
+        { 'lp -d': fail('lp: Error - no default destination available.'), 'lpstat -r': fail('scheduler is not running') },
+        { ok: false, reason: SPOOLER_STOPPED },
+      ],
+      [
+        { 'lp -d': fail('lp: The printer or class does not exist.'), 'lpstat -r': ok('scheduler is running\n') },
+        { ok: false, reason: 'A impressora "X" não existe no sistema de impressão.' },
+      ],
+      [
+        { 'lp -d': fail('lp: Forbidden'), 'lpstat -r': ok('scheduler is running\n') },
+        { ok: false, reason: 'Falha ao enviar a impressão: lp: Forbidden' },
+      ],
     ];
     for (const [answers, expected] of cases) assert.deepEqual(await submitJob(job, fakeRun(answers).run), expected);
   });

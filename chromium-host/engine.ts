@@ -80,7 +80,10 @@ export function launchEngine(binary: string, args: string[], log: (line: string)
   const toEngine = child.stdio[3] as Writable;
   const fromEngine = child.stdio[4] as Readable;
   const client = createProtocolClient((message) => toEngine.write(encodeFrame(message)));
-  fromEngine.on('data', createFrameReader((text) => client.receive(text)));
+  fromEngine.on(
+    'data',
+    createFrameReader((text) => client.receive(text)),
+  );
   toEngine.on('error', () => undefined);
   fromEngine.on('error', () => undefined);
 

@@ -21,7 +21,11 @@ export function fakePage(respond?: (method: string, params: any) => unknown) {
       }),
     on(method, listener) {
       listeners.set(method, [...(listeners.get(method) ?? []), listener]);
-      return () => listeners.set(method, (listeners.get(method) ?? []).filter((entry) => entry !== listener));
+      return () =>
+        listeners.set(
+          method,
+          (listeners.get(method) ?? []).filter((entry) => entry !== listener),
+        );
     },
     onAny: () => () => undefined,
   };

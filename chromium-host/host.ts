@@ -69,14 +69,15 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
     if (ours.has(frameId) || spare.includes(frameId)) return false;
     const info = await browser
       .send<{ targetInfo: { type: string; openerId?: string; openerFrameId?: string } }>('Target.getTargetInfo', { targetId: frameId })
-      .then((reply) => reply.targetInfo, () => null);
+      .then(
+        (reply) => reply.targetInfo,
+        () => null,
+      );
     return Boolean(info && info.type === 'page' && (info.openerId || info.openerFrameId) && !ours.has(frameId));
   };
   browser.on('Fetch.requestPaused', ({ requestId, frameId }) => {
     void isPopupFrame(String(frameId ?? '')).then((popup) =>
-      browser
-        .send(popup ? 'Fetch.failRequest' : 'Fetch.continueRequest', popup ? { requestId, errorReason: 'Aborted' } : { requestId })
-        .catch(() => undefined),
+      browser.send(popup ? 'Fetch.failRequest' : 'Fetch.continueRequest', popup ? { requestId, errorReason: 'Aborted' } : { requestId }).catch(() => undefined),
     );
   });
 
@@ -175,14 +176,15 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
   };
 
   let started = false;
-  ready.then(() => (started = true), () => undefined);
+  ready.then(
+    () => (started = true),
+    () => undefined,
+  );
   engine.exited.then(() => {
     engineGone = true;
     if (!started) {
       // Nothing ran: that is a failed start, not a station that was closed.
-      log.error(
-        '[chromium-host] O navegador não iniciou: verifique NORBE_CHROMIUM_PATH ou CHROMIUM_PATH, e se outra estação já usa esta pasta de dados.',
-      );
+      log.error('[chromium-host] O navegador não iniciou: verifique NORBE_CHROMIUM_PATH ou CHROMIUM_PATH, e se outra estação já usa esta pasta de dados.');
       deps.exit(1);
       return;
     }
@@ -211,9 +213,7 @@ export function createChromiumHost(deps: HostDeps): ChromiumHost {
       onClosed: (closed) => {
         windowClosed(closed);
         if (throwaway) {
-          browserContextId
-            .then((id) => id && browser.send('Target.disposeBrowserContext', { browserContextId: id }))
-            .catch(() => undefined);
+          browserContextId.then((id) => id && browser.send('Target.disposeBrowserContext', { browserContextId: id })).catch(() => undefined);
         }
       },
     });

@@ -70,7 +70,7 @@ describe('navigation tracker', () => {
     );
   });
 
-  it('starts the main process\'s own loads unasked, and tells their redirects as its own', async () => {
+  it("starts the main process's own loads unasked, and tells their redirects as its own", async () => {
     const { page, commands, fire } = fakePage();
     const { seen, events } = recorder((url) => !url.includes('longe'));
     const tracker = createNavigationTracker(page, () => MAIN, events);
@@ -81,7 +81,10 @@ describe('navigation tracker', () => {
     assert.deepEqual(seen, ['start http://svc/desktop?desktop=1 shell', 'redirect https://sso.longe/entrar shell']);
     assert.deepEqual(
       commands.filter((command) => command.method.startsWith('Fetch.')).map((command) => [command.method, command.params.requestId]),
-      [['Fetch.continueRequest', 'F1'], ['Fetch.failRequest', 'F2']],
+      [
+        ['Fetch.continueRequest', 'F1'],
+        ['Fetch.failRequest', 'F2'],
+      ],
       'the listeners decide, as under Electron',
     );
   });

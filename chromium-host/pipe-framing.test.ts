@@ -4,7 +4,11 @@ import { createFrameReader, encodeFrame } from './pipe-framing';
 
 describe('pipe framing', () => {
   it('splits NUL-ended frames however the bytes arrive', () => {
-    const messages = [{ id: 1, method: 'Page.enable' }, { id: 2, result: { text: 'ação ✓' } }, { method: 'X', params: {} }];
+    const messages = [
+      { id: 1, method: 'Page.enable' },
+      { id: 2, result: { text: 'ação ✓' } },
+      { method: 'X', params: {} },
+    ];
     const bytes = Buffer.concat(messages.map(encodeFrame));
     // Every split point, including ones inside a multi-byte character.
     for (let cut = 0; cut <= bytes.length; cut++) {

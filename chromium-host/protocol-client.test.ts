@@ -14,10 +14,13 @@ describe('protocol client', () => {
     const page = client.session('S1');
     const first = client.browser.send('Target.getTargets');
     const second = page.send('Runtime.evaluate', { expression: '1' });
-    assert.deepEqual(sent.map((message) => [message.id, message.method, message.sessionId]), [
-      [1, 'Target.getTargets', undefined],
-      [2, 'Runtime.evaluate', 'S1'],
-    ]);
+    assert.deepEqual(
+      sent.map((message) => [message.id, message.method, message.sessionId]),
+      [
+        [1, 'Target.getTargets', undefined],
+        [2, 'Runtime.evaluate', 'S1'],
+      ],
+    );
     reply({ id: 2, error: { code: -32000, message: 'No target' } });
     reply({ id: 1, result: { targetInfos: [] } });
     assert.deepEqual(await first, { targetInfos: [] });

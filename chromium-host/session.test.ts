@@ -20,11 +20,22 @@ describe('partition request observation', () => {
     session.webRequest.onCompleted((details) => seen.push(`completed ${details.id} ${details.statusCode}`));
     session.webRequest.onErrorOccurred((details) => seen.push(`error ${details.id} ${details.error}`));
 
-    fire('Network.requestWillBeSent', { requestId: 'big', type: 'Fetch', frameId: 'MAIN', request: { url: 'http://svc/api/vendas/finalizar', method: 'POST', hasPostData: true, headers: {} } });
+    fire('Network.requestWillBeSent', {
+      requestId: 'big',
+      type: 'Fetch',
+      frameId: 'MAIN',
+      request: { url: 'http://svc/api/vendas/finalizar', method: 'POST', hasPostData: true, headers: {} },
+    });
     fire('Network.responseReceived', { requestId: 'big', response: { status: 201, statusText: 'Created', headers: {} } });
     fire('Network.loadingFinished', { requestId: 'big' });
     fire('Network.requestWillBeSent', { requestId: 'nav', type: 'Document', frameId: 'MAIN', request: { url: 'http://svc/a', method: 'GET', headers: {} } });
-    fire('Network.requestWillBeSent', { requestId: 'nav', type: 'Document', frameId: 'MAIN', request: { url: 'http://svc/b', method: 'GET', headers: {} }, redirectResponse: {} });
+    fire('Network.requestWillBeSent', {
+      requestId: 'nav',
+      type: 'Document',
+      frameId: 'MAIN',
+      request: { url: 'http://svc/b', method: 'GET', headers: {} },
+      redirectResponse: {},
+    });
     fire('Network.loadingFailed', { requestId: 'nav', errorText: 'net::ERR_CONNECTION_RESET' });
     await tick();
     assert.deepEqual(seen, ['before 2 GET mainFrame 7 ', 'before 2 GET mainFrame 7 ', 'error 2 net::ERR_CONNECTION_RESET']);

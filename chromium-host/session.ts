@@ -7,12 +7,40 @@ import { flushCookieStore } from './cookie-flush';
 
 /** The web's permission names; each is set to denied for the whole partition. */
 const PERMISSION_NAMES = [
-  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'push', 'clipboard-read', 'clipboard-write',
-  'persistent-storage', 'background-sync', 'background-fetch', 'periodic-background-sync', 'accelerometer',
-  'gyroscope', 'magnetometer', 'ambient-light-sensor', 'screen-wake-lock', 'system-wake-lock', 'idle-detection',
-  'window-management', 'local-fonts', 'storage-access', 'top-level-storage-access', 'display-capture',
-  'speaker-selection', 'nfc', 'payment-handler', 'keyboard-lock', 'pointer-lock', 'captured-surface-control',
-  'camera-pan-tilt-zoom', 'web-app-installation', 'local-network-access', 'fullscreen',
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'push',
+  'clipboard-read',
+  'clipboard-write',
+  'persistent-storage',
+  'background-sync',
+  'background-fetch',
+  'periodic-background-sync',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'screen-wake-lock',
+  'system-wake-lock',
+  'idle-detection',
+  'window-management',
+  'local-fonts',
+  'storage-access',
+  'top-level-storage-access',
+  'display-capture',
+  'speaker-selection',
+  'nfc',
+  'payment-handler',
+  'keyboard-lock',
+  'pointer-lock',
+  'captured-surface-control',
+  'camera-pan-tilt-zoom',
+  'web-app-installation',
+  'local-network-access',
+  'fullscreen',
 ] as const;
 
 type Listener = ((details: any, callback?: (response: unknown) => void) => void) | null;
@@ -59,9 +87,7 @@ export function createChromiumSession(browser: ProtocolSession, browserContextId
   async function refuseAll() {
     const context = browserContextId ? { browserContextId } : {};
     await Promise.all(
-      PERMISSION_NAMES.map((name) =>
-        browser.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...context }).catch(() => undefined),
-      ),
+      PERMISSION_NAMES.map((name) => browser.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...context }).catch(() => undefined)),
     );
   }
 
@@ -157,7 +183,11 @@ export function createChromiumSession(browser: ProtocolSession, browserContextId
           if (!record) return;
           requests.delete(params.requestId);
           later(record, () =>
-            deliver('completed', { ...base(record), statusCode: 0, statusLine: '', responseHeaders: {}, fromCache: false, ...record.status, error: 'net::OK' }, false),
+            deliver(
+              'completed',
+              { ...base(record), statusCode: 0, statusLine: '', responseHeaders: {}, fromCache: false, ...record.status, error: 'net::OK' },
+              false,
+            ),
           );
         }),
         page.on('Network.loadingFailed', (params) => {

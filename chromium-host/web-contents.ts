@@ -236,8 +236,7 @@ export function createWebContents(deps: WebContentsDeps): ChromiumWebContents {
     if (typeof request.id !== 'number' || typeof request.channel !== 'string') return;
     const senderFrame = frameRecord(context.frameId);
     const invokeEvent = { sender: contents, senderFrame, frameId: senderFrame.routingId, processId: deps.processId };
-    const reply = (ok: boolean, value: unknown) =>
-      evaluateIn(context, `globalThis.${PAGE_GLOBALS.reply}(${request.id}, ${ok}, ${serialised(value)})`);
+    const reply = (ok: boolean, value: unknown) => evaluateIn(context, `globalThis.${PAGE_GLOBALS.reply}(${request.id}, ${ok}, ${serialised(value)})`);
     deps.ipc.dispatch(request.channel, request.argument, invokeEvent).then(
       (value) => reply(true, value),
       (error: unknown) => reply(false, error instanceof Error ? error.message : String(error)),

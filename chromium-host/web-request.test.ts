@@ -18,7 +18,10 @@ describe('request records', () => {
   });
 
   it('takes inline bodies from Base64 entries first, else from the text', () => {
-    const entries = inlineUploadData({ postData: 'ignored', postDataEntries: [{ bytes: Buffer.from('{"a":').toString('base64') }, { bytes: Buffer.from('1}').toString('base64') }] });
+    const entries = inlineUploadData({
+      postData: 'ignored',
+      postDataEntries: [{ bytes: Buffer.from('{"a":').toString('base64') }, { bytes: Buffer.from('1}').toString('base64') }],
+    });
     assert.equal(Buffer.concat(entries!.map((part) => part.bytes)).toString(), '{"a":1}');
     assert.equal(inlineUploadData({ postData: '{"valor":"R$ 1,00"}' })![0].bytes.toString(), '{"valor":"R$ 1,00"}');
     assert.equal(inlineUploadData({}), undefined);

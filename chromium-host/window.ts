@@ -101,9 +101,7 @@ export function createChromiumWindow(deps: WindowDeps): ChromiumWindow {
   if (kiosk) web.ready.then(applyKiosk).catch((error) => log('[chromium-host] Falha ao aplicar o modo quiosque:', error));
 
   const closeTarget = () => {
-    target
-      .then((id) => client.browser.send('Target.closeTarget', { targetId: id }))
-      .catch(() => undefined);
+    target.then((id) => client.browser.send('Target.closeTarget', { targetId: id })).catch(() => undefined);
   };
 
   const api = {

@@ -41,7 +41,12 @@ export function handleApi(request: ApiRequest): Reply {
   }
   if (method === 'GET' && path === `${BASE}/pdv/produtos`) return products(state, request.query);
   if (method === 'GET' && path === `${BASE}/comprovantes`) {
-    return ok({ sales: state.sales.slice(-50).reverse().map((sale) => saleReply(state, sale)) });
+    return ok({
+      sales: state.sales
+        .slice(-50)
+        .reverse()
+        .map((sale) => saleReply(state, sale)),
+    });
   }
   if (post && path === `${BASE}/pdv/finalizar`) return finalizeSale(state, body, request.mode, now);
   if (post && path === `${BASE}/pix/cobrancas`) return createPixCharge(state, asRecord(body), now);

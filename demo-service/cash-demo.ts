@@ -11,8 +11,16 @@ export function isCashScenario(value: unknown): value is CashScenario {
 
 function session(state: DemoState, id: string, registerId: string, operatorId: string, valorAbertura: number, hoursAgo: number): CashSession {
   const opened: CashSession = {
-    id, registerId, operatorId, abertoEm: new Date(Date.now() - hoursAgo * 3600_000).toISOString(), valorAbertura,
-    observacao: null, movimentos: [], saleIds: [], fechadoEm: null, valorDinheiroInformado: null,
+    id,
+    registerId,
+    operatorId,
+    abertoEm: new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
+    valorAbertura,
+    observacao: null,
+    movimentos: [],
+    saleIds: [],
+    fechadoEm: null,
+    valorDinheiroInformado: null,
   };
   state.cashSessions.set(id, opened);
   const register = state.registers.find((candidate) => candidate.id === registerId);
@@ -21,15 +29,33 @@ function session(state: DemoState, id: string, registerId: string, operatorId: s
 }
 
 const payment = (id: string, forma: SalePayment['forma'], valor: number, status: SalePayment['status']): SalePayment => ({
-  id, forma, valor, valorRecebido: valor, troco: 0, parcelas: 1, codigoAutorizacao: null, nsu: null, status,
+  id,
+  forma,
+  valor,
+  valorRecebido: valor,
+  troco: 0,
+  parcelas: 1,
+  codigoAutorizacao: null,
+  nsu: null,
+  status,
 });
 
 /** Past sales of the open session: confirmed payments, one cancelled and one refunded. */
 function seedSales(state: DemoState, open: CashSession): void {
   const sale = (numero: number, pagamentos: SalePayment[]): Sale => ({
-    id: `ven-h${numero}`, codigo: `V${numero}`, numero, status: 'CONCLUIDA', concluidaEm: open.abertoEm, cashSessionId: open.id,
-    operatorId: open.operatorId, cliente: null, clienteDocumento: null, itens: [], pagamentos,
-    subtotal: pagamentos.reduce((sum, entry) => sum + (entry.status === 'CONFIRMADO' ? entry.valor : 0), 0), descontoItens: 0,
+    id: `ven-h${numero}`,
+    codigo: `V${numero}`,
+    numero,
+    status: 'CONCLUIDA',
+    concluidaEm: open.abertoEm,
+    cashSessionId: open.id,
+    operatorId: open.operatorId,
+    cliente: null,
+    clienteDocumento: null,
+    itens: [],
+    pagamentos,
+    subtotal: pagamentos.reduce((sum, entry) => sum + (entry.status === 'CONFIRMADO' ? entry.valor : 0), 0),
+    descontoItens: 0,
     total: pagamentos.reduce((sum, entry) => sum + (entry.status === 'CONFIRMADO' ? entry.valor : 0), 0),
   });
   const sales = [

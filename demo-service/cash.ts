@@ -55,7 +55,13 @@ function sessionRecord(state: DemoState, session: CashSession) {
 
 function registerRecord(state: DemoState, register: Register) {
   const session = openSession(state, register);
-  return { id: register.id, codigo: register.codigo, nome: register.nome, status: register.status, sessaoAtiva: session ? sessionRecord(state, session) : null };
+  return {
+    id: register.id,
+    codigo: register.codigo,
+    nome: register.nome,
+    status: register.status,
+    sessaoAtiva: session ? sessionRecord(state, session) : null,
+  };
 }
 
 export function listRegisters(state: DemoState): Reply {
@@ -156,7 +162,8 @@ export function cashOperation(state: DemoState, registerId: string, operation: C
   const field = { abrir: 'valorAbertura', sangria: 'valor', suprimento: 'valor', fechar: 'valorDinheiroInformado' }[operation];
   const value = amount(body, field);
   const positive = operation === 'sangria' || operation === 'suprimento';
-  if (!Number.isFinite(value) || value < 0 || (positive && value === 0)) return fail(422, positive ? 'Informe um valor maior que zero.' : 'Informe um valor válido.');
+  if (!Number.isFinite(value) || value < 0 || (positive && value === 0))
+    return fail(422, positive ? 'Informe um valor maior que zero.' : 'Informe um valor válido.');
   const motivo = textField(body.motivo);
   if (positive && !motivo) return fail(422, 'Informe o motivo da operação.');
   if (operation === 'sangria' && session && toCents(value) > toCents(sessionTotals(state, session).valorDinheiroEsperado)) {
@@ -176,8 +183,16 @@ export function cashOperation(state: DemoState, registerId: string, operation: C
   const observacao = textField(body.observacao) || null;
   if (operation === 'abrir') {
     const opened: CashSession = {
-      id: newId(state, 'ses'), registerId: register.id, operatorId: operator!.id, abertoEm: at, valorAbertura: value,
-      observacao, movimentos: [], saleIds: [], fechadoEm: null, valorDinheiroInformado: null,
+      id: newId(state, 'ses'),
+      registerId: register.id,
+      operatorId: operator!.id,
+      abertoEm: at,
+      valorAbertura: value,
+      observacao,
+      movimentos: [],
+      saleIds: [],
+      fechadoEm: null,
+      valorDinheiroInformado: null,
     };
     state.cashSessions.set(opened.id, opened);
     register.sessionId = opened.id;
@@ -190,10 +205,26 @@ export function cashOperation(state: DemoState, registerId: string, operation: C
     open.valorDinheiroInformado = value;
     return ok({
       message: 'Caixa fechado com sucesso.',
-      cashSession: { ...sessionRecord(state, open), fechadoEm: at, valorDinheiroEsperado: expected, valorDinheiroInformado: value, diferenca: fromCents(toCents(value) - toCents(expected)) },
+      cashSession: {
+        ...sessionRecord(state, open),
+        fechadoEm: at,
+        valorDinheiroEsperado: expected,
+        valorDinheiroInformado: value,
+        diferenca: fromCents(toCents(value) - toCents(expected)),
+      },
     });
   }
-  const movement = { id: newId(state, 'mov'), tipo: operation === 'sangria' ? ('SANGRIA' as const) : ('SUPRIMENTO' as const), valor: value, motivo, authorizationId: granted.id, em: at };
+  const movement = {
+    id: newId(state, 'mov'),
+    tipo: operation === 'sangria' ? ('SANGRIA' as const) : ('SUPRIMENTO' as const),
+    valor: value,
+    motivo,
+    authorizationId: granted.id,
+    em: at,
+  };
   open.movimentos.push(movement);
-  return ok({ message: operation === 'sangria' ? 'Sangria registrada.' : 'Suprimento registrado.', movimento: movement, cashSession: sessionRecord(state, open) }, 201);
+  return ok(
+    { message: operation === 'sangria' ? 'Sangria registrada.' : 'Suprimento registrado.', movimento: movement, cashSession: sessionRecord(state, open) },
+    201,
+  );
 }

@@ -38,9 +38,17 @@ function checkSale(state: DemoState, body: Record<string, unknown>): Checked {
     const discount = entry.descontoValor === undefined ? 0 : toCents(numberField(entry.descontoValor));
     if (!Number.isFinite(discount) || discount < 0 || discount > gross) return { error: fail(422, `Desconto inválido para ${product.nome}.`) };
     items.push({
-      id: newId(state, 'item'), produtoId: product.id, codigoInterno: product.codigoInterno, codigoBarras: product.codigoBarras,
-      produtoNome: product.nome, unidade: product.unidade, quantidade, precoUnitario: product.preco,
-      descontoValor: fromCents(discount), acrescimoValor: 0, total: fromCents(gross - discount),
+      id: newId(state, 'item'),
+      produtoId: product.id,
+      codigoInterno: product.codigoInterno,
+      codigoBarras: product.codigoBarras,
+      produtoNome: product.nome,
+      unidade: product.unidade,
+      quantidade,
+      precoUnitario: product.preco,
+      descontoValor: fromCents(discount),
+      acrescimoValor: 0,
+      total: fromCents(gross - discount),
     });
   }
   const subtotalCents = items.reduce((sum, item) => sum + toCents(item.total + item.descontoValor), 0);
@@ -64,7 +72,12 @@ function checkSale(state: DemoState, body: Record<string, unknown>): Checked {
     if (!Number.isFinite(parcelas) || parcelas < 1 || parcelas > 12) return { error: fail(422, 'Número de parcelas inválido.') };
     const electronic = forma !== 'DINHEIRO';
     payments.push({
-      id: newId(state, 'pag'), forma, valor: fromCents(valor), valorRecebido: fromCents(received), troco: fromCents(received - valor), parcelas,
+      id: newId(state, 'pag'),
+      forma,
+      valor: fromCents(valor),
+      valorRecebido: fromCents(received),
+      troco: fromCents(received - valor),
+      parcelas,
       codigoAutorizacao: electronic ? String(100000 + ((state.nextId * 7919) % 900000)) : null,
       nsu: electronic ? String(state.nextId).padStart(9, '0') : null,
       status: 'CONFIRMADO',
@@ -87,7 +100,12 @@ export function saleReply(state: DemoState, sale: Sale) {
     ...sale,
     operador: person(sale.operatorId),
     sessaoCaixa: session
-      ? { id: session.id, abertoEm: session.abertoEm, caixa: register ? { id: register.id, codigo: register.codigo, nome: register.nome } : null, operador: person(session.operatorId) }
+      ? {
+          id: session.id,
+          abertoEm: session.abertoEm,
+          caixa: register ? { id: register.id, codigo: register.codigo, nome: register.nome } : null,
+          operador: person(session.operatorId),
+        }
       : null,
     cliente: sale.cliente ? { id: sale.cliente.id, nome: sale.cliente.nome, cpf: sale.cliente.cpf, telefone: sale.cliente.telefone } : null,
   };
@@ -110,7 +128,7 @@ export function finalizeSale(state: DemoState, raw: unknown, mode: FinalizeMode,
 
   const documento = onlyDigits(textField(body.clienteDocumento));
   if (documento && documento.length !== 11 && documento.length !== 14) return fail(422, 'CPF/CNPJ inválido.');
-  const cliente = documento ? state.customers.find((candidate) => candidate.cpf === documento) ?? null : null;
+  const cliente = documento ? (state.customers.find((candidate) => candidate.cpf === documento) ?? null) : null;
 
   const numero = state.nextSaleNumber++;
   const sale: Sale = {

@@ -20,7 +20,12 @@ beforeEach(() => {
 
 const get = (path: string, withCookie = true) => fetch(service.url + path, { redirect: 'manual', headers: withCookie ? { cookie } : {} });
 const post = (path: string, body: unknown, withCookie = true) =>
-  fetch(service.url + path, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/json', ...(withCookie ? { cookie } : {}) }, body: JSON.stringify(body) });
+  fetch(service.url + path, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/json', ...(withCookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
 
 const SALE = {
   cashSessionId: 'ses-1',
@@ -58,10 +63,18 @@ describe('sign-in and the desktop entry', () => {
   });
 
   it('refuses a wrong password and never sends the sign-in to another origin', async () => {
-    const wrong = await fetch(`${service.url}/login`, { method: 'POST', redirect: 'manual', body: new URLSearchParams({ email: DEMO_USER.email, senha: 'errada', next: '/dashboard' }) });
+    const wrong = await fetch(`${service.url}/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      body: new URLSearchParams({ email: DEMO_USER.email, senha: 'errada', next: '/dashboard' }),
+    });
     assert.equal(wrong.status, 401);
     assert.match(await wrong.text(), /E-mail ou senha inválidos\./);
-    const away = await fetch(`${service.url}/login`, { method: 'POST', redirect: 'manual', body: new URLSearchParams({ email: DEMO_USER.email, senha: DEMO_USER.password, next: '//outro.exemplo/x' }) });
+    const away = await fetch(`${service.url}/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      body: new URLSearchParams({ email: DEMO_USER.email, senha: DEMO_USER.password, next: '//outro.exemplo/x' }),
+    });
     assert.equal(away.headers.get('location'), '/dashboard');
   });
 
@@ -89,10 +102,13 @@ describe('sale finalization', () => {
     assert.equal(receipt.registerLabel, 'CX-01');
     assert.equal(receipt.customerName, 'João Pereira');
     assert.equal(receipt.customerDocument, '52998224725');
-    assert.deepEqual(receipt.items.map((item) => [item.code, item.quantity, item.unitPrice, item.discount, item.lineTotal]), [
-      ['0001', 2, 27.9, 0, 55.8],
-      ['0007', 1.5, 6.98, 0.47, 10],
-    ]);
+    assert.deepEqual(
+      receipt.items.map((item) => [item.code, item.quantity, item.unitPrice, item.discount, item.lineTotal]),
+      [
+        ['0001', 2, 27.9, 0, 55.8],
+        ['0007', 1.5, 6.98, 0.47, 10],
+      ],
+    );
     assert.equal(receipt.subtotal, 66.27);
     assert.equal(receipt.total, 65.8);
     const cash = receipt.payments.find((payment) => payment.label === 'Dinheiro');
@@ -129,22 +145,34 @@ describe('sale finalization', () => {
       ['success-false', 200, (text) => assert.equal(JSON.parse(text).success, false)],
       ['not-json', 200, (text) => assert.throws(() => JSON.parse(text))],
       ['empty', 200, (text) => assert.equal(text, '')],
-      ['no-id', 200, (text) => {
-        const sale = JSON.parse(text).sale;
-        assert.ok(sale.codigo);
-        assert.equal(sale.id, undefined);
-        assert.equal(sale.saleId, undefined);
-      }],
+      [
+        'no-id',
+        200,
+        (text) => {
+          const sale = JSON.parse(text).sale;
+          assert.ok(sale.codigo);
+          assert.equal(sale.id, undefined);
+          assert.equal(sale.saleId, undefined);
+        },
+      ],
       ['pending', 200, (text) => assert.equal(JSON.parse(text).sale.status, 'PENDENTE')],
     ];
     for (const [mode, status, check] of cases) {
-      const switched = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) });
+      const switched = await fetch(`${service.url}/__demo/finalize-mode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mode }),
+      });
       assert.equal((await switched.json()).mode, mode);
       const response = await post('/api/ruvadadi/vendas/pdv/finalizar', SALE);
       assert.equal(response.status, status, mode);
       check(await response.text());
     }
-    const unknown = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'talvez' }) });
+    const unknown = await fetch(`${service.url}/__demo/finalize-mode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: 'talvez' }),
+    });
     assert.equal(unknown.status, 422);
     const asText = await fetch(`${service.url}/__demo/finalize-mode`, { method: 'POST', body: JSON.stringify({ mode: 'normal' }) });
     assert.equal(asText.status, 415);
@@ -185,26 +213,58 @@ describe('cash API', () => {
     const register = encodeURIComponent('cx-2');
 
     const openId = await grant('ABERTURA_CAIXA');
-    const opened = await post(`/api/ruvadadi/vendas/caixas/${register}/abrir`, { authorizationId: openId, valorAbertura: 100, observacao: null, metodo: 'PIN', matricula: '1002', pin: '2468' });
+    const opened = await post(`/api/ruvadadi/vendas/caixas/${register}/abrir`, {
+      authorizationId: openId,
+      valorAbertura: 100,
+      observacao: null,
+      metodo: 'PIN',
+      matricula: '1002',
+      pin: '2468',
+    });
     assert.equal(opened.status, 201);
     const sessionId = (await opened.json()).cashSession.id;
-    const again = await post(`/api/ruvadadi/vendas/caixas/${register}/abrir`, { authorizationId: await grant('ABERTURA_CAIXA'), valorAbertura: 1, metodo: 'PIN', matricula: '1002', pin: '2468' });
+    const again = await post(`/api/ruvadadi/vendas/caixas/${register}/abrir`, {
+      authorizationId: await grant('ABERTURA_CAIXA'),
+      valorAbertura: 1,
+      metodo: 'PIN',
+      matricula: '1002',
+      pin: '2468',
+    });
     assert.equal(again.status, 409);
 
     const supplyId = await grant('SUPRIMENTO', { cashSessionId: sessionId });
     assert.equal((await post(`/api/ruvadadi/vendas/caixas/${register}/suprimento`, { valor: 50, motivo: 'Troco', authorizationId: supplyId })).status, 201);
     const reused = await post(`/api/ruvadadi/vendas/caixas/${register}/suprimento`, { valor: 50, motivo: 'Troco', authorizationId: supplyId });
     assert.equal(reused.status, 403);
-    const tooMuch = await post(`/api/ruvadadi/vendas/caixas/${register}/sangria`, { valor: 500, motivo: 'Depósito', authorizationId: await grant('SANGRIA', { cashSessionId: sessionId }) });
+    const tooMuch = await post(`/api/ruvadadi/vendas/caixas/${register}/sangria`, {
+      valor: 500,
+      motivo: 'Depósito',
+      authorizationId: await grant('SANGRIA', { cashSessionId: sessionId }),
+    });
     assert.match((await tooMuch.json()).message, /maior que o dinheiro em caixa/);
     const unauthorised = await post(`/api/ruvadadi/vendas/caixas/${register}/sangria`, { valor: 20, motivo: 'Depósito', authorizationId: 'inventada' });
     assert.equal(unauthorised.status, 403);
-    assert.equal((await post(`/api/ruvadadi/vendas/caixas/${register}/sangria`, { valor: 20, motivo: 'Depósito', authorizationId: await grant('SANGRIA', { cashSessionId: sessionId }) })).status, 201);
+    assert.equal(
+      (
+        await post(`/api/ruvadadi/vendas/caixas/${register}/sangria`, {
+          valor: 20,
+          motivo: 'Depósito',
+          authorizationId: await grant('SANGRIA', { cashSessionId: sessionId }),
+        })
+      ).status,
+      201,
+    );
 
     const summary = await (await get(`/api/ruvadadi/vendas/caixas/${register}/resumo`)).json();
     assert.equal(summary.cashSession.valorDinheiroEsperado, 130);
     const closeId = await grant('FECHAMENTO_CAIXA', { cashSessionId: sessionId });
-    const closed = await post(`/api/ruvadadi/vendas/caixas/${register}/fechar`, { authorizationId: closeId, valorDinheiroInformado: 128.5, observacao: null, metodo: 'CRACHA', codigoCracha: 'CR-1002' });
+    const closed = await post(`/api/ruvadadi/vendas/caixas/${register}/fechar`, {
+      authorizationId: closeId,
+      valorDinheiroInformado: 128.5,
+      observacao: null,
+      metodo: 'CRACHA',
+      codigoCracha: 'CR-1002',
+    });
     assert.equal(closed.status, 200);
     assert.equal((await closed.json()).cashSession.diferenca, -1.5);
     assert.equal((await (await get(`/api/ruvadadi/vendas/caixas/${register}/resumo`)).json()).cashSession, null);

@@ -86,7 +86,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       }
       const requested = asRecord(JSON.parse((await readBody(request)) || '{}'));
       if (kind === 'scenario') {
-        if (!isCashScenario(requested.scenario)) return sendReply(response, { status: 422, body: { success: false, message: 'Estado de caixa desconhecido.' } });
+        if (!isCashScenario(requested.scenario))
+          return sendReply(response, { status: 422, body: { success: false, message: 'Estado de caixa desconhecido.' } });
         applyCashScenario(state, requested.scenario);
       } else {
         const failure = readCashFailure(requested);
@@ -183,7 +184,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       .catch((error: unknown) => {
         const status = error instanceof BodyTooLarge ? 413 : error instanceof SyntaxError ? 400 : 500;
         if (status === 500) log(`[demo] erro: ${error instanceof Error ? error.message : String(error)}`);
-        if (!response.headersSent) sendReply(response, { status, body: { success: false, message: status === 413 ? 'Requisição grande demais.' : 'Erro ao processar a requisição.' } });
+        if (!response.headersSent)
+          sendReply(response, { status, body: { success: false, message: status === 413 ? 'Requisição grande demais.' : 'Erro ao processar a requisição.' } });
         else response.destroy();
       })
       .finally(() => log(`[demo] ${request.method} ${new URL(request.url ?? '/', 'http://demo.local').pathname} ${response.statusCode}`));

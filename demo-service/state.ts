@@ -129,11 +129,27 @@ export function newId(state: DemoState, prefix: string): string {
 }
 
 const product = (id: string, codigoInterno: string, codigoBarras: string, nome: string, preco: number, estoque: number, unidade = 'UN'): Product => ({
-  id, codigoInterno, codigoBarras, nome, unidade, preco, estoque, tipo: 'PRODUTO', modulo: 'mercado-varejo',
+  id,
+  codigoInterno,
+  codigoBarras,
+  nome,
+  unidade,
+  preco,
+  estoque,
+  tipo: 'PRODUTO',
+  modulo: 'mercado-varejo',
 });
 
 const service = (id: string, codigoInterno: string, nome: string, preco: number): Product => ({
-  id, codigoInterno, codigoBarras: '', nome, unidade: 'SV', preco, estoque: 0, tipo: 'SERVICO', modulo: 'barbearia',
+  id,
+  codigoInterno,
+  codigoBarras: '',
+  nome,
+  unidade: 'SV',
+  preco,
+  estoque: 0,
+  tipo: 'SERVICO',
+  modulo: 'barbearia',
 });
 
 export function createDemoState(now: () => Date = () => new Date()): DemoState {
@@ -179,8 +195,16 @@ export function createDemoState(now: () => Date = () => new Date()): DemoState {
     nextId: 0,
   };
   state.cashSessions.set('ses-1', {
-    id: 'ses-1', registerId: 'cx-1', operatorId: 'op-1', abertoEm: new Date(now().getTime() - 2 * 3600_000).toISOString(),
-    valorAbertura: 200, observacao: null, movimentos: [], saleIds: [], fechadoEm: null, valorDinheiroInformado: null,
+    id: 'ses-1',
+    registerId: 'cx-1',
+    operatorId: 'op-1',
+    abertoEm: new Date(now().getTime() - 2 * 3600_000).toISOString(),
+    valorAbertura: 200,
+    observacao: null,
+    movimentos: [],
+    saleIds: [],
+    fechadoEm: null,
+    valorDinheiroInformado: null,
   });
   return state;
 }

@@ -53,15 +53,7 @@ export interface PrintRequest {
   paperWidth: string;
 }
 
-type UpdateStatusName =
-  | 'idle'
-  | 'development'
-  | 'checking'
-  | 'available'
-  | 'downloading'
-  | 'current'
-  | 'downloaded'
-  | 'error';
+type UpdateStatusName = 'idle' | 'development' | 'checking' | 'available' | 'downloading' | 'current' | 'downloaded' | 'error';
 
 /** The update service's state record, kept in memory only. */
 export interface UpdateState {

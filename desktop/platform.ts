@@ -39,8 +39,7 @@ interface DebuggerEvents {
   message: (event: Event, method: string, params: any, sessionId: string) => void;
 }
 
-export type HostDebugger = Pick<Debugger, 'attach' | 'detach' | 'isAttached' | 'sendCommand'> &
-  Listeners<DebuggerEvents, 'on' | 'removeListener'>;
+export type HostDebugger = Pick<Debugger, 'attach' | 'detach' | 'isAttached' | 'sendCommand'> & Listeners<DebuggerEvents, 'on' | 'removeListener'>;
 
 type HostWebRequest = Pick<WebRequest, 'onBeforeRequest' | 'onCompleted' | 'onErrorOccurred'>;
 
@@ -83,10 +82,10 @@ export type HostWebContents = Pick<
   | 'forcefullyCrashRenderer'
 > &
   Listeners<WebContentsEvents, 'on' | 'once' | 'removeListener'> & {
-  readonly debugger: HostDebugger;
-  readonly session: HostSession;
-  readonly mainFrame: HostFrame;
-};
+    readonly debugger: HostDebugger;
+    readonly session: HostSession;
+    readonly mainFrame: HostFrame;
+  };
 
 interface WindowEvents {
   'ready-to-show': () => void;
@@ -96,21 +95,11 @@ interface WindowEvents {
 
 export type HostWindow = Pick<
   BrowserWindow,
-  | 'show'
-  | 'isKiosk'
-  | 'setKiosk'
-  | 'isDestroyed'
-  | 'close'
-  | 'destroy'
-  | 'loadURL'
-  | 'loadFile'
-  | 'focus'
-  | 'restore'
-  | 'isMinimized'
+  'show' | 'isKiosk' | 'setKiosk' | 'isDestroyed' | 'close' | 'destroy' | 'loadURL' | 'loadFile' | 'focus' | 'restore' | 'isMinimized'
 > &
   Listeners<WindowEvents, 'on' | 'once'> & {
-  readonly webContents: HostWebContents;
-};
+    readonly webContents: HostWebContents;
+  };
 
 interface AppEvents {
   activate: (event: Event, hasVisibleWindows: boolean) => void;
@@ -120,15 +109,7 @@ interface AppEvents {
 
 export type HostApp = Pick<
   App,
-  | 'whenReady'
-  | 'quit'
-  | 'isPackaged'
-  | 'getPath'
-  | 'setPath'
-  | 'setLoginItemSettings'
-  | 'getLoginItemSettings'
-  | 'getVersion'
-  | 'requestSingleInstanceLock'
+  'whenReady' | 'quit' | 'isPackaged' | 'getPath' | 'setPath' | 'setLoginItemSettings' | 'getLoginItemSettings' | 'getVersion' | 'requestSingleInstanceLock'
 > &
   Listeners<AppEvents, 'on'>;
 

@@ -29,20 +29,32 @@ describe('area chrome', () => {
 
   it('shows the dock buttons of each area and hides the shortcut strip outside the market, giving its display back', async () => {
     const { page } = await openAreasPage(browser, AREAS.market);
-    await until(() => chrome(page), (seen) => seen.dock.length === 6);
+    await until(
+      () => chrome(page),
+      (seen) => seen.dock.length === 6,
+    );
     assert.deepEqual((await chrome(page)).dock, ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes', 'Áreas']);
 
     await routeTo(page, AREAS.hub);
-    const hub = await until(() => chrome(page), (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none');
+    const hub = await until(
+      () => chrome(page),
+      (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none',
+    );
     assert.deepEqual(hub, { dock: ['Impressora', 'Inicio', 'Ajustes'], mode: 'hub', strip: { display: 'none', inline: 'none', ariaHidden: 'true' } });
 
     await routeTo(page, AREAS.planned);
-    const planned = await until(() => chrome(page), (seen) => seen.mode === 'planned' && seen.dock.length === 4);
+    const planned = await until(
+      () => chrome(page),
+      (seen) => seen.mode === 'planned' && seen.dock.length === 4,
+    );
     assert.deepEqual(planned.dock, ['Impressora', 'Inicio', 'Ajustes', 'Áreas']);
     assert.equal(planned.strip?.display, 'none');
 
     await routeTo(page, `${PDV}?segmento=VAREJO_GERAL`);
-    const market = await until(() => chrome(page), (seen) => seen.mode === 'market' && seen.dock.length === 6);
+    const market = await until(
+      () => chrome(page),
+      (seen) => seen.mode === 'market' && seen.dock.length === 6,
+    );
     assert.deepEqual(market.strip, { display: 'flex', inline: 'flex', ariaHidden: null }, 'the inline display it had before');
     assert.equal(await page.locator('[data-norbe-b202-hidden], [data-norbe-b202-dock-hidden]').count(), 0);
     await page.close();
@@ -54,7 +66,10 @@ describe('area chrome', () => {
       await routeTo(page, AREAS.market);
       await page.evaluate((css) => document.getElementById('strip')!.setAttribute('style', `display: flex; ${css}`), style);
       await routeTo(page, AREAS.hub);
-      await until(() => chrome(page), (seen) => seen.mode === 'hub');
+      await until(
+        () => chrome(page),
+        (seen) => seen.mode === 'hub',
+      );
       await settle(500);
       assert.deepEqual((await chrome(page)).strip, { display: 'flex', inline: 'flex', ariaHidden: null }, style);
     }
@@ -63,7 +78,10 @@ describe('area chrome', () => {
 
   it('writes no mark, style or attribute again while the area stays the same', async () => {
     const { page } = await openAreasPage(browser, AREAS.planned);
-    await until(() => chrome(page), (seen) => seen.mode === 'planned' && seen.dock.length === 4);
+    await until(
+      () => chrome(page),
+      (seen) => seen.mode === 'planned' && seen.dock.length === 4,
+    );
     const records = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
@@ -85,13 +103,19 @@ describe('area chrome', () => {
 
   it('sees past its idle gates: an address moved with no render, the dock rebuilt by the layer, a strip drawn late', async () => {
     const { page } = await openAreasPage(browser, AREAS.market);
-    await until(() => chrome(page), (seen) => seen.mode === 'market' && seen.dock.length === 6);
+    await until(
+      () => chrome(page),
+      (seen) => seen.mode === 'market' && seen.dock.length === 6,
+    );
     // Idle long enough for both ticks to have closed their gates.
     await settle(800);
 
     // Only the address moves: no mutation, no history event.
     await page.evaluate((to) => history.pushState(null, '', to), AREAS.hub);
-    const hub = await until(() => chrome(page), (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none');
+    const hub = await until(
+      () => chrome(page),
+      (seen) => seen.mode === 'hub' && seen.dock.length === 3 && seen.strip?.display === 'none',
+    );
     assert.deepEqual(hub.dock, ['Impressora', 'Inicio', 'Ajustes']);
     // The hub tick's own answer to the same move: the area switch hidden by its attribute.
     await page.waitForSelector('#norbe-switch-pdv-area[hidden]', { state: 'attached', timeout: 3000 });
@@ -99,7 +123,10 @@ describe('area chrome', () => {
 
     // Changes of the layer's own chrome alone, which the page-change signal ignores.
     await page.evaluate(() => document.getElementById('norbe-desktop-dock')!.remove());
-    const rebuilt = await until(() => chrome(page), (seen) => seen.dock.length > 0 && !seen.dock.includes('Atalhos') && !seen.dock.includes('Áreas'));
+    const rebuilt = await until(
+      () => chrome(page),
+      (seen) => seen.dock.length > 0 && !seen.dock.includes('Atalhos') && !seen.dock.includes('Áreas'),
+    );
     assert.deepEqual(rebuilt.dock, ['Impressora', 'Inicio', 'Ajustes']);
     await settle(800);
 
@@ -114,7 +141,10 @@ describe('area chrome', () => {
       copy.style.display = 'flex';
       strip.replaceWith(copy);
     });
-    const late = await until(() => chrome(page), (seen) => seen.strip?.display === 'none');
+    const late = await until(
+      () => chrome(page),
+      (seen) => seen.strip?.display === 'none',
+    );
     assert.equal(late.strip?.ariaHidden, 'true');
     await page.close();
   });

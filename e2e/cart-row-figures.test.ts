@@ -28,19 +28,50 @@ interface Case {
 const CASES: Case[] = [
   { name: 'plain', quantity: '2', unit: 'R$ 5,29 / UN', value: 'R$ 10,58', amount: 10.58, gross: 10.58, line: 1058, discount: 0 },
   {
-    name: 'discounted', quantity: '10', unit: 'R$ 8,37 / UN', value: 'R$ 75,33', discounts: ['Desconto R$ 8,37 de R$ 83,70'],
-    amount: 75.33, gross: 83.7, line: 7533, discount: 837,
+    name: 'discounted',
+    quantity: '10',
+    unit: 'R$ 8,37 / UN',
+    value: 'R$ 75,33',
+    discounts: ['Desconto R$ 8,37 de R$ 83,70'],
+    amount: 75.33,
+    gross: 83.7,
+    line: 7533,
+    discount: 837,
   },
   { name: 'weighed', quantity: '0.512', unit: 'R$ 39,90 / KG', value: 'R$ 20,43', amount: 20.43, gross: 20.43, line: 2043, discount: 0 },
   {
-    name: 'grouped thousands', quantity: '3', unit: 'R$ 1.234,56 / UN', value: 'R$\u00a02.703,68', discounts: ['Desconto R$ 1.000,00 de R$ 3.703,68'],
-    amount: 2703.68, gross: 3703.68, line: 270368, discount: 100000,
+    name: 'grouped thousands',
+    quantity: '3',
+    unit: 'R$ 1.234,56 / UN',
+    value: 'R$\u00a02.703,68',
+    discounts: ['Desconto R$ 1.000,00 de R$ 3.703,68'],
+    amount: 2703.68,
+    gross: 3703.68,
+    line: 270368,
+    discount: 100000,
   },
   {
-    name: 'several discounts', quantity: '2', unit: 'R$ 10,00 / UN', value: 'R$ 16,20', discounts: ['Desconto R$ 2,00 de R$ 20,00', 'Desconto: R$ 1,80 de R$ 18,00'],
-    amount: 16.2, gross: 20, line: 1620, discount: 380,
+    name: 'several discounts',
+    quantity: '2',
+    unit: 'R$ 10,00 / UN',
+    value: 'R$ 16,20',
+    discounts: ['Desconto R$ 2,00 de R$ 20,00', 'Desconto: R$ 1,80 de R$ 18,00'],
+    amount: 16.2,
+    gross: 20,
+    line: 1620,
+    discount: 380,
   },
-  { name: 'value before its unit price', quantity: '5', unit: 'R$ 5,29 / UN', value: 'R$ 26,45', valueFirst: true, amount: 26.45, gross: 26.45, line: 2645, discount: 0 },
+  {
+    name: 'value before its unit price',
+    quantity: '5',
+    unit: 'R$ 5,29 / UN',
+    value: 'R$ 26,45',
+    valueFirst: true,
+    amount: 26.45,
+    gross: 26.45,
+    line: 2645,
+    discount: 0,
+  },
 ];
 
 // The market PDV's row: name and code, quantity field, unit price, value in bold, the discount phrase, remove button.
@@ -79,6 +110,9 @@ describe('cart row figures', () => {
         return { name: item.name, amount: item.amount, gross: item.gross, line: parsed.lineCents, discount: parsed.discountCents };
       });
     })()`);
-    assert.deepEqual(read, CASES.map(({ name, amount, gross, line, discount }) => ({ name, amount, gross, line, discount })));
+    assert.deepEqual(
+      read,
+      CASES.map(({ name, amount, gross, line, discount }) => ({ name, amount, gross, line, discount })),
+    );
   });
 });

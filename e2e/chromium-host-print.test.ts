@@ -46,7 +46,10 @@ describe('printing on the Chromium host', { skip: unavailable ?? false }, () => 
 
   it('prints silently at the job size on the named queue and on the default one', async () => {
     const pageSize = { width: 58000, height: 120000 };
-    assert.deepEqual(await print(window, { silent: true, deviceName: cups.queue, pageSize, margins: { marginType: 'none' }, printBackground: true }), [true, '']);
+    assert.deepEqual(await print(window, { silent: true, deviceName: cups.queue, pageSize, margins: { marginType: 'none' }, printBackground: true }), [
+      true,
+      '',
+    ]);
     assert.deepEqual(await print(window, { silent: true, pageSize: { width: 80000, height: 200000 }, margins: { marginType: 'none' } }), [true, '']);
     const files = await cups.waitForPdfs(2);
     const sizes = files.map((file) => pdfPageSizesMm(file)[0]).sort((a, b) => a.width - b.width);

@@ -34,7 +34,10 @@ describe('station on the Chromium host', () => {
     let station: StationProcess;
     before(async () => {
       station = await startStationProcess({ env: { NORBE_DESKTOP_URL: server.origin } });
-      await until(() => station.page.url(), (url) => url === `${server.origin}/desktop?desktop=1`);
+      await until(
+        () => station.page.url(),
+        (url) => url === `${server.origin}/desktop?desktop=1`,
+      );
       await station.page.waitForFunction(() => document.title === 'entrada');
     });
     after(() => station?.stop());
@@ -47,19 +50,38 @@ describe('station on the Chromium host', () => {
       const info = await station.page.evaluate(() => (window as unknown as { norbeDesktop: { getInfo(): Promise<unknown> } }).norbeDesktop.getInfo());
       assert.deepEqual(
         { ...(info as object), platform: undefined },
-        { platform: undefined, version: '1.0.3', packaged: false, kiosk: false, launchAtLogin: false, baseUrl: server.origin, printerName: '', paperWidth: '80', tutorialSeen: false },
+        {
+          platform: undefined,
+          version: '1.0.3',
+          packaged: false,
+          kiosk: false,
+          launchAtLogin: false,
+          baseUrl: server.origin,
+          printerName: '',
+          paperWidth: '80',
+          tutorialSeen: false,
+        },
       );
     });
 
     it('F11 toggles kiosk mode, stores it, and the page never sees the key', async () => {
       const page = station.page;
       await page.keyboard.press('F11');
-      await until(() => fs.existsSync(station.configPath) && station.readConfig().kiosk, (kiosk) => kiosk === true);
+      await until(
+        () => fs.existsSync(station.configPath) && station.readConfig().kiosk,
+        (kiosk) => kiosk === true,
+      );
       await page.keyboard.press('x');
-      await until(() => page.evaluate(() => (window as unknown as { keys: string[] }).keys), (keys) => keys.length === 1);
+      await until(
+        () => page.evaluate(() => (window as unknown as { keys: string[] }).keys),
+        (keys) => keys.length === 1,
+      );
       assert.deepEqual(await page.evaluate(() => (window as unknown as { keys: string[] }).keys), ['x']);
       await page.keyboard.press('F11');
-      await until(() => station.readConfig().kiosk, (kiosk) => kiosk === false);
+      await until(
+        () => station.readConfig().kiosk,
+        (kiosk) => kiosk === false,
+      );
     });
 
     it('runs the engine in pt-BR: a number field reads "0,25" as 0.25', async () => {
@@ -86,7 +108,10 @@ describe('station on the Chromium host', () => {
   it('shows the offline page when the service refuses connections', async () => {
     const station = await startStationProcess({ env: { NORBE_DESKTOP_URL: `http://127.0.0.1:${await refusedPort()}` } });
     try {
-      await until(() => station.page.url(), (url) => /^file:.*\/offline\/index\.html$/.test(url));
+      await until(
+        () => station.page.url(),
+        (url) => /^file:.*\/offline\/index\.html$/.test(url),
+      );
     } finally {
       await station.stop();
     }
@@ -95,7 +120,10 @@ describe('station on the Chromium host', () => {
   it('an installed program without an address opens the setup page', async () => {
     const station = await startStationProcess({ args: ['--packaged'] });
     try {
-      await until(() => station.page.url(), (url) => /^file:.*\/setup\/index\.html$/.test(url));
+      await until(
+        () => station.page.url(),
+        (url) => /^file:.*\/setup\/index\.html$/.test(url),
+      );
     } finally {
       await station.stop();
     }

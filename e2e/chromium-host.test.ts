@@ -121,7 +121,10 @@ describe('Chromium host', () => {
       contents.on('will-navigate', listener);
       try {
         await contents.executeJavaScript(`document.getElementById('same').click()`, true);
-        await until(() => asked.length, (count) => count === 1);
+        await until(
+          () => asked.length,
+          (count) => count === 1,
+        );
         await settle(300);
         assert.equal(contents.getURL(), `${server.origin}/`);
         assert.equal(await contents.executeJavaScript('document.title'), 'fixture', 'the page stays, no error page');
@@ -150,9 +153,15 @@ describe('Chromium host', () => {
         return { action: 'deny' };
       });
       await contents.executeJavaScript(`window.open('${server.origin}/other'); window.open('https://example.invalid/x')`, true);
-      await until(() => requests.length, (count) => count === 2);
+      await until(
+        () => requests.length,
+        (count) => count === 2,
+      );
       await contents.executeJavaScript(`document.getElementById('blank').click()`, true);
-      await until(() => requests.length, (count) => count === 3);
+      await until(
+        () => requests.length,
+        (count) => count === 3,
+      );
       assert.deepEqual(requests, [`${server.origin}/other`, 'https://example.invalid/x', `${server.origin}/other?blank=1`]);
       const pages = async () => {
         const { targetInfos } = await test.engine.client.browser.send('Target.getTargets');
@@ -198,14 +207,29 @@ describe('Chromium host', () => {
         await contents.executeJavaScript(
           `new Promise((resolve) => { const frame = document.getElementById('child'); if (frame.contentDocument.readyState === 'complete') resolve(); else frame.onload = resolve; })`,
         );
-        await contents.executeJavaScript(`document.getElementById('child').contentWindow.__norbeHostPageCall(JSON.stringify({ id: 1, channel: 'norbe:desktop-info' }))`);
-        await until(() => senders.length, (count) => count === 3);
-        assert.deepEqual(senders.map((sender) => [sender.mainFrame, sender.sameContents]), [[true, true], [true, true], [false, true]]);
+        await contents.executeJavaScript(
+          `document.getElementById('child').contentWindow.__norbeHostPageCall(JSON.stringify({ id: 1, channel: 'norbe:desktop-info' }))`,
+        );
+        await until(
+          () => senders.length,
+          (count) => count === 3,
+        );
+        assert.deepEqual(
+          senders.map((sender) => [sender.mainFrame, sender.sameContents]),
+          [
+            [true, true],
+            [true, true],
+            [false, true],
+          ],
+        );
         assert.equal(senders[2].url, `${server.origin}/child`);
         assert.equal(await contents.executeJavaScript(`typeof document.getElementById('child').contentWindow.norbeDesktop`), 'undefined');
 
         contents.send('norbe:update-status', { status: 'current', progress: 100 });
-        const seen = await until(() => contents.executeJavaScript('window.messages'), (list: unknown[]) => list.length === 1);
+        const seen = await until(
+          () => contents.executeJavaScript('window.messages'),
+          (list: unknown[]) => list.length === 1,
+        );
         assert.deepEqual(seen, [{ status: 'current', progress: 100 }]);
         const layerSeen = await until(() => contents.executeJavaScript(`document.documentElement.getAttribute('data-layer-message')`), Boolean);
         assert.deepEqual(JSON.parse(String(layerSeen)), { status: 'current', progress: 100 });
@@ -242,17 +266,26 @@ describe('Chromium host', () => {
         await press('J', 'KeyJ', 74, 2 | 8); // the console
         await press('C', 'KeyC', 67, 2 | 8); // the element picker
         await press('a', 'KeyA', 65);
-        await until(() => inputs.length, (count) => count === 5);
+        await until(
+          () => inputs.length,
+          (count) => count === 5,
+        );
         assert.deepEqual(await contents.executeJavaScript('window.keys'), ['a']);
-        assert.deepEqual(inputs.map((input) => [input.type, input.key, input.control]), [
-          ['keyDown', 'F12', false],
-          ['keyDown', 'I', true],
-          ['keyDown', 'J', true],
-          ['keyDown', 'C', true],
-          ['keyDown', 'a', false],
-        ]);
+        assert.deepEqual(
+          inputs.map((input) => [input.type, input.key, input.control]),
+          [
+            ['keyDown', 'F12', false],
+            ['keyDown', 'I', true],
+            ['keyDown', 'J', true],
+            ['keyDown', 'C', true],
+            ['keyDown', 'a', false],
+          ],
+        );
         await debug.sendCommand('Runtime.evaluate', { expression: 'console.log("ouvido")' });
-        await until(() => messages, (seen) => seen.includes('Runtime.consoleAPICalled'));
+        await until(
+          () => messages,
+          (seen) => seen.includes('Runtime.consoleAPICalled'),
+        );
         assert.ok(!messages.some((method) => method.startsWith('Page.') || method.startsWith('Fetch.')), 'only the domains it enabled');
 
         // A detach from outside is told, and the debugger can attach again.
@@ -261,7 +294,9 @@ describe('Chromium host', () => {
         assert.equal(await detached, 'target closed');
         assert.equal(debug.isAttached(), false);
         debug.attach('1.3');
-        assert.deepEqual(await debug.sendCommand('Runtime.evaluate', { expression: '1 + 1', returnByValue: true }), { result: { type: 'number', value: 2, description: '2' } });
+        assert.deepEqual(await debug.sendCommand('Runtime.evaluate', { expression: '1 + 1', returnByValue: true }), {
+          result: { type: 'number', value: 2, description: '2' },
+        });
       } finally {
         contents.removeListener('before-input-event', listener as never);
         debug.detach();
@@ -297,12 +332,24 @@ describe('Chromium host', () => {
           fetch('/api', { method: 'POST', headers: { 'content-type': 'application/json' }, body: ${JSON.stringify(large)} }),
           fetch('${refusedUrl}').catch(() => null),
         ]).then(() => true)`);
-      await until(() => completed.length + failed.length, (count) => count >= 3);
+      await until(
+        () => completed.length + failed.length,
+        (count) => count >= 3,
+      );
       const posts = before.filter((record) => record.url.endsWith('/api'));
-      assert.deepEqual(posts.map((record) => [record.method, record.resourceType]), [['POST', 'xhr'], ['POST', 'xhr']]);
+      assert.deepEqual(
+        posts.map((record) => [record.method, record.resourceType]),
+        [
+          ['POST', 'xhr'],
+          ['POST', 'xhr'],
+        ],
+      );
       assert.deepEqual(new Set(posts.map((record) => record.body.length)), new Set([small.length, large.length]));
       assert.ok(posts.find((record) => record.body === small));
-      assert.deepEqual(completed.map((record) => record.statusCode), [201, 201]);
+      assert.deepEqual(
+        completed.map((record) => record.statusCode),
+        [201, 201],
+      );
       assert.deepEqual(new Set(completed.map((record) => record.id)), new Set(posts.map((record) => record.id)));
       const refused = before.find((record) => record.url === refusedUrl);
       assert.ok(refused && failed.some((record) => record.id === refused.id && record.error === 'net::ERR_CONNECTION_REFUSED'));
@@ -313,7 +360,10 @@ describe('Chromium host', () => {
       web.onCompleted(() => first++);
       web.onCompleted(() => second++);
       await contents.executeJavaScript(`fetch('/api', { method: 'POST', body: '{}' }).then(() => true)`);
-      await until(() => second, (count) => count >= 1);
+      await until(
+        () => second,
+        (count) => count >= 1,
+      );
       assert.equal(first, 0);
       web.onBeforeRequest(null);
       web.onCompleted(null);
@@ -356,4 +406,3 @@ describe('Chromium host', () => {
     });
   });
 });
-

@@ -6,7 +6,13 @@ import { startDemoService, type DemoService } from '../demo-service/server';
 import { DEMO_USER } from '../demo-service/state';
 import { launchBrowser } from './support/browser';
 
-const fold = (text: string | null) => (text ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
+const fold = (text: string | null) =>
+  (text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
 
 describe('demo application in Chromium', () => {
   let service: DemoService;
@@ -38,13 +44,14 @@ describe('demo application in Chromium', () => {
 
   it('signs in from the desktop entry and lands on the area hub', async () => {
     await page.goto(`${service.url}/desktop?desktop=1`);
-    assert.match(await page.textContent('body') ?? '', new RegExp(DEMO_USER.email.replace('.', '\\.')), 'credentials shown');
+    assert.match((await page.textContent('body')) ?? '', new RegExp(DEMO_USER.email.replace('.', '\\.')), 'credentials shown');
     await page.fill('#login-email', DEMO_USER.email);
     await page.fill('#login-senha', DEMO_USER.password);
     await Promise.all([page.waitForURL('**/dashboard/vendas/pdv?desktop=1'), page.click('#login-entrar')]);
     await page.waitForSelector('[data-norbe-pdv-modules-root]');
     const areas = await page.$$eval('[data-norbe-pdv-modules-root] button[data-href]', (buttons) =>
-      buttons.map((button) => new URL(button.getAttribute('data-href') ?? '', location.href).search));
+      buttons.map((button) => new URL(button.getAttribute('data-href') ?? '', location.href).search),
+    );
     assert.deepEqual(areas, ['?desktop=1&modulo=mercado-varejo', '?desktop=1&modulo=barbearia', '?desktop=1&modulo=restaurante']);
   });
 
@@ -78,19 +85,21 @@ describe('demo application in Chromium', () => {
     assert.equal(fold(await page.textContent('#pdv-total')), fold('R$ 38,48'));
     assert.equal(await page.isDisabled('#pdv-finalizar'), true);
     await scan('nada-disso');
-    assert.match(await page.textContent('#pdv-aviso') ?? '', /Produto não encontrado: nada-disso/);
+    assert.match((await page.textContent('#pdv-aviso')) ?? '', /Produto não encontrado: nada-disso/);
 
     await pay('PIX', '8,48');
     assert.equal(await page.isDisabled('#pdv-finalizar'), true);
     await pay('CARTAO_CREDITO', '40,00');
-    assert.match(await page.textContent('#pdv-aviso') ?? '', /Somente pagamento em dinheiro/);
+    assert.match((await page.textContent('#pdv-aviso')) ?? '', /Somente pagamento em dinheiro/);
     await pay('DINHEIRO', '50');
     assert.equal(fold(await page.textContent('#pdv-troco')), fold('R$ 20,00'));
     // The parts the station marks by their place: workspace two levels above the scanner's form, the
     // summary as its child, and the payment lines as the parent of the first line.
     const layout = await page.evaluate(() => {
       const workspace = document.getElementById('pdv-scanner')?.closest('form')?.parentElement?.parentElement;
-      const summary = [...(workspace?.children ?? [])].find((child) => /Total da venda/.test(child.textContent ?? '') && /Pagamentos/.test(child.textContent ?? ''));
+      const summary = [...(workspace?.children ?? [])].find(
+        (child) => /Total da venda/.test(child.textContent ?? '') && /Pagamentos/.test(child.textContent ?? ''),
+      );
       const block = [...(summary?.children ?? [])].find((child) => /Pagamentos/.test(child.textContent ?? ''));
       const firstLine = [...(block?.querySelectorAll('div') ?? [])].find((div) => /confirmado no pdv/i.test(div.textContent ?? ''));
       return { summary: summary?.tagName, lines: firstLine?.parentElement?.querySelectorAll('[aria-label="Remover pagamento"]').length };
@@ -104,7 +113,7 @@ describe('demo application in Chromium', () => {
     const [refused] = await Promise.all([page.waitForResponse('**/pdv/finalizar'), page.click('#pdv-finalizar')]);
     assert.equal(refused.status(), 409);
     await page.waitForFunction(() => !document.querySelector('#pdv-finalizar')?.hasAttribute('disabled'));
-    assert.match(await page.textContent('#pdv-aviso') ?? '', /conflito/);
+    assert.match((await page.textContent('#pdv-aviso')) ?? '', /conflito/);
     assert.equal(await page.locator('[aria-label="Remover item"]').count(), 2);
 
     service.setFinalizeMode('normal');
@@ -119,7 +128,7 @@ describe('demo application in Chromium', () => {
     const reply = await finished.json();
     assert.equal(reply.sale.cliente.nome, 'João Pereira');
     await page.waitForFunction(() => document.querySelectorAll('[aria-label="Remover item"]').length === 0);
-    assert.match(await page.textContent('#pdv-aviso') ?? '', new RegExp(`Venda ${reply.sale.codigo} finalizada`));
+    assert.match((await page.textContent('#pdv-aviso')) ?? '', new RegExp(`Venda ${reply.sale.codigo} finalizada`));
     assert.equal(await page.inputValue('#pdv-cpf-na-nota'), '');
     assert.equal(await page.isDisabled('#pdv-finalizar'), true);
   });
@@ -152,8 +161,15 @@ describe('demo application in Chromium', () => {
     assert.equal(await page.isVisible('[data-norbe-barber-tool-modal="true"]'), false);
     const log = await page.$$eval('#barbearia-log li', (items) => items.map((item) => item.textContent));
     assert.deepEqual(log, [
-      'Pagamento: Dinheiro', 'Pagamento: Pix', 'Pagamento: Débito', 'Pagamento: Crédito', 'Desconto', 'Atendimento finalizado',
-      'Caixa solicitado', 'Clientes aberto', 'Clientes fechado',
+      'Pagamento: Dinheiro',
+      'Pagamento: Pix',
+      'Pagamento: Débito',
+      'Pagamento: Crédito',
+      'Desconto',
+      'Atendimento finalizado',
+      'Caixa solicitado',
+      'Clientes aberto',
+      'Clientes fechado',
     ]);
   });
 

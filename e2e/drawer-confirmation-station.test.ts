@@ -35,12 +35,18 @@ self.addEventListener('fetch', (event) => {
 
 type Row = Record<string, any>;
 
-describe('drawer and receipt only on the server\'s confirmation', () => {
+describe("drawer and receipt only on the server's confirmation", () => {
   let demo: DemoService;
   let proxy: FaultProxy;
   let station: StationProcess;
   const lines = (file: string): Row[] =>
-    fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
   const drawerAudit = () => lines(path.join(station.dataDir, 'cash-drawer-audit.jsonl'));
   const receiptAudit = () => lines(path.join(station.dataDir, 'receipt-print-audit.jsonl'));
   const movements = () => demo.state.cashSessions.get('ses-1')!.movimentos.map((movement) => `${movement.tipo} ${movement.valor}`);
@@ -60,7 +66,15 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
   /** The supervisor's authorisation of a cash operation, for its single use. */
   async function grant(operation: 'suprimento' | 'sangria', valor: number): Promise<string> {
     const tipo = operation === 'suprimento' ? 'SUPRIMENTO' : 'SANGRIA';
-    const reply = await postFromPage(`${API}/autorizacoes/pin`, { tipo, requestedByOperatorId: 'op-1', cashSessionId: 'ses-1', valor, motivo: 'Teste', matricula: '9001', pin: '9090' });
+    const reply = await postFromPage(`${API}/autorizacoes/pin`, {
+      tipo,
+      requestedByOperatorId: 'op-1',
+      cashSessionId: 'ses-1',
+      valor,
+      motivo: 'Teste',
+      matricula: '9001',
+      pin: '9090',
+    });
     return (JSON.parse(reply.text) as { authorizationId: string }).authorizationId;
   }
 
@@ -78,9 +92,12 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
     const seen = drawerAudit().length;
     await cashOperation('suprimento', 1);
     const opened = (all: Row[]) => all.some((row, index) => index >= seen && row.event === 'UNSUPPORTED_PLATFORM');
-    return (await until(drawerAudit, opened, 15000, 'the barrier supply\'s drawer record')).slice(seen);
+    return (await until(drawerAudit, opened, 15000, "the barrier supply's drawer record")).slice(seen);
   }
-  const since = (seen: number) => drawerAudit().slice(seen).map((row) => [row.event, row.reason, row.cause ?? null]);
+  const since = (seen: number) =>
+    drawerAudit()
+      .slice(seen)
+      .map((row) => [row.event, row.reason, row.cause ?? null]);
 
   before(async () => {
     demo = await startDemoService({ port: 0 });
@@ -91,7 +108,10 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       config: { printerName: 'Termica Caixa', paperWidth: '80', tutorialSeen: true },
     });
     await signInToDemo(station.page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
     await station.page.goto(`${proxy.url}${MARKET}`);
     await station.page.locator('#pdv-scanner').waitFor();
   });
@@ -105,7 +125,12 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
     const seen = drawerAudit().length;
     const cases: Array<{ fault: Omit<FaultRule, 'path'>; status: number; recorded: number; expected: Array<unknown[]> }> = [
       { fault: { reply: { status: 200, body: { success: false, message: 'Suprimento recusado.' } } }, status: 200, recorded: 0, expected: [] },
-      { fault: { reply: { status: 201, body: 'isto não é JSON' }, forward: true }, status: 201, recorded: 1, expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_NOT_JSON']] },
+      {
+        fault: { reply: { status: 201, body: 'isto não é JSON' }, forward: true },
+        status: 201,
+        recorded: 1,
+        expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_NOT_JSON']],
+      },
       { fault: { reply: { status: 201, body: '' }, forward: true }, status: 201, recorded: 1, expected: [['NOT_CONFIRMED', 'SUPRIMENTO', 'BODY_EMPTY']] },
       // Recorded by the server, the reply lost: the engine sends it again and the server refuses the
       // used authorisation. No success reached the page, so the drawer stays shut.
@@ -162,7 +187,7 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       assert.equal(withdrawal.status, 201);
       const sale = await postFromPage(FINALIZE, { cashSessionId: 'ses-1', operatorId: 'op-1', itens: [], pagamentos: [{ forma: 'DINHEIRO', valor: 5 }] });
       assert.equal(sale.status, 201);
-      await until(drawerAudit, (all) => all.length >= seen + 3, 15000, 'three drawer records of the worker\'s answers');
+      await until(drawerAudit, (all) => all.length >= seen + 3, 15000, "three drawer records of the worker's answers");
       await settle(500);
       assert.deepEqual(since(seen), [
         ['NOT_CONFIRMED', 'SUPRIMENTO', 'SERVICE_WORKER'],
@@ -171,7 +196,7 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       ]);
       assert.deepEqual(movements().slice(recorded), ['SANGRIA 3'], 'only the passed-on withdrawal reached the server');
       const receipts = receiptAudit();
-      assert.ok(!receipts.some((row) => row.saleId === 'venda-do-worker'), 'nothing printed for the worker\'s sale');
+      assert.ok(!receipts.some((row) => row.saleId === 'venda-do-worker'), "nothing printed for the worker's sale");
       assert.ok(receipts.some((row) => row.event === 'IGNORED' && row.reason === 'NOT_FROM_SERVER' && row.source === 'SERVICE_WORKER'));
     } finally {
       const unregistered = station.page.evaluate(async () => {
@@ -182,7 +207,10 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
       await station.page.locator('#pdv-scanner').waitFor();
     }
     // With the worker gone, the server's own answer opens the drawer again.
-    assert.deepEqual((await barrier()).map((row) => row.event), ['UNSUPPORTED_PLATFORM']);
+    assert.deepEqual(
+      (await barrier()).map((row) => row.event),
+      ['UNSUPPORTED_PLATFORM'],
+    );
   });
 
   it('opens nothing while the debugger session is detached, and says so', async () => {
@@ -199,13 +227,13 @@ describe('drawer and receipt only on the server\'s confirmation', () => {
     const pending = cashOperation('suprimento', 4);
     await held.waitForHits();
     station.forceDebuggerDetach();
-    await until(detached, (count) => count > detachedBefore, 15000, 'the capture\'s CAPTURE_DETACHED record');
+    await until(detached, (count) => count > detachedBefore, 15000, "the capture's CAPTURE_DETACHED record");
     // Sent while detached: only the platform's request observation sees it.
     const unseen = postOperation('suprimento', 6, unseenGrant);
     held.release();
     assert.equal((await pending).status, 201);
     assert.equal((await unseen).status, 201);
-    await until(ready, (count) => count > readyBefore, 15000, 'the capture\'s CAPTURE_READY record after the detach');
+    await until(ready, (count) => count > readyBefore, 15000, "the capture's CAPTURE_READY record after the detach");
     await barrier();
     const rows = drawerAudit().slice(seen, -1);
     assert.deepEqual(

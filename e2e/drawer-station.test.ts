@@ -34,10 +34,16 @@ describe('cash drawer on the station', () => {
   let station: StationProcess;
   let auditFile: string;
   const auditText = () => (fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8') : '');
-  const audit = (): Array<Record<string, any>> => auditText().split('\n').filter(Boolean).map((line) => JSON.parse(line));
+  const audit = (): Array<Record<string, any>> =>
+    auditText()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
 
   async function putPixAside(page: Page): Promise<void> {
-    await page.waitForFunction(() => document.documentElement.getAttribute('data-norbe-pix-modal-open') === 'true', undefined, { timeout: 3000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => document.documentElement.getAttribute('data-norbe-pix-modal-open') === 'true', undefined, { timeout: 3000 })
+      .catch(() => undefined);
     if (await page.evaluate(() => document.documentElement.getAttribute('data-norbe-pix-modal-open') === 'true')) await page.keyboard.press('Escape');
   }
 
@@ -72,7 +78,7 @@ describe('cash drawer on the station', () => {
     // Its own record: one of an operation before it may still be landing when the sale is sent.
     const finished = demo.state.sales.at(-1)!;
     const own = (record: Record<string, any>) => record.reason === 'SALE_CASH' && record.metadata?.cashAmount === finished.total;
-    const records = await until(audit, (all) => all.slice(seen).some(own), 15000, 'the barrier sale\'s drawer record');
+    const records = await until(audit, (all) => all.slice(seen).some(own), 15000, "the barrier sale's drawer record");
     return records.slice(seen).find(own)!;
   }
 
@@ -87,10 +93,16 @@ describe('cash drawer on the station', () => {
     auditFile = path.join(station.dataDir, 'cash-drawer-audit.jsonl');
     const page = station.page;
     await signInToDemo(page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
     await station.page.goto(`${demo.url}${MARKET}`);
     await station.page.locator('#pdv-scanner').waitFor();
-    await until(() => station.page.locator('#pdv-finalizar').count(), (count) => count === 1);
+    await until(
+      () => station.page.locator('#pdv-finalizar').count(),
+      (count) => count === 1,
+    );
   });
   after(async () => {
     await station?.stop();
@@ -98,7 +110,10 @@ describe('cash drawer on the station', () => {
   });
 
   it('records a cash sale finished in the PDV with its cash part, and nothing for Pix, refused or dropped sales', async () => {
-    await sell('0001', [['PIX', '1,00'], ['DINHEIRO', '100,00']]);
+    await sell('0001', [
+      ['PIX', '1,00'],
+      ['DINHEIRO', '100,00'],
+    ]);
     const [record] = await until(audit, (all) => all.length === 1);
     const sale = demo.state.sales.at(-1)!;
     const cash = sale.pagamentos.filter((payment) => payment.forma === 'DINHEIRO').reduce((sum, payment) => sum + payment.valor, 0);
@@ -140,31 +155,56 @@ describe('cash drawer on the station', () => {
     const seen = audit().length;
 
     const withdrawalGrant = await postFromPage(page, `${base}/api/ruvadadi/vendas/autorizacoes/pin`, {
-      tipo: 'SANGRIA', requestedByOperatorId: 'op-1', cashSessionId: 'ses-1', valor: 10, motivo: 'Troco para o cofre', matricula: '9001', pin: '9090',
+      tipo: 'SANGRIA',
+      requestedByOperatorId: 'op-1',
+      cashSessionId: 'ses-1',
+      valor: 10,
+      motivo: 'Troco para o cofre',
+      matricula: '9001',
+      pin: '9090',
     });
     assert.equal(withdrawalGrant.status, 200);
     const withdrawal = await postFromPage(page, `${base}/api/ruvadadi/vendas/caixas/cx-1/sangria`, {
-      valor: 10, motivo: 'Troco para o cofre', authorizationId: withdrawalGrant.reply.authorizationId, pin: '9090', codigoCracha: 'CR-9001',
+      valor: 10,
+      motivo: 'Troco para o cofre',
+      authorizationId: withdrawalGrant.reply.authorizationId,
+      pin: '9090',
+      codigoCracha: 'CR-9001',
     });
     assert.equal(withdrawal.status, 201);
 
     const openingGrant = await postFromPage(page, `${base}/api/ruvadadi/vendas/autorizacoes/cracha`, {
-      tipo: 'ABERTURA_CAIXA', requestedByOperatorId: 'op-2', valor: 150, motivo: 'Autorização fiscal para abertura de caixa.', codigoCracha: 'CR-9001',
+      tipo: 'ABERTURA_CAIXA',
+      requestedByOperatorId: 'op-2',
+      valor: 150,
+      motivo: 'Autorização fiscal para abertura de caixa.',
+      codigoCracha: 'CR-9001',
     });
     assert.equal(openingGrant.status, 200);
     // Refused first (wrong PIN): the server did not confirm it, so the drawer stays shut.
     const refused = await postFromPage(page, `${base}/api/ruvadadi/vendas/caixas/cx-2/abrir`, {
-      authorizationId: openingGrant.reply.authorizationId, valorAbertura: 150, observacao: null, metodo: 'PIN', matricula: '1002', pin: '0000',
+      authorizationId: openingGrant.reply.authorizationId,
+      valorAbertura: 150,
+      observacao: null,
+      metodo: 'PIN',
+      matricula: '1002',
+      pin: '0000',
     });
     assert.equal(refused.status, 401);
     const opening = await postFromPage(page, `${base}/api/ruvadadi/vendas/caixas/cx-2/abrir`, {
-      authorizationId: openingGrant.reply.authorizationId, valorAbertura: 150, observacao: null, metodo: 'CRACHA', codigoCracha: 'CR-1002',
+      authorizationId: openingGrant.reply.authorizationId,
+      valorAbertura: 150,
+      observacao: null,
+      metodo: 'CRACHA',
+      codigoCracha: 'CR-1002',
     });
     assert.equal(opening.status, 201);
 
     await barrier();
     // Everything but the barrier's own sale, whichever landed first.
-    const records = audit().slice(seen).filter((row) => row.reason !== 'SALE_CASH');
+    const records = audit()
+      .slice(seen)
+      .filter((row) => row.reason !== 'SALE_CASH');
     assert.deepEqual(
       records.map(({ timestamp: _timestamp, ...rest }) => rest),
       [
@@ -172,7 +212,12 @@ describe('cash drawer on the station', () => {
           reason: 'SANGRIA',
           route: '/dashboard/vendas/pdv',
           printerName: 'Termica Caixa',
-          metadata: { endpoint: '/api/ruvadadi/vendas/caixas/cx-1/sangria', cashRegisterId: 'cx-1', authorizationId: withdrawalGrant.reply.authorizationId, amount: 10 },
+          metadata: {
+            endpoint: '/api/ruvadadi/vendas/caixas/cx-1/sangria',
+            cashRegisterId: 'cx-1',
+            authorizationId: withdrawalGrant.reply.authorizationId,
+            amount: 10,
+          },
           event: 'UNSUPPORTED_PLATFORM',
           success: false,
         },
@@ -180,7 +225,12 @@ describe('cash drawer on the station', () => {
           reason: 'CASH_OPEN',
           route: '/dashboard/vendas/pdv',
           printerName: 'Termica Caixa',
-          metadata: { endpoint: '/api/ruvadadi/vendas/caixas/cx-2/abrir', cashRegisterId: 'cx-2', authorizationId: openingGrant.reply.authorizationId, amount: 150 },
+          metadata: {
+            endpoint: '/api/ruvadadi/vendas/caixas/cx-2/abrir',
+            cashRegisterId: 'cx-2',
+            authorizationId: openingGrant.reply.authorizationId,
+            amount: 150,
+          },
           event: 'UNSUPPORTED_PLATFORM',
           success: false,
         },

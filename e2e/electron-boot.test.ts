@@ -20,7 +20,9 @@ const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const EVENTS = electronEventNames(path.join(ROOT, 'node_modules', 'electron', 'electron.d.ts'));
 const MESSAGE_CHANNELS: string[] = [CHANNELS.updateStatus, CHANNELS.autoPrintStatus];
-const REQUEST_CHANNELS = Object.values(CHANNELS).filter((channel) => !MESSAGE_CHANNELS.includes(channel)).sort();
+const REQUEST_CHANNELS = Object.values(CHANNELS)
+  .filter((channel) => !MESSAGE_CHANNELS.includes(channel))
+  .sort();
 
 function tempDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `norbe-boot-${name}-`));
@@ -51,9 +53,7 @@ function boot(scenario: Partial<BootScenario>, env: NodeJS.ProcessEnv = {}): Pro
 
 /** Subscriptions to names the installed Electron does not declare for that type. */
 function unknownEvents(report: BootReport): string[] {
-  return report.recording.subscriptions
-    .filter(([type, name]) => !EVENTS.get(type)?.has(name))
-    .map(([type, name]) => `${type}:${name}`);
+  return report.recording.subscriptions.filter(([type, name]) => !EVENTS.get(type)?.has(name)).map(([type, name]) => `${type}:${name}`);
 }
 
 describe('the Electron main bundle under a recording stand-in', () => {
@@ -80,7 +80,10 @@ describe('the Electron main bundle under a recording stand-in', () => {
     assert.ok(at('Menu.setApplicationMenu') < at('new BrowserWindow'), 'the menu is gone before the window opens');
     assert.equal(report.recording.loads[0], 'http://127.0.0.1:3000/desktop?desktop=1');
     assert.ok(!calls.some((call) => call.startsWith('app.setAppUserModelId')), 'the Windows identity only on Windows');
-    assert.ok(at('app.commandLine.appendSwitch lang=pt-BR') !== -1 && at('app.commandLine.appendSwitch lang=pt-BR') < at('new BrowserWindow'), 'the engine speaks pt-BR from its start');
+    assert.ok(
+      at('app.commandLine.appendSwitch lang=pt-BR') !== -1 && at('app.commandLine.appendSwitch lang=pt-BR') < at('new BrowserWindow'),
+      'the engine speaks pt-BR from its start',
+    );
 
     assert.equal((report.checkReply as { status?: string }).status, 'development');
     assert.deepEqual(report.recording.netRequests, []);
@@ -136,15 +139,9 @@ describe('the Electron main bundle under a recording stand-in', () => {
 
     it('follows one update from the check to "downloaded"', async () => {
       const resourcesPath = tempDir('resources');
-      fs.writeFileSync(
-        path.join(resourcesPath, 'app-update.yml'),
-        `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: norbe-vodovuza-updater\n`,
-      );
+      fs.writeFileSync(path.join(resourcesPath, 'app-update.yml'), `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: norbe-vodovuza-updater\n`);
       const localAppData = tempDir('localappdata');
-      const report = await boot(
-        { isPackaged: true, platform: 'win32', resourcesPath, checkUntil: 'downloaded' },
-        { LOCALAPPDATA: localAppData },
-      );
+      const report = await boot({ isPackaged: true, platform: 'win32', resourcesPath, checkUntil: 'downloaded' }, { LOCALAPPDATA: localAppData });
       assert.equal(report.startError, undefined);
       assert.deepEqual(report.recording.missing, [], 'neither the program nor the update client reads what the stand-in lacks');
       assert.deepEqual(unknownEvents(report), []);
@@ -158,12 +155,19 @@ describe('the Electron main bundle under a recording stand-in', () => {
       assert.ok(statuses.some((snapshot) => snapshot.status === 'checking'));
       assert.ok(served.includes('GET /latest.yml') || served.some((line) => line.startsWith('GET /latest.yml?')));
       assert.ok(served.some((line) => line.startsWith(`GET /${installerName}`)));
-      assert.ok(report.recording.netRequests.every((url) => url.startsWith(feedUrl.slice(0, -1))), 'only the feed is contacted');
+      assert.ok(
+        report.recording.netRequests.every((url) => url.startsWith(feedUrl.slice(0, -1))),
+        'only the feed is contacted',
+      );
       assert.equal(report.recording.notifications.length, 1, 'the operator is told the update is ready');
-      assert.ok(report.recording.calls.includes(`app.setAppUserModelId ${APP_USER_MODEL_ID}`), 'notifications show only under the shortcut\'s identity');
+      assert.ok(report.recording.calls.includes(`app.setAppUserModelId ${APP_USER_MODEL_ID}`), "notifications show only under the shortcut's identity");
       const clientLines = report.log.filter((line) => /Checking for update|Found version|Downloading update|New version .* has been downloaded/i.test(line));
       assert.ok(clientLines.length > 0, report.log.join('\n'));
-      assert.deepEqual(clientLines.filter((line) => !line.startsWith('[desktop-updater]')), [], 'the update client speaks under the updater prefix');
+      assert.deepEqual(
+        clientLines.filter((line) => !line.startsWith('[desktop-updater]')),
+        [],
+        'the update client speaks under the updater prefix',
+      );
 
       const pending = path.join(localAppData, 'norbe-vodovuza-updater', 'pending', installerName);
       assert.deepEqual(fs.readFileSync(pending), installer, 'the installer arrived whole');

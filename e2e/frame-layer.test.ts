@@ -132,16 +132,20 @@ describe('desktop frame on the PDV', () => {
         buttons: [...document.querySelectorAll('#norbe-desktop-dock .norbe-desktop-dock-button:not(#norbe-switch-pdv-area)')].map((b) => b.textContent),
         modalOpen: document.getElementById('norbe-desktop-modal')?.getAttribute('data-open'),
       }));
-      assert.deepEqual(frame, {
-        docks: 1,
-        modals: 1,
-        styles: 1,
-        desktop: 'true',
-        label: 'Ferramentas do Norbe Vodovuza Desktop',
-        brand: 'NORBE PDV',
-        buttons: ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'],
-        modalOpen: null,
-      }, url);
+      assert.deepEqual(
+        frame,
+        {
+          docks: 1,
+          modals: 1,
+          styles: 1,
+          desktop: 'true',
+          label: 'Ferramentas do Norbe Vodovuza Desktop',
+          brand: 'NORBE PDV',
+          buttons: ['Atalhos', 'Tutorial', 'Impressora', 'Inicio', 'Ajustes'],
+          modalOpen: null,
+        },
+        url,
+      );
       await page.close();
     }
   });
@@ -276,10 +280,7 @@ describe('desktop frame on the PDV', () => {
     forgetCalls();
     await page.getByRole('button', { name: 'Imprimir teste' }).click();
     await page.waitForFunction(() => document.querySelector('.norbe-desktop-status')?.textContent === 'Teste enviado para cups-pdf.');
-    assert.deepEqual(calls(), [
-      { channel: 'norbe:save-preferences', argument: { printerName: '', paperWidth: '58' } },
-      { channel: 'norbe:print-test' },
-    ]);
+    assert.deepEqual(calls(), [{ channel: 'norbe:save-preferences', argument: { printerName: '', paperWidth: '58' } }, { channel: 'norbe:print-test' }]);
 
     await page.selectOption('#norbe-desktop-printer', 'Elgin');
     await page.getByRole('button', { name: 'Salvar configuração' }).click();
@@ -302,9 +303,7 @@ describe('desktop frame on the PDV', () => {
     );
     assert.deepEqual(await page.locator('#norbe-desktop-printer option').allTextContents(), ['Impressora padrão do Windows']);
     await page.getByRole('button', { name: 'Salvar configuração' }).click();
-    await page.waitForFunction(
-      () => document.querySelector('.norbe-desktop-status')?.textContent === 'Não foi possível salvar a configuração.',
-    );
+    await page.waitForFunction(() => document.querySelector('.norbe-desktop-status')?.textContent === 'Não foi possível salvar a configuração.');
     assert.equal(await modalState(page), 'true');
     await page.close();
   });
@@ -333,11 +332,12 @@ describe('desktop frame on the PDV', () => {
     assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences'), [], 'nothing is sent before Salvar');
     await page.getByRole('button', { name: 'Salvar', exact: true }).click();
     await page.waitForFunction(() => document.querySelector('.norbe-desktop-status')?.textContent === 'Configurações salvas.');
-    assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences'), [
-      { channel: 'norbe:save-preferences', argument: { kiosk: false, launchAtLogin: true } },
-    ]);
+    assert.deepEqual(channelCalls(calls(), 'norbe:save-preferences'), [{ channel: 'norbe:save-preferences', argument: { kiosk: false, launchAtLogin: true } }]);
     await page.getByRole('button', { name: 'Configurar servidor' }).click();
-    await until(() => channelCalls(calls(), 'norbe:open-setup').length, (count) => count === 1);
+    await until(
+      () => channelCalls(calls(), 'norbe:open-setup').length,
+      (count) => count === 1,
+    );
     await page.close();
   });
 

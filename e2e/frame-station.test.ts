@@ -33,7 +33,10 @@ describe('desktop frame on the station', () => {
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url } });
     const page = station.page;
     await signInToDemo(page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
   });
   const storedTutorialSeen = () => (fs.existsSync(station.configPath) ? station.readConfig().tutorialSeen : undefined);
   after(async () => {
@@ -44,18 +47,27 @@ describe('desktop frame on the station', () => {
   it('opens the tutorial by itself on the market PDV until "Concluir tutorial", then never again', async () => {
     const page = station.page;
     await page.goto(`${demo.url}${MARKET}`);
-    await until(() => modal(page), (state) => state.open === 'true');
+    await until(
+      () => modal(page),
+      (state) => state.open === 'true',
+    );
     assert.deepEqual(await modal(page), { open: 'true', subtitle: 'Passo 1 de 5' });
 
     // Closed any other way it stays unseen and comes back with the next page load.
     await page.locator('.norbe-desktop-close').click();
     assert.notEqual(storedTutorialSeen(), true);
     await page.reload();
-    await until(() => modal(page), (state) => state.open === 'true');
+    await until(
+      () => modal(page),
+      (state) => state.open === 'true',
+    );
 
     for (let step = 0; step < 4; step += 1) await page.getByRole('button', { name: 'Próximo' }).click();
     await page.getByRole('button', { name: 'Concluir tutorial' }).click();
-    await until(() => modal(page), (state) => state.open === 'false');
+    await until(
+      () => modal(page),
+      (state) => state.open === 'false',
+    );
     assert.equal(station.readConfig().tutorialSeen, true);
 
     await page.reload();
@@ -100,7 +112,10 @@ describe('desktop frame on the station', () => {
     assert.equal(await page.locator('#norbe-desktop-printer').inputValue(), '');
     await page.locator('#norbe-desktop-paper-width').selectOption('58');
     await page.getByRole('button', { name: 'Salvar configuração' }).click();
-    await until(() => status(page), (text) => text === 'Configuração salva.');
+    await until(
+      () => status(page),
+      (text) => text === 'Configuração salva.',
+    );
     const stored = station.readConfig();
     assert.deepEqual([stored.printerName, stored.paperWidth], ['', '58']);
     await page.locator('.norbe-desktop-close').click();
@@ -114,7 +129,10 @@ describe('desktop frame on the station', () => {
     await page.locator('.norbe-desktop-toggle', { hasText: 'Iniciar com o Windows' }).click();
     assert.equal(station.readConfig().launchAtLogin, false);
     await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-    await until(() => status(page), (text) => text === 'Configurações salvas.');
+    await until(
+      () => status(page),
+      (text) => text === 'Configurações salvas.',
+    );
     assert.deepEqual([station.readConfig().launchAtLogin, station.readConfig().kiosk], [true, false]);
     await page.locator('.norbe-desktop-close').click();
   });
@@ -133,10 +151,12 @@ describe('desktop frame on the station', () => {
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), 'true');
   });
 
-  it('paints no frame with the page\'s dark look in a 300-row sale, for a scan and a remount', async () => {
+  it("paints no frame with the page's dark look in a 300-row sale, for a scan and a remount", async () => {
     const page = station.page;
     await page.goto(`${demo.url}${MARKET}&itens=300`);
-    await page.waitForFunction(() => document.querySelectorAll('[data-demo-pdv][data-norbe-pdv-root="true"] [data-cart-key]').length === 300, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-demo-pdv][data-norbe-pdv-root="true"] [data-cart-key]').length === 300, null, {
+      timeout: 15000,
+    });
     await settle(800);
     for (const change of ['scan', 're-render'] as const) {
       const count = await darkFramesOf(page, change);

@@ -88,7 +88,10 @@ describe('isolation watchdog checks', () => {
   it('isolates once, then only looks while isolation holds, and again once it is lost', async () => {
     const { page } = await open('/dashboard/vendas/pdv?modulo=mercado-varejo');
     await start(page);
-    const settled = await until(() => counts(page), (now) => now.finds >= 3);
+    const settled = await until(
+      () => counts(page),
+      (now) => now.finds >= 3,
+    );
     assert.equal(settled.installs, 1);
     assert.equal(settled.activations, 1);
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), 'true');
@@ -128,7 +131,12 @@ describe('isolation watchdog checks', () => {
       const { activations } = await counts(page);
       return { activations, failures: logs.filter((line) => line.startsWith(LOG_LINE)) };
     };
-    const { failures } = await until(failed, (now) => now.activations >= 3 && now.failures.length === now.activations, 15000, 'three failed checks, each logged');
+    const { failures } = await until(
+      failed,
+      (now) => now.activations >= 3 && now.failures.length === now.activations,
+      15000,
+      'three failed checks, each logged',
+    );
     assert.match(failures[0], /sem tela de venda/);
     await page.close();
   });

@@ -211,9 +211,15 @@ describe('keys by area and state', () => {
     await settle(800);
     await forget(page);
     await page.keyboard.press('F7');
-    await until(() => snapshot(page, api), (now) => now.modalTitle === 'Caixa');
+    await until(
+      () => snapshot(page, api),
+      (now) => now.modalTitle === 'Caixa',
+    );
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('norbe:barber-open-cash')));
-    await until(() => snapshot(page, api), (now) => now.modalOpens >= 2);
+    await until(
+      () => snapshot(page, api),
+      (now) => now.modalOpens >= 2,
+    );
     await settle(300);
     assert.equal((await snapshot(page, api)).modalOpens, 2);
     await page.close();
@@ -229,7 +235,10 @@ describe('keys by area and state', () => {
     assert.equal((await snapshot(market.page, market.api)).modalOpens, 0);
     await routeTo(market.page, AREAS.marketBarber);
     await ask(market.page);
-    await until(() => snapshot(market.page, market.api), (now) => now.modalTitle === 'Caixa' && now.modalOpens === 1);
+    await until(
+      () => snapshot(market.page, market.api),
+      (now) => now.modalTitle === 'Caixa' && now.modalOpens === 1,
+    );
     await market.page.close();
   });
 });

@@ -26,11 +26,19 @@ describe('the market PDV from the keyboard on the station', () => {
   const modalTitle = () => page().evaluate(() => document.getElementById('norbe-desktop-modal-title')?.textContent ?? '');
   const receiptAudit = (): Array<Record<string, unknown>> => {
     const file = path.join(station.dataDir, 'receipt-print-audit.jsonl');
-    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    return fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
   };
   const visibleDock = () =>
     page().evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#norbe-desktop-dock button')].filter((button) => button.getClientRects().length > 0).map((button) => button.textContent),
+      [...document.querySelectorAll<HTMLElement>('#norbe-desktop-dock button')]
+        .filter((button) => button.getClientRects().length > 0)
+        .map((button) => button.textContent),
     );
   const actionBarShown = () => page().evaluate(() => (document.getElementById('norbe-market-actions')?.getClientRects().length ?? 0) > 0);
 
@@ -39,7 +47,10 @@ describe('the market PDV from the keyboard on the station', () => {
     demo = await startDemoService({ port: 0 });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url, ...(cups?.env ?? {}) }, config: { paperWidth: '80', tutorialSeen: true } });
     await signInToDemo(page());
-    await until(() => page().url(), (url) => url.includes(PDV));
+    await until(
+      () => page().url(),
+      (url) => url.includes(PDV),
+    );
     await page().goto(`${demo.url}${MARKET}`);
     await page().locator('#pdv-scanner').waitFor();
     await page().locator('#norbe-market-actions').waitFor();
@@ -56,13 +67,19 @@ describe('the market PDV from the keyboard on the station', () => {
     assert.equal(await modalOpen(), true);
     await page().keyboard.press('Escape');
     await until(modalOpen, (open) => !open);
-    await until(() => page().evaluate(() => document.activeElement?.id), (id) => id === 'pdv-scanner');
+    await until(
+      () => page().evaluate(() => document.activeElement?.id),
+      (id) => id === 'pdv-scanner',
+    );
   });
 
   it('opens the cancel view with F6, chooses the method with F3 and F2, and finishes one sale however long F8 is held', async () => {
     await page().locator('#pdv-scanner').fill('0001');
     await page().locator('#pdv-scanner').press('Enter');
-    await until(() => page().textContent('#pdv-aviso'), (text) => /adicionado/.test(text ?? ''));
+    await until(
+      () => page().textContent('#pdv-aviso'),
+      (text) => /adicionado/.test(text ?? ''),
+    );
 
     await page().keyboard.press('F6');
     await page().locator('#norbe-desktop-modal[data-open="true"] input[name="query"]').waitFor();
@@ -82,7 +99,10 @@ describe('the market PDV from the keyboard on the station', () => {
     // Held: the first key-down and five automatic repeats.
     for (let i = 0; i < 6; i += 1) await page().keyboard.down('F8');
     await page().keyboard.up('F8');
-    await until(() => demo.state.sales.length, (count) => count > salesBefore);
+    await until(
+      () => demo.state.sales.length,
+      (count) => count > salesBefore,
+    );
     await settle(1500);
     assert.equal(demo.state.sales.length, salesBefore + 1, 'one sale');
     if (cups) {
@@ -113,7 +133,7 @@ describe('the market PDV from the keyboard on the station', () => {
     const cashPayments = async () => ((await page().textContent('#barbearia-log')) ?? '').match(/Pagamento: Dinheiro/g)?.length ?? 0;
     await until(cashPayments, (count) => count > 0);
     await settle(500);
-    assert.equal(await cashPayments(), 1, 'one press of the page\'s button');
+    assert.equal(await cashPayments(), 1, "one press of the page's button");
     await page().screenshot({ path: `/tmp/norbe-keyboard-barbershop-${process.pid}.png` });
 
     await Promise.all([page().waitForURL(`${demo.url}${PDV}`), page().click('#norbe-switch-pdv-area')]);

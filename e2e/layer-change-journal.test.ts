@@ -43,7 +43,11 @@ type Versions = Record<string, number>;
 
 /** What moved between two readings of the versions, and by how much. */
 function moved(before: Versions, after: Versions): Versions {
-  return Object.fromEntries(Object.keys(after).filter((kind) => after[kind] !== before[kind]).map((kind) => [kind, after[kind]! - before[kind]!]));
+  return Object.fromEntries(
+    Object.keys(after)
+      .filter((kind) => after[kind] !== before[kind])
+      .map((kind) => [kind, after[kind]! - before[kind]!]),
+  );
 }
 
 describe('change journal', () => {
@@ -110,7 +114,10 @@ describe('change journal', () => {
     assert.deepEqual(moved(start, await journal.evaluateInLayer<Versions>('versions()')), { chrome: 1 });
     assert.deepEqual(await journal.evaluateInLayer('told.page'), []);
     // Heard of as the chrome's own kind, the toast coming and going.
-    assert.deepEqual(await journal.evaluateInLayer('told.chrome'), [{ kinds: ['chrome'], records: 0 }, { kinds: ['chrome'], records: 0 }]);
+    assert.deepEqual(await journal.evaluateInLayer('told.chrome'), [
+      { kinds: ['chrome'], records: 0 },
+      { kinds: ['chrome'], records: 0 },
+    ]);
   });
 
   it('keeps observing a body the page replaces', async () => {
@@ -148,7 +155,11 @@ describe('change journal', () => {
     })()`);
     assert.deepEqual(told, {
       marker: [{ kinds: ['elements'], records: 1 }],
-      other: [{ kinds: ['elements'], records: 1 }, { kinds: [], records: 1 }, { kinds: [], records: 1 }],
+      other: [
+        { kinds: ['elements'], records: 1 },
+        { kinds: [], records: 1 },
+        { kinds: [], records: 1 },
+      ],
       all: [],
     });
     // Observed again afterwards.

@@ -105,9 +105,15 @@ describe('the isolated window and the routes around it', () => {
   });
 
   it('opens the first-run tutorial once when the market is reached from the hub by route', async () => {
-    const opened = await openDemoWithLayer(browser, demo, '/dashboard/vendas/pdv?desktop=1', { bridge: { 'norbe:desktop-info': { ...STATION_INFO, tutorialSeen: false } } });
+    const opened = await openDemoWithLayer(browser, demo, '/dashboard/vendas/pdv?desktop=1', {
+      bridge: { 'norbe:desktop-info': { ...STATION_INFO, tutorialSeen: false } },
+    });
     const { page } = opened;
-    const modal = () => page.evaluate(() => [document.getElementById('norbe-desktop-modal')?.getAttribute('data-open') ?? null, document.getElementById('norbe-desktop-modal-subtitle')?.textContent ?? null]);
+    const modal = () =>
+      page.evaluate(() => [
+        document.getElementById('norbe-desktop-modal')?.getAttribute('data-open') ?? null,
+        document.getElementById('norbe-desktop-modal-subtitle')?.textContent ?? null,
+      ]);
     try {
       await page.waitForSelector('#abrir-area-mercado-varejo');
       await settle(1500);

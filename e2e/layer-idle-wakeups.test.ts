@@ -60,7 +60,12 @@ describe('layer at idle', () => {
     // The page drops desktop mode from its root: the isolation watchdog (700 ms) puts it back.
     const started = Date.now();
     await page.evaluate(() => document.documentElement.removeAttribute('data-norbe-desktop'));
-    await until(() => page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')), (mode) => mode === 'true', 3000, 'desktop mode put back');
+    await until(
+      () => page.evaluate(() => document.documentElement.getAttribute('data-norbe-desktop')),
+      (mode) => mode === 'true',
+      3000,
+      'desktop mode put back',
+    );
     const took = Date.now() - started;
     assert.ok(took <= 700 + 300, `repaired ${took} ms after the change`);
     await close();
@@ -70,12 +75,14 @@ describe('layer at idle', () => {
   // spin. Side by side: a wake-up is counted, not timed.
   it('wakes the hub, the barbershop and the dashboard at most twice a second while nothing changes', async () => {
     const paths = ['/dashboard/vendas/pdv?desktop=1', '/dashboard/vendas/pdv?desktop=1&modulo=barbearia', '/dashboard?desktop=1'];
-    const figures = await Promise.all(paths.map(async (path) => {
-      const { layer, close } = await openWithCounter(path);
-      const perSecond = await idleWakeUps(layer);
-      await close();
-      return { path, perSecond };
-    }));
+    const figures = await Promise.all(
+      paths.map(async (path) => {
+        const { layer, close } = await openWithCounter(path);
+        const perSecond = await idleWakeUps(layer);
+        await close();
+        return { path, perSecond };
+      }),
+    );
     for (const { path, perSecond } of figures) assert.ok(perSecond <= 2, `the layer woke ${path} ${perSecond.toFixed(2)} times a second at idle`);
   });
 });

@@ -50,7 +50,12 @@ after(async () => {
 async function openPdv(page: string, address = MARKET_URL): Promise<LayerPage> {
   const opened = await openLayerPage(browser, {
     pages: { [MARKET]: page },
-    modules: ['desktop/layer/frame/light-pdv.ts', 'desktop/layer/market/light-activation.ts', 'desktop/layer/frame/colors.ts', 'desktop/layer/frame/change-journal.ts'],
+    modules: [
+      'desktop/layer/frame/light-pdv.ts',
+      'desktop/layer/market/light-activation.ts',
+      'desktop/layer/frame/colors.ts',
+      'desktop/layer/frame/change-journal.ts',
+    ],
     withoutLayer: true,
     before: COUNT_STYLE_CALLS,
   });
@@ -178,13 +183,21 @@ describe('light PDV on the market area', () => {
       // a theme class on the body, outside the root
       ["document.body.classList.add('alt')", '#faint', 'rgb(248, 250, 252)'],
       // a style sheet added to the head
-      ["document.head.insertAdjacentHTML('beforeend', '<style id=\"late\">.row .code { background: rgb(0, 0, 0) }</style>')", '.row .code', 'rgb(248, 250, 252)'],
+      [
+        "document.head.insertAdjacentHTML('beforeend', '<style id=\"late\">.row .code { background: rgb(0, 0, 0) }</style>')",
+        '.row .code',
+        'rgb(248, 250, 252)',
+      ],
       // the same style element with other text: as many rules, another sheet
       ["document.getElementById('late').textContent = '.help, .hero .muted { background: rgb(0, 0, 0) }'", '.hero .muted', 'rgb(248, 250, 252)'],
       // the pointer resting on an element with a dark hover look
       [() => pdv.page.hover('#hover-me'), '#hover-me', 'rgb(248, 250, 252)'],
       // a box ticked: its state and its change event, no attribute and no focus
-      ["(() => { const box = document.getElementById('tick'); box.checked = true; box.dispatchEvent(new Event('change', { bubbles: true })); })()", '#tick-label', 'rgb(248, 250, 252)'],
+      [
+        "(() => { const box = document.getElementById('tick'); box.checked = true; box.dispatchEvent(new Event('change', { bubbles: true })); })()",
+        '#tick-label',
+        'rgb(248, 250, 252)',
+      ],
       // the system switching to its dark theme
       [() => pdv.page.emulateMedia({ colorScheme: 'dark' }), '#scheme-block', 'rgb(248, 250, 252)'],
     ];
@@ -209,7 +222,9 @@ describe('light PDV on the market area', () => {
     const stock = `document.querySelector('.row .stock')`;
     // Read back and written again, the declarations come in the engine's form: rgb() for the
     // hex colours, one border-color for the four sides.
-    const restated = await pdv.page.evaluate<[string, string]>(`(() => { const element = ${stock}; const written = element.getAttribute('style'); element.setAttribute('style', element.style.cssText); return [written, element.getAttribute('style')]; })()`);
+    const restated = await pdv.page.evaluate<[string, string]>(
+      `(() => { const element = ${stock}; const written = element.getAttribute('style'); element.setAttribute('style', element.style.cssText); return [written, element.getAttribute('style')]; })()`,
+    );
     assert.notEqual(restated[0], restated[1]);
     let before = await reads();
     await activate(pdv);
@@ -242,9 +257,10 @@ describe('light PDV on the market area', () => {
       return pdv;
     };
     const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
-    const oneByOne = async (focused: string) => (await open(focused)).evaluateInLayer<string[]>(
-      `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
-    );
+    const oneByOne = async (focused: string) =>
+      (await open(focused)).evaluateInLayer<string[]>(
+        `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
+      );
     // A remount of shapes met before: the same screen built afresh takes the remembered
     // decisions, the focused field and the elements around it included, whose states are part
     // of their shapes; focused elsewhere, they are shapes of their own.

@@ -52,8 +52,7 @@ async function settle(pdv: LayerPage): Promise<void> {
   });
   await activate(pdv);
 }
-const background = (pdv: LayerPage, selector: string) =>
-  pdv.page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
+const background = (pdv: LayerPage, selector: string) => pdv.page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
 
 const DARK_MADE_LIGHT = 'rgb(248, 250, 252)';
 const OWN_LIGHT = 'rgb(241, 245, 249)';

@@ -66,13 +66,26 @@ describe('isInputLike', () => {
       pdv,
       `Object.fromEntries(['text', 'check', 'area', 'pick', 'editable', 'inside', 'button', 'plain'].map((id) => [id, m.isInputLike(document.getElementById(id))]).concat([['none', m.isInputLike(null)], ['window', m.isInputLike(window)]]))`,
     );
-    assert.deepEqual(verdicts, { text: true, check: true, area: true, pick: true, editable: true, inside: true, button: false, plain: false, none: false, window: false });
+    assert.deepEqual(verdicts, {
+      text: true,
+      check: true,
+      area: true,
+      pick: true,
+      editable: true,
+      inside: true,
+      button: false,
+      plain: false,
+      none: false,
+      window: false,
+    });
   });
 });
 
 describe('finishSale', () => {
   it('counts only a real button and presses it when enabled', async () => {
-    const roleFirst = await openFixture(`<div role="button" id="fake" data-clicks="0">Finalizar venda</div><button id="real" data-clicks="0">Finalizar venda</button>`);
+    const roleFirst = await openFixture(
+      `<div role="button" id="fake" data-clicks="0">Finalizar venda</div><button id="real" data-clicks="0">Finalizar venda</button>`,
+    );
     assert.equal(await call(roleFirst, 'm.finishSale()'), false);
     assert.equal(await toastText(roleFirst), 'Botão Finalizar venda não encontrado.');
     assert.deepEqual(await clicks(roleFirst), { fake: 0, real: 0 });
@@ -96,10 +109,13 @@ describe('focus and payment helpers', () => {
   it('focuses the scanner by id or placeholder and selects its content', async () => {
     const pdv = await openFixture(`<input id="busca" placeholder="CÓDIGO de barras" value="789123">`);
     assert.equal(await call(pdv, 'm.focusScanner()'), true);
-    assert.deepEqual(await pdv.page.evaluate(() => {
-      const input = document.activeElement as HTMLInputElement;
-      return [input.id, input.selectionStart, input.selectionEnd];
-    }), ['busca', 0, 6]);
+    assert.deepEqual(
+      await pdv.page.evaluate(() => {
+        const input = document.activeElement as HTMLInputElement;
+        return [input.id, input.selectionStart, input.selectionEnd];
+      }),
+      ['busca', 0, 6],
+    );
     assert.equal(await toastText(pdv), 'Leitor e busca prontos.');
 
     // An outcome on display stays its full time: the scanner's note after a form closes does not replace it.
@@ -123,7 +139,13 @@ describe('focus and payment helpers', () => {
   it('focuses the customer field, or presses the first customer button in document order', async () => {
     const field = await openFixture(`<input id="pdv-cpf-na-nota" value="123"><button data-clicks="0" id="b">Identificar cliente</button>`);
     assert.equal(await call(field, 'm.focusCustomer()'), true);
-    assert.deepEqual(await field.page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionEnd! - (document.activeElement as HTMLInputElement).selectionStart!]), ['pdv-cpf-na-nota', 0]);
+    assert.deepEqual(
+      await field.page.evaluate(() => [
+        document.activeElement?.id,
+        (document.activeElement as HTMLInputElement).selectionEnd! - (document.activeElement as HTMLInputElement).selectionStart!,
+      ]),
+      ['pdv-cpf-na-nota', 0],
+    );
     assert.equal(await toastText(field), 'Identificação de cliente pronta.');
 
     const buttons = await openFixture(`<button id="a" data-clicks="0">Clientes</button><button id="b" data-clicks="0">Identificar cliente</button>`);
@@ -137,7 +159,9 @@ describe('focus and payment helpers', () => {
   });
 
   it('brings the payment area into view without pressing anything', async () => {
-    const pdv = await openFixture(`<div style="height: 3000px"></div><button id="finish" data-clicks="0">Finalizar venda</button><div style="height: 3000px"></div>`);
+    const pdv = await openFixture(
+      `<div style="height: 3000px"></div><button id="finish" data-clicks="0">Finalizar venda</button><div style="height: 3000px"></div>`,
+    );
     assert.equal(await call(pdv, 'm.goToPayment()'), true);
     await pdv.page.waitForFunction(() => {
       const box = document.getElementById('finish')!.getBoundingClientRect();
@@ -226,7 +250,10 @@ describe('isolation from the page’s scripts', () => {
       })()`,
     );
     assert.deepEqual(bridge, { frozen: true, replaced: false });
-    assert.deepEqual(pdv.calls.map(({ channel, world }) => [channel, world]), [['norbe:desktop-info', 'layer']]);
+    assert.deepEqual(
+      pdv.calls.map(({ channel, world }) => [channel, world]),
+      [['norbe:desktop-info', 'layer']],
+    );
     const seenByPage = await pdv.page.evaluate(() => [typeof (window as any).__norbeHostBridge, typeof (window as any).__layerModules]);
     assert.deepEqual(seenByPage, ['undefined', 'undefined']);
   });

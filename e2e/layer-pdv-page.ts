@@ -69,9 +69,7 @@ function rowsScript(rows: number): string {
 }
 
 export function darkPdvPage(options: DarkPdvOptions = {}): string {
-  const scanner = options.withoutScanner
-    ? ''
-    : '<input id="pdv-scanner" placeholder="Código de barras ou nome do produto" autocomplete="off">';
+  const scanner = options.withoutScanner ? '' : '<input id="pdv-scanner" placeholder="Código de barras ou nome do produto" autocomplete="off">';
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Vodovuza PDV</title><style>${STYLE}</style></head>
 <body>
 <div id="app">

@@ -37,7 +37,9 @@ const screen = (page: Page): Promise<Screen> =>
       cards: Array.from(document.querySelectorAll('#norbe-safe-sale-metrics > *')).map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
       visibleStock: Array.from(document.querySelectorAll('.cart-stock')).filter((block) => (block as HTMLElement).checkVisibility()).length,
       markedRows: document.querySelectorAll('[data-norbe-cart-item="true"]').length,
-      chrome: ['norbe-desktop-dock', 'norbe-market-statusbar', 'norbe-market-actions', 'norbe-desktop-modal'].every((id) => document.getElementById(id) !== null),
+      chrome: ['norbe-desktop-dock', 'norbe-market-statusbar', 'norbe-market-actions', 'norbe-desktop-modal'].every(
+        (id) => document.getElementById(id) !== null,
+      ),
     };
   });
 
@@ -51,7 +53,13 @@ async function caughtUp(page: Page, since: number, test: (seen: Screen) => boole
 
 const LIGHT = 'rgb(255, 255, 255)';
 const settled = (cards: number) => (seen: Screen) =>
-  seen.mode === 'market' && seen.isolated && seen.rootBackground === LIGHT && seen.cards.length === 4 && seen.markedRows === cards && seen.visibleStock === 0 && seen.chrome;
+  seen.mode === 'market' &&
+  seen.isolated &&
+  seen.rootBackground === LIGHT &&
+  seen.cards.length === 4 &&
+  seen.markedRows === cards &&
+  seen.visibleStock === 0 &&
+  seen.chrome;
 
 let browser: Browser;
 let demo: DemoService;

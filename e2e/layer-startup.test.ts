@@ -93,7 +93,12 @@ describe('layer start-up', () => {
       const element = document.getElementById('norbe-desktop-toast')!;
       const rect = element.getBoundingClientRect();
       const under = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-      return { z: getComputedStyle(element).zIndex, pointer: getComputedStyle(element).pointerEvents, under: under?.id ?? under?.className, nearBottom: innerHeight - rect.bottom < 120 };
+      return {
+        z: getComputedStyle(element).zIndex,
+        pointer: getComputedStyle(element).pointerEvents,
+        under: under?.id ?? under?.className,
+        nearBottom: innerHeight - rect.bottom < 120,
+      };
     });
     assert.equal(toast.z, '2147483600');
     assert.equal(toast.pointer, 'none');
@@ -103,9 +108,12 @@ describe('layer start-up', () => {
 
   it('recolours the sale screen’s own surface by the rules, and lights one that has none', async () => {
     const screen = (tag: string, surface: string) =>
-      fixtureHtml(`<main><${tag} id="sale-screen" style="${surface}"><h1>Ponto de venda</h1><input id="pdv-scanner"><p>Carrinho</p><p>Total da venda</p></${tag}></main><aside>Menu</aside>`, {
-        style: 'body { background: rgb(2, 6, 23); color: rgb(226, 232, 240); }',
-      });
+      fixtureHtml(
+        `<main><${tag} id="sale-screen" style="${surface}"><h1>Ponto de venda</h1><input id="pdv-scanner"><p>Carrinho</p><p>Total da venda</p></${tag}></main><aside>Menu</aside>`,
+        {
+          style: 'body { background: rgb(2, 6, 23); color: rgb(226, 232, 240); }',
+        },
+      );
     const cases: Array<[string, string, string, string]> = [
       ['section', 'background: rgb(15, 23, 42)', 'rgb(255, 255, 255)', 'a dark panel element becomes a white panel'],
       ['div', 'background: rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'a light surface of its own stays'],

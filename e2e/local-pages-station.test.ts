@@ -57,7 +57,10 @@ describe('setup page', () => {
     const page = station.page;
     await page.fill('#base-url', 'http://pdv.example.com');
     await page.click('#save');
-    await until(() => page.textContent('#message'), (text) => text === 'Informe uma URL HTTPS válida do Norbe Vodovuza.');
+    await until(
+      () => page.textContent('#message'),
+      (text) => text === 'Informe uma URL HTTPS válida do Norbe Vodovuza.',
+    );
     assert.equal(await page.isDisabled('#save'), false);
   });
 
@@ -67,12 +70,20 @@ describe('setup page', () => {
     await page.fill('#base-url', `${demo.url}/dashboard/vendas/`);
     await page.check('#kiosk');
     await page.dblclick('#save');
-    await until(() => station.page.url(), (url) => url.startsWith(`${demo.url}/login`));
+    await until(
+      () => station.page.url(),
+      (url) => url.startsWith(`${demo.url}/login`),
+    );
     await settle(500);
     entryLoads.stop();
     assert.equal(entryLoads.count(), 1);
     assert.deepEqual(station.readConfig(), {
-      baseUrl: demo.url, kiosk: true, launchAtLogin: false, printerName: '', paperWidth: '80', tutorialSeen: false,
+      baseUrl: demo.url,
+      kiosk: true,
+      launchAtLogin: false,
+      printerName: '',
+      paperWidth: '80',
+      tutorialSeen: false,
     });
   });
 });
@@ -94,7 +105,10 @@ describe('offline page', () => {
   it('opens the setup page pre-filled with the stored address as a bare origin', async () => {
     await station.page.click('#open-setup');
     await until(() => station.page.url(), isSetup);
-    await until(() => station.page.inputValue('#base-url'), (value) => value === service.origin);
+    await until(
+      () => station.page.inputValue('#base-url'),
+      (value) => value === service.origin,
+    );
   });
 
   it('tries the service again on "Tentar novamente"', async () => {
@@ -104,7 +118,10 @@ describe('offline page', () => {
     await station.page.locator('#retry').waitFor();
     service.up();
     await station.page.click('#retry');
-    await until(() => station.page.title(), (title) => title === 'servico');
+    await until(
+      () => station.page.title(),
+      (title) => title === 'servico',
+    );
     assert.equal(station.page.url(), `${service.origin}/desktop?desktop=1`);
   });
 });
@@ -116,7 +133,10 @@ describe('bridge and framed pages', () => {
     demo = await startDemoService({ port: 0 });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { tutorialSeen: true } });
     await signInToDemo(station.page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
   });
   after(async () => {
     await station?.stop();
@@ -132,7 +152,10 @@ describe('bridge and framed pages', () => {
       frame.id = 'moldura-externa';
       document.body.append(frame);
     }, `${foreign}/testes/navegacao`);
-    const frame = await until(() => page.frames().find((candidate) => candidate.url().startsWith(foreign)) ?? null, (found) => found !== null);
+    const frame = await until(
+      () => page.frames().find((candidate) => candidate.url().startsWith(foreign)) ?? null,
+      (found) => found !== null,
+    );
     await frame!.waitForLoadState('domcontentloaded');
     const outcome = await frame!.evaluate(async () => {
       const bridge = (window as unknown as { norbeDesktop?: { setKiosk(value: boolean): Promise<unknown> } }).norbeDesktop;
@@ -155,7 +178,10 @@ describe('bridge and framed pages', () => {
       frame.src = src;
       document.body.append(frame);
     }, `${demo.url}/testes/navegacao?moldura=1`);
-    const own = await until(() => page.frames().find((candidate) => candidate.url().includes('moldura=1')) ?? null, (found) => found !== null);
+    const own = await until(
+      () => page.frames().find((candidate) => candidate.url().includes('moldura=1')) ?? null,
+      (found) => found !== null,
+    );
     await own!.waitForLoadState('domcontentloaded');
     assert.equal(await own!.evaluate(() => typeof (window as unknown as { norbeDesktop?: unknown }).norbeDesktop), 'undefined');
 

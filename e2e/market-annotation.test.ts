@@ -29,7 +29,8 @@ const ROW = (key: string, marks: string, name: string, code: string, money: stri
     <button aria-label="Remover item">×</button>
   </div>`;
 
-const PDV = (extra = '') => fixtureHtml(`
+const PDV = (extra = '') =>
+  fixtureHtml(`
 <main id="app">
   <section id="root">
     <header id="head">Ponto de venda · Central de vendas</header>
@@ -88,13 +89,15 @@ describe('market PDV annotation', () => {
   }
   const pass = (pdv: LayerPage) => pdv.evaluateInLayer('__layerModules.annotateMarketPdv(document.getElementById("root"))');
 
-  it('marks the layout, hides the extras by their texts and skips the layer\'s own blocks', async () => {
+  it("marks the layout, hides the extras by their texts and skips the layer's own blocks", async () => {
     const pdv = await open();
     await pass(pdv);
     const marked = await pdv.page.evaluate(() => {
       const result: Record<string, string[]> = {};
       for (const element of Array.from(document.querySelectorAll('[id]'))) {
-        const names = Array.from(element.attributes).filter((a) => a.name.startsWith('data-norbe-') && !a.name.startsWith('data-norbe-cart')).map((a) => a.name.replace('data-norbe-', ''));
+        const names = Array.from(element.attributes)
+          .filter((a) => a.name.startsWith('data-norbe-') && !a.name.startsWith('data-norbe-cart'))
+          .map((a) => a.name.replace('data-norbe-', ''));
         if (names.length) result[element.id] = names.sort();
       }
       return result;
@@ -120,19 +123,31 @@ describe('market PDV annotation', () => {
     await pdv.page.context().close();
   });
 
-  it('marks cart rows keeping the page\'s own marks, and a second pass over an unchanged page writes nothing', async () => {
+  it("marks cart rows keeping the page's own marks, and a second pass over an unchanged page writes nothing", async () => {
     const pdv = await open();
     await pass(pdv);
     const rows = await pdv.page.evaluate(() =>
-      Array.from(document.querySelectorAll('.row'), (row) => Object.fromEntries(Array.from(row.attributes).filter((a) => a.name.startsWith('data-norbe-cart')).map((a) => [a.name.slice(16), a.value]))));
+      Array.from(document.querySelectorAll('.row'), (row) =>
+        Object.fromEntries(
+          Array.from(row.attributes)
+            .filter((a) => a.name.startsWith('data-norbe-cart'))
+            .map((a) => [a.name.slice(16), a.value]),
+        ),
+      ),
+    );
     assert.deepEqual(rows, [
       { item: 'true', key: 'k-1', code: 'PAGE-1', barcode: '7891', amount: '3.5', name: 'Leite', type: 'PRODUTO', quantity: '2' },
       { item: 'true', key: '', code: 'S001', barcode: '', name: 'Corte de cabelo (serviço)', type: 'SERVICO', quantity: '1' },
     ]);
-    assert.deepEqual(await pdv.evaluateInLayer('__layerModules.marketCartCancelItems().map((item) => [item.code, item.quantity, item.amount, item.button.getAttribute("aria-label")])'), [
-      ['PAGE-1', '2', 3.5, 'Cancelar item da venda'],
-      ['S001', '1', 1045, 'Cancelar item da venda'],
-    ]);
+    assert.deepEqual(
+      await pdv.evaluateInLayer(
+        '__layerModules.marketCartCancelItems().map((item) => [item.code, item.quantity, item.amount, item.button.getAttribute("aria-label")])',
+      ),
+      [
+        ['PAGE-1', '2', 3.5, 'Cancelar item da venda'],
+        ['S001', '1', 1045, 'Cancelar item da venda'],
+      ],
+    );
     // The fault this guards against: every pass rewrote its marks, waking the light watch each tick.
     const written = await pdv.evaluateInLayer<number>('__attributeWrites()');
     for (let index = 0; index < 3; index += 1) {
@@ -149,7 +164,7 @@ describe('market PDV annotation', () => {
     await pdv.page.context().close();
   });
 
-  it('folds a burst of page changes into one pass 80 ms later, ignores the layer\'s own elements, and keeps marks once the scanner is gone', async () => {
+  it("folds a burst of page changes into one pass 80 ms later, ignores the layer's own elements, and keeps marks once the scanner is gone", async () => {
     const pdv = await open();
     await pdv.evaluateInLayer(`(() => {
       const m = __layerModules;

@@ -38,8 +38,15 @@ describe('cash operations under a slow, silent or lost server', () => {
   // POSTs that reached the server from `index` on, but for the held one itself: an abort may
   // not reach the proxy before it lets the request go, and that request was sent before Escape.
   const postsAfter = (index: number, held: string) =>
-    proxy.forwarded.slice(index).filter((request) => request.method === 'POST' && request.path !== held).map((request) => request.path);
-  const sawToast = (pattern: RegExp) => until(() => toastSeen, (seen) => seen.some((text) => pattern.test(text)));
+    proxy.forwarded
+      .slice(index)
+      .filter((request) => request.method === 'POST' && request.path !== held)
+      .map((request) => request.path);
+  const sawToast = (pattern: RegExp) =>
+    until(
+      () => toastSeen,
+      (seen) => seen.some((text) => pattern.test(text)),
+    );
 
   // The layer's own world, where a test may shorten the market requests' time limit.
   let cdp: CDPSession | null = null;
@@ -47,7 +54,9 @@ describe('cash operations under a slow, silent or lost server', () => {
   async function inLayer(expression: string): Promise<unknown> {
     if (!cdp) {
       cdp = await page().context().newCDPSession(page());
-      cdp.on('Runtime.executionContextCreated', ({ context }) => contexts.set(context.id, { name: context.name, frameId: String(context.auxData?.frameId ?? '') }));
+      cdp.on('Runtime.executionContextCreated', ({ context }) =>
+        contexts.set(context.id, { name: context.name, frameId: String(context.auxData?.frameId ?? '') }),
+      );
       cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
       cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
       await cdp.send('Runtime.enable');
@@ -86,10 +95,16 @@ describe('cash operations under a slow, silent or lost server', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-open'] });
     });
     await signInToDemo(page());
-    await until(() => page().url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => page().url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
     await page().goto(`${proxy.url}${MARKET}`);
     await page().locator('#pdv-scanner').waitFor();
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA ABERTO');
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA ABERTO',
+    );
   });
   after(async () => {
     await station?.stop();
@@ -102,7 +117,10 @@ describe('cash operations under a slow, silent or lost server', () => {
     await submit();
     await sawToast(/^Informe um valor maior que zero\.$/);
 
-    await until(() => modal().locator('[data-cash-expected]').textContent(), (text) => text === 'Dinheiro esperado no caixa: R$\u00a0200,00.');
+    await until(
+      () => modal().locator('[data-cash-expected]').textContent(),
+      (text) => text === 'Dinheiro esperado no caixa: R$\u00a0200,00.',
+    );
     const asked = reached('/autorizacoes/').length;
     await modal().locator('[name="amount"]').fill('200,01');
     await submit();
@@ -116,7 +134,12 @@ describe('cash operations under a slow, silent or lost server', () => {
     await sawToast(/^Sem conexão com o servidor\. Nada foi registrado\.$/);
     dropped.remove();
     assert.ok(!toastSeen.some((text) => /fetch/i.test(text)));
-    assert.equal(await modal().locator('form[data-cash-form="movement"]').evaluate((form) => form.classList.contains('norbe-cash-busy')), false);
+    assert.equal(
+      await modal()
+        .locator('form[data-cash-form="movement"]')
+        .evaluate((form) => form.classList.contains('norbe-cash-busy')),
+      false,
+    );
     assert.deepEqual([movements('SANGRIA').length, reached('/caixas/cx-1/sangria').length, drawer('SANGRIA').length], [0, 0, 0]);
     await page().keyboard.press('Escape');
   });
@@ -141,7 +164,10 @@ describe('cash operations under a slow, silent or lost server', () => {
     const held = proxy.rule({ method: 'POST', path: `${API}/caixas/cx-1/sangria`, hold: true, times: 1 });
     await submit();
     await held.waitForHits();
-    await until(() => modal().locator('[data-cash-status]').textContent(), (text) => text === 'Aguardando o servidor…');
+    await until(
+      () => modal().locator('[data-cash-status]').textContent(),
+      (text) => text === 'Aguardando o servidor…',
+    );
     await page().keyboard.press('Escape');
     await page().locator('#norbe-desktop-modal .norbe-desktop-close').click();
     await page().keyboard.press('F7');
@@ -157,7 +183,10 @@ describe('cash operations under a slow, silent or lost server', () => {
     held.release();
     await sawToast(/^Sangria registrada com sucesso\.$/);
     await until(title, (text) => text === 'Caixa');
-    await until(() => drawer('SANGRIA').length, (count) => count === 1);
+    await until(
+      () => drawer('SANGRIA').length,
+      (count) => count === 1,
+    );
     assert.equal(reached('/caixas/cx-1/sangria').length, 1);
     await page().keyboard.press('Escape');
   });
@@ -171,10 +200,17 @@ describe('cash operations under a slow, silent or lost server', () => {
     await until(title, (text) => text === 'Caixa');
     await page().keyboard.press('Enter');
     await settle(800);
-    assert.deepEqual(movements('SANGRIA').filter((movement) => movement.motivo === 'Resposta perdida').map((movement) => movement.valor), [7.5]);
+    assert.deepEqual(
+      movements('SANGRIA')
+        .filter((movement) => movement.motivo === 'Resposta perdida')
+        .map((movement) => movement.valor),
+      [7.5],
+    );
     assert.equal(grants('SANGRIA').length, before.grants + 1, 'one authorisation');
     // A re-send by the engine, if any, carried the same authorisation and was refused.
-    const sent = reached('/caixas/cx-1/sangria').slice(-2).map((request) => JSON.parse(request.body) as { motivo: string; authorizationId: string });
+    const sent = reached('/caixas/cx-1/sangria')
+      .slice(-2)
+      .map((request) => JSON.parse(request.body) as { motivo: string; authorizationId: string });
     assert.equal(new Set(sent.filter((body) => body.motivo === 'Resposta perdida').map((body) => body.authorizationId)).size, 1);
     assert.equal(drawer('SANGRIA').length, before.drawer, 'no confirmed reply came, so the drawer stayed shut');
     await page().keyboard.press('Escape');
@@ -200,9 +236,15 @@ describe('cash operations under a slow, silent or lost server', () => {
 
       await submit();
       await sawToast(/^Suprimento registrado com sucesso\.$/);
-      assert.deepEqual(movements('SUPRIMENTO').map((movement) => movement.valor), [12.34]);
+      assert.deepEqual(
+        movements('SUPRIMENTO').map((movement) => movement.valor),
+        [12.34],
+      );
       assert.equal(grants('SUPRIMENTO').length, 1, 'the retry asked for no new authorisation');
-      await until(() => drawer('SUPRIMENTO').length, (count) => count === 1);
+      await until(
+        () => drawer('SUPRIMENTO').length,
+        (count) => count === 1,
+      );
       silent.remove();
     } finally {
       await inLayer('delete globalThis.__norbeTestMarketRequestLimitMs');
@@ -244,7 +286,10 @@ describe('cash operations under a slow, silent or lost server', () => {
     });
     await submit();
     await page200.waitForHits();
-    const status = await until(() => modal().locator('[data-cash-status]').textContent(), (text) => (text ?? '').startsWith('O servidor não confirmou o suprimento'));
+    const status = await until(
+      () => modal().locator('[data-cash-status]').textContent(),
+      (text) => (text ?? '').startsWith('O servidor não confirmou o suprimento'),
+    );
     assert.match(status ?? '', /mesma autorização/);
     await settle(300);
     assert.equal(await title(), 'Suprimento', 'the form stays: nothing was taken as recorded');
@@ -256,7 +301,10 @@ describe('cash operations under a slow, silent or lost server', () => {
   it('stops an item cancellation for good when Escape comes during its authorisation', async () => {
     await page().locator('#pdv-scanner').fill('0003');
     await page().locator('#pdv-scanner').press('Enter');
-    await until(() => page().locator('.cart-row .cart-name').allTextContents(), (names) => names.includes('Café Torrado 500g'));
+    await until(
+      () => page().locator('.cart-row .cart-name').allTextContents(),
+      (names) => names.includes('Café Torrado 500g'),
+    );
     await page().keyboard.press('F6');
     const query = modal().locator('[data-cancel-product-form] input[name="query"]');
     await query.fill('0003');
@@ -341,12 +389,21 @@ describe('cash operations under a slow, silent or lost server', () => {
     await submit();
     await sawToast(/^Caixa fechado com sucesso\.$/);
     // Expected: 200 opening + 12,34 supply - 10 - 7,50 withdrawals = 194,84; counted 150.
-    await until(() => modal().locator('[data-closing-recorded-difference]').textContent(), (text) => text === '-R$\u00a044,84');
+    await until(
+      () => modal().locator('[data-closing-recorded-difference]').textContent(),
+      (text) => text === '-R$\u00a044,84',
+    );
     assert.equal(session().valorDinheiroInformado, 150);
     await modal().locator('[data-cash-continue]').click();
     await page().waitForEvent('load');
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA FECHADO');
-    await until(() => drawer('CASH_CLOSE').length, (count) => count === 1);
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA FECHADO',
+    );
+    await until(
+      () => drawer('CASH_CLOSE').length,
+      (count) => count === 1,
+    );
   });
 
   it('finds an opening whose reply was lost in the session state, and opens one session', async () => {
@@ -363,11 +420,14 @@ describe('cash operations under a slow, silent or lost server', () => {
     await modal().locator('[name="fiscalPin"]').press('Enter');
     await sawToast(/^Caixa aberto: o servidor não respondeu, mas o caixa consta como aberto\.$/);
     await page().waitForEvent('load');
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA ABERTO');
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA ABERTO',
+    );
     assert.equal(demo.state.cashSessions.size, sessions + 1, 'one session opened');
     assert.equal(grants('ABERTURA_CAIXA').length, 1);
   });
-  it('does not reload under an opening begun on the closing\'s difference view: the opening is waited for', async () => {
+  it("does not reload under an opening begun on the closing's difference view: the opening is waited for", async () => {
     await openCashMenu();
     await modal().locator('[data-cash-action="FECHAR"]').click();
     await modal().locator('form[data-cash-form="closing"]').waitFor();
@@ -400,7 +460,10 @@ describe('cash operations under a slow, silent or lost server', () => {
     held.release();
     await sawToast(/^Caixa aberto com sucesso\.$/);
     await page().waitForEvent('load');
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA ABERTO');
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA ABERTO',
+    );
     assert.equal(demo.state.cashSessions.size, sessions + 1);
   });
 });

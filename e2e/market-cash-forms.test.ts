@@ -27,7 +27,16 @@ const openRegister = (overrides: Record<string, unknown> = {}) => ({
   codigo: 'CX-01',
   nome: 'Caixa 01',
   status: 'ATIVO',
-  sessaoAtiva: { id: 'ses-1', operatorId: 'op-1', operador: { id: 'op-1', nome: 'Marina', matricula: '1001' }, abertoEm: '2026-03-04T10:00:00Z', valorAbertura: 200, totalVendas: 0, totalSangrias: 0, totalSuprimentos: 0 },
+  sessaoAtiva: {
+    id: 'ses-1',
+    operatorId: 'op-1',
+    operador: { id: 'op-1', nome: 'Marina', matricula: '1001' },
+    abertoEm: '2026-03-04T10:00:00Z',
+    valorAbertura: 200,
+    totalVendas: 0,
+    totalSangrias: 0,
+    totalSuprimentos: 0,
+  },
   ...overrides,
 });
 const closedRegister = (id: string, status = 'ATIVO') => ({ id, codigo: id.toUpperCase(), nome: `Caixa ${id}`, status, sessaoAtiva: null });
@@ -42,7 +51,9 @@ describe('market cash forms', () => {
 
   before(async () => {
     browser = await launchBrowser();
-    server = await startFixtureServer({ [PDV]: '<!doctype html><html><head><title>PDV</title></head><body><main><h1>Ponto de venda</h1></main></body></html>' });
+    server = await startFixtureServer({
+      [PDV]: '<!doctype html><html><head><title>PDV</title></head><body><main><h1>Ponto de venda</h1></main></body></html>',
+    });
   });
   after(async () => {
     await browser?.close();
@@ -112,7 +123,10 @@ describe('market cash forms', () => {
     await form.locator('[name="fiscalMethod"]').selectOption('CRACHA');
     await form.locator('button[type="submit"]').click();
     await expectToast('Informe ou aproxime o crachá.');
-    assert.deepEqual(sent.filter((entry) => entry.method === 'POST'), []);
+    assert.deepEqual(
+      sent.filter((entry) => entry.method === 'POST'),
+      [],
+    );
     assert.equal(page.url(), `${server.origin}${MARKET}`);
   });
 
@@ -123,7 +137,10 @@ describe('market cash forms', () => {
     assert.equal(await form.locator('select[name="registerId"] option').count(), 0);
     await form.locator('button[type="submit"]').click();
     await settle(300);
-    assert.deepEqual(sent.filter((entry) => entry.method === 'POST'), []);
+    assert.deepEqual(
+      sent.filter((entry) => entry.method === 'POST'),
+      [],
+    );
   });
 
   it('reads everything before it turns busy, sends only the chosen credential, once, and keeps hidden values', async () => {
@@ -162,20 +179,43 @@ describe('market cash forms', () => {
 
     await form.locator('[name="fiscalBadge"]').press('Enter');
     await form.locator('[name="fiscalBadge"]').press('Enter');
-    await until(() => posts(`${API}/autorizacoes/cracha`).length, (count) => count === 1);
-    await form.locator('button[type="submit"]').click({ force: true }).catch(() => undefined);
+    await until(
+      () => posts(`${API}/autorizacoes/cracha`).length,
+      (count) => count === 1,
+    );
+    await form
+      .locator('button[type="submit"]')
+      .click({ force: true })
+      .catch(() => undefined);
     release();
-    await until(() => posts(`${API}/caixas/cx%202/abrir`).length, (count) => count === 1);
+    await until(
+      () => posts(`${API}/caixas/cx%202/abrir`).length,
+      (count) => count === 1,
+    );
     await expectToast('Caixa aberto com sucesso.');
     assert.deepEqual(busyAtAuthorization, { busy: true, enabled: ['Cancelar'] });
 
     assert.equal(posts(`${API}/operadores/identificar`).length, 1);
-    assert.deepEqual(Object.entries(posts(`${API}/operadores/identificar`)[0]!.body!), [['fluxo', 'ABERTURA'], ['metodo', 'PIN'], ['matricula', '1001'], ['pin', '1234']]);
+    assert.deepEqual(Object.entries(posts(`${API}/operadores/identificar`)[0]!.body!), [
+      ['fluxo', 'ABERTURA'],
+      ['metodo', 'PIN'],
+      ['matricula', '1001'],
+      ['pin', '1234'],
+    ]);
     assert.deepEqual(Object.entries(posts(`${API}/autorizacoes/cracha`)[0]!.body!), [
-      ['tipo', 'ABERTURA_CAIXA'], ['requestedByOperatorId', 'op-1'], ['valor', 1234.56], ['motivo', 'Turno da manhã'], ['codigoCracha', 'CR-9001'],
+      ['tipo', 'ABERTURA_CAIXA'],
+      ['requestedByOperatorId', 'op-1'],
+      ['valor', 1234.56],
+      ['motivo', 'Turno da manhã'],
+      ['codigoCracha', 'CR-9001'],
     ]);
     assert.deepEqual(Object.entries(posts(`${API}/caixas/cx%202/abrir`)[0]!.body!), [
-      ['authorizationId', 'aut-9'], ['valorAbertura', 1234.56], ['observacao', 'Turno da manhã'], ['metodo', 'PIN'], ['matricula', '1001'], ['pin', '1234'],
+      ['authorizationId', 'aut-9'],
+      ['valorAbertura', 1234.56],
+      ['observacao', 'Turno da manhã'],
+      ['metodo', 'PIN'],
+      ['matricula', '1001'],
+      ['pin', '1234'],
     ]);
     const everything = JSON.stringify(sent);
     assert.ok(!everything.includes('CR-STALE'), 'a hidden badge is never sent');
@@ -201,7 +241,9 @@ describe('market cash forms', () => {
     assert.equal(await form.evaluate((element) => element.classList.contains('norbe-cash-busy')), false);
     assert.equal(await form.locator('[name="fiscalPin"]').inputValue(), '9090', 'kept for another try');
     assert.equal(posts(`${API}/caixas/cx-1/sangria`).length, 0);
-    const attributes = await page.evaluate(() => [...document.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => attribute.value)).join(' '));
+    const attributes = await page.evaluate(() =>
+      [...document.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => attribute.value)).join(' '),
+    );
     assert.ok(!attributes.includes('9090'), 'a PIN never lands in an attribute');
     // Closed by its own close button, the modal keeps its view hidden but not the PIN.
     await page.locator('#norbe-desktop-modal .norbe-desktop-close').click();
@@ -231,7 +273,11 @@ describe('market cash forms', () => {
     await form.evaluate((element) => (element as HTMLFormElement).requestSubmit());
     await settle(300);
     assert.equal(posts(`${API}/caixas/cx-1/sangria`).length, 1);
-    assert.deepEqual(Object.entries(posts(`${API}/caixas/cx-1/sangria`)[0]!.body!), [['valor', 25.5], ['motivo', 'Cofre'], ['authorizationId', 'aut-1']]);
+    assert.deepEqual(Object.entries(posts(`${API}/caixas/cx-1/sangria`)[0]!.body!), [
+      ['valor', 25.5],
+      ['motivo', 'Cofre'],
+      ['authorizationId', 'aut-1'],
+    ]);
     assert.deepEqual(posts(`${API}/autorizacoes/pin`)[0]!.body!.cashSessionId, 'ses-1');
     assert.equal(await form.locator('[name="fiscalPin"]').inputValue(), '', 'the PIN is dropped once sent');
   });
@@ -260,7 +306,10 @@ describe('market cash forms', () => {
   it('says why the module, the summary or the closing cannot open, and leaves the view in place', async () => {
     registers = [];
     await openCash();
-    assert.equal(await page.locator('.norbe-cash-register-card').textContent(), 'Nenhum caixa cadastradoCadastre ao menos um caixa no painel administrativo antes de operar esta estação.');
+    assert.equal(
+      await page.locator('.norbe-cash-register-card').textContent(),
+      'Nenhum caixa cadastradoCadastre ao menos um caixa no painel administrativo antes de operar esta estação.',
+    );
     await page.locator('[data-cash-cancel]', { hasText: 'Fechar' }).click();
     assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'false');
 
@@ -289,14 +338,33 @@ describe('market cash forms', () => {
 
   it('closing: live difference, both credentials, the body order and the default reason', async () => {
     handlers.set(`GET ${API}/caixas/cx-1/resumo`, () => ({
-      body: { success: true, cashSession: { valorDinheiroEsperado: 100, totalVendas: 50, sales: [{ payments: [{ forma: 'PIX', valor: 20 }, { forma: 'DINHEIRO', valor: 30, status: 'CANCELADO' }] }] } },
+      body: {
+        success: true,
+        cashSession: {
+          valorDinheiroEsperado: 100,
+          totalVendas: 50,
+          sales: [
+            {
+              payments: [
+                { forma: 'PIX', valor: 20 },
+                { forma: 'DINHEIRO', valor: 30, status: 'CANCELADO' },
+              ],
+            },
+          ],
+        },
+      },
     }));
     await openCash();
     await page.locator('[data-cash-action="FECHAR"]').click();
     const form = page.locator('form[data-cash-form="closing"]');
     const difference = form.locator('[data-closing-difference]');
     assert.equal(await difference.textContent(), '-R$\u00a0100,00');
-    for (const [typed, shown] of [['98,50', '-R$\u00a01,50'], ['101', 'R$\u00a01,00'], ['abc', '-R$\u00a0100,00'], ['0', '-R$\u00a0100,00']]) {
+    for (const [typed, shown] of [
+      ['98,50', '-R$\u00a01,50'],
+      ['101', 'R$\u00a01,00'],
+      ['abc', '-R$\u00a0100,00'],
+      ['0', '-R$\u00a0100,00'],
+    ]) {
       await form.locator('[name="counted"]').fill(typed!);
       assert.equal(await difference.textContent(), shown);
     }
@@ -311,12 +379,26 @@ describe('market cash forms', () => {
     await form.locator('[name="fiscalPin"]').fill('9090');
     await form.locator('button[type="submit"]').click();
     await expectToast('Caixa fechado com sucesso.');
-    assert.deepEqual(Object.entries(posts(`${API}/operadores/identificar`)[0]!.body!), [['fluxo', 'FECHAMENTO'], ['metodo', 'CRACHA'], ['codigoCracha', 'CR-1001']]);
+    assert.deepEqual(Object.entries(posts(`${API}/operadores/identificar`)[0]!.body!), [
+      ['fluxo', 'FECHAMENTO'],
+      ['metodo', 'CRACHA'],
+      ['codigoCracha', 'CR-1001'],
+    ]);
     assert.deepEqual(Object.entries(posts(`${API}/autorizacoes/pin`)[0]!.body!), [
-      ['tipo', 'FECHAMENTO_CAIXA'], ['requestedByOperatorId', 'op-1'], ['valor', 0], ['motivo', 'Autorização fiscal para fechamento de caixa.'], ['cashSessionId', 'ses-1'], ['matricula', '9001'], ['pin', '9090'],
+      ['tipo', 'FECHAMENTO_CAIXA'],
+      ['requestedByOperatorId', 'op-1'],
+      ['valor', 0],
+      ['motivo', 'Autorização fiscal para fechamento de caixa.'],
+      ['cashSessionId', 'ses-1'],
+      ['matricula', '9001'],
+      ['pin', '9090'],
     ]);
     assert.deepEqual(Object.entries(posts(`${API}/caixas/cx-1/fechar`)[0]!.body!), [
-      ['authorizationId', 'aut-1'], ['valorDinheiroInformado', 0], ['observacao', null], ['metodo', 'CRACHA'], ['codigoCracha', 'CR-1001'],
+      ['authorizationId', 'aut-1'],
+      ['valorDinheiroInformado', 0],
+      ['observacao', null],
+      ['metodo', 'CRACHA'],
+      ['codigoCracha', 'CR-1001'],
     ]);
   });
 });

@@ -46,7 +46,13 @@ describe('a whole cash session on the station', () => {
   const addresses: string[] = [];
   const drawer = () => {
     const file = path.join(station.dataDir, 'cash-drawer-audit.jsonl');
-    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, any>) : [];
+    return fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Record<string, any>)
+      : [];
   };
   const page = (): Page => station.page;
   const modal = () => page().locator('#norbe-desktop-modal-body');
@@ -54,7 +60,9 @@ describe('a whole cash session on the station', () => {
 
   async function watchToasts(): Promise<void> {
     // Every text the toast shows, also those replaced before a poll could read them.
-    await page().exposeBinding('__toastSeen', (_source, text: string) => void toastSeen.push(text)).catch(() => undefined);
+    await page()
+      .exposeBinding('__toastSeen', (_source, text: string) => void toastSeen.push(text))
+      .catch(() => undefined);
     await page().addInitScript(() => {
       new MutationObserver(() => {
         const toast = document.getElementById('norbe-desktop-toast');
@@ -62,7 +70,11 @@ describe('a whole cash session on the station', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-open'] });
     });
   }
-  const sawToast = (text: string) => until(() => toastSeen, (seen) => seen.includes(text));
+  const sawToast = (text: string) =>
+    until(
+      () => toastSeen,
+      (seen) => seen.includes(text),
+    );
 
   async function openCash(): Promise<void> {
     await page().locator('#norbe-market-actions button', { hasText: 'Caixa' }).click();
@@ -87,7 +99,10 @@ describe('a whole cash session on the station', () => {
     station.browser.contexts()[0]!.on('request', (request) => addresses.push(request.url()));
     await watchToasts();
     await signInToDemo(page());
-    await until(() => page().url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => page().url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
     await reachMarket();
   });
   after(async () => {
@@ -127,12 +142,21 @@ describe('a whole cash session on the station', () => {
   });
 
   it('refuses a wrong PIN and an unknown badge with the server text, then runs the session with one drawer record per operation', async () => {
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA FECHADO');
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA FECHADO',
+    );
     await openCash();
     assert.equal(await page().locator('#norbe-desktop-modal-title').textContent(), 'Abrir caixa');
     assert.deepEqual(await modal().locator('[name="registerId"] option').allTextContents(), ['CX-01 · Caixa 01', 'CX-02 · Caixa 02']);
 
-    await fill('opening', { amount: '150,00', operatorMethod: 'CRACHA', operatorBadge: 'BADGE-UNKNOWN-9', fiscalMatricula: FISCAL.matricula, fiscalPin: '77665544' });
+    await fill('opening', {
+      amount: '150,00',
+      operatorMethod: 'CRACHA',
+      operatorBadge: 'BADGE-UNKNOWN-9',
+      fiscalMatricula: FISCAL.matricula,
+      fiscalPin: '77665544',
+    });
     await modal().locator('button[type="submit"]').click();
     await sawToast('Crachá não reconhecido.');
     await fill('opening', { operatorMethod: 'PIN', operatorMatricula: OPERATOR.matricula, operatorPin: OPERATOR.pin });
@@ -151,7 +175,10 @@ describe('a whole cash session on the station', () => {
     demo.setCashFailure({ mode: 'none' });
     await page().waitForEvent('load');
     await page().locator('#pdv-scanner').waitFor();
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA ABERTO');
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA ABERTO',
+    );
     assert.equal(await page().locator('#norbe-market-operator').textContent(), OPERATOR.nome);
     assert.equal(await page().locator('#norbe-market-register').textContent(), 'CX-01 · Caixa 01');
 
@@ -165,24 +192,39 @@ describe('a whole cash session on the station', () => {
     await page().keyboard.press('Enter');
     await sawToast('Sangria registrada com sucesso.');
     demo.setCashFailure({ mode: 'none' });
-    await until(() => modal().locator('.norbe-cash-figure').allTextContents(), (figures) => figures.includes('SangriasR$\u00a040,00'));
+    await until(
+      () => modal().locator('.norbe-cash-figure').allTextContents(),
+      (figures) => figures.includes('SangriasR$\u00a040,00'),
+    );
 
     // Supply: the menu comes back with the new total.
     await modal().locator('[data-cash-action="SUPRIMENTO"]').click();
     await fill('movement', { amount: '25,50', reason: 'Troco', fiscalMethod: 'CRACHA', fiscalBadge: FISCAL.cracha });
     await modal().locator('button[type="submit"]').click();
     await sawToast('Suprimento registrado com sucesso.');
-    await until(() => modal().locator('.norbe-cash-figure').allTextContents(), (figures) => figures.includes('SuprimentosR$\u00a025,50'));
+    await until(
+      () => modal().locator('.norbe-cash-figure').allTextContents(),
+      (figures) => figures.includes('SuprimentosR$\u00a025,50'),
+    );
 
     // Summary, back to the menu, then the closing with a shortage.
     await modal().locator('[data-cash-action="SUMMARY"]').click();
-    await until(() => page().locator('#norbe-desktop-modal-title').textContent(), (title) => title === 'Resumo do caixa');
+    await until(
+      () => page().locator('#norbe-desktop-modal-title').textContent(),
+      (title) => title === 'Resumo do caixa',
+    );
     assert.ok((await modal().locator('.norbe-cash-figure').allTextContents()).includes('Dinheiro esperadoR$\u00a0135,50'));
     assert.deepEqual(await modal().locator('.norbe-cash-payment-row').allTextContents(), ['Sem pagamentos consolidadosR$\u00a00,00']);
     await modal().locator('[data-cash-back]').click();
     await modal().locator('[data-cash-action="FECHAR"]').click();
     await modal().locator('form[data-cash-form="closing"]').waitFor();
-    await fill('closing', { counted: '130', operatorMethod: 'CRACHA', operatorBadge: OPERATOR.cracha, fiscalMatricula: FISCAL.matricula, fiscalPin: FISCAL.pin });
+    await fill('closing', {
+      counted: '130',
+      operatorMethod: 'CRACHA',
+      operatorBadge: OPERATOR.cracha,
+      fiscalMatricula: FISCAL.matricula,
+      fiscalPin: FISCAL.pin,
+    });
     assert.equal(await modal().locator('[data-closing-difference]').textContent(), '-R$\u00a05,50');
     await modal().locator('button[type="submit"]').click();
     await sawToast('Caixa fechado com sucesso.');
@@ -190,17 +232,31 @@ describe('a whole cash session on the station', () => {
     assert.equal(await modal().locator('[data-closing-recorded-difference]').textContent(), '-R$\u00a05,50');
     await modal().locator('[data-cash-continue]').click();
     await page().waitForEvent('load');
-    await until(() => page().locator('#norbe-market-state').textContent(), (text) => text === 'CAIXA FECHADO');
+    await until(
+      () => page().locator('#norbe-market-state').textContent(),
+      (text) => text === 'CAIXA FECHADO',
+    );
 
     const records = await until(drawer, (all) => all.length >= 4);
     await settle(300);
     assert.deepEqual(
       drawer().map((record) => [record.reason, record.metadata.cashRegisterId, record.metadata.amount]),
-      [['CASH_OPEN', 'cx-1', 150], ['SANGRIA', 'cx-1', 40], ['SUPRIMENTO', 'cx-1', 25.5], ['CASH_CLOSE', 'cx-1', 130]],
+      [
+        ['CASH_OPEN', 'cx-1', 150],
+        ['SANGRIA', 'cx-1', 40],
+        ['SUPRIMENTO', 'cx-1', 25.5],
+        ['CASH_CLOSE', 'cx-1', 130],
+      ],
     );
     assert.equal(records.length, 4);
     const closed = [...demo.state.cashSessions.values()].find((session) => session.operatorId === OPERATOR.id)!;
-    assert.deepEqual(closed.movimentos.map((movement) => [movement.tipo, movement.valor]), [['SANGRIA', 40], ['SUPRIMENTO', 25.5]]);
+    assert.deepEqual(
+      closed.movimentos.map((movement) => [movement.tipo, movement.valor]),
+      [
+        ['SANGRIA', 40],
+        ['SUPRIMENTO', 25.5],
+      ],
+    );
     assert.equal(closed.valorDinheiroInformado, 130);
     const grants = [...demo.state.authorizations.values()].map((grant) => grant.tipo);
     assert.deepEqual(grants, ['ABERTURA_CAIXA', 'SANGRIA', 'SUPRIMENTO', 'FECHAMENTO_CAIXA'], 'one authorisation per confirmed operation');
@@ -213,7 +269,10 @@ describe('a whole cash session on the station', () => {
     for (const file of files) {
       const bytes = fs.readFileSync(file);
       for (const secret of SECRETS) {
-        assert.ok(!bytes.includes(Buffer.from(secret)) && !bytes.includes(Buffer.from(secret, 'utf16le')), `${path.relative(station.dataDir, file)} holds "${secret}"`);
+        assert.ok(
+          !bytes.includes(Buffer.from(secret)) && !bytes.includes(Buffer.from(secret, 'utf16le')),
+          `${path.relative(station.dataDir, file)} holds "${secret}"`,
+        );
       }
     }
     const output = station.logs.join('\n');

@@ -44,14 +44,15 @@ describe('market cashier on the demo PDV', () => {
     const cookie = demo.signInCookie();
     await context.addCookies([{ name: cookie.name, value: cookie.value, url: demo.url }]);
     const page = await context.newPage();
-    const layer = await injectLayerForTest(page, options.wholeLayer
-      ? { bridge: { 'norbe:desktop-info': INFO } }
-      : { modules: MODULES, withoutLayer: true });
+    const layer = await injectLayerForTest(page, options.wholeLayer ? { bridge: { 'norbe:desktop-info': INFO } } : { modules: MODULES, withoutLayer: true });
     await page.goto(`${demo.url}${MARKET}${query}`);
     await page.locator('#pdv-scanner').waitFor();
     const run = <T>(expression: string) => layer.evaluateInLayer<T>(`(async () => { const m = globalThis.__layerModules; return ${expression}; })()`);
     if (!options.wholeLayer) {
-      await until(() => run<boolean>('(m.installModal(), m.activateStandaloneLightPdv())'), (done) => done === true);
+      await until(
+        () => run<boolean>('(m.installModal(), m.activateStandaloneLightPdv())'),
+        (done) => done === true,
+      );
     }
     return { page, layer, run };
   }
@@ -80,19 +81,28 @@ describe('market cashier on the demo PDV', () => {
   };
   const authorizations = (tipo: string) => [...demo.state.authorizations.values()].filter((entry) => entry.tipo === tipo);
 
-  for (const viewport of [{ width: 1440, height: 757 }, { width: 1200, height: 700 }]) {
+  for (const viewport of [
+    { width: 1440, height: 757 },
+    { width: 1200, height: 700 },
+  ]) {
     it(`lays out 300 rows at ${viewport.width}×${viewport.height}: scanner on top, both columns scroll, "Finalizar venda" reachable`, async () => {
       const { page } = await open('&itens=300', { viewport, wholeLayer: true });
       await page.locator('[data-norbe-market-finish="true"]').waitFor({ state: 'attached' });
       const finish = page.locator('#pdv-finalizar');
-      await until(() => finish.boundingBox(), (box) => box !== null);
+      await until(
+        () => finish.boundingBox(),
+        (box) => box !== null,
+      );
       // In view, or brought into view by scrolling the summary column alone (the page never scrolls).
       await finish.scrollIntoViewIfNeeded();
       const box = (await finish.boundingBox())!;
       assert.ok(box.y >= 0 && box.y + box.height <= viewport.height - 60, `finish at ${JSON.stringify(box)}`);
       assert.ok(box.height >= 42);
       // Nothing covers it: the point at its centre is the button itself.
-      assert.equal(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.id ?? null, [box.x + box.width / 2, box.y + box.height / 2]), 'pdv-finalizar');
+      assert.equal(
+        await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.id ?? null, [box.x + box.width / 2, box.y + box.height / 2]),
+        'pdv-finalizar',
+      );
 
       const layout = await page.evaluate(() => {
         const sale = document.querySelector<HTMLElement>('[data-norbe-market-sale="true"]')!;
@@ -106,7 +116,9 @@ describe('market cashier on the demo PDV', () => {
           scannerField: document.getElementById('pdv-scanner')!.getBoundingClientRect().height,
           summaryWidth: summary.getBoundingClientRect().width,
           page: document.scrollingElement!.scrollTop,
-          hidden: ['.pdv-head', '.customer-search', '#pdv-cadastro-rapido', '#pdv-abrir-crm', '.summary-register'].map((selector) => getComputedStyle(document.querySelector(selector)!).display),
+          hidden: ['.pdv-head', '.customer-search', '#pdv-cadastro-rapido', '#pdv-abrir-crm', '.summary-register'].map(
+            (selector) => getComputedStyle(document.querySelector(selector)!).display,
+          ),
         };
       });
       assert.equal(layout.saleScrolls, true);
@@ -124,7 +136,10 @@ describe('market cashier on the demo PDV', () => {
     const { page, run } = await open('');
     await scan(page, '0001');
     await scan(page, '0003');
-    await until(() => cartNames(page), (names) => names.length === 2);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 2,
+    );
     const before = authorizations('CANCELAMENTO_ITEM').length;
 
     await run('m.openMarketCancelItem()');
@@ -137,8 +152,14 @@ describe('market cashier on the demo PDV', () => {
     await fillFiscal(page, 'fiscal');
     // A double Enter starts one request.
     await page.locator('[name="fiscalPin"]').press('Enter');
-    await page.locator('[name="fiscalPin"]').press('Enter').catch(() => undefined);
-    await until(() => toast(page), (text) => text === 'Café Torrado 500g cancelado com autorização fiscal.');
+    await page
+      .locator('[name="fiscalPin"]')
+      .press('Enter')
+      .catch(() => undefined);
+    await until(
+      () => toast(page),
+      (text) => text === 'Café Torrado 500g cancelado com autorização fiscal.',
+    );
     assert.deepEqual(await cartNames(page), ['Arroz Tipo 1 5kg']);
     const granted = authorizations('CANCELAMENTO_ITEM').slice(before);
     assert.equal(granted.length, 1);
@@ -151,7 +172,10 @@ describe('market cashier on the demo PDV', () => {
     const { page, run } = await open('');
     await scan(page, '0001');
     await scan(page, '0002');
-    await until(() => cartNames(page), (names) => names.length === 2);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 2,
+    );
     await run('m.openMarketCancelItem()');
     // Feijão is the row the page marks itself (cart key); Arroz is recognised by code and name.
     for (const code of ['0001', '0002']) {
@@ -166,8 +190,14 @@ describe('market cashier on the demo PDV', () => {
       // The whole screen is remounted: the button captured when the form opened is detached.
       await page.evaluate(() => (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender());
       await page.locator('[data-cancel-fiscal-form] button[type="submit"]').click();
-      await until(() => toast(page), (text) => text.endsWith('cancelado com autorização fiscal.'));
-      await until(() => cartNames(page), (names) => !names.some((name) => (code === '0001' ? name.startsWith('Arroz') : name.startsWith('Feijão'))));
+      await until(
+        () => toast(page),
+        (text) => text.endsWith('cancelado com autorização fiscal.'),
+      );
+      await until(
+        () => cartNames(page),
+        (names) => !names.some((name) => (code === '0001' ? name.startsWith('Arroz') : name.startsWith('Feijão'))),
+      );
     }
     assert.deepEqual(await cartNames(page), []);
     await page.context().close();
@@ -177,16 +207,23 @@ describe('market cashier on the demo PDV', () => {
     const { page, run } = await open('');
     await scan(page, '0001');
     await scan(page, '0002');
-    await until(() => cartNames(page), (names) => names.length === 2);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 2,
+    );
     // This page answers the remove button by drawing the screen again and removing nothing (its
     // own confirmation, a round trip that failed): every row element is new, every line still there.
     await page.evaluate(() => {
-      window.addEventListener('click', (event) => {
-        if (!(event.target as Element).closest?.('.cart-remove')) return;
-        event.stopImmediatePropagation();
-        event.preventDefault();
-        (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender();
-      }, true);
+      window.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target as Element).closest?.('.cart-remove')) return;
+          event.stopImmediatePropagation();
+          event.preventDefault();
+          (window as unknown as { demoPdv: { rerender(): void } }).demoPdv.rerender();
+        },
+        true,
+      );
     });
     for (const code of ['0001', '0002']) {
       await run('m.openMarketCancelItem()');
@@ -196,7 +233,10 @@ describe('market cashier on the demo PDV', () => {
       await page.locator('[name="reasonPreset"]').selectOption('LANCAMENTO_INCORRETO');
       await fillFiscal(page, 'fiscal');
       await page.locator('[data-cancel-fiscal-form] button[type="submit"]').click();
-      await until(() => toast(page), (text) => text.startsWith('O PDV não retirou o item do carrinho.') || text.endsWith('cancelado com autorização fiscal.'));
+      await until(
+        () => toast(page),
+        (text) => text.startsWith('O PDV não retirou o item do carrinho.') || text.endsWith('cancelado com autorização fiscal.'),
+      );
       assert.match(await toast(page), /^O PDV não retirou o item do carrinho\./, code);
       assert.equal(await cartNames(page).then((names) => names.length), 2, code);
       assert.equal(await page.locator('[data-cancel-fiscal-form]').count(), 1, 'the form stays');
@@ -208,7 +248,10 @@ describe('market cashier on the demo PDV', () => {
   it('keeps the form open and cancels nothing when the line cannot be told apart any more', async () => {
     const { page, run } = await open('');
     await scan(page, '0001');
-    await until(() => cartNames(page), (names) => names.length === 1);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 1,
+    );
     await openCancellationOf(page, run, '0001');
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
@@ -216,12 +259,18 @@ describe('market cashier on the demo PDV', () => {
     await page.evaluate(() => {
       const pdv = (window as unknown as { demoPdv: { state: { lines: Array<{ key: string }> }; rerender(): void } }).demoPdv;
       const line = pdv.state.lines[0]!;
-      pdv.state.lines = [{ ...line, key: 'linha-901' }, { ...line, key: 'linha-903' }];
+      pdv.state.lines = [
+        { ...line, key: 'linha-901' },
+        { ...line, key: 'linha-903' },
+      ];
       pdv.rerender();
     });
     const before = authorizations('CANCELAMENTO_ITEM').length;
     await page.locator('[data-cancel-fiscal-form] button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('Produto não encontrado no carrinho.'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('Produto não encontrado no carrinho.'),
+    );
     assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'true');
     assert.equal((await cartNames(page)).length, 2);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'no authorisation is asked for a line that is not there');
@@ -229,24 +278,37 @@ describe('market cashier on the demo PDV', () => {
   });
 
   // The page's cart changed under the form: every line of this sale to this quantity, the screen remounted.
-  const setQuantity = (page: Page, quantity: number) => page.evaluate((value) => {
-    const pdv = (window as unknown as { demoPdv: { state: { lines: Array<{ quantidade: number }> }; rerender(): void } }).demoPdv;
-    pdv.state.lines = pdv.state.lines.map((line) => ({ ...line, quantidade: value }));
-    pdv.rerender();
-  }, quantity);
-  const pageLines = (page: Page) => page.evaluate(() =>
-    (window as unknown as { demoPdv: { state: { lines: Array<{ quantidade: number; descontoCents: number }> } } }).demoPdv.state.lines.map((line) => [line.quantidade, line.descontoCents]));
+  const setQuantity = (page: Page, quantity: number) =>
+    page.evaluate((value) => {
+      const pdv = (window as unknown as { demoPdv: { state: { lines: Array<{ quantidade: number }> }; rerender(): void } }).demoPdv;
+      pdv.state.lines = pdv.state.lines.map((line) => ({ ...line, quantidade: value }));
+      pdv.rerender();
+    }, quantity);
+  const pageLines = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { demoPdv: { state: { lines: Array<{ quantidade: number; descontoCents: number }> } } }).demoPdv.state.lines.map((line) => [
+        line.quantidade,
+        line.descontoCents,
+      ]),
+    );
   // Runs `during` while the authorisation request is on its way to the server.
   const whileAuthorising = (page: Page, during: () => Promise<unknown>) =>
-    page.route('**/api/ruvadadi/vendas/autorizacoes/pin', async (route) => {
-      await during();
-      await route.continue();
-    }, { times: 1 });
+    page.route(
+      '**/api/ruvadadi/vendas/autorizacoes/pin',
+      async (route) => {
+        await during();
+        await route.continue();
+      },
+      { times: 1 },
+    );
 
   it('cancels what the fiscal authorised: a line changed before submit is shown again, one changed during the authorisation is not removed', async () => {
     const { page, run } = await open('');
     await scan(page, '0004');
-    await until(() => cartNames(page), (names) => names.length === 1);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 1,
+    );
     const before = authorizations('CANCELAMENTO_ITEM').length;
     const form = await openCancellationOf(page, run, '0004');
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 1[\s\S]*R\$\s5,29/);
@@ -257,7 +319,10 @@ describe('market cashier on the demo PDV', () => {
     // A double Enter: the first shows the new figures, the second is not their confirmation.
     await page.locator('[name="fiscalPin"]').press('Enter');
     await page.locator('[name="fiscalPin"]').press('Enter');
-    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O item mudou no carrinho. Confira'),
+    );
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 5[\s\S]*R\$\s26,45/);
     await settle(300);
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, before, 'nothing is authorised on figures the form did not show');
@@ -266,7 +331,10 @@ describe('market cashier on the demo PDV', () => {
     // Confirmed on the new figures; the line grows again while the authorisation travels.
     await whileAuthorising(page, () => setQuantity(page, 6));
     await form.locator('button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho depois da autorização.'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O item mudou no carrinho depois da autorização.'),
+    );
     assert.deepEqual(await pageLines(page), [[6, 0]], 'nothing removed');
     const granted = authorizations('CANCELAMENTO_ITEM').slice(before);
     assert.equal(granted.length, 1);
@@ -275,9 +343,15 @@ describe('market cashier on the demo PDV', () => {
 
     // Confirmed again on what the line holds: that is what is authorised and removed.
     await form.locator('button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O item mudou no carrinho. Confira'),
+    );
     await form.locator('button[type="submit"]:not([disabled])').click();
-    await until(() => toast(page), (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.');
+    await until(
+      () => toast(page),
+      (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.',
+    );
     assert.deepEqual(await pageLines(page), []);
     assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 31.74);
     await page.context().close();
@@ -286,7 +360,10 @@ describe('market cashier on the demo PDV', () => {
   it('takes a held Enter for one press: new figures shown for confirmation are not confirmed by its repeats', async () => {
     const { page, run } = await open('');
     await scan(page, '0004');
-    await until(() => cartNames(page), (names) => names.length === 1);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 1,
+    );
     const before = authorizations('CANCELAMENTO_ITEM').length;
     const form = await openCancellationOf(page, run, '0004');
     await page.locator('[name="reasonPreset"]').selectOption('QUANTIDADE_INCORRETA');
@@ -306,7 +383,10 @@ describe('market cashier on the demo PDV', () => {
     assert.deepEqual(await pageLines(page), [[5, 0]], 'nothing removed');
     // A new press confirms the figures shown.
     await page.locator('[name="fiscalPin"]').press('Enter');
-    await until(() => toast(page), (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.');
+    await until(
+      () => toast(page),
+      (text) => text === 'Leite Integral 1L cancelado com autorização fiscal.',
+    );
     assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 26.45);
     await page.context().close();
   });
@@ -314,15 +394,22 @@ describe('market cashier on the demo PDV', () => {
   it('opens no authorisation form over a view the cashier moved on to while the session was read', async () => {
     const { page, run } = await open('');
     await scan(page, '0004');
-    await until(() => cartNames(page), (names) => names.length === 1);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 1,
+    );
     const title = () => page.locator('#norbe-desktop-modal-title').textContent();
     for (const start of ['m.openMarketCancelItem()', 'm.openMarketDiscount()']) {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/ruvadadi/vendas/caixas', async (route) => {
-        await held;
-        await route.continue();
-      }, { times: 1 });
+      await page.route(
+        '**/api/ruvadadi/vendas/caixas',
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+        { times: 1 },
+      );
       await run(start);
       if (start.includes('Cancel')) {
         await page.locator('[data-cancel-product-form] input[name="query"]').fill('0004');
@@ -345,7 +432,10 @@ describe('market cashier on the demo PDV', () => {
   it('discounts what the fiscal authorised: a value discount authorised on one unit is not applied to a line that now holds three', async () => {
     const { page, run } = await open('');
     await scan(page, '0004');
-    await until(() => total(page), (text) => text === 'R$\u00a05,29');
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a05,29',
+    );
     const before = authorizations('DESCONTO').length;
     await run('m.openMarketDiscount()');
     await page.locator('.norbe-discount-item').first().click();
@@ -357,18 +447,27 @@ describe('market cashier on the demo PDV', () => {
 
     await whileAuthorising(page, () => setQuantity(page, 3));
     await form.locator('button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho depois da autorização. Nenhum desconto'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O item mudou no carrinho depois da autorização. Nenhum desconto'),
+    );
     assert.deepEqual(await pageLines(page), [[3, 0]], 'nothing discounted');
     assert.equal(authorizations('DESCONTO').slice(before).length, 1);
 
     // The form shows the line of three and the new calculation before anything else is asked.
     await form.locator('button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('O item mudou no carrinho. Confira'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O item mudou no carrinho. Confira'),
+    );
     assert.match((await form.locator('.norbe-discount-selected').textContent())!, /Qtd\. 3[\s\S]*R\$\s15,87/);
     assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /2,52%[\s\S]*R\$\s0,40[\s\S]*R\$\s15,47/);
     assert.equal(authorizations('DESCONTO').slice(before).length, 1);
     await form.locator('button[type="submit"]:not([disabled])').click();
-    await until(() => toast(page), (text) => text === 'Desconto de 2,52% aplicado em Leite Integral 1L.');
+    await until(
+      () => toast(page),
+      (text) => text === 'Desconto de 2,52% aplicado em Leite Integral 1L.',
+    );
     assert.deepEqual(await pageLines(page), [[3, 40]]);
     assert.equal(authorizations('DESCONTO').at(-1)!.valor, 0.4);
     await page.context().close();
@@ -378,22 +477,34 @@ describe('market cashier on the demo PDV', () => {
     const { page, run } = await open('');
     await scan(page, '0001');
     await scan(page, '0001');
-    await until(() => total(page), (text) => text === 'R$\u00a055,80');
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a055,80',
+    );
     assert.equal(await page.locator('.cart-row').first().getAttribute('data-norbe-cart-amount'), null, 'the row carries no figures of its own');
     await run('m.openMarketDiscount()');
     await page.locator('.norbe-discount-item').first().click();
     await page.locator('[name="discountValue"]').fill('10');
     await fillFiscal(page, 'discount-fiscal');
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
-    await until(() => toast(page), (text) => text === 'Desconto de 10% aplicado em Arroz Tipo 1 5kg.');
-    await until(() => page.locator('.cart-row').first().textContent(), (text) => /Desconto R\$\s5,58 de R\$\s55,80/.test(text ?? ''));
+    await until(
+      () => toast(page),
+      (text) => text === 'Desconto de 10% aplicado em Arroz Tipo 1 5kg.',
+    );
+    await until(
+      () => page.locator('.cart-row').first().textContent(),
+      (text) => /Desconto R\$\s5,58 de R\$\s55,80/.test(text ?? ''),
+    );
 
     const form = await openCancellationOf(page, run, '0001');
     assert.match((await form.locator('.norbe-cancel-selected').textContent())!, /Qtd\. 2[\s\S]*R\$\s50,22/);
     await page.locator('[name="reasonPreset"]').selectOption('CLIENTE_DESISTIU');
     await fillFiscal(page, 'fiscal');
     await form.locator('button[type="submit"]').click();
-    await until(() => toast(page), (text) => text === 'Arroz Tipo 1 5kg cancelado com autorização fiscal.');
+    await until(
+      () => toast(page),
+      (text) => text === 'Arroz Tipo 1 5kg cancelado com autorização fiscal.',
+    );
     assert.equal(authorizations('CANCELAMENTO_ITEM').at(-1)!.valor, 50.22);
     await page.context().close();
   });
@@ -402,7 +513,10 @@ describe('market cashier on the demo PDV', () => {
     const { page, run } = await open('');
     await scan(page, '0003');
     await scan(page, '0004');
-    await until(() => total(page), (text) => text === 'R$\u00a024,19');
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a024,19',
+    );
 
     // 10 % on Café Torrado (R$ 18,90 → R$ 1,89 off).
     await run('m.openMarketDiscount()');
@@ -412,8 +526,14 @@ describe('market cashier on the demo PDV', () => {
     assert.match((await page.locator('[data-market-discount-preview]').textContent())!, /10%[\s\S]*R\$\s1,89[\s\S]*R\$\s17,01/);
     await fillFiscal(page, 'discount-fiscal');
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
-    await until(() => toast(page), (text) => text === 'Desconto de 10% aplicado em Café Torrado 500g.');
-    await until(() => total(page), (text) => text === 'R$\u00a022,30');
+    await until(
+      () => toast(page),
+      (text) => text === 'Desconto de 10% aplicado em Café Torrado 500g.',
+    );
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a022,30',
+    );
     const discount = authorizations('DESCONTO').at(-1)!;
     assert.equal(discount.valor, 1.89);
     assert.equal(discount.percentual, 10);
@@ -429,20 +549,32 @@ describe('market cashier on the demo PDV', () => {
 
     await page.locator('#pdv-pix-sandbox').click();
     const sales = demo.state.sales.length;
-    await until(() => page.locator('#pdv-finalizar').isEnabled(), (enabled) => enabled);
+    await until(
+      () => page.locator('#pdv-finalizar').isEnabled(),
+      (enabled) => enabled,
+    );
     await page.locator('#pdv-finalizar').click();
-    await until(() => demo.state.sales.length, (count) => count === sales + 1);
+    await until(
+      () => demo.state.sales.length,
+      (count) => count === sales + 1,
+    );
     const sale = demo.state.sales.at(-1)!;
     assert.equal(sale.total, 22.3);
     assert.equal(sale.descontoItens, 1.89);
-    assert.deepEqual(sale.pagamentos.map((payment) => [payment.forma, payment.valor]), [['PIX', 22.3]]);
+    assert.deepEqual(
+      sale.pagamentos.map((payment) => [payment.forma, payment.valor]),
+      [['PIX', 22.3]],
+    );
     await page.context().close();
   });
 
   it('asks for no authorisation without the discount bridge, and keeps the form open when the page refuses', async () => {
     const { page, run } = await open('&desconto=recusar');
     await scan(page, '0004');
-    await until(() => total(page), (text) => text === 'R$\u00a05,29');
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a05,29',
+    );
     await run('m.openMarketDiscount()');
     await page.locator('.norbe-discount-item').first().click();
     await page.locator('[name="discountValue"]').fill('5');
@@ -450,12 +582,18 @@ describe('market cashier on the demo PDV', () => {
     const before = authorizations('DESCONTO').length;
     await page.evaluate(() => document.documentElement.removeAttribute('data-norbe-discount-bridge'));
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('A tela F10 está pronta no Desktop'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('A tela F10 está pronta no Desktop'),
+    );
     assert.equal(authorizations('DESCONTO').length, before);
 
     await page.evaluate(() => document.documentElement.setAttribute('data-norbe-discount-bridge', 'ready'));
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
-    await until(() => toast(page), (text) => text === 'Desconto recusado pelo PDV.');
+    await until(
+      () => toast(page),
+      (text) => text === 'Desconto recusado pelo PDV.',
+    );
     assert.equal(authorizations('DESCONTO').length, before + 1);
     assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'true');
     assert.equal(await page.locator('[data-market-discount-form] button[type="submit"]').isEnabled(), true);
@@ -464,10 +602,16 @@ describe('market cashier on the demo PDV', () => {
   });
 
   it('generates no charge when the page offers online Pix disabled or not at all', async () => {
-    for (const [offer, text] of [['desligado', 'PIX online indisponível nesta configuração.'], ['ausente', 'PIX online não configurado para esta empresa.']] as const) {
+    for (const [offer, text] of [
+      ['desligado', 'PIX online indisponível nesta configuração.'],
+      ['ausente', 'PIX online não configurado para esta empresa.'],
+    ] as const) {
       const { page, run } = await open(`&pix=${offer}`);
       await scan(page, '0004');
-      await until(() => total(page), (value) => value === 'R$\u00a05,29');
+      await until(
+        () => total(page),
+        (value) => value === 'R$\u00a05,29',
+      );
       const charges = demo.state.pixCharges.length;
       assert.equal(await run('m.marketSelectPayment("PIX")'), true);
       // The generation's own refusal, once its busy time is over.
@@ -483,7 +627,10 @@ describe('market cashier on the demo PDV', () => {
   it('ends a discount form whose page stays silent on Voltar, and says the line is waiting before a PIN is typed', async () => {
     const { page, run } = await open('&desconto=silencio');
     await scan(page, '0002');
-    await until(() => cartNames(page), (names) => names.length === 1);
+    await until(
+      () => cartNames(page),
+      (names) => names.length === 1,
+    );
     await run('m.openMarketDiscount()');
     await page.locator('.norbe-discount-item').first().click();
     const form = page.locator('[data-market-discount-form]');
@@ -491,7 +638,11 @@ describe('market cashier on the demo PDV', () => {
     await fillFiscal(page, 'discount-fiscal');
     const before = authorizations('DESCONTO').length;
     await form.locator('button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('O PDV não confirmou o desconto a tempo.'), 5000);
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O PDV não confirmou o desconto a tempo.'),
+      5000,
+    );
     assert.match((await form.locator('[data-market-discount-unconfirmed]').textContent())!, /use Voltar/);
     assert.equal(await form.locator('button[type="submit"]').isEnabled(), false, 'the same discount is never sent again');
     assert.equal(await form.locator('[data-market-discount-back]').isEnabled(), true);
@@ -500,7 +651,10 @@ describe('market cashier on the demo PDV', () => {
     const item = page.locator('.norbe-discount-item').first();
     assert.equal(await item.locator('[data-market-discount-pending]').textContent(), 'Aguardando confirmação do PDV');
     await item.click();
-    await until(() => toast(page), (text) => text.startsWith('O PDV ainda pode confirmar o desconto anterior deste item.'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O PDV ainda pode confirmar o desconto anterior deste item.'),
+    );
     await settle(300);
     assert.equal(await page.locator('[data-market-discount-form]').count(), 0, 'no form to type a PIN into');
     assert.equal(authorizations('DESCONTO').length, before + 1);
@@ -510,18 +664,31 @@ describe('market cashier on the demo PDV', () => {
   it('takes a late confirmation from the page and never applies the same discount twice', async () => {
     const { page, run } = await open('&desconto=atrasar');
     await scan(page, '0004');
-    await until(() => total(page), (text) => text === 'R$\u00a05,29');
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a05,29',
+    );
     await run('m.openMarketDiscount()');
     await page.locator('.norbe-discount-item').first().click();
     await page.locator('[name="discountMode"]').selectOption('VALUE');
     await page.locator('[name="discountValue"]').fill('0,50');
     await fillFiscal(page, 'discount-fiscal');
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
-    await until(() => toast(page), (text) => text.startsWith('O PDV não confirmou o desconto a tempo.'));
+    await until(
+      () => toast(page),
+      (text) => text.startsWith('O PDV não confirmou o desconto a tempo.'),
+    );
     assert.match((await toast(page))!, /Confira o carrinho/);
     // The form cannot send it again meanwhile.
-    await page.locator('[data-market-discount-form] button[type="submit"]').click({ force: true }).catch(() => undefined);
-    await until(() => toast(page), (text) => text === 'Desconto de 9,45% aplicado em Leite Integral 1L.', 6000);
+    await page
+      .locator('[data-market-discount-form] button[type="submit"]')
+      .click({ force: true })
+      .catch(() => undefined);
+    await until(
+      () => toast(page),
+      (text) => text === 'Desconto de 9,45% aplicado em Leite Integral 1L.',
+      6000,
+    );
     assert.equal(await page.locator('#norbe-desktop-modal').getAttribute('data-open'), 'false');
     assert.equal(await total(page), 'R$\u00a04,79');
     assert.equal(authorizations('DESCONTO').filter((entry) => entry.percentual === 9.4518).length, 1);

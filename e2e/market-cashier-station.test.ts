@@ -21,7 +21,10 @@ describe('market cashier on the station', () => {
     demo = await startDemoService({ port: 0 });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { tutorialSeen: true } });
     await signInToDemo(station.page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
   });
   after(async () => {
     await station?.stop();
@@ -45,7 +48,10 @@ describe('market cashier on the station', () => {
       await page.locator('#pdv-scanner').fill(code);
       await page.locator('#pdv-scanner').press('Enter');
     }
-    await until(() => names(page), (list) => list.length === 3);
+    await until(
+      () => names(page),
+      (list) => list.length === 3,
+    );
     // The page's own remove buttons are out of the cashier's reach.
     assert.equal(await page.locator('.cart-row button.cart-remove').first().isVisible(), false);
 
@@ -58,8 +64,14 @@ describe('market cashier on the station', () => {
     await page.locator('[name="reasonPreset"]').selectOption('LANCAMENTO_INCORRETO');
     await fiscal(page, 'fiscal');
     await page.locator('[name="fiscalPin"]').press('Enter');
-    await until(() => toast(page), (text) => text === 'Café Torrado 500g cancelado com autorização fiscal.');
-    await until(() => names(page), (list) => list.join('|') === 'Arroz Tipo 1 5kg|Leite Integral 1L');
+    await until(
+      () => toast(page),
+      (text) => text === 'Café Torrado 500g cancelado com autorização fiscal.',
+    );
+    await until(
+      () => names(page),
+      (list) => list.join('|') === 'Arroz Tipo 1 5kg|Leite Integral 1L',
+    );
     assert.equal(authorizations('CANCELAMENTO_ITEM').length, 1);
 
     // F10 at once: the scanner's return after the cancellation does not take the keys typed here.
@@ -69,7 +81,10 @@ describe('market cashier on the station', () => {
     await page.locator('[name="discountValue"]').fill('10');
     await fiscal(page, 'discount-fiscal');
     await page.locator('[data-market-discount-form] button[type="submit"]').click();
-    await until(() => total(page), (text) => text === 'R$\u00a030,40');
+    await until(
+      () => total(page),
+      (text) => text === 'R$\u00a030,40',
+    );
     assert.equal(authorizations('DESCONTO').length, 1);
 
     // F3 twice: one charge; the sandbox confirms it.
@@ -84,17 +99,37 @@ describe('market cashier on the station', () => {
     await page.locator('#pdv-pix-sandbox').dispatchEvent('click');
 
     // F8 finishes; the sale reaches the server and the automatic receipt records it.
-    await until(() => page.locator('#pdv-finalizar').isEnabled(), (enabled) => enabled);
+    await until(
+      () => page.locator('#pdv-finalizar').isEnabled(),
+      (enabled) => enabled,
+    );
     await page.keyboard.press('F8');
-    await until(() => demo.state.sales.length, (count) => count === 1);
+    await until(
+      () => demo.state.sales.length,
+      (count) => count === 1,
+    );
     const sale = demo.state.sales[0]!;
     assert.equal(sale.total, 30.4);
     assert.equal(sale.descontoItens, 2.79);
-    assert.deepEqual(sale.itens.map((item) => item.produtoNome), ['Arroz Tipo 1 5kg', 'Leite Integral 1L']);
-    assert.deepEqual(sale.pagamentos.map((payment) => payment.forma), ['PIX']);
+    assert.deepEqual(
+      sale.itens.map((item) => item.produtoNome),
+      ['Arroz Tipo 1 5kg', 'Leite Integral 1L'],
+    );
+    assert.deepEqual(
+      sale.pagamentos.map((payment) => payment.forma),
+      ['PIX'],
+    );
     const auditFile = path.join(station.dataDir, 'receipt-print-audit.jsonl');
     const records = await until(
-      () => (fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>) : []),
+      () =>
+        fs.existsSync(auditFile)
+          ? fs
+              .readFileSync(auditFile, 'utf8')
+              .trim()
+              .split('\n')
+              .filter(Boolean)
+              .map((line) => JSON.parse(line) as Record<string, unknown>)
+          : [],
       (list) => list.some((record) => record.saleId === sale.id),
     );
     assert.ok(records.some((record) => record.saleId === sale.id && record.event === 'PRINT_REQUESTED'));

@@ -76,14 +76,21 @@ describe('keys and focus under an open desktop form', () => {
     await page.keyboard.press('Escape');
     await until(modalOpen, (open) => !open);
     await page.keyboard.press('F8');
-    await until(() => demo.state.sales.length, (count) => count === sales + 1);
+    await until(
+      () => demo.state.sales.length,
+      (count) => count === sales + 1,
+    );
     await opened.close();
   });
 
   it('a scan under the cash menu adds nothing; a withdrawal amount takes every digit typed around F3', async () => {
     await openMarket();
     await page.keyboard.press('F7');
-    await until(() => page.locator('[data-cash-action="SANGRIA"]').count(), (count) => count === 1, 5000);
+    await until(
+      () => page.locator('[data-cash-action="SANGRIA"]').count(),
+      (count) => count === 1,
+      5000,
+    );
     assert.equal(await focusInModal(), true);
     await scan('0003');
     await settle(400);
@@ -95,7 +102,11 @@ describe('keys and focus under an open desktop form', () => {
     await scan('0003');
     await until(cart, (names) => names.length === 1);
     await page.keyboard.press('F7');
-    await until(() => page.locator('[data-cash-action="SANGRIA"]').count(), (count) => count === 1, 5000);
+    await until(
+      () => page.locator('[data-cash-action="SANGRIA"]').count(),
+      (count) => count === 1,
+      5000,
+    );
 
     await page.locator('[data-cash-action="SANGRIA"]').click();
     await page.locator('form[data-cash-form] [name="amount"]').waitFor();
@@ -133,7 +144,11 @@ describe('keys and focus under an open desktop form', () => {
   it('Tab goes round the modal, and a focus the page takes beneath it comes back', async () => {
     await openMarket();
     await page.keyboard.press('F7');
-    await until(() => page.locator('[data-cash-action="SANGRIA"]').count(), (count) => count === 1, 5000);
+    await until(
+      () => page.locator('[data-cash-action="SANGRIA"]').count(),
+      (count) => count === 1,
+      5000,
+    );
     await page.locator('[data-cash-action="SANGRIA"]').click();
     await until(focused, (name) => name === 'amount', 3000);
     for (let i = 0; i < 12; i += 1) {

@@ -27,7 +27,10 @@ describe('station window policy on a redirecting service', () => {
     service.route('/sair', { status: 302, headers: { location: `${foreign.origin}/estrangeiro` } });
     service.route('/interno', { status: 302, headers: { location: '/pagina' } });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: service.origin } });
-    await until(() => station.page.url(), (url) => url === entry());
+    await until(
+      () => station.page.url(),
+      (url) => url === entry(),
+    );
   });
   after(async () => {
     await station?.stop();
@@ -44,7 +47,10 @@ describe('station window policy on a redirecting service', () => {
     assert.deepEqual(foreign.requests, [], 'the foreign site was never asked');
 
     await go(`${service.origin}/interno`);
-    await until(() => station.page.url(), (url) => url === `${service.origin}/pagina`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${service.origin}/pagina`,
+    );
 
     // What the page asks to open in a new window loads in this one, under the same rule.
     await station.page.evaluate((target) => void window.open(target), `${service.origin}/sair`);
@@ -55,16 +61,25 @@ describe('station window policy on a redirecting service', () => {
 
   it('lets no new window of a page reach a foreign server, by link, form or script', async () => {
     const to = (name: string) => `${foreign.origin}/janela-${name}`;
-    service.route('/janelas', `<!doctype html><title>janelas</title>
+    service.route(
+      '/janelas',
+      `<!doctype html><title>janelas</title>
       <a id="link" href="${to('link')}" target="_blank">link</a>
       <a id="link-opener" href="${to('link-opener')}" target="_blank" rel="opener">link com opener</a>
       <form id="form" action="${to('form')}" method="post" target="_blank"><input name="campo" value="1"><button id="enviar">enviar</button></form>
-      <button id="script" onclick="window.open('${to('script')}')">script</button>`);
+      <button id="script" onclick="window.open('${to('script')}')">script</button>`,
+    );
     await go(`${service.origin}/janelas`);
-    await until(() => station.page.url(), (url) => url === `${service.origin}/janelas`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${service.origin}/janelas`,
+    );
     for (const id of ['#link', '#link-opener', '#enviar', '#script']) await station.page.click(id);
     await settle(1500);
-    assert.deepEqual(foreign.requests.map((request) => request.url).filter((url) => url.startsWith('/janela-')), []);
+    assert.deepEqual(
+      foreign.requests.map((request) => request.url).filter((url) => url.startsWith('/janela-')),
+      [],
+    );
     assert.equal(station.page.url(), `${service.origin}/janelas`);
     assert.equal(station.browser.contexts().flatMap((context) => context.pages()).length, 1);
   });
@@ -73,19 +88,26 @@ describe('station window policy on a redirecting service', () => {
     service.route('/quadro', page('quadro'));
     service.route('/com-quadro', `<!doctype html><title>com quadro</title><iframe id="q" src="/quadro"></iframe>`);
     await go(`${service.origin}/com-quadro`);
-    await until(() => station.page.url(), (url) => url === `${service.origin}/com-quadro`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${service.origin}/com-quadro`,
+    );
     await station.page.waitForSelector('#q');
     const frame = () => station.page.frames().find((candidate) => candidate.url().endsWith('/quadro'))!;
     await until(frame, (found) => Boolean(found));
     const starts: Array<[string, (url: string) => Promise<unknown>]> = [
       ['the page', (url) => station.page.evaluate((target) => void (location.href = target), url)],
-      ['a frame, by a link to the top', (url) => frame().evaluate((target) => {
-        const link = document.createElement('a');
-        link.href = target;
-        link.target = '_top';
-        document.body.append(link);
-        link.click();
-      }, url)],
+      [
+        'a frame, by a link to the top',
+        (url) =>
+          frame().evaluate((target) => {
+            const link = document.createElement('a');
+            link.href = target;
+            link.target = '_top';
+            document.body.append(link);
+            link.click();
+          }, url),
+      ],
     ];
     for (const [who, start] of starts) {
       const blob = await station.page.evaluate(() => URL.createObjectURL(new Blob(['<h1>blob</h1>'], { type: 'text/html' })));
@@ -99,23 +121,36 @@ describe('station window policy on a redirecting service', () => {
 
   it('refuses the page a full screen of its own', async () => {
     await go(`${service.origin}/pagina`);
-    await until(() => station.page.url(), (url) => url === `${service.origin}/pagina`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${service.origin}/pagina`,
+    );
     await station.page.evaluate(() => {
       const button = document.createElement('button');
       button.id = 'tela-cheia';
       button.textContent = 'Tela cheia';
-      button.onclick = () => document.documentElement.requestFullscreen().then(() => (document.title = 'cheia'), (error) => (document.title = `recusada ${error}`));
+      button.onclick = () =>
+        document.documentElement.requestFullscreen().then(
+          () => (document.title = 'cheia'),
+          (error) => (document.title = `recusada ${error}`),
+        );
       document.body.append(button);
     });
     await station.page.click('#tela-cheia');
-    await until(() => station.page.title(), (title) => title !== 'pagina');
+    await until(
+      () => station.page.title(),
+      (title) => title !== 'pagina',
+    );
     assert.match(await station.page.title(), /^recusada/);
     assert.equal(await station.page.evaluate(() => document.fullscreenElement), null);
   });
 
   it('keeps the engine from zooming on its shortcuts, and the page still sees the keys', async () => {
     await go(`${service.origin}/pagina?zoom=1`);
-    await until(() => station.page.url(), (url) => url === `${service.origin}/pagina?zoom=1`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${service.origin}/pagina?zoom=1`,
+    );
     await station.page.waitForLoadState('load');
     await station.page.evaluate(() => {
       const seen: string[] = [];
@@ -128,14 +163,23 @@ describe('station window policy on a redirecting service', () => {
     await station.page.mouse.move(50, 50);
     await station.page.mouse.wheel(0, -100);
     await station.page.keyboard.up('Control');
-    await until(() => station.page.evaluate(() => (window as unknown as { seen: string[] }).seen), (seen) => seen.some((entry) => entry.startsWith('wheel')));
+    await until(
+      () => station.page.evaluate(() => (window as unknown as { seen: string[] }).seen),
+      (seen) => seen.some((entry) => entry.startsWith('wheel')),
+    );
     const seen = await station.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    assert.deepEqual(seen.filter((entry) => !entry.startsWith('Control')), ['=:true', '-:true', '0:true', 'k:false', 'wheel:true']);
+    assert.deepEqual(
+      seen.filter((entry) => !entry.startsWith('Control')),
+      ['=:true', '-:true', '0:true', 'k:false', 'wheel:true'],
+    );
   });
 
   it('acts on no key that a script made up', async () => {
     await go(`${service.origin}/dashboard/vendas/comprovantes`);
-    await until(() => station.page.url(), (url) => url.endsWith('/comprovantes'));
+    await until(
+      () => station.page.url(),
+      (url) => url.endsWith('/comprovantes'),
+    );
     await station.page.evaluate(() => {
       for (const key of ['F11', 'Escape']) {
         window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
@@ -146,7 +190,10 @@ describe('station window policy on a redirecting service', () => {
     assert.equal(station.page.url(), `${service.origin}/dashboard/vendas/comprovantes`, 'a made-up Escape does not leave the receipts');
     assert.equal(fs.existsSync(station.configPath), false, 'a made-up F11 neither toggles nor stores kiosk');
     await station.page.keyboard.press('Escape');
-    await until(() => station.page.url(), (url) => url === entry());
+    await until(
+      () => station.page.url(),
+      (url) => url === entry(),
+    );
   });
 
   it('hands a second start on the same data over to the running station', async () => {
@@ -165,7 +212,10 @@ describe('station window policy on a redirecting service', () => {
     service.route('/desktop', { status: 302, headers: { location: `${foreign.origin}/sso` } });
     try {
       await go(`${service.origin}/dashboard`); // the return to the entry is the shell's own load
-      await until(() => station.page.url(), (url) => url === `${foreign.origin}/sso`);
+      await until(
+        () => station.page.url(),
+        (url) => url === `${foreign.origin}/sso`,
+      );
     } finally {
       service.route('/desktop', page('entrada'));
     }

@@ -9,7 +9,11 @@ import { FIXTURE_ORIGIN, fixtureHtml, openLayerPage, type LayerPage } from './ha
 import { eventually, settle } from './harness/wait';
 
 const MODULES = [
-  ...SCHEDULE_MODULES,'desktop/layer/patches/pix-modal-central-v6.ts', 'desktop/layer/patches/pix-modal-light-v7.ts', 'desktop/layer/patches/global-escape-v10.ts'];
+  ...SCHEDULE_MODULES,
+  'desktop/layer/patches/pix-modal-central-v6.ts',
+  'desktop/layer/patches/pix-modal-light-v7.ts',
+  'desktop/layer/patches/global-escape-v10.ts',
+];
 const INSTALL = installRows(['installNorbePixModalCentralV6', 'installNorbePixModalLightV7', 'installNorbeGlobalEscapeV10']);
 
 const QR = `<img alt="QR" width="220" height="220" src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='10' height='10'/%3E">`;
@@ -20,7 +24,6 @@ const pixCard = (id: string, extra = '') => `<div class="pix-card" id="${id}"><d
 // The page's own key listeners record what reaches them.
 const SCRIPT = `window.pageKeys = []; document.addEventListener('keydown', (e) => pageKeys.push(e.key)); window.addEventListener('keydown', (e) => pageKeys.push('bubble:' + e.key));
 document.addEventListener('click', (e) => { const b = e.target.closest('button'); if (b) (window.clicked = window.clicked || []).push(b.id); });`;
-
 
 let browser: Browser;
 before(async () => {
@@ -68,7 +71,13 @@ describe('Pix modal', () => {
     const box = await pdv.page.evaluate(() => {
       const card = document.getElementById('pix1')!.getBoundingClientRect();
       const qr = document.querySelector('[data-norbe-pix-modal-qr]')!.getBoundingClientRect();
-      return { cx: Math.round(card.left + card.width / 2), cy: Math.round(card.top + card.height / 2), h: card.height, qr: Math.round(qr.width), heading: getComputedStyle(document.getElementById('pix1')!, '::before').content };
+      return {
+        cx: Math.round(card.left + card.width / 2),
+        cy: Math.round(card.top + card.height / 2),
+        h: card.height,
+        qr: Math.round(qr.width),
+        heading: getComputedStyle(document.getElementById('pix1')!, '::before').content,
+      };
     });
     assert.equal(box.cx, 640);
     assert.ok(Math.abs(box.cy - 384) <= 1, `vertically centred: ${box.cy}`);
@@ -97,10 +106,14 @@ describe('Pix modal', () => {
   it('hides the sandbox confirmation and presses it once, only while the same card stands and the button is enabled', async () => {
     const sandbox = (id: string) => pixCard(id, `<p>Cobrança sandbox</p><button type="button" id="${id}-confirm">Confirmar pagamento sandbox</button>`);
     const pdv = await open(`<section id="pay">${sandbox('s1')}</section>`);
-    await eventually(() => pdv.page.evaluate(() => {
-      const button = document.getElementById('s1-confirm')!;
-      return [button.getAttribute('data-norbe-pix-sandbox-manual'), button.getAttribute('data-norbe-pix-sandbox-scheduled'), button.checkVisibility()];
-    }), ['true', 'true', false]);
+    await eventually(
+      () =>
+        pdv.page.evaluate(() => {
+          const button = document.getElementById('s1-confirm')!;
+          return [button.getAttribute('data-norbe-pix-sandbox-manual'), button.getAttribute('data-norbe-pix-sandbox-scheduled'), button.checkVisibility()];
+        }),
+      ['true', 'true', false],
+    );
     // The timer rules, on the same function with a short delay: valid → one click; disabled, or
     // another card by then → none; a button already scheduled is never armed again.
     const clicked = await pdv.evaluateInLayer<string[]>(`(async () => {
@@ -144,7 +157,11 @@ describe('global Escape', () => {
     assert.equal(await toast(pdv), 'PIX continua aguardando pagamento. Pressione F3 para mostrar o QR novamente.');
     await pdv.page.waitForFunction(() => document.activeElement?.id === 'pdv-scanner');
     await pdv.page.keyboard.press('Escape');
-    assert.deepEqual(await pdv.page.evaluate(() => (window as unknown as { clicked?: string[] }).clicked ?? []), [], 'dialogs wait while a Pix card is in the page');
+    assert.deepEqual(
+      await pdv.page.evaluate(() => (window as unknown as { clicked?: string[] }).clicked ?? []),
+      [],
+      'dialogs wait while a Pix card is in the page',
+    );
     await pdv.page.keyboard.press('F3');
     assert.equal((await state(pdv)).cardShown, true);
     await pdv.page.keyboard.press('Escape');
@@ -167,7 +184,12 @@ describe('global Escape', () => {
       <div role="dialog" id="none" style="position:relative"><button id="none-go">Continuar</button></div>`);
     const clicks = () => pdv.page.evaluate(() => (window as unknown as { clicked?: string[] }).clicked ?? []);
     const close = (id: string) => pdv.page.evaluate((target) => document.getElementById(target)!.remove(), id);
-    const expected: Array<[string, string]> = [['high', 'high-cancel'], ['low', 'low-close'], ['wordy', 'wordy-x'], ['cross', 'cross-x']];
+    const expected: Array<[string, string]> = [
+      ['high', 'high-cancel'],
+      ['low', 'low-close'],
+      ['wordy', 'wordy-x'],
+      ['cross', 'cross-x'],
+    ];
     for (const [dialog, button] of expected) {
       await pdv.page.keyboard.press('Escape');
       assert.equal((await clicks()).at(-1), button, `dialog ${dialog}`);
@@ -178,7 +200,10 @@ describe('global Escape', () => {
     await pdv.page.keyboard.press('Escape');
     assert.equal((await clicks()).length, 4);
     assert.equal(await pdv.page.evaluate(() => document.getElementById('none')!.isConnected), true);
-    assert.deepEqual(await pdv.page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionEnd]), ['pdv-scanner', 3]);
+    assert.deepEqual(await pdv.page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionEnd]), [
+      'pdv-scanner',
+      3,
+    ]);
     assert.equal(await toast(pdv), 'Leitor e busca prontos.');
     await pdv.page.context().close();
   });

@@ -16,7 +16,12 @@ const MODULES = [
   'desktop/layer/patches/sidebar-payment-discount-v25.ts',
   'desktop/layer/patches/metric-repair-v26.ts',
 ];
-const INSTALL = installRows(['installNorbeSafeFinalPolish', 'installNorbeMetricsPaymentsV5', 'installNorbeSidebarPaymentDiscountV25', 'installNorbeMetricRepairV26']);
+const INSTALL = installRows([
+  'installNorbeSafeFinalPolish',
+  'installNorbeMetricsPaymentsV5',
+  'installNorbeSidebarPaymentDiscountV25',
+  'installNorbeMetricRepairV26',
+]);
 
 // The summary column as the station lays it out: a flex column that scrolls, as wide as the
 // column of the window it stands for.
@@ -106,7 +111,11 @@ describe('the total in its card', () => {
       for (const total of TOTALS) {
         await setState(pdv, { total });
         const expected = `R$ ${(total / 100).toLocaleString('pt-BR', { minimumFractionDigits: 2 })}`;
-        const figure = await until(() => totalFigure(pdv), (seen) => seen.text === expected && !seen.overflows, 3000).catch(() => totalFigure(pdv));
+        const figure = await until(
+          () => totalFigure(pdv),
+          (seen) => seen.text === expected && !seen.overflows,
+          3000,
+        ).catch(() => totalFigure(pdv));
         assert.ok(figure.text === expected && !figure.overflows && figure.px >= 24 && figure.inside, `${expected} at ${width} px: ${JSON.stringify(figure)}`);
       }
       await setState(pdv, { total: 5529 });
@@ -151,7 +160,12 @@ describe('the total in its card', () => {
       }, width);
     // The same figure at the same width: the new panel shows it whole, as the old one did.
     await remount(305);
-    await until(() => totalFigure(pdv), (same) => same.px < 42 && !same.overflows && same.inside, 5000, 'the new panel\'s figure whole at the old width');
+    await until(
+      () => totalFigure(pdv),
+      (same) => same.px < 42 && !same.overflows && same.inside,
+      5000,
+      "the new panel's figure whole at the old width",
+    );
     // The same figure in a wider column: the new panel's figure takes the card's full size.
     await remount(420);
     await eventually(async () => (await totalFigure(pdv)).px, 42, 'a new panel in a wider column: the full size');
@@ -215,7 +229,11 @@ describe('the summary column', () => {
     assert.equal(await change(), null, 'nothing paid: no change');
     await setState(pdv, { cash: 8500 });
     await eventually(change, 'Troco R$ 29,71');
-    assert.equal(await pdv.page.evaluate(() => document.getElementById('change')!.checkVisibility()), false, "the page's own line is hidden with the add controls");
+    assert.equal(
+      await pdv.page.evaluate(() => document.getElementById('change')!.checkVisibility()),
+      false,
+      "the page's own line is hidden with the add controls",
+    );
     await setState(pdv, { cash: 0, payments: [5529] });
     await eventually(change, 'Troco R$ 0,00', 'paid exactly');
     await setState(pdv, { payments: [], total: 0 });

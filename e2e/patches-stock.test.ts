@@ -16,24 +16,53 @@ const MODULES = [
   'desktop/layer/patches/market-cart-readable-v12.ts',
   'desktop/layer/market/cart-items.ts',
 ];
-const INSTALL = installRows(['installNorbeMarketCartReadableV12', 'installNorbeHideInternalStockV19', 'installNorbeHideRealStockDisplayV20', 'installNorbeHideInternalStockV21']);
+const INSTALL = installRows([
+  'installNorbeMarketCartReadableV12',
+  'installNorbeHideInternalStockV19',
+  'installNorbeHideRealStockDisplayV20',
+  'installNorbeHideInternalStockV21',
+]);
 
 // Each case: the element that holds the figure, and whether the cashier may see it.
 const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> = [
-  { id: 'row-spaced', shown: false, note: 'label and number in a row, white space between', html: `<div data-norbe-cart-item="true"><strong>Arroz</strong><div id="row-spaced"><span>Disponível</span> <strong>12</strong></div></div>` },
-  { id: 'row-unit', shown: false, note: 'in a row, a unit after the number (row rule only)', html: `<div data-norbe-cart-item="true"><strong>Feijão</strong><div id="row-unit"><span>Disponível</span> <strong>12</strong> <small>un</small></div></div>` },
-  { id: 'glued', shown: false, note: 'outside rows, label and number with no space between', html: `<p id="glued"><span>Disponível</span><strong>8</strong></p>` },
+  {
+    id: 'row-spaced',
+    shown: false,
+    note: 'label and number in a row, white space between',
+    html: `<div data-norbe-cart-item="true"><strong>Arroz</strong><div id="row-spaced"><span>Disponível</span> <strong>12</strong></div></div>`,
+  },
+  {
+    id: 'row-unit',
+    shown: false,
+    note: 'in a row, a unit after the number (row rule only)',
+    html: `<div data-norbe-cart-item="true"><strong>Feijão</strong><div id="row-unit"><span>Disponível</span> <strong>12</strong> <small>un</small></div></div>`,
+  },
+  {
+    id: 'glued',
+    shown: false,
+    note: 'outside rows, label and number with no space between',
+    html: `<p id="glued"><span>Disponível</span><strong>8</strong></p>`,
+  },
   { id: 'grouped', shown: false, note: 'grouped pt-BR number with decimals', html: `<div id="grouped"><span>Disponível</span> <strong>1.250,5</strong></div>` },
   { id: 'million', shown: false, note: 'grouped thousands', html: `<div id="million"><span>Disponível</span> <strong>1.000.000</strong></div>` },
   { id: 'negative', shown: false, note: 'negative stock', html: `<div id="negative"><span>Disponível</span> <strong>-3</strong></div>` },
   { id: 'decimal', shown: false, note: 'one comma', html: `<div id="decimal"><span>DISPONIVEL</span> <strong>3,5</strong></div>` },
-  { id: 'nested', shown: false, note: 'the span holds the label in an element of its own', html: `<div id="nested"><span><b>Disponível</b></span> <strong>5</strong></div>` },
+  {
+    id: 'nested',
+    shown: false,
+    note: 'the span holds the label in an element of its own',
+    html: `<div id="nested"><span><b>Disponível</b></span> <strong>5</strong></div>`,
+  },
   { id: 'colon', shown: true, note: 'a colon after the word', html: `<div id="colon"><span>Disponível:</span> <strong>12</strong></div>` },
   { id: 'warning', shown: true, note: 'the stock-limit warning sentence', html: `<small id="warning">Quantidade acima do estoque disponível.</small>` },
-  { id: 'deep', shown: true, note: 'the block is the sixth element up from the label text', html: `<div id="deep"><div><div><div><div><div><span>Disponível</span></div></div></div></div></div> <strong>12</strong></div>` },
+  {
+    id: 'deep',
+    shown: true,
+    note: 'the block is the sixth element up from the label text',
+    html: `<div id="deep"><div><div><div><div><div><span>Disponível</span></div></div></div></div></div> <strong>12</strong></div>`,
+  },
   { id: 'two-separators', shown: true, note: 'not a number', html: `<div id="two-separators"><span>Disponível</span> <strong>1.2.3</strong></div>` },
 ];
-
 
 let browser: Browser;
 before(async () => {
@@ -58,15 +87,29 @@ async function open(desktop: boolean): Promise<LayerPage> {
 }
 
 const visibility = (pdv: LayerPage) =>
-  pdv.page.evaluate((ids) => Object.fromEntries(ids.map((id) => [id, (document.getElementById(id) as HTMLElement).checkVisibility()])), CASES.map((entry) => entry.id));
+  pdv.page.evaluate(
+    (ids) => Object.fromEntries(ids.map((id) => [id, (document.getElementById(id) as HTMLElement).checkVisibility()])),
+    CASES.map((entry) => entry.id),
+  );
 const rootMarks = (pdv: LayerPage) =>
-  pdv.page.evaluate(() => Object.fromEntries(['data-norbe-real-stock-v20-count', 'data-norbe-internal-stock-v21-matches', 'data-norbe-internal-stock-v21-hidden'].map((name) => [name, document.documentElement.getAttribute(name)])));
+  pdv.page.evaluate(() =>
+    Object.fromEntries(
+      ['data-norbe-real-stock-v20-count', 'data-norbe-internal-stock-v21-matches', 'data-norbe-internal-stock-v21-hidden'].map((name) => [
+        name,
+        document.documentElement.getAttribute(name),
+      ]),
+    ),
+  );
 
 describe('stock figure hiding', () => {
   it('hides every stock figure in desktop mode and leaves every other text', async () => {
     const pdv = await open(true);
     const expected = Object.fromEntries(CASES.map((entry) => [entry.id, entry.shown]));
-    const seen = await until(() => visibility(pdv), (current) => JSON.stringify(current) === JSON.stringify(expected), 5000).catch(() => visibility(pdv));
+    const seen = await until(
+      () => visibility(pdv),
+      (current) => JSON.stringify(current) === JSON.stringify(expected),
+      5000,
+    ).catch(() => visibility(pdv));
     for (const entry of CASES) assert.equal(seen[entry.id], entry.shown, `${entry.id}: ${entry.note}`);
     await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '10', 'every text node that is the label');
 
@@ -110,9 +153,14 @@ describe('stock figure hiding', () => {
     // A row the page leaves unmarked becomes a cart row only when the cart marking reaches it,
     // after the passes above have run: it is made readable and its stock hidden in that same
     // pass, not at the page's next change.
-    await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', `<div id="late-row"><div><strong id="late-name">Café 500 g</strong>
+    await pdv.page.evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div id="late-row"><div><strong id="late-name">Café 500 g</strong>
       <small id="late-code">0009 · 7891 · UN</small><div id="late-stock"><span>Disponível</span> <strong>3</strong> <small>un</small></div></div>
-      <input aria-label="Quantidade" value="1"><strong>R$ 9,90</strong><button aria-label="Remover item">×</button></div>`));
+      <input aria-label="Quantidade" value="1"><strong>R$ 9,90</strong><button aria-label="Remover item">×</button></div>`,
+      ),
+    );
     await settle(150);
     const late = await pdv.evaluateInLayer<string[]>(`(() => {
       __layerModules.marketAnnotateCartCancellationDom();

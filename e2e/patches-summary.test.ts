@@ -16,7 +16,12 @@ const MODULES = [
   'desktop/layer/patches/sidebar-payment-discount-v25.ts',
   'desktop/layer/patches/metric-repair-v26.ts',
 ];
-const INSTALL = installRows(['installNorbeSafeFinalPolish', 'installNorbeMetricsPaymentsV5', 'installNorbeSidebarPaymentDiscountV25', 'installNorbeMetricRepairV26']);
+const INSTALL = installRows([
+  'installNorbeSafeFinalPolish',
+  'installNorbeMetricsPaymentsV5',
+  'installNorbeSidebarPaymentDiscountV25',
+  'installNorbeMetricRepairV26',
+]);
 
 // Counts the layer world's own page queries: a pass that returns at once makes none.
 const COUNT_QUERIES = `globalThis.__queries = 0;
@@ -77,7 +82,6 @@ const BODY = `<main><div id="rows"></div>
   <button id="finish" data-norbe-market-finish="true">Finalizar venda</button>
 </aside></main>`;
 
-
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -102,7 +106,9 @@ async function open(): Promise<LayerPage> {
 }
 
 const cards = (pdv: LayerPage) =>
-  pdv.page.evaluate(() => Array.from(document.querySelectorAll('#norbe-safe-sale-metrics > *')).map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  pdv.page.evaluate(() =>
+    Array.from(document.querySelectorAll('#norbe-safe-sale-metrics > *')).map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+  );
 const shown = (pdv: LayerPage, ids: string[]) =>
   pdv.page.evaluate((list) => Object.fromEntries(list.map((id) => [id, document.getElementById(id)!.checkVisibility()])), ids);
 
@@ -113,7 +119,11 @@ describe('sale summary metrics', () => {
     // discount is the R$ 2,00 of the last row: the "1.5" quantity mark reads 1,5, not 15.
     await eventually(() => cards(pdv), ['Total da venda R$21,17', 'Quantidade 3,8', 'Item atual R$ 18,00', 'Desconto R$ 2,00']);
     await eventually(() => shown(pdv, ['total', 'lines-count', 'customer', 'payments', 'finish']), {
-      total: false, 'lines-count': false, customer: false, payments: true, finish: true,
+      total: false,
+      'lines-count': false,
+      customer: false,
+      payments: true,
+      finish: true,
     });
     assert.equal(await pdv.page.evaluate(() => document.getElementById('summary')!.firstElementChild!.id), 'norbe-safe-sale-metrics');
     await pdv.page.context().close();
@@ -141,7 +151,10 @@ describe('sale summary metrics', () => {
     await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 18,00', 'Desconto R$ 2,00']);
     const last = '[data-norbe-cart-key="k4"]';
     // An amount the page keeps out of sight is no figure of the row.
-    await pdv.page.evaluate((selector) => document.querySelector(selector)!.insertAdjacentHTML('beforeend', '<span hidden>R$ 99,00</span><em style="display: none">R$ 77,00</em>'), last);
+    await pdv.page.evaluate(
+      (selector) => document.querySelector(selector)!.insertAdjacentHTML('beforeend', '<span hidden>R$ 99,00</span><em style="display: none">R$ 77,00</em>'),
+      last,
+    );
     await settle(250);
     assert.deepEqual((await cards(pdv)).slice(2), ['Item atual R$ 18,00', 'Desconto R$ 2,00']);
     // The same elements, a new line value: 2 × R$ 10,00 less R$ 15,00.
@@ -185,8 +198,12 @@ describe('sale summary metrics', () => {
     await settle(300);
     const records = await pdv.page.evaluate(async () => {
       let count = 0;
-      new MutationObserver((list) => (count += list.filter((record) => !(record.target as Element).closest?.('#norbe-market-statusbar') && !record.target.parentElement?.closest('#norbe-market-statusbar')).length))
-        .observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      new MutationObserver(
+        (list) =>
+          (count += list.filter(
+            (record) => !(record.target as Element).closest?.('#norbe-market-statusbar') && !record.target.parentElement?.closest('#norbe-market-statusbar'),
+          ).length),
+      ).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
       await new Promise((resolve) => setTimeout(resolve, 1000));
       return count;
     });
@@ -197,7 +214,11 @@ describe('sale summary metrics', () => {
     assert.equal(idle, 0, `the periodic passes returned at once (${idle} queries in 1 s)`);
     // A change of the page wakes them again.
     await pdv.page.evaluate(() => document.getElementById('rows')!.append(document.createElement('span')));
-    await until(() => pdv.evaluateInLayer<number>('globalThis.__queries'), (count) => count > before, 5000);
+    await until(
+      () => pdv.evaluateInLayer<number>('globalThis.__queries'),
+      (count) => count > before,
+      5000,
+    );
     await pdv.page.context().close();
   });
 });

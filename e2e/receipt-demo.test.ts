@@ -19,7 +19,14 @@ describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? fa
   let station: StationProcess;
   let auditFile: string;
   const audit = (): Array<Record<string, unknown>> =>
-    fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trimEnd().split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    fs.existsSync(auditFile)
+      ? fs
+          .readFileSync(auditFile, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
 
   /** Scans one product, pays the rest in cash and presses "Finalizar venda", as a cashier does. */
   async function sellOne(code: string): Promise<void> {
@@ -40,7 +47,10 @@ describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? fa
     auditFile = path.join(station.dataDir, 'receipt-print-audit.jsonl');
     const page = station.page;
     await signInToDemo(page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
     await station.page.goto(`${demo.url}${MARKET}`);
     await station.page.locator('#pdv-scanner').waitFor();
   });
@@ -63,7 +73,10 @@ describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? fa
       ],
     );
     assert.equal(pdfPageSizesMm(pdf)[0].width, 80);
-    await until(() => station.page.evaluate(() => document.getElementById('norbe-desktop-toast')?.textContent ?? ''), (text) => text === 'Comprovante enviado automaticamente para impressão.');
+    await until(
+      () => station.page.evaluate(() => document.getElementById('norbe-desktop-toast')?.textContent ?? ''),
+      (text) => text === 'Comprovante enviado automaticamente para impressão.',
+    );
   });
 
   it('prints nothing for each failure answer of the service, and records what the capture saw', async () => {
@@ -89,7 +102,9 @@ describe('receipts of sales finished in the demo PDV', { skip: unavailable ?? fa
       await sellOne('0004');
       const sale = demo.state.sales.at(-1)!;
       await until(audit, (all) => all.some((record) => record.event === 'PRINT_SUCCESS' && record.saleId === sale.id));
-      const events = audit().slice(seen).map((record) => record.event);
+      const events = audit()
+        .slice(seen)
+        .map((record) => record.event);
       assert.deepEqual(events, [...(event ? [event] : []), 'PRINT_REQUESTED', 'PRINT_SUCCESS'], mode);
     }
     await cups.waitForPdfs(printed + expected.length);

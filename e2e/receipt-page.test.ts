@@ -73,7 +73,21 @@ describe('receipt page in Chromium', () => {
     assert.equal(layout.fontSize, '9px');
     assert.match(layout.fontFamily, /^"Courier New", Consolas, monospace$/);
     let from = 0;
-    for (const part of ['NORBE RUVADADI', 'Venda', 'Data', 'Operador', 'Caixa', 'CLIENTE', '<VIP>', 'ITENS', '1.234,5 x R$', 'Subtotal', 'TOTAL', 'PAGAMENTO', 'Obrigado pela preferência.']) {
+    for (const part of [
+      'NORBE RUVADADI',
+      'Venda',
+      'Data',
+      'Operador',
+      'Caixa',
+      'CLIENTE',
+      '<VIP>',
+      'ITENS',
+      '1.234,5 x R$',
+      'Subtotal',
+      'TOTAL',
+      'PAGAMENTO',
+      'Obrigado pela preferência.',
+    ]) {
       const at = layout.text.indexOf(part, from);
       assert.ok(at >= 0, `missing or out of order: ${part}`);
       from = at;

@@ -46,7 +46,14 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
   let auditFile: string;
 
   const audit = (): Array<Record<string, unknown>> =>
-    fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trimEnd().split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    fs.existsSync(auditFile)
+      ? fs
+          .readFileSync(auditFile, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
   const toast = () => station.page.evaluate(() => document.getElementById('norbe-desktop-toast')?.textContent ?? '');
   const clearToast = () => station.page.evaluate(() => document.getElementById('norbe-desktop-toast')?.replaceChildren());
 
@@ -60,7 +67,11 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     const status = await within(posted, 20_000, `the page's POST ${FINALIZE}`);
     assert.equal(status, next.status);
   }
-  const saleAnswer = (sale: Record<string, unknown>, status = 201): Answer => ({ status, body: JSON.stringify({ success: true, data: { venda: sale } }), type: 'application/json' });
+  const saleAnswer = (sale: Record<string, unknown>, status = 201): Answer => ({
+    status,
+    body: JSON.stringify({ success: true, data: { venda: sale } }),
+    type: 'application/json',
+  });
 
   /** Finishes a good sale and waits for its receipt: everything sent before it has been handled by then. */
   async function barrier(id: string): Promise<void> {
@@ -82,7 +93,10 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
       config: { printerName: ` ${cups.queue.toLowerCase()} `, paperWidth: '58', tutorialSeen: true },
     });
     auditFile = path.join(station.dataDir, 'receipt-print-audit.jsonl');
-    await until(() => station.page.url(), (url) => url.startsWith(`${server.origin}${PDV}`));
+    await until(
+      () => station.page.url(),
+      (url) => url.startsWith(`${server.origin}${PDV}`),
+    );
     await until(audit, (records) => records.some((record) => record.event === 'CAPTURE_READY'));
   });
   after(async () => {
@@ -102,7 +116,9 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     assert.ok(pages[0].height >= 120 && pages[0].height < autoReceiptEstimatedHeight(sale) / 1000 - 10, `${pages[0].height} mm`);
     const records = await until(audit, (all) => all.some((record) => record.event === 'PRINT_SUCCESS'));
     assert.deepEqual(
-      records.filter((record) => record.saleId === 'venda-1').map(({ at, ...rest }) => (assert.match(String(at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), rest)),
+      records
+        .filter((record) => record.saleId === 'venda-1')
+        .map(({ at, ...rest }) => (assert.match(String(at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), rest)),
       [
         { event: 'PRINT_REQUESTED', success: true, saleId: 'venda-1', saleCode: 'PDV-000001' },
         { event: 'PRINT_SUCCESS', success: true, saleId: 'venda-1', saleCode: 'PDV-000001', printer: cups.queue, paperWidth: '58' },
@@ -124,7 +140,13 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     await finish({ status: 500, body: JSON.stringify({ message: 'Erro interno' }) });
     await finish({ status: 200, body: JSON.stringify({ success: false, message: 'Venda recusada' }) });
     await barrier('venda-3');
-    assert.deepEqual(audit().slice(start).map((record) => record.event), ['PRINT_REQUESTED', 'PRINT_SUCCESS'], 'refused answers leave no record');
+    assert.deepEqual(
+      audit()
+        .slice(start)
+        .map((record) => record.event),
+      ['PRINT_REQUESTED', 'PRINT_SUCCESS'],
+      'refused answers leave no record',
+    );
 
     await clearToast();
     await finish({ status: 200, body: '<html><body>Venda registrada.</body></html>', type: 'text/html' });
@@ -132,13 +154,25 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     await finish({ status: 201, body: JSON.stringify({ data: { venda: { codigo: 'SEM-ID' } } }) });
     await finish(saleAnswer(sampleSale({ id: 'venda-pendente', status: 'PENDENTE' })));
     await barrier('venda-4');
-    const records = audit().slice(start + 2).map(({ at: _at, ...rest }) => rest);
+    const records = audit()
+      .slice(start + 2)
+      .map(({ at: _at, ...rest }) => rest);
     assert.equal(records[0].event, 'CAPTURE_BODY_FAILURE');
     assert.equal(records[0].requestStatus, 200);
     assert.match(String(records[0].error), /JSON/);
     assert.deepEqual(records[1], { event: 'CAPTURE_BODY_FAILURE', success: false, requestStatus: 201, error: 'Venda concluída sem identificador no retorno.' });
-    assert.deepEqual(records[2], { event: 'IGNORED', success: false, saleId: 'venda-pendente', saleCode: 'VND-000123', reason: 'SALE_NOT_CONCLUDED', status: 'PENDENTE' });
-    assert.deepEqual(records.slice(3).map((record) => record.event), ['PRINT_REQUESTED', 'PRINT_SUCCESS']);
+    assert.deepEqual(records[2], {
+      event: 'IGNORED',
+      success: false,
+      saleId: 'venda-pendente',
+      saleCode: 'VND-000123',
+      reason: 'SALE_NOT_CONCLUDED',
+      status: 'PENDENTE',
+    });
+    assert.deepEqual(
+      records.slice(3).map((record) => record.event),
+      ['PRINT_REQUESTED', 'PRINT_SUCCESS'],
+    );
     assert.equal(cups.printed().length, printed + 2);
   });
 
@@ -150,7 +184,15 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     const failure = await until(audit, (all) => all.some((record) => record.event === 'PRINT_FAILURE'));
     assert.deepEqual(
       failure.filter((record) => record.event === 'PRINT_FAILURE').map(({ at: _at, ...rest }) => rest),
-      [{ event: 'PRINT_FAILURE', success: false, saleId: 'venda-5', saleCode: 'PDV-000005', error: 'A impressora configurada "NAO_EXISTE" não está disponível.' }],
+      [
+        {
+          event: 'PRINT_FAILURE',
+          success: false,
+          saleId: 'venda-5',
+          saleCode: 'PDV-000005',
+          error: 'A impressora configurada "NAO_EXISTE" não está disponível.',
+        },
+      ],
     );
     await until(toast, (text) => text === PRINT_FAILED);
 
@@ -165,7 +207,9 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     const start = audit().length;
     station.forceDebuggerDetach();
     await until(audit, (all) => all.slice(start).some((record) => record.event === 'CAPTURE_READY'));
-    const [detached, ready] = audit().slice(start).map(({ at: _at, ...rest }) => rest);
+    const [detached, ready] = audit()
+      .slice(start)
+      .map(({ at: _at, ...rest }) => rest);
     assert.equal(detached.event, 'CAPTURE_DETACHED');
     assert.equal(detached.success, false);
     assert.equal(typeof detached.reason, 'string');
@@ -200,7 +244,10 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
     try {
       for (const paperWidth of ['58', '80'] as const) {
         fs.writeFileSync(station.configPath, JSON.stringify({ ...config, paperWidth }));
-        for (const [name, sale] of [['ordinary', sampleSale()], ['200 items', sampleSaleWithItems(200)]] as const) {
+        for (const [name, sale] of [
+          ['ordinary', sampleSale()],
+          ['200 items', sampleSaleWithItems(200)],
+        ] as const) {
           const id = `papel-${paperWidth}-${name.replace(/\W/g, '')}`;
           const pdf = await printed({ ...sale, id, codigo: id });
           const pages = pdfPageSizesMm(pdf);
@@ -254,19 +301,28 @@ describe('automatic receipt on the station', { skip: unavailable ?? false }, () 
       await cups.waitForPdfs(printedBefore + 2);
       const lines = after().split('\n');
       assert.equal(lines[0], cut, 'the cut record stays as it was, on its own line');
-      assert.deepEqual(lines.slice(1, -1).map((line) => JSON.parse(line)).map((record) => [record.event, record.saleId]), [
-        ['PRINT_REQUESTED', 'venda-depois-do-disco'],
-        ['PRINT_SUCCESS', 'venda-depois-do-disco'],
-      ]);
+      assert.deepEqual(
+        lines
+          .slice(1, -1)
+          .map((line) => JSON.parse(line))
+          .map((record) => [record.event, record.saleId]),
+        [
+          ['PRINT_REQUESTED', 'venda-depois-do-disco'],
+          ['PRINT_SUCCESS', 'venda-depois-do-disco'],
+        ],
+      );
     } finally {
       // The log goes back to the data folder without the cut record, for the cases that read it after this one.
-      const content = fs.readFileSync(auditFile, 'utf8').split('\n').filter((line) => {
-        try {
-          return Boolean(JSON.parse(line));
-        } catch {
-          return false;
-        }
-      });
+      const content = fs
+        .readFileSync(auditFile, 'utf8')
+        .split('\n')
+        .filter((line) => {
+          try {
+            return Boolean(JSON.parse(line));
+          } catch {
+            return false;
+          }
+        });
       fs.rmSync(auditFile);
       fs.writeFileSync(auditFile, content.map((line) => `${line}\n`).join(''));
       execFileSync('umount', [disk]);

@@ -22,7 +22,10 @@ describe('renderer recovery on the station', () => {
     demo = await startDemoService({ port: 0 });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { tutorialSeen: true } });
     await signInToDemo(station.page);
-    await until(() => station.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
   });
   after(async () => {
     await station?.stop();
@@ -30,7 +33,14 @@ describe('renderer recovery on the station', () => {
   });
 
   const lines = (file: string) =>
-    fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trimEnd().split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
   const scan = async (page: Page, code: string) => {
     await page.locator('#pdv-scanner').fill(code);
     await page.locator('#pdv-scanner').press('Enter');
@@ -38,7 +48,12 @@ describe('renderer recovery on the station', () => {
   /** The window is on the PDV, signed in, with the layer running in its page again. */
   const backOnPdv = (page: Page) =>
     page
-      .evaluate(() => location.pathname === '/dashboard/vendas/pdv' && typeof (window as { norbeDesktop?: object }).norbeDesktop === 'object' && Boolean(document.getElementById('norbe-desktop-dock')))
+      .evaluate(
+        () =>
+          location.pathname === '/dashboard/vendas/pdv' &&
+          typeof (window as { norbeDesktop?: object }).norbeDesktop === 'object' &&
+          Boolean(document.getElementById('norbe-desktop-dock')),
+      )
       .catch(() => false);
 
   /** Playwright keeps a crashed page crashed, so each look is over a fresh connection. */
@@ -58,7 +73,10 @@ describe('renderer recovery on the station', () => {
     await page.locator('[data-norbe-market-finish="true"]').waitFor({ state: 'attached' });
     await scan(page, '0001');
     await scan(page, '0002');
-    await until(() => page.locator('.cart-row').count(), (count) => count === 2);
+    await until(
+      () => page.locator('.cart-row').count(),
+      (count) => count === 2,
+    );
 
     const cdp = await page.context().newCDPSession(page);
     const crashedAt = Date.now();
@@ -74,7 +92,10 @@ describe('renderer recovery on the station', () => {
     await page.goto(`${demo.url}${MARKET}`);
     await page.locator('[data-norbe-market-finish="true"]').waitFor({ state: 'attached' });
     await scan(page, '0003');
-    await until(() => page.locator('.cart-row').count(), (count) => count >= 1);
+    await until(
+      () => page.locator('.cart-row').count(),
+      (count) => count >= 1,
+    );
     await page.locator('#pdv-forma-pagamento').selectOption('DINHEIRO');
     await page.locator('#pdv-adicionar-pagamento').click();
     await page.locator('#pdv-finalizar').click();
@@ -82,7 +103,10 @@ describe('renderer recovery on the station', () => {
     const receiptAudit = path.join(station.dataDir, 'receipt-print-audit.jsonl');
     await until(() => lines(receiptAudit).some((record) => record.event === 'PRINT_REQUESTED' && String(record.saleId) === String(sale!.id)), Boolean);
     const drawerAudit = path.join(station.dataDir, 'cash-drawer-audit.jsonl');
-    await until(() => lines(drawerAudit).filter((record) => record.reason === 'SALE_CASH').length, (count) => count === 1);
+    await until(
+      () => lines(drawerAudit).filter((record) => record.reason === 'SALE_CASH').length,
+      (count) => count === 1,
+    );
   });
 
   it('reloads a page that stopped answering for 15 s', async () => {

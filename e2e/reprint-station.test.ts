@@ -27,12 +27,22 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
   let auditFile: string;
 
   const audit = (): Array<Record<string, unknown>> =>
-    fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trimEnd().split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    fs.existsSync(auditFile)
+      ? fs
+          .readFileSync(auditFile, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
   const events = (name: string) => audit().filter((record) => record.event === name);
   const toast = () => station.page.evaluate(() => document.getElementById('norbe-desktop-toast')?.textContent ?? '');
   const dockMark = () =>
-    station.page.evaluate(() =>
-      [...document.querySelectorAll('#norbe-desktop-dock button')].find((button) => button.textContent === 'Impressora')?.getAttribute('data-norbe-warning') ?? null,
+    station.page.evaluate(
+      () =>
+        [...document.querySelectorAll('#norbe-desktop-dock button')]
+          .find((button) => button.textContent === 'Impressora')
+          ?.getAttribute('data-norbe-warning') ?? null,
     );
   const cupsEnv = () => ({ env: { ...process.env, ...cups.env } });
 
@@ -68,7 +78,10 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
       config: { printerName: cups.queue, paperWidth: '58', tutorialSeen: true },
     });
     auditFile = path.join(station.dataDir, 'receipt-print-audit.jsonl');
-    await until(() => station.page.url(), (url) => url.startsWith(`${server.origin}${PDV}`));
+    await until(
+      () => station.page.url(),
+      (url) => url.startsWith(`${server.origin}${PDV}`),
+    );
     await until(audit, (records) => records.some((record) => record.event === 'CAPTURE_READY'));
   });
   after(async () => {
@@ -83,23 +96,39 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     const started = Date.now();
     try {
       await finish(sampleSale({ id: 'venda-presa', codigo: 'PDV-PRESA' }));
-      const [failure] = await until(() => events('PRINT_FAILURE'), (found) => found.length === 1, 15000);
+      const [failure] = await until(
+        () => events('PRINT_FAILURE'),
+        (found) => found.length === 1,
+        15000,
+      );
       const took = Date.now() - started;
       assert.ok(took >= LIMIT_MS && took < LIMIT_MS + 5000, `${took} ms`);
-      assert.deepEqual({ ...failure, at: undefined }, { at: undefined, event: 'PRINT_FAILURE', success: false, saleId: 'venda-presa', saleCode: 'PDV-PRESA', error: TIMED_OUT });
+      assert.deepEqual(
+        { ...failure, at: undefined },
+        { at: undefined, event: 'PRINT_FAILURE', success: false, saleId: 'venda-presa', saleCode: 'PDV-PRESA', error: TIMED_OUT },
+      );
       await until(toast, (text) => text === PRINT_FAILED);
       await until(dockMark, (mark) => mark === 'true');
     } finally {
       cups.thaw();
     }
     await finish(sampleSale({ id: 'venda-seguinte', codigo: 'PDV-SEGUINTE' }));
-    await until(() => events('PRINT_SUCCESS'), (found) => found.some((record) => record.saleId === 'venda-seguinte'), 15000);
+    await until(
+      () => events('PRINT_SUCCESS'),
+      (found) => found.some((record) => record.saleId === 'venda-seguinte'),
+      15000,
+    );
     const [pdf] = await cups.waitForPdfs(1);
     assert.equal(pdfPageSizesMm(pdf)[0].width, 58);
     await until(dockMark, (mark) => mark === null);
     // The given-up sale's late outcome writes nothing, and it never printed.
     await settle(1000);
-    assert.deepEqual(audit().filter((record) => record.saleId === 'venda-presa').map((record) => record.event), ['PRINT_REQUESTED', 'PRINT_FAILURE']);
+    assert.deepEqual(
+      audit()
+        .filter((record) => record.saleId === 'venda-presa')
+        .map((record) => record.event),
+      ['PRINT_REQUESTED', 'PRINT_FAILURE'],
+    );
     assert.equal(cups.printed().length, 1);
   });
 
@@ -107,22 +136,29 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     fs.writeFileSync(station.configPath, JSON.stringify({ ...station.readConfig(), paperWidth: '80' }));
     await openPrinterPanel();
     const rows = station.page.locator('#norbe-desktop-receipts li');
-    assert.deepEqual(await rows.evaluateAll((items) => items.map((item) => [item.querySelector('.norbe-receipt-code')?.textContent, (item as HTMLElement).dataset.outcome])), [
-      ['PDV-SEGUINTE', 'success'],
-      ['PDV-PRESA', 'failure'],
-    ]);
+    assert.deepEqual(
+      await rows.evaluateAll((items) => items.map((item) => [item.querySelector('.norbe-receipt-code')?.textContent, (item as HTMLElement).dataset.outcome])),
+      [
+        ['PDV-SEGUINTE', 'success'],
+        ['PDV-PRESA', 'failure'],
+      ],
+    );
     const earlier = new Set(cups.printed());
     const printed = earlier.size;
     await rows.nth(1).getByRole('button', { name: 'Reimprimir' }).dblclick();
-    await until(() => station.page.locator('#norbe-desktop-reprint-status').textContent(), (text) => text === 'Comprovante reenviado para a impressora.');
+    await until(
+      () => station.page.locator('#norbe-desktop-reprint-status').textContent(),
+      (text) => text === 'Comprovante reenviado para a impressora.',
+    );
     const files = await cups.waitForPdfs(printed + 1);
     const reprinted = files.find((file) => !earlier.has(file))!;
     assert.equal(pdfPageSizesMm(reprinted)[0].width, 80, 'the reprint is on the paper chosen now');
     await settle(1500);
     assert.equal(cups.printed().length, printed + 1, 'a double click prints one copy');
-    assert.deepEqual(events('REPRINT_SUCCESS').map(({ at: _at, ...rest }) => rest), [
-      { event: 'REPRINT_SUCCESS', success: true, saleId: 'venda-presa', saleCode: 'PDV-PRESA', printer: cups.queue, paperWidth: '80' },
-    ]);
+    assert.deepEqual(
+      events('REPRINT_SUCCESS').map(({ at: _at, ...rest }) => rest),
+      [{ event: 'REPRINT_SUCCESS', success: true, saleId: 'venda-presa', saleCode: 'PDV-PRESA', printer: cups.queue, paperWidth: '80' }],
+    );
   });
 
   it('shows a stopped queue as not ready in the panel, with the dock mark, and clears both once it runs again', async () => {
@@ -131,14 +167,20 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
     try {
       // A sale is when the mark looks at the printer again: the job waits in the stopped queue.
       await finish(sampleSale({ id: 'venda-pausada', codigo: 'PDV-PAUSADA' }));
-      await until(() => events('PRINT_SUCCESS'), (found) => found.some((record) => record.saleId === 'venda-pausada'));
+      await until(
+        () => events('PRINT_SUCCESS'),
+        (found) => found.some((record) => record.saleId === 'venda-pausada'),
+      );
       await until(dockMark, (mark) => mark === 'true');
       await openPrinterPanel();
       const text = await healthText();
       assert.match(text, new RegExp(`Impressora\\s+Pausada · ${cups.queue}`));
       assert.match(text, /Último comprovante\s+PDV-PAUSADA · .* · Impresso/);
       assert.match(text, /Serviço\s+Respondeu no último minuto\./);
-      assert.match(text, /Atualização\s+Versão .*A verificacao de atualizacoes funciona no aplicativo instalado\.|Atualização\s+Versão .*Aguardando verificacao\./);
+      assert.match(
+        text,
+        /Atualização\s+Versão .*A verificacao de atualizacoes funciona no aplicativo instalado\.|Atualização\s+Versão .*Aguardando verificacao\./,
+      );
       assert.equal(await station.page.locator('#norbe-desktop-health dd').first().getAttribute('data-norbe-warning'), 'true');
       assert.equal(await dockMark(), 'true');
     } finally {
@@ -156,21 +198,36 @@ describe('bounded printing, reprint and health on the station', { skip: privateC
       await openPrinterPanel();
       const earlier = cups.printed().length;
       await station.page.locator('#norbe-desktop-receipts li').first().getByRole('button', { name: 'Reimprimir' }).click();
-      await until(() => station.page.locator('#norbe-desktop-reprint-status').textContent(), (text) => text === 'Comprovante reenviado para a impressora.');
+      await until(
+        () => station.page.locator('#norbe-desktop-reprint-status').textContent(),
+        (text) => text === 'Comprovante reenviado para a impressora.',
+      );
       await cups.waitForPdfs(earlier + 1);
     };
     await reprintFromPanel();
 
     await station.page.evaluate(() => (window as unknown as { norbeDesktop: { retry(): Promise<unknown> } }).norbeDesktop.retry()).catch(() => undefined);
-    await until(() => station.page.url(), (url) => url.startsWith('file:') && url.endsWith('offline/index.html'), 15000);
+    await until(
+      () => station.page.url(),
+      (url) => url.startsWith('file:') && url.endsWith('offline/index.html'),
+      15000,
+    );
     const rows = station.page.locator('#receipt-list li');
-    await until(() => rows.count(), (count) => count === 3);
+    await until(
+      () => rows.count(),
+      (count) => count === 3,
+    );
     const printed = cups.printed().length;
     await rows.first().getByRole('button', { name: 'Reimprimir' }).click();
-    await until(() => station.page.locator('#reprint-status').textContent(), (text) => text === 'Comprovante reenviado para a impressora.');
+    await until(
+      () => station.page.locator('#reprint-status').textContent(),
+      (text) => text === 'Comprovante reenviado para a impressora.',
+    );
     await cups.waitForPdfs(printed + 1);
     assert.deepEqual(
-      events('REPRINT_SUCCESS').slice(1).map((record) => [record.saleId, record.saleCode]),
+      events('REPRINT_SUCCESS')
+        .slice(1)
+        .map((record) => [record.saleId, record.saleCode]),
       [
         ['venda-pausada', 'PDV-PAUSADA'],
         ['venda-pausada', 'PDV-PAUSADA'],

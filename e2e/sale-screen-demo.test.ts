@@ -25,7 +25,8 @@ async function openMarket(items: number, viewport = { width: 1366, height: 768 }
   return market;
 }
 
-const cardText = (page: Page, mark: string) => page.evaluate((selector) => document.querySelector(selector)?.textContent?.replace(/\s/g, ' ') ?? null, `[${mark}]`);
+const cardText = (page: Page, mark: string) =>
+  page.evaluate((selector) => document.querySelector(selector)?.textContent?.replace(/\s/g, ' ') ?? null, `[${mark}]`);
 
 // Records the value card's text as each frame is painted: after the frame's callbacks and
 // layout, before its paint (a resize observer on a probe whose size changes every frame).
@@ -67,7 +68,10 @@ describe('the current item on the demo PDV', () => {
 });
 
 describe('a paid sale on the demo PDV', () => {
-  for (const viewport of [{ width: 1200, height: 700 }, { width: 1024, height: 768 }]) {
+  for (const viewport of [
+    { width: 1200, height: 700 },
+    { width: 1024, height: 768 },
+  ]) {
     it(`shows the change, the total and the finish button together at ${viewport.width}×${viewport.height}`, async () => {
       const market = await openMarket(3, viewport);
       const { page } = market;
@@ -125,7 +129,12 @@ const UNREADABLE = `(() => {
 })()`;
 
 describe('secondary text on the light screen', () => {
-  for (const viewport of [{ width: 1440, height: 757 }, { width: 1366, height: 768 }, { width: 1200, height: 700 }, { width: 1024, height: 768 }]) {
+  for (const viewport of [
+    { width: 1440, height: 757 },
+    { width: 1366, height: 768 },
+    { width: 1200, height: 700 },
+    { width: 1024, height: 768 },
+  ]) {
     it(`reads at 4.5:1 and 12 px or more, with no dangling separator, at ${viewport.width}×${viewport.height}`, async () => {
       const market = await openMarket(3, viewport);
       const { page } = market;
@@ -159,7 +168,9 @@ describe('the market forms on the demo PDV at 1200×700', () => {
     const shape = () =>
       form.evaluate((element) => ({
         reasons: [...element.querySelectorAll('select[name="reasonPreset"] option')].map((option) => (option as HTMLOptionElement).value),
-        labels: [...element.querySelectorAll('label')].filter((label) => label.checkVisibility()).map((label) => label.querySelector('span')?.textContent ?? ''),
+        labels: [...element.querySelectorAll('label')]
+          .filter((label) => label.checkVisibility())
+          .map((label) => label.querySelector('span')?.textContent ?? ''),
         reason: (element.querySelector('select[name="reasonPreset"]') as HTMLSelectElement).value,
       }));
     const built = await shape();
@@ -183,7 +194,10 @@ describe('the market forms on the demo PDV at 1200×700', () => {
     const form = page.locator('[data-market-discount-form]');
     await form.waitFor();
     const heights = await form.evaluate((element) =>
-      [...element.querySelectorAll('input:not([type="hidden"]), select')].filter((field) => field.checkVisibility()).map((field) => Math.round(field.getBoundingClientRect().height)));
+      [...element.querySelectorAll('input:not([type="hidden"]), select')]
+        .filter((field) => field.checkVisibility())
+        .map((field) => Math.round(field.getBoundingClientRect().height)),
+    );
     assert.ok(heights.length >= 2 && heights.every((height) => height >= 42), JSON.stringify(heights));
     assert.equal(await page.evaluate(FOOTER_IN_VIEW), true, 'Voltar and Autorizar desconto in view');
     await market.close();

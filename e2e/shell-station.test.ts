@@ -13,16 +13,21 @@ type Demo = Awaited<ReturnType<typeof startDemoService>>;
 
 const pdvUrl = (demo: Demo) => `${demo.url}/dashboard/vendas/pdv?desktop=1`;
 
-
 describe('station shell on the demo service', () => {
   let demo: Demo;
   let station: StationProcess;
   before(async () => {
     demo = await startDemoService({ port: 0 });
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url } });
-    await until(() => station.page.url(), (url) => url.includes('/login'));
+    await until(
+      () => station.page.url(),
+      (url) => url.includes('/login'),
+    );
     await signInToDemo(station.page);
-    await until(() => station.page.url(), (url) => url === pdvUrl(demo));
+    await until(
+      () => station.page.url(),
+      (url) => url === pdvUrl(demo),
+    );
   });
   after(async () => {
     await station?.stop();
@@ -31,13 +36,19 @@ describe('station shell on the demo service', () => {
 
   const goTo = async (path: string) => {
     await station.page.evaluate((target) => (location.href = target), `${demo.url}${path}`);
-    await until(() => station.page.url(), (url) => url === `${demo.url}${path}`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${demo.url}${path}`,
+    );
   };
 
   it('returns from the dashboard home to the PDV, by full load and by client-side route, once per arrival', async () => {
     await goTo('/dashboard/vendas');
     await station.page.click('#link-painel-pagina');
-    await until(() => station.page.url(), (url) => url === pdvUrl(demo));
+    await until(
+      () => station.page.url(),
+      (url) => url === pdvUrl(demo),
+    );
 
     await goTo('/dashboard/vendas');
     await station.page.waitForSelector('#link-painel-rota');
@@ -47,7 +58,10 @@ describe('station shell on the demo service', () => {
       history.pushState({}, '', '/dashboard');
       history.pushState({}, '', '/dashboard?aba=1');
     });
-    await until(() => station.page.url(), (url) => url === pdvUrl(demo));
+    await until(
+      () => station.page.url(),
+      (url) => url === pdvUrl(demo),
+    );
     await settle(400);
     loads.stop();
     assert.equal(loads.count(), 1);
@@ -69,7 +83,10 @@ describe('station shell on the demo service', () => {
     await goTo('/dashboard/vendas/comprovantes');
     await station.page.waitForSelector('[role="dialog"][aria-modal="true"]');
     await station.page.keyboard.press('Escape');
-    await until(() => station.page.url(), (url) => url === pdvUrl(demo));
+    await until(
+      () => station.page.url(),
+      (url) => url === pdvUrl(demo),
+    );
   });
 
   it('acts on the barbershop keys inside the page, and F2 never reaches the page itself', async () => {
@@ -81,11 +98,17 @@ describe('station shell on the demo service', () => {
       window.addEventListener('keydown', (event) => (window as unknown as { seen: string[] }).seen.push(event.key));
     });
     await page.keyboard.press('F2');
-    await until(() => page.textContent('#barbearia-log'), (text) => /Pagamento: Dinheiro/i.test(text ?? ''));
+    await until(
+      () => page.textContent('#barbearia-log'),
+      (text) => /Pagamento: Dinheiro/i.test(text ?? ''),
+    );
     await page.keyboard.press('F9');
     await page.waitForSelector('[data-norbe-barber-tool-modal="true"]');
     await page.keyboard.press('Escape');
-    await until(() => page.$('[data-norbe-barber-tool-modal="true"]'), (element) => element === null);
+    await until(
+      () => page.$('[data-norbe-barber-tool-modal="true"]'),
+      (element) => element === null,
+    );
     assert.equal(page.url(), `${demo.url}/dashboard/vendas/pdv?modulo=barbearia`, 'Escape never leaves the barbershop PDV');
     assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: string[] }).seen), []);
   });
@@ -101,7 +124,10 @@ describe('station shell on the demo service', () => {
     assert.equal(page.url(), `${demo.url}/testes/navegacao`);
     assert.equal(station.browser.contexts().flatMap((context) => context.pages()).length, pagesBefore);
     await page.click('#abrir-mesma-origem');
-    await until(() => station.page.url(), (url) => url === `${demo.url}/dashboard/vendas`);
+    await until(
+      () => station.page.url(),
+      (url) => url === `${demo.url}/dashboard/vendas`,
+    );
   });
 
   it('refuses every permission request', async () => {
@@ -109,14 +135,21 @@ describe('station shell on the demo service', () => {
     const page = station.page;
     await page.click('#pedir-notificacoes');
     await page.click('#pedir-localizacao');
-    await until(() => page.textContent('#demo-resultado'), (text) => /Notificações: denied/.test(text ?? '') && /Localização: negada/.test(text ?? ''));
+    await until(
+      () => page.textContent('#demo-resultado'),
+      (text) => /Notificações: denied/.test(text ?? '') && /Localização: negada/.test(text ?? ''),
+    );
   });
 
   it('keeps the sign-in across a restart', async () => {
     const appDataDir = station.appDataDir;
     await station.stop();
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, appDataDir });
-    await until(() => station.page.url(), (url) => url === pdvUrl(demo), 15000);
+    await until(
+      () => station.page.url(),
+      (url) => url === pdvUrl(demo),
+      15000,
+    );
   });
 });
 
@@ -137,7 +170,10 @@ describe('station shell without a configured service', () => {
     }
     const station = await startStationProcess();
     try {
-      await until(() => station.page.url(), (url) => url === 'http://127.0.0.1:3000/desktop?desktop=1');
+      await until(
+        () => station.page.url(),
+        (url) => url === 'http://127.0.0.1:3000/desktop?desktop=1',
+      );
       assert.ok(seen.includes('/desktop?desktop=1'));
     } finally {
       await station.stop();
@@ -148,19 +184,31 @@ describe('station shell without a configured service', () => {
   it('toggles and stores kiosk with F11 on the setup page and on the offline page', async () => {
     const setup = await startStationProcess({ args: ['--packaged'] });
     try {
-      await until(() => setup.page.url(), (url) => /\/setup\/index\.html$/.test(url));
+      await until(
+        () => setup.page.url(),
+        (url) => /\/setup\/index\.html$/.test(url),
+      );
       await setup.page.waitForSelector('#base-url');
       await setup.page.keyboard.press('F11');
-      await until(() => fs.existsSync(setup.configPath) && setup.readConfig().kiosk, (kiosk) => kiosk === true);
+      await until(
+        () => fs.existsSync(setup.configPath) && setup.readConfig().kiosk,
+        (kiosk) => kiosk === true,
+      );
     } finally {
       await setup.stop();
     }
     const offline = await startStationProcess({ env: { NORBE_DESKTOP_URL: `http://127.0.0.1:${await refusedPort()}` } });
     try {
-      await until(() => offline.page.url(), (url) => /\/offline\/index\.html$/.test(url));
+      await until(
+        () => offline.page.url(),
+        (url) => /\/offline\/index\.html$/.test(url),
+      );
       await offline.page.waitForSelector('#retry');
       await offline.page.keyboard.press('F11');
-      await until(() => fs.existsSync(offline.configPath) && offline.readConfig().kiosk, (kiosk) => kiosk === true);
+      await until(
+        () => fs.existsSync(offline.configPath) && offline.readConfig().kiosk,
+        (kiosk) => kiosk === true,
+      );
     } finally {
       await offline.stop();
     }

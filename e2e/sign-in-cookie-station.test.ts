@@ -31,16 +31,25 @@ describe('sign-in cookies on the station', () => {
 
   it('keeps a sign-in made a second before the engine is killed', async () => {
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, config: { tutorialSeen: true } });
-    await until(() => station!.page.url(), (url) => url.includes('/login'));
+    await until(
+      () => station!.page.url(),
+      (url) => url.includes('/login'),
+    );
     await signInToDemo(station.page);
-    await until(() => station!.page.url(), (url) => url.includes('/dashboard/vendas/pdv'));
+    await until(
+      () => station!.page.url(),
+      (url) => url.includes('/dashboard/vendas/pdv'),
+    );
     await settle(1000);
     const appDataDir = station.appDataDir;
     process.kill(enginePid(station.dataDir), 'SIGKILL');
     await station.exited;
     await station.stop();
     station = await startStationProcess({ env: { NORBE_DESKTOP_URL: demo.url }, appDataDir });
-    const url = await until(() => station!.page.url(), (current) => current.includes('/dashboard/vendas/pdv') || current.includes('/login'));
+    const url = await until(
+      () => station!.page.url(),
+      (current) => current.includes('/dashboard/vendas/pdv') || current.includes('/login'),
+    );
     assert.match(url, /\/dashboard\/vendas\/pdv/, 'still signed in');
   });
 });

@@ -25,18 +25,17 @@ describe('import cycles', () => {
       'chain/two.ts': "import fs from 'node:fs';\nimport { one } from 'one';",
     });
     const found = importCycles(sources).map((cycle) => cycle.map((file) => path.relative('/x', file)).sort());
-    assert.deepEqual(found.sort(), [
-      ['printing/auto.ts', 'printing/limit.ts'],
-      ['ring/a.ts', 'ring/b.ts', 'ring/c/index.ts'],
-      ['self.ts'],
-    ]);
+    assert.deepEqual(found.sort(), [['printing/auto.ts', 'printing/limit.ts'], ['ring/a.ts', 'ring/b.ts', 'ring/c/index.ts'], ['self.ts']]);
   });
 
   for (const folder of FOLDERS) {
     it(`${folder}/ has none`, () => {
       const files = sourceFiles(path.join(ROOT, folder));
       const cycles = importCycles(new Map(files.map((file) => [file, fs.readFileSync(file, 'utf8')])));
-      assert.deepEqual(cycles.map((cycle) => cycle.map((file) => path.relative(ROOT, file))), []);
+      assert.deepEqual(
+        cycles.map((cycle) => cycle.map((file) => path.relative(ROOT, file))),
+        [],
+      );
     });
   }
 });

@@ -35,7 +35,9 @@ function appDataFolder() {
 }
 
 function usableAddress(raw) {
-  const text = String(raw ?? '').trim().replace(/\/+$/, '');
+  const text = String(raw ?? '')
+    .trim()
+    .replace(/\/+$/, '');
   if (!text) return false;
   try {
     const url = new URL(text);
@@ -93,7 +95,8 @@ let stopping = false;
 let demo = null;
 let station = null;
 const parentAtStart = process.ppid;
-const childExited = (child) => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve)));
+const childExited = (child) =>
+  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
 
 async function shutDown(code) {
   if (demo) {

@@ -38,7 +38,12 @@ describe('npm start and stop signals', { skip: process.platform === 'win32' }, (
       const service = await startFixtureServer({ '/desktop': '<h1>entrada</h1>' });
       const env = { ...process.env, NORBE_DESKTOP_URL: service.origin, XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-start-')) };
       // A group of its own, so the test sees every process the start leaves behind.
-      const child = spawn(command, [...prefix, '--headless', '--remote-debugging-port=0'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(command, [...prefix, '--headless', '--remote-debugging-port=0'], {
+        cwd: ROOT,
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       const pgid = child.pid!;
       let output = '';
       child.stdout!.on('data', (chunk) => (output += chunk));

@@ -19,7 +19,8 @@ export async function api<T = Record<string, unknown>>(path: string, init: { met
     }
     const record = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
     if (!response.ok || record.success === false) {
-      const message = typeof record.message === 'string' ? record.message : typeof record.error === 'string' ? record.error : `Falha na operação (HTTP ${response.status}).`;
+      const message =
+        typeof record.message === 'string' ? record.message : typeof record.error === 'string' ? record.error : `Falha na operação (HTTP ${response.status}).`;
       return { ok: false, status: response.status, message };
     }
     return { ok: true, status: response.status, body: record as T };

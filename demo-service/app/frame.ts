@@ -29,21 +29,34 @@ export function frame(options: FrameOptions, content: HTMLElement): HTMLElement 
       'header',
       { class: 'topbar' },
       h('span', { class: 'brand' }, 'Norbe Vodovuza'),
-      h('nav', { class: 'topnav', 'aria-label': 'Navegação principal' },
+      h(
+        'nav',
+        { class: 'topnav', 'aria-label': 'Navegação principal' },
         routeLink('/dashboard', 'Painel'),
         routeLink('/dashboard/vendas', 'Vendas'),
-        routeLink('/dashboard/vendas/comprovantes', 'Comprovantes')),
-      h('span', { class: 'topbar-user' }, h('span', { class: 'muted' }, options.userName),
-        h('form', { method: 'post', action: '/logout', class: 'logout-form' }, h('button', { type: 'submit', class: 'btn btn-ghost' }, 'Sair'))),
+        routeLink('/dashboard/vendas/comprovantes', 'Comprovantes'),
+      ),
+      h(
+        'span',
+        { class: 'topbar-user' },
+        h('span', { class: 'muted' }, options.userName),
+        h('form', { method: 'post', action: '/logout', class: 'logout-form' }, h('button', { type: 'submit', class: 'btn btn-ghost' }, 'Sair')),
+      ),
     ),
     h(
       'div',
       { class: 'frame-body' },
-      h('nav', { class: 'sidemenu', 'aria-label': 'Menu lateral' },
-        ...MENU.map((item) => routeLink(item.href, item.label, item.key === options.active ? { class: 'active', 'aria-current': 'page' } : {}))),
-      h('main', { class: 'frame-main' },
+      h(
+        'nav',
+        { class: 'sidemenu', 'aria-label': 'Menu lateral' },
+        ...MENU.map((item) => routeLink(item.href, item.label, item.key === options.active ? { class: 'active', 'aria-current': 'page' } : {})),
+      ),
+      h(
+        'main',
+        { class: 'frame-main' },
         h('header', { class: 'page-header' }, h('h1', {}, options.title), options.subtitle ? h('p', { class: 'muted' }, options.subtitle) : null),
-        content),
+        content,
+      ),
     ),
   );
 }

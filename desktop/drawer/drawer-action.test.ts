@@ -42,8 +42,25 @@ describe('cashDrawerActionForRequest: sale finalization', () => {
 
   it('gives no action when nothing is paid in cash', () => {
     const cases: Array<[string, unknown]> = [
-      ['only Pix and card', { pagamentos: [{ forma: 'PIX', valor: 20 }, { forma: 'CARTAO_DEBITO', valor: 5 }] }],
-      ['cash of 0, negative and text', { pagamentos: [{ forma: 'DINHEIRO', valor: 0 }, { forma: 'DINHEIRO', valor: -5 }, { forma: 'DINHEIRO', valor: 'dez' }] }],
+      [
+        'only Pix and card',
+        {
+          pagamentos: [
+            { forma: 'PIX', valor: 20 },
+            { forma: 'CARTAO_DEBITO', valor: 5 },
+          ],
+        },
+      ],
+      [
+        'cash of 0, negative and text',
+        {
+          pagamentos: [
+            { forma: 'DINHEIRO', valor: 0 },
+            { forma: 'DINHEIRO', valor: -5 },
+            { forma: 'DINHEIRO', valor: 'dez' },
+          ],
+        },
+      ],
       ['payments not a list', { pagamentos: { forma: 'DINHEIRO', valor: 10 } }],
       ['no body', undefined],
       ['a broken body', '{"pagamentos": [{"forma": "DINHEIRO", "valor": 10}'],
@@ -52,7 +69,13 @@ describe('cashDrawerActionForRequest: sale finalization', () => {
   });
 
   it('rounds the cash sum to two decimals', () => {
-    const body = { pagamentos: [{ forma: 'DINHEIRO', valor: 0.1 }, { forma: 'DINHEIRO', valor: '0.2' }, { forma: 'DINHEIRO', valor: 1.005 }] };
+    const body = {
+      pagamentos: [
+        { forma: 'DINHEIRO', valor: 0.1 },
+        { forma: 'DINHEIRO', valor: '0.2' },
+        { forma: 'DINHEIRO', valor: 1.005 },
+      ],
+    };
     const action = cashDrawerActionForRequest(post(FINALIZE, body), BASE);
     assert.equal(action?.reason === 'SALE_CASH' && action.metadata.cashAmount, 1.31);
   });
@@ -137,11 +160,38 @@ describe('parseCashDrawerUploadJson', () => {
 describe('cashDrawerPaymentAmount', () => {
   it('adds positive cash values given as numbers or decimal-point text', () => {
     const cases: Array<[unknown, number]> = [
-      [[{ forma: 'DINHEIRO', valor: 10 }, { forma: 'dinheiro', valor: '2.5' }, { forma: 'PIX', valor: 99 }], 12.5],
-      [[{ forma: 'DINHEIRO', valor: '2,5' }, { forma: 'DINHEIRO', valor: 'Infinity' }, { forma: 'DINHEIRO', valor: null }], 0],
+      [
+        [
+          { forma: 'DINHEIRO', valor: 10 },
+          { forma: 'dinheiro', valor: '2.5' },
+          { forma: 'PIX', valor: 99 },
+        ],
+        12.5,
+      ],
+      [
+        [
+          { forma: 'DINHEIRO', valor: '2,5' },
+          { forma: 'DINHEIRO', valor: 'Infinity' },
+          { forma: 'DINHEIRO', valor: null },
+        ],
+        0,
+      ],
       [[{ forma: 'DINHEIRO', valor: Number.NaN }, { forma: 'DINHEIRO' }, null, 'DINHEIRO', { valor: 5 }], 0],
-      [[{ forma: 'DINHEIRO', valor: ' 3 ' }, { forma: 'DINHEIRO', valor: '0x10' }], 3],
-      [[{ forma: 'DINHEIRO', valor: '1e2' }, { forma: 'DINHEIRO', valor: '5E-1' }, { forma: 'DINHEIRO', valor: '.5' }], 0.5],
+      [
+        [
+          { forma: 'DINHEIRO', valor: ' 3 ' },
+          { forma: 'DINHEIRO', valor: '0x10' },
+        ],
+        3,
+      ],
+      [
+        [
+          { forma: 'DINHEIRO', valor: '1e2' },
+          { forma: 'DINHEIRO', valor: '5E-1' },
+          { forma: 'DINHEIRO', valor: '.5' },
+        ],
+        0.5,
+      ],
       ['DINHEIRO', 0],
       [undefined, 0],
     ];

@@ -22,8 +22,7 @@ interface CashOperationMetadata {
 }
 
 export type CashDrawerAction =
-  | { reason: 'SALE_CASH'; metadata: SaleCashMetadata }
-  | { reason: Exclude<CashDrawerReason, 'SALE_CASH'>; metadata: CashOperationMetadata };
+  { reason: 'SALE_CASH'; metadata: SaleCashMetadata } | { reason: Exclude<CashDrawerReason, 'SALE_CASH'>; metadata: CashOperationMetadata };
 
 /** A request as the platform's request observation reports it. */
 export interface ObservedRequest {
@@ -47,7 +46,9 @@ export function safeCashDrawerText(value: unknown, max: number = CASH_DRAWER_TEX
   if (text === '') return null;
   if (text.length <= max) return text;
   // Cut by characters, so an emoji or accent at the edge is not split into a broken half.
-  return Array.from(text.slice(0, max * 2)).slice(0, max).join('');
+  return Array.from(text.slice(0, max * 2))
+    .slice(0, max)
+    .join('');
 }
 
 export function safeCashDrawerNumber(value: unknown): number | null {

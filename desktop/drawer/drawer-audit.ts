@@ -28,10 +28,7 @@ export function rejectedReasonEntry(reason: unknown, route: string): CashDrawerA
   return { event: 'REJECTED_REASON', success: false, reason: safeCashDrawerText(reason), route };
 }
 
-export function attemptEntry(
-  attempt: CashDrawerAttempt,
-  event: 'UNSUPPORTED_PLATFORM' | 'NO_PRINTER' | 'OPEN_ATTEMPT' | 'OPEN_SUCCESS',
-): CashDrawerAuditEntry {
+export function attemptEntry(attempt: CashDrawerAttempt, event: 'UNSUPPORTED_PLATFORM' | 'NO_PRINTER' | 'OPEN_ATTEMPT' | 'OPEN_SUCCESS'): CashDrawerAuditEntry {
   const common = { reason: attempt.reason, route: attempt.route, printerName: attempt.printerName, metadata: attempt.metadata };
   if (event === 'OPEN_ATTEMPT') return { ...common, event, success: null };
   if (event === 'OPEN_SUCCESS') return { ...common, event, success: true, error: null, stderr: null };

@@ -28,7 +28,7 @@ describe('drawerVerdict', () => {
     ];
     for (const [status, source, body, expected] of cases) {
       const verdict = drawerVerdict({ status, source, body });
-      const outcome = verdict.open ? 'open' : verdict.cause ?? 'refused';
+      const outcome = verdict.open ? 'open' : (verdict.cause ?? 'refused');
       assert.equal(outcome, expected, `${status} ${source} ${JSON.stringify(body)}`);
     }
     assert.deepEqual(drawerVerdict({ status: 201, source: 'NETWORK', body: { error: 'gone' } }), { open: false, cause: 'BODY_UNREADABLE', error: 'gone' });
@@ -36,16 +36,20 @@ describe('drawerVerdict', () => {
 
   it('asks for the body only when it can decide', () => {
     assert.deepEqual(
-      [[200, 'NETWORK'], [201, 'SERVICE_WORKER'], [200, 'CACHE'], [404, 'NETWORK'], [null, 'NETWORK']].map(([status, source]) =>
-        drawerNeedsBody(status as number | null, source as ResponseSource),
-      ),
+      [
+        [200, 'NETWORK'],
+        [201, 'SERVICE_WORKER'],
+        [200, 'CACHE'],
+        [404, 'NETWORK'],
+        [null, 'NETWORK'],
+      ].map(([status, source]) => drawerNeedsBody(status as number | null, source as ResponseSource)),
       [true, false, false, false, false],
     );
   });
 });
 
 describe('responseSource', () => {
-  it('calls a response the network\'s only when no worker and no cache had a hand in it', () => {
+  it("calls a response the network's only when no worker and no cache had a hand in it", () => {
     const cases: Array<[Record<string, unknown>, boolean, ResponseSource]> = [
       [{}, false, 'NETWORK'],
       [{ fromServiceWorker: false, fromDiskCache: false, fromPrefetchCache: false, fromEarlyHints: false }, false, 'NETWORK'],

@@ -37,7 +37,13 @@ function setup(options: { platform?: NodeJS.Platform; printerName?: unknown; pro
   };
   const audit = () => {
     const file = path.join(dataDir, CASH_DRAWER_AUDIT_FILE_NAME);
-    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    return fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+      : [];
   };
   return { open: createCashDrawerOpener(deps), audit, calls: fake.calls, errors, dataDir };
 }
@@ -101,20 +107,34 @@ describe('openCashDrawerRaw: running the script', () => {
     const { command, args, options, child } = calls[0];
     assert.equal(command, 'powershell.exe');
     assert.deepEqual(args, [
-      '-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand',
+      '-NoLogo',
+      '-NoProfile',
+      '-NonInteractive',
+      '-ExecutionPolicy',
+      'Bypass',
+      '-EncodedCommand',
       Buffer.from('exit 0', 'utf16le').toString('base64'),
     ]);
     assert.equal(options.windowsHide, true);
     assert.deepEqual(options.env, { PATH: '/bin', SYSTEMROOT: 'C:\\Windows', NORBE_DRAWER_PRINTER: 'Termica 80' });
-    assert.deepEqual(audit().map((record) => record.event), ['OPEN_ATTEMPT']);
+    assert.deepEqual(
+      audit().map((record) => record.event),
+      ['OPEN_ATTEMPT'],
+    );
     assert.equal(audit()[0].success, null);
     child.end(0);
     assert.deepEqual(await pending, { success: true, message: DRAWER_MESSAGES.OPEN_SUCCESS });
     const [, done] = audit();
     assert.deepEqual(Object.keys(done), [...COMMON_KEYS, 'error', 'stderr']);
-    assert.deepEqual({ event: done.event, success: done.success, error: done.error, stderr: done.stderr }, {
-      event: 'OPEN_SUCCESS', success: true, error: null, stderr: null,
-    });
+    assert.deepEqual(
+      { event: done.event, success: done.success, error: done.error, stderr: done.stderr },
+      {
+        event: 'OPEN_SUCCESS',
+        success: true,
+        error: null,
+        stderr: null,
+      },
+    );
   });
 
   it('records a script that exits 1 with its standard error, cut to 400 characters', async () => {
@@ -165,7 +185,13 @@ describe('openCashDrawerRaw: running the script', () => {
 
 describe('route and printer readers', () => {
   it('reads the path of the main window, or "" when there is none to read', () => {
-    const throwing = stubWindow({ webContents: stubWebContents({ getURL: () => { throw new Error('gone'); } }) });
+    const throwing = stubWindow({
+      webContents: stubWebContents({
+        getURL: () => {
+          throw new Error('gone');
+        },
+      }),
+    });
     const destroyed = stubWindow({ isDestroyed: () => true });
     const cases: Array<[HostWindow | null, string]> = [
       [windowAt('http://127.0.0.1:3000/dashboard/vendas/pdv?x=1#y'), '/dashboard/vendas/pdv'],

@@ -6,13 +6,7 @@ import { isCashDrawerReason } from './drawer-action';
 import type { CashDrawerAction } from './drawer-action';
 import type { UnconfirmedCause } from './drawer-confirmation';
 import { attemptEntry, failureEntry, notConfirmedEntry, rejectedReasonEntry, type AppendCashDrawerAudit, type CashDrawerAttempt } from './drawer-audit';
-import {
-  DRAWER_PRINTER_VARIABLE,
-  POWERSHELL_PROGRAM,
-  powerShellArguments,
-  runDrawerProcess,
-  type DrawerProcessDependencies,
-} from './drawer-process';
+import { DRAWER_PRINTER_VARIABLE, POWERSHELL_PROGRAM, powerShellArguments, runDrawerProcess, type DrawerProcessDependencies } from './drawer-process';
 
 export const DRAWER_MESSAGES = {
   REJECTED_REASON: 'Motivo de abertura da gaveta inválido.',

@@ -52,10 +52,7 @@ describe('runDrawerProcess with stand-in programs', () => {
   });
 
   it('fails on a non-zero exit with its standard error text and the given environment', async () => {
-    const file = standInProgram(
-      'fail',
-      "process.stderr.write('\\uFEFFimpressora ' + process.env.NORBE_DRAWER_PRINTER + ' offline'); process.exit(1);",
-    );
+    const file = standInProgram('fail', "process.stderr.write('\\uFEFFimpressora ' + process.env.NORBE_DRAWER_PRINTER + ' offline'); process.exit(1);");
     const result = await runDrawerProcess(realDeps(), {
       command: process.execPath,
       args: [file],

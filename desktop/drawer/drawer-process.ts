@@ -76,7 +76,10 @@ export function runDrawerProcess(deps: DrawerProcessDependencies, request: Drawe
     let timer: unknown = null;
     let child: DrawerChild;
 
-    const stderrText = () => Buffer.concat(stderrChunks).toString('utf8').replace(/^\uFEFF/, '');
+    const stderrText = () =>
+      Buffer.concat(stderrChunks)
+        .toString('utf8')
+        .replace(/^\uFEFF/, '');
     const finish = (error: string | null) => {
       if (settled) return;
       settled = true;

@@ -24,7 +24,10 @@ describe('drawer script text', () => {
   it('sends ESC p on pin 2 for 50 ms on and 500 ms off', () => {
     const pulse = /\[byte\[\]\]\$pulse = (.+)/.exec(code);
     assert.ok(pulse, 'the pulse bytes are declared');
-    assert.deepEqual(pulse[1].split(',').map((value) => Number(value.trim())), [0x1b, 0x70, 0x00, 25, 250]);
+    assert.deepEqual(
+      pulse[1].split(',').map((value) => Number(value.trim())),
+      [0x1b, 0x70, 0x00, 25, 250],
+    );
     assert.match(code, /SendRaw\(\$printerName, \$pulse\)/);
   });
 

@@ -10,7 +10,13 @@ const BASE = 'http://127.0.0.1:3000';
 const FINALIZE = `${BASE}/api/ruvadadi/vendas/pdv/finalizar`;
 const SANGRIA = `${BASE}/api/ruvadadi/vendas/caixas/cx%201/sangria`;
 const SUPPLY = `${BASE}/api/ruvadadi/vendas/caixas/cx-1/suprimento`;
-const CASH_SALE = { pagamentos: [{ forma: 'DINHEIRO', valor: 30 }, { forma: 'PIX', valor: 20 }], pin: '9999' };
+const CASH_SALE = {
+  pagamentos: [
+    { forma: 'DINHEIRO', valor: 30 },
+    { forma: 'PIX', valor: 20 },
+  ],
+  pin: '9999',
+};
 const OK_BODY = '{"success":true,"id":"v-1"}';
 
 type Listener = (details: any, callback?: (response: unknown) => void) => void;
@@ -64,7 +70,11 @@ function setup({ watching = true } = {}) {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const inline = extra.announced ? { hasPostData: true } : { postData: text };
     if (extra.announced && text) postData.set(requestId, text);
-    client.event('Network.requestWillBeSent', { requestId, request: { method: 'POST', url, ...inline, ...(extra.request as object) }, ...(extra.event as object) });
+    client.event('Network.requestWillBeSent', {
+      requestId,
+      request: { method: 'POST', url, ...inline, ...(extra.request as object) },
+      ...(extra.event as object),
+    });
   };
   const answer = (requestId: string, status: number, body: string | null = OK_BODY, response: Record<string, unknown> = {}) => {
     if (body !== null) bodies.set(requestId, body);
@@ -74,7 +84,9 @@ function setup({ watching = true } = {}) {
   const last = (which: string) => registered[which][registered[which].length - 1].listener;
   const answers: unknown[] = [];
   const platformSend = (id: number, url: string, data: unknown, extra: Record<string, unknown> = {}) =>
-    last('before')({ id, url, method: 'POST', uploadData: [{ bytes: Buffer.from(JSON.stringify(data)) }], webContentsId: 1, ...extra }, (reply) => answers.push(reply));
+    last('before')({ id, url, method: 'POST', uploadData: [{ bytes: Buffer.from(JSON.stringify(data)) }], webContentsId: 1, ...extra }, (reply) =>
+      answers.push(reply),
+    );
   const platformComplete = (id: number, statusCode: number) => last('completed')({ id, url: SUPPLY, statusCode });
   return { ctx, window, client, bridge, deps, state, registered, opened, unconfirmed, errors, answers, send, answer, platformSend, platformComplete };
 }
@@ -84,7 +96,7 @@ const flush = async () => {
 };
 
 describe('observeCashDrawerRequests', () => {
-  it('opens once on the server\'s 2xx network answer, with the action read from the request body', async () => {
+  it("opens once on the server's 2xx network answer, with the action read from the request body", async () => {
     const { bridge, opened, unconfirmed, send, answer } = setup();
     send('11', FINALIZE, CASH_SALE);
     send('12', SANGRIA, { valor: 50, motivo: 'troco', authorizationId: 'a-1', codigoCracha: 'CR-77' }, { announced: true });
@@ -105,7 +117,7 @@ describe('observeCashDrawerRequests', () => {
     assert.equal(bridge.cashDrawerPending.size, 0);
   });
 
-  it('keeps the drawer shut unless the answer is the server\'s, and records why when it looked like a success', async () => {
+  it("keeps the drawer shut unless the answer is the server's, and records why when it looked like a success", async () => {
     const { opened, unconfirmed, send, answer, client } = setup();
     const cases: Array<[string, number, string | null, Record<string, unknown>, [UnconfirmedCause, string | null] | null]> = [
       ['refused in the body', 200, '{"success":false,"message":"Autorização fiscal já utilizada."}', {}, null],
@@ -136,7 +148,7 @@ describe('observeCashDrawerRequests', () => {
     assert.ok(client.commands.filter(([method]) => method === 'Network.getResponseBody').length === 4, 'bodies are read only for 2xx network answers');
   });
 
-  it('ignores a worker\'s own traffic, a failed request, a redirect away and a moment with no service address', async () => {
+  it("ignores a worker's own traffic, a failed request, a redirect away and a moment with no service address", async () => {
     const { ctx, bridge, opened, unconfirmed, send, answer, client } = setup();
     client.emit('message', {}, 'Network.requestWillBeSent', { requestId: 'w1', request: { method: 'POST', url: SUPPLY, postData: '{}' } }, 'worker-session');
     client.emit('message', {}, 'Network.responseReceived', { requestId: 'w1', response: { status: 201 } }, 'worker-session');
@@ -160,7 +172,10 @@ describe('observeCashDrawerRequests', () => {
     send('d2', SUPPLY, { valor: 2 }, { event: { redirectResponse: { status: 307 } } });
     answer('d2', 201);
     await flush();
-    assert.deepEqual(opened.map((action) => action.reason), ['SUPRIMENTO']);
+    assert.deepEqual(
+      opened.map((action) => action.reason),
+      ['SUPRIMENTO'],
+    );
   });
 
   it('opens nothing for an answer the debugger could not see, and records it when the platform saw a success', async () => {
@@ -201,7 +216,10 @@ describe('observeCashDrawerRequests', () => {
     assert.deepEqual(opened, []);
     assert.deepEqual(answers, [{}]);
     assert.equal(bridge.cashDrawerPending.size, 0);
-    assert.deepEqual(errors.map((entry) => entry[0]), ['[NORBE CASH DRAWER REQUEST] Falha ao classificar a requisição:', '[NORBE CASH DRAWER REQUEST] Falha ao classificar a requisição:']);
+    assert.deepEqual(
+      errors.map((entry) => entry[0]),
+      ['[NORBE CASH DRAWER REQUEST] Falha ao classificar a requisição:', '[NORBE CASH DRAWER REQUEST] Falha ao classificar a requisição:'],
+    );
   });
 
   it('installs once per run, on http and https requests only', () => {

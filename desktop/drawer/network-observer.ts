@@ -6,13 +6,7 @@
 import type { StationContext } from '../context';
 import type { HostWindow } from '../platform';
 import { isSuccessStatus, protocolBodyText, responseSource, type ResponseSource } from '../shell/server-confirmation';
-import {
-  cashDrawerActionForRequest,
-  isCashDrawerCandidate,
-  protocolUploadData,
-  type CashDrawerAction,
-  type ObservedRequest,
-} from './drawer-action';
+import { cashDrawerActionForRequest, isCashDrawerCandidate, protocolUploadData, type CashDrawerAction, type ObservedRequest } from './drawer-action';
 import { drawerNeedsBody, drawerVerdict, type AnswerSeen } from './drawer-confirmation';
 import type { OpenCashDrawerRaw, RecordUnconfirmedDrawer } from './drawer-open';
 

@@ -31,7 +31,9 @@ export function checkBuildSettings(value: unknown): BuildSettings {
     feedUrl = null;
   }
   if (feedUrl?.protocol !== 'https:' || feedUrl.search || feedUrl.hash || feedUrl.username || feedUrl.password) {
-    throw new Error(`build-settings.json: updateFeedUrl must be an https address with no query, such as https://updates.example.com/desktop (got ${JSON.stringify(feed)})`);
+    throw new Error(
+      `build-settings.json: updateFeedUrl must be an https address with no query, such as https://updates.example.com/desktop (got ${JSON.stringify(feed)})`,
+    );
   }
   return { updateFeedUrl: feed as string, seedBaseUrl: seed };
 }

@@ -19,7 +19,7 @@ describe('electron-builder configuration', () => {
     config = await getConfig(ROOT, path.join(ROOT, 'electron-builder.yml'), null);
   });
 
-  it('loads with the extended build settings and passes electron-builder\'s own validation', async () => {
+  it("loads with the extended build settings and passes electron-builder's own validation", async () => {
     await validateConfiguration(config, new DebugLogger(false));
     assert.deepEqual(config.publish, [{ provider: 'generic', url: readBuildSettings().updateFeedUrl }]);
     assert.equal(config.nsis?.include, 'desktop/installer/installer.nsh');
@@ -62,9 +62,13 @@ describe('electron-builder configuration', () => {
     assert.equal(config.asar, true, 'the app archive the fuses check');
   });
 
-  it('gives the program the build\'s appId as its Windows identity, on Windows only', () => {
+  it("gives the program the build's appId as its Windows identity, on Windows only", () => {
     assert.equal(config.appId, APP_USER_MODEL_ID);
-    for (const [platform, expected] of [['win32', [APP_USER_MODEL_ID]], ['linux', []], ['darwin', []]] as const) {
+    for (const [platform, expected] of [
+      ['win32', [APP_USER_MODEL_ID]],
+      ['linux', []],
+      ['darwin', []],
+    ] as const) {
       const set: string[] = [];
       setWindowsAppIdentity({ setAppUserModelId: (id) => void set.push(id) }, platform);
       assert.deepEqual(set, expected, platform);

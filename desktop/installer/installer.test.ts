@@ -74,7 +74,12 @@ describe('build settings', () => {
     const settings = readBuildSettings();
     assert.deepEqual(builderSettings(settings).publish, [{ provider: 'generic', url: settings.updateFeedUrl }]);
     // The installer finds the address by this exact text on one line of the file.
-    assert.ok(fs.readFileSync(BUILD_SETTINGS_FILE, 'utf8').split('\n').some((line) => line.includes(`"seedBaseUrl": "${settings.seedBaseUrl}"`)));
+    assert.ok(
+      fs
+        .readFileSync(BUILD_SETTINGS_FILE, 'utf8')
+        .split('\n')
+        .some((line) => line.includes(`"seedBaseUrl": "${settings.seedBaseUrl}"`)),
+    );
   });
 
   it('refuse what the station or the installer script could not use', () => {

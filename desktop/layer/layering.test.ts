@@ -24,7 +24,7 @@ describe('layering of the desktop layer', () => {
     const file = path.join(FRAME, 'panels', 'example.ts');
     const source = [
       "import { a } from '../../market/api';",
-      "import type { B } from \"../../patches/patch-kit\";",
+      'import type { B } from "../../patches/patch-kit";',
       "export { c } from '../../market/chrome';",
       "import '../../patches/metric-fit';",
       "const d = await import('../../market/discount');",
@@ -35,8 +35,12 @@ describe('layering of the desktop layer', () => {
       "import { h } from '../../marketing/x';",
     ].join('\n');
     assert.deepEqual(importsAboveTheFrame(file, source), [
-      '../../market/api', '../../patches/patch-kit', '../../market/chrome', '../../patches/metric-fit',
-      '../../market/discount', '../../market',
+      '../../market/api',
+      '../../patches/patch-kit',
+      '../../market/chrome',
+      '../../patches/metric-fit',
+      '../../market/discount',
+      '../../market',
     ]);
   });
 
@@ -44,7 +48,8 @@ describe('layering of the desktop layer', () => {
     const files = sourceFiles(FRAME);
     assert.ok(files.length > 10, `the frame's sources under ${FRAME}`);
     const found = files.flatMap((file) =>
-      importsAboveTheFrame(file, fs.readFileSync(file, 'utf8')).map((specifier) => `${path.relative(LAYER, file)}: ${specifier}`));
+      importsAboveTheFrame(file, fs.readFileSync(file, 'utf8')).map((specifier) => `${path.relative(LAYER, file)}: ${specifier}`),
+    );
     assert.deepEqual(found, [], 'the frame reaches the market through frame/operations.ts, bound in index.ts');
   });
 });

@@ -15,7 +15,13 @@ function setup(options: Parameters<typeof fakePrintContext>[0] = {}) {
   const service = createAutoReceiptService(ctx);
   const auditFile = path.join(ctx.config.dataDir, RECEIPT_AUDIT_FILE_NAME);
   const audit = () =>
-    fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trimEnd().split('\n').map((line) => JSON.parse(line)) : [];
+    fs.existsSync(auditFile)
+      ? fs
+          .readFileSync(auditFile, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .map((line) => JSON.parse(line))
+      : [];
   const events = () => audit().map((record) => record.event);
   /** Runs one report through the delay and the print. */
   const report = async (sale: unknown) => {
@@ -121,7 +127,11 @@ describe('printAutoReceiptSale', () => {
   it('records each failure, tells the page and logs it, and the sale is not remembered', async () => {
     const cases: Array<[string, (world: ReturnType<typeof setup>) => void, string]> = [
       ['two printers, no default', ({ world }) => world.printers.push({ name: 'PDF', displayName: 'PDF' }), CONFIGURE_PRINTER_MESSAGE],
-      ['stored printer not installed', ({ ctx }) => ctx.config.updateConfig({ printerName: 'EPSON TM-T20' }), 'A impressora configurada "EPSON TM-T20" não está disponível.'],
+      [
+        'stored printer not installed',
+        ({ ctx }) => ctx.config.updateConfig({ printerName: 'EPSON TM-T20' }),
+        'A impressora configurada "EPSON TM-T20" não está disponível.',
+      ],
       ['no printers', ({ world }) => world.printers.splice(0), NO_PRINTERS_MESSAGE],
       ['spooler refusal without reason', ({ world }) => (world.behaviour = () => [false, '']), 'O Windows não aceitou o trabalho de impressão.'],
       ['spooler reason', ({ world }) => (world.behaviour = () => [false, 'lp: Unsupported document-format']), 'lp: Unsupported document-format'],
@@ -133,13 +143,23 @@ describe('printAutoReceiptSale', () => {
       arrange(fixture);
       await fixture.report({ id: 'f1', codigo: 'VND-F' });
       const [, failure] = fixture.audit();
-      assert.deepEqual({ ...failure, at: undefined }, { at: undefined, event: 'PRINT_FAILURE', success: false, saleId: 'f1', saleCode: 'VND-F', error: message }, name);
+      assert.deepEqual(
+        { ...failure, at: undefined },
+        { at: undefined, event: 'PRINT_FAILURE', success: false, saleId: 'f1', saleCode: 'VND-F', error: message },
+        name,
+      );
       const status = fixture.world.main.sent.map(([, payload]) => payload);
       assert.deepEqual(status, fixture.ctx.state.mainWindow ? [{ success: false, message: PRINT_FAILED_MESSAGE, saleId: 'f1', saleCode: 'VND-F' }] : [], name);
-      assert.ok(fixture.ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] print failed:' && line[1] === message), name);
+      assert.ok(
+        fixture.ctx.logs.some((line) => line[0] === '[NORBE AUTO RECEIPT] print failed:' && line[1] === message),
+        name,
+      );
       assert.equal(fixture.service.autoPrintedSales.size, 0, name);
       mock.timers.tick(250);
-      assert.ok(fixture.world.windows.every((window) => window.closed), name);
+      assert.ok(
+        fixture.world.windows.every((window) => window.closed),
+        name,
+      );
     }
   });
 
@@ -154,18 +174,30 @@ describe('printAutoReceiptSale', () => {
     assert.equal(world.windows[0].prints.length, 1);
     mock.timers.tick(30000 - 650 - 1);
     await flush();
-    assert.deepEqual(audit().map((record) => record.event), ['PRINT_REQUESTED']);
+    assert.deepEqual(
+      audit().map((record) => record.event),
+      ['PRINT_REQUESTED'],
+    );
     assert.equal(world.windows[0].closed, false);
     mock.timers.tick(1);
     await hung;
     assert.equal(world.windows[0].closed, true, 'closed at the limit, not 250 ms later');
-    assert.deepEqual(audit().map(({ at: _at, ...rest }) => rest), [
-      { event: 'PRINT_REQUESTED', success: true, saleId: 'lenta', saleCode: 'VND-LENTA' },
-      { event: 'PRINT_FAILURE', success: false, saleId: 'lenta', saleCode: 'VND-LENTA', error: 'Tempo esgotado ao imprimir o comprovante.' },
-    ]);
-    assert.deepEqual(world.main.sent.map(([, payload]) => (payload as { success: boolean }).success), [false]);
+    assert.deepEqual(
+      audit().map(({ at: _at, ...rest }) => rest),
+      [
+        { event: 'PRINT_REQUESTED', success: true, saleId: 'lenta', saleCode: 'VND-LENTA' },
+        { event: 'PRINT_FAILURE', success: false, saleId: 'lenta', saleCode: 'VND-LENTA', error: 'Tempo esgotado ao imprimir o comprovante.' },
+      ],
+    );
+    assert.deepEqual(
+      world.main.sent.map(([, payload]) => (payload as { success: boolean }).success),
+      [false],
+    );
     assert.equal(service.autoReceiptInFlight.size, 0);
-    assert.deepEqual(service.receipts.list().map((entry) => [entry.saleId, entry.success, entry.error]), [['lenta', false, 'Tempo esgotado ao imprimir o comprovante.']]);
+    assert.deepEqual(
+      service.receipts.list().map((entry) => [entry.saleId, entry.success, entry.error]),
+      [['lenta', false, 'Tempo esgotado ao imprimir o comprovante.']],
+    );
 
     finishLate();
     await flush();
@@ -173,7 +205,12 @@ describe('printAutoReceiptSale', () => {
     assert.equal(service.autoPrintedSales.has('lenta'), false);
     world.behaviour = () => [true, ''];
     await report({ id: 'seguinte' });
-    assert.deepEqual(audit().slice(2).map((record) => record.event), ['PRINT_REQUESTED', 'PRINT_SUCCESS']);
+    assert.deepEqual(
+      audit()
+        .slice(2)
+        .map((record) => record.event),
+      ['PRINT_REQUESTED', 'PRINT_SUCCESS'],
+    );
   });
 
   it('keeps each receipt as printed, for both widths, with its outcome', async () => {
@@ -190,15 +227,19 @@ describe('printAutoReceiptSale', () => {
     assert.equal(service.lastReceipt?.id, second.id);
   });
 
-  it('sizes the page to the measured content and a 2 mm margin, within the estimate\'s bounds, or to the estimate', async () => {
+  it("sizes the page to the measured content and a 2 mm margin, within the estimate's bounds, or to the estimate", async () => {
     const estimate = 168000; // sampleSale's
     const cases: Array<[string, () => unknown, number]> = [
       ['measured', () => 543.5, Math.ceil((543.5 * 25400) / 96) + 2000],
       ['shorter than the least', () => 100, 120000],
       ['longer than the most', () => 20000, 3000000],
-      ['measure failed', () => {
-        throw new Error('Script failed to execute');
-      }, estimate],
+      [
+        'measure failed',
+        () => {
+          throw new Error('Script failed to execute');
+        },
+        estimate,
+      ],
       ['no body', () => null, estimate],
       ['not a length', () => 'abc', estimate],
       ['zero', () => 0, estimate],
@@ -218,12 +259,15 @@ describe('printAutoReceiptSale', () => {
     // A name cut in the middle of an emoji is legal JSON; the page gets a replacement character.
     await report(sampleSale({ id: 'v1', codigo: 'VND-\uD83D', clienteNome: 'Jo\uDE00o', itens: [{ produtoNome: 'Caf\uD83D', total: 1 }] }));
     await report({ id: 'v2', codigo: odd, status: odd, numero: odd, concluidaEm: odd, itens: [{ produtoNome: odd, quantidade: odd, total: odd }] });
-    assert.deepEqual(audit().map((record) => [record.event, record.saleCode]), [
-      ['PRINT_REQUESTED', 'VND-\uD83D'],
-      ['PRINT_SUCCESS', 'VND-\uD83D'],
-      ['PRINT_REQUESTED', 'v2'],
-      ['PRINT_SUCCESS', 'v2'],
-    ]);
+    assert.deepEqual(
+      audit().map((record) => [record.event, record.saleCode]),
+      [
+        ['PRINT_REQUESTED', 'VND-\uD83D'],
+        ['PRINT_SUCCESS', 'VND-\uD83D'],
+        ['PRINT_REQUESTED', 'v2'],
+        ['PRINT_SUCCESS', 'v2'],
+      ],
+    );
     const [broken, oddDocument] = world.windows.map((window) => window.documents[0]);
     assert.doesNotMatch(broken, /[\uD800-\uDFFF]/, 'the written page is well-formed');
     assert.match(broken, /Comprovante VND-\uFFFD<\/title>/);
@@ -232,7 +276,13 @@ describe('printAutoReceiptSale', () => {
   });
 
   it('prints on the system default among several printers, on 58 mm paper in a 300 px window', async () => {
-    const { ctx, world, report } = setup({ printers: [{ name: 'PDF', displayName: 'PDF' }, { name: 'Termica', displayName: 'T' }], defaultPrinter: 'Termica' });
+    const { ctx, world, report } = setup({
+      printers: [
+        { name: 'PDF', displayName: 'PDF' },
+        { name: 'Termica', displayName: 'T' },
+      ],
+      defaultPrinter: 'Termica',
+    });
     ctx.config.updateConfig({ paperWidth: '58' });
     await report({ id: 'd1', itens: [] });
     assert.equal(world.windows[0].options.width, 300);
@@ -274,7 +324,9 @@ describe('receipt audit line', () => {
 
   it('cuts sale ids, codes and statuses as errors are cut, never through a character', () => {
     const long = '😀'.repeat(600);
-    const record = JSON.parse(receiptAuditLine({ event: 'IGNORED', success: false, saleId: long, saleCode: `V${long}`, reason: 'SALE_NOT_CONCLUDED', status: long }, new Date(0)));
+    const record = JSON.parse(
+      receiptAuditLine({ event: 'IGNORED', success: false, saleId: long, saleCode: `V${long}`, reason: 'SALE_NOT_CONCLUDED', status: long }, new Date(0)),
+    );
     assert.equal(record.saleId, '😀'.repeat(500));
     assert.equal(record.saleCode, `V${'😀'.repeat(499)}`);
     assert.equal(record.status, '😀'.repeat(500));
@@ -295,6 +347,9 @@ describe('chooseAutoReceiptPrinter', () => {
     for (const [name, printers, defaultName, printerName, expected] of cases) {
       assert.deepEqual(chooseAutoReceiptPrinter(printers, defaultName, { printerName, paperWidth: 'x' }), expected, name);
     }
-    assert.equal((chooseAutoReceiptPrinter([{ name: 'A' }], '', { printerName: '', paperWidth: '58' }) as { target: { paperWidth: string } }).target.paperWidth, '58');
+    assert.equal(
+      (chooseAutoReceiptPrinter([{ name: 'A' }], '', { printerName: '', paperWidth: '58' }) as { target: { paperWidth: string } }).target.paperWidth,
+      '58',
+    );
   });
 });

@@ -34,8 +34,7 @@ export const systemClock: AutoReceiptClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type AutoReceiptContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'> &
-  Partial<Pick<StationContext, 'env' | 'isPackaged'>>;
+export type AutoReceiptContext = Pick<StationContext, 'host' | 'config' | 'state' | 'log'> & Partial<Pick<StationContext, 'env' | 'isPackaged'>>;
 
 export interface AutoReceiptService {
   printAutoReceiptSale(sale: unknown): Promise<void>;
@@ -163,8 +162,17 @@ export function createAutoReceiptService(ctx: AutoReceiptContext, clock: AutoRec
       appendAutoReceiptAudit({ event: 'PRINT_FAILURE', success: false, saleId, saleCode, error: attempt.message });
       ctx.log.error('[NORBE AUTO RECEIPT] print failed:', cutAuditText(attempt.message));
     }
-    const kept = documents ? receipts.save({ saleId, saleCode, success: attempt.success, error: attempt.success ? '' : attempt.message, documents, estimate }) : null;
-    lastReceipt = kept ?? { id: '', saleId, saleCode, at: clock.now().toISOString(), success: attempt.success, error: attempt.success ? '' : cutAuditText(attempt.message) };
+    const kept = documents
+      ? receipts.save({ saleId, saleCode, success: attempt.success, error: attempt.success ? '' : attempt.message, documents, estimate })
+      : null;
+    lastReceipt = kept ?? {
+      id: '',
+      saleId,
+      saleCode,
+      at: clock.now().toISOString(),
+      success: attempt.success,
+      error: attempt.success ? '' : cutAuditText(attempt.message),
+    };
     notifyAutoReceiptStatus(attempt.success, attempt.success ? PRINTED_MESSAGE : PRINT_FAILED_MESSAGE, record);
   }
 

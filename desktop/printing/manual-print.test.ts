@@ -28,9 +28,18 @@ describe('norbe:print', () => {
   it('chooses printer and width from the request, the stored ones filling the gaps', () => {
     const stored = { printerName: ' Loja ', paperWidth: '80' as const };
     const cases: Array<[Record<string, unknown>, { silent: boolean; deviceName: string; paperWidth: string }]> = [
-      [{ silent: true, deviceName: '  EPSON  ', paperWidth: '58' }, { silent: true, deviceName: 'EPSON', paperWidth: '58' }],
-      [{ silent: true, deviceName: '   ', paperWidth: '' }, { silent: true, deviceName: 'Loja', paperWidth: '80' }],
-      [{ silent: false, deviceName: '', paperWidth: '60' }, { silent: false, deviceName: 'Loja', paperWidth: '80' }],
+      [
+        { silent: true, deviceName: '  EPSON  ', paperWidth: '58' },
+        { silent: true, deviceName: 'EPSON', paperWidth: '58' },
+      ],
+      [
+        { silent: true, deviceName: '   ', paperWidth: '' },
+        { silent: true, deviceName: 'Loja', paperWidth: '80' },
+      ],
+      [
+        { silent: false, deviceName: '', paperWidth: '60' },
+        { silent: false, deviceName: 'Loja', paperWidth: '80' },
+      ],
     ];
     for (const [request, expected] of cases) assert.deepEqual(manualPrintTarget(request, stored), expected, JSON.stringify(request));
   });
@@ -87,7 +96,15 @@ describe('norbe:print-test', () => {
 
   it('shows the stored width and printer, or the system default, escaped', () => {
     const text = buildPrintTestHtml({ paperWidth: '80', printerName: '' });
-    for (const part of ['size: 80mm auto', 'width: 80mm', 'Norbe PDV', 'Teste de impressão', 'Largura configurada: 80 mm', 'Impressora: Padrão do Windows', 'Impressão térmica pronta.']) {
+    for (const part of [
+      'size: 80mm auto',
+      'width: 80mm',
+      'Norbe PDV',
+      'Teste de impressão',
+      'Largura configurada: 80 mm',
+      'Impressora: Padrão do Windows',
+      'Impressão térmica pronta.',
+    ]) {
       assert.ok(text.includes(part), part);
     }
     assert.match(buildPrintTestHtml({ paperWidth: '58', printerName: 'A<b>' }), /Impressora: A&lt;b&gt;/);

@@ -30,7 +30,9 @@ type ReceiptAuditEntry =
 export function cutAuditText(value: unknown): string {
   const text = autoReceiptTextForm(value);
   if (text.length <= AUDIT_ERROR_LIMIT) return text;
-  return Array.from(text.slice(0, AUDIT_ERROR_LIMIT * 2)).slice(0, AUDIT_ERROR_LIMIT).join('');
+  return Array.from(text.slice(0, AUDIT_ERROR_LIMIT * 2))
+    .slice(0, AUDIT_ERROR_LIMIT)
+    .join('');
 }
 
 // Texts that come from the sale or a failure; a megabyte code must not make a megabyte record.

@@ -22,7 +22,9 @@ const RECEIPT_ITEM_LIMIT = 200;
 function receiptBoundedText(value: unknown): string {
   const text = autoReceiptTextForm(value);
   if (text.length <= RECEIPT_TEXT_LIMIT) return text;
-  return `${Array.from(text.slice(0, RECEIPT_TEXT_LIMIT * 2)).slice(0, RECEIPT_TEXT_LIMIT - 1).join('')}…`;
+  return `${Array.from(text.slice(0, RECEIPT_TEXT_LIMIT * 2))
+    .slice(0, RECEIPT_TEXT_LIMIT - 1)
+    .join('')}…`;
 }
 
 const esc = (value: unknown) => autoReceiptEscapeHtml(receiptBoundedText(value));

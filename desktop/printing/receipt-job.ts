@@ -71,12 +71,7 @@ export function abandonReceiptJob(job: ReceiptJob, log: Logger): void {
 }
 
 /** After an attempt that ended by itself: the window closes after the given delay, unless already closed. */
-export function closeReceiptJobLater(
-  job: ReceiptJob,
-  log: Logger,
-  delayMs: number,
-  setTimer: (callback: () => void, ms: number) => unknown,
-): void {
+export function closeReceiptJobLater(job: ReceiptJob, log: Logger, delayMs: number, setTimer: (callback: () => void, ms: number) => unknown): void {
   const window = job.window;
   if (window) setTimer(() => closeQuietly(window, log, CLOSE_FAILED_LOG), delayMs);
 }

@@ -57,7 +57,14 @@ describe('readAutoReceiptSale', () => {
     assert.equal(sale.operatorRegistration, 'R7');
     assert.equal(sale.registerLabel, 'sess-4');
     assert.deepEqual([sale.customerName, sale.customerDocument, sale.customerContact], ['ACME', '00.000.000/0001-00', 'a@b.c']);
-    assert.deepEqual(sale.items.map((item) => [item.name, item.unitPrice, item.quantity]), [['Item 1', 2.5, 4], ['Item 2', 5, 0], ['Item 3', 0, 1]]);
+    assert.deepEqual(
+      sale.items.map((item) => [item.name, item.unitPrice, item.quantity]),
+      [
+        ['Item 1', 2.5, 4],
+        ['Item 2', 5, 0],
+        ['Item 3', 0, 1],
+      ],
+    );
     assert.equal(sale.payments[0].amount, 9.9);
     assert.equal(sale.payments[0].received, undefined);
     const bare = readAutoReceiptSale({});
@@ -70,8 +77,16 @@ describe('autoReceiptEstimatedHeight', () => {
     const cases: Array<[string, unknown, number]> = [
       ['nothing: 86 mm raised to 120', {}, 120000],
       ['30 items and 2 payments', sampleSaleWithItems(30, 2), 536000],
-      ['2 items, 1 payment, 2 own customer lines: 86+28+15+10', { itens: [{}, {}], pagamentos: [{}], clienteNome: 'A', customerContact: 'x', cliente: { nome: 'B' } }, 139000],
-      ['3 items, 1 payment, 3 customer lines: 86+42+15+15', { items: [{}, {}, {}], payments: [{}], customerName: 'A', customerDocument: '1', clienteContato: 'c' }, 158000],
+      [
+        '2 items, 1 payment, 2 own customer lines: 86+28+15+10',
+        { itens: [{}, {}], pagamentos: [{}], clienteNome: 'A', customerContact: 'x', cliente: { nome: 'B' } },
+        139000,
+      ],
+      [
+        '3 items, 1 payment, 3 customer lines: 86+42+15+15',
+        { items: [{}, {}, {}], payments: [{}], customerName: 'A', customerDocument: '1', clienteContato: 'c' },
+        158000,
+      ],
       ['huge sales stop at 3 m', sampleSaleWithItems(400, 1), 3000000],
     ];
     for (const [name, sale, expected] of cases) assert.equal(autoReceiptEstimatedHeight(sale), expected, name);

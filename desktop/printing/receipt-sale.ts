@@ -123,12 +123,48 @@ export function readAutoReceiptSale(value: unknown): ReceiptSale {
     number: autoReceiptText(sale, SALE_NUMBER_KEYS),
     concludedAt: autoReceiptValue(sale, CONCLUDED_AT_KEYS),
     status: autoReceiptText(sale, ['status']),
-    operatorName: firstText([[saleOperator, ['nome', 'name']], [sessionOperator, ['nome', 'name']]], 'Operador'),
-    operatorRegistration: firstText([[saleOperator, registrationKeys], [sessionOperator, registrationKeys]], ''),
-    registerLabel: firstText([[register, ['codigo', 'nome', 'name']], [session, ['codigo', 'id']]], 'Caixa'),
-    customerName: firstText([[sale, CUSTOMER_NAME_KEYS], [customer, ['nome', 'name', 'razaoSocial']]], ''),
-    customerDocument: firstText([[sale, CUSTOMER_DOCUMENT_KEYS], [customer, ['cpf', 'cnpj', 'documento']]], ''),
-    customerContact: firstText([[sale, CUSTOMER_CONTACT_KEYS], [customer, ['telefone', 'whatsapp', 'email']]], ''),
+    operatorName: firstText(
+      [
+        [saleOperator, ['nome', 'name']],
+        [sessionOperator, ['nome', 'name']],
+      ],
+      'Operador',
+    ),
+    operatorRegistration: firstText(
+      [
+        [saleOperator, registrationKeys],
+        [sessionOperator, registrationKeys],
+      ],
+      '',
+    ),
+    registerLabel: firstText(
+      [
+        [register, ['codigo', 'nome', 'name']],
+        [session, ['codigo', 'id']],
+      ],
+      'Caixa',
+    ),
+    customerName: firstText(
+      [
+        [sale, CUSTOMER_NAME_KEYS],
+        [customer, ['nome', 'name', 'razaoSocial']],
+      ],
+      '',
+    ),
+    customerDocument: firstText(
+      [
+        [sale, CUSTOMER_DOCUMENT_KEYS],
+        [customer, ['cpf', 'cnpj', 'documento']],
+      ],
+      '',
+    ),
+    customerContact: firstText(
+      [
+        [sale, CUSTOMER_CONTACT_KEYS],
+        [customer, ['telefone', 'whatsapp', 'email']],
+      ],
+      '',
+    ),
     items: autoReceiptArray(sale, ['items', 'itens', 'saleItems']).map(readItem),
     payments: autoReceiptArray(sale, ['payments', 'pagamentos']).map(readPayment),
     subtotal: autoReceiptNumber(sale, ['subtotal']),
@@ -170,9 +206,7 @@ export function autoReceiptEstimatedHeight(sale: unknown): number {
   const record = autoReceiptRecord(sale);
   const items = autoReceiptArray(record, ['items', 'itens', 'saleItems']).length;
   const payments = autoReceiptArray(record, ['payments', 'pagamentos']).length;
-  const customerLines = [CUSTOMER_NAME_KEYS, CUSTOMER_DOCUMENT_KEYS, CUSTOMER_CONTACT_KEYS].filter((keys) =>
-    autoReceiptText(record, keys),
-  ).length;
+  const customerLines = [CUSTOMER_NAME_KEYS, CUSTOMER_DOCUMENT_KEYS, CUSTOMER_CONTACT_KEYS].filter((keys) => autoReceiptText(record, keys)).length;
   const millimetres = 86 + 14 * items + 15 * payments + 5 * customerLines;
   return Math.min(MAX_RECEIPT_HEIGHT, Math.max(MIN_RECEIPT_HEIGHT, Math.round(millimetres * 1000)));
 }

@@ -35,14 +35,14 @@ describe('receipt store', () => {
     const saved = Array.from({ length: 23 }, (_, n) => store.save(receipt(n + 1, n % 2 === 0))!);
     const listed = store.list();
     assert.equal(listed.length, RECEIPTS_KEPT);
-    assert.deepEqual(listed.map((entry) => entry.saleCode), Array.from({ length: 20 }, (_, n) => `PDV-${23 - n}`));
+    assert.deepEqual(
+      listed.map((entry) => entry.saleCode),
+      Array.from({ length: 20 }, (_, n) => `PDV-${23 - n}`),
+    );
     assert.equal(files().length, RECEIPTS_KEPT, 'the three oldest files are gone');
     assert.equal(store.read(saved[0].id), null);
     const newest = store.read(saved[22].id)!;
-    assert.deepEqual(
-      { ...newest },
-      { ...saved[22], documents: { '58': '<p>58 23</p>', '80': '<p>80 23</p>' }, estimate: 120000 },
-    );
+    assert.deepEqual({ ...newest }, { ...saved[22], documents: { '58': '<p>58 23</p>', '80': '<p>80 23</p>' }, estimate: 120000 });
     assert.equal(saved[21].success, false);
     assert.equal(saved[21].error, 'Tempo esgotado ao imprimir o comprovante.');
     assert.deepEqual(createReceiptStore(options).list(), listed);
@@ -67,9 +67,15 @@ describe('receipt store', () => {
     fs.writeFileSync(path.join(folder, '9999999999999-ffffffff.json'), JSON.stringify({ id: 'other', success: true, documents: {} }));
     fs.writeFileSync(path.join(folder, 'notes.txt'), 'not a receipt');
     const fresh = createReceiptStore(options);
-    assert.deepEqual(fresh.list().map((entry) => entry.id), [first.id]);
+    assert.deepEqual(
+      fresh.list().map((entry) => entry.id),
+      [first.id],
+    );
     const third = fresh.save(receipt(3))!;
-    assert.deepEqual(fresh.list().map((entry) => entry.id), [third.id, first.id]);
+    assert.deepEqual(
+      fresh.list().map((entry) => entry.id),
+      [third.id, first.id],
+    );
     assert.equal(fresh.read(second.id), null);
   });
 
@@ -90,7 +96,10 @@ describe('receipt store', () => {
     }
     assert.deepEqual(files(), [`${kept.id}.json`]);
     assert.equal(fs.readFileSync(path.join(folder, `${kept.id}.json`), 'utf8'), before);
-    assert.deepEqual(store.list().map((entry) => entry.id), [kept.id]);
+    assert.deepEqual(
+      store.list().map((entry) => entry.id),
+      [kept.id],
+    );
     assert.match(String(logs[0]?.[1]), /ENOSPC/);
     assert.ok(store.save(receipt(3)));
   });

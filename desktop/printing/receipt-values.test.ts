@@ -92,7 +92,12 @@ describe('formats', () => {
   });
 
   it('quantities with up to three decimals', () => {
-    const cases: Array<[number, string]> = [[2, '2'], [1.5, '1,5'], [0.3333, '0,333'], [Number.NaN, '0']];
+    const cases: Array<[number, string]> = [
+      [2, '2'],
+      [1.5, '1,5'],
+      [0.3333, '0,333'],
+      [Number.NaN, '0'],
+    ];
     for (const [value, expected] of cases) assert.equal(autoReceiptQuantity(value), expected);
   });
 
@@ -102,7 +107,24 @@ describe('formats', () => {
     assert.equal(autoReceiptDateTime('2026-12-22T13:05:00-03:00', options), '22/12/2026, 13:05');
     assert.equal(autoReceiptDateTime('2028-02-29T10:00Z', options), '29/02/2028, 07:00');
     // Impossible dates and times read as unreadable instead of rolling over to another day.
-    const unreadable = [undefined, '', 'ontem', '12', 1766408700000, '2026-02-30T10:00Z', '2026-02-29', '2026-04-31T08:00:00Z', '2026-13-01', '2026-00-10', '2026-01-00', '2026-01-01T24:00Z', '2026-01-01T10:60Z', '2026-01-01T10:00:61Z', '2026-01-01T10:00+24:00', JSON.parse('{"toString": 1}')];
+    const unreadable = [
+      undefined,
+      '',
+      'ontem',
+      '12',
+      1766408700000,
+      '2026-02-30T10:00Z',
+      '2026-02-29',
+      '2026-04-31T08:00:00Z',
+      '2026-13-01',
+      '2026-00-10',
+      '2026-01-00',
+      '2026-01-01T24:00Z',
+      '2026-01-01T10:60Z',
+      '2026-01-01T10:00:61Z',
+      '2026-01-01T10:00+24:00',
+      JSON.parse('{"toString": 1}'),
+    ];
     for (const value of unreadable) assert.equal(autoReceiptDateTime(value, options), '02/01/2026, 00:04', JSON.stringify(value));
   });
 

@@ -111,18 +111,14 @@ export function autoReceiptQuantity(value: unknown): string {
 }
 
 // Date, or date and time, with optional seconds, fraction and offset.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?$/i;
 
 /** Every field within its range, so an impossible date (30 February) does not roll over to another day. */
 function isPossibleDateTime(fields: RegExpExecArray): boolean {
   const [year, month, day, hour, minute, second, offsetHour, offsetMinute] = fields.slice(1).map((field) => (field === undefined ? 0 : Number(field)));
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  return (
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth &&
-    hour <= 23 && minute <= 59 && second <= 59 && offsetHour <= 23 && offsetMinute <= 59
-  );
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59 && offsetHour <= 23 && offsetMinute <= 59;
 }
 
 export interface DateTimeOptions {
@@ -147,12 +143,7 @@ export function autoReceiptDateTime(value: unknown, options: DateTimeOptions = {
 
 export function autoReceiptEscapeHtml(value: unknown): string {
   const text = autoReceiptTextForm(value);
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
 }
 
 const AUTO_RECEIPT_PAYMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -15,7 +15,14 @@ function setup() {
   const service = createAutoReceiptService(ctx);
   const reprinter = createReprinter(ctx, service);
   const auditFile = path.join(ctx.config.dataDir, RECEIPT_AUDIT_FILE_NAME);
-  const audit = () => (fs.existsSync(auditFile) ? fs.readFileSync(auditFile, 'utf8').trimEnd().split('\n').map((line) => JSON.parse(line)) : []);
+  const audit = () =>
+    fs.existsSync(auditFile)
+      ? fs
+          .readFileSync(auditFile, 'utf8')
+          .trimEnd()
+          .split('\n')
+          .map((line) => JSON.parse(line))
+      : [];
   const printed = async (sale: unknown) => {
     const done = service.printAutoReceiptSale(sale);
     await flush();
@@ -39,12 +46,26 @@ describe('reprint of a stored receipt', () => {
     ctx.config.updateConfig({ paperWidth: '58' });
 
     const [first, second] = await Promise.all([reprinter.reprintReceipt(receipt.id), reprinter.reprintReceipt(receipt.id)]);
-    assert.deepEqual([first, second], [{ success: true, message: REPRINTED_MESSAGE }, { success: false, message: REPRINT_BUSY_MESSAGE }]);
+    assert.deepEqual(
+      [first, second],
+      [
+        { success: true, message: REPRINTED_MESSAGE },
+        { success: false, message: REPRINT_BUSY_MESSAGE },
+      ],
+    );
     const reprint = world.windows[1];
     assert.equal(world.windows.length, 2);
     assert.match(reprint.documents[0], /size: 58mm auto/);
     assert.equal((reprint.prints[0].pageSize as { width: number }).width, 58000);
-    assert.deepEqual(audit().at(-1), { at: '2026-12-26T10:00:00.650Z', event: 'REPRINT_SUCCESS', success: true, saleId: 'v1', saleCode: 'VND-1', printer: 'Termica_80', paperWidth: '58' });
+    assert.deepEqual(audit().at(-1), {
+      at: '2026-12-26T10:00:00.650Z',
+      event: 'REPRINT_SUCCESS',
+      success: true,
+      saleId: 'v1',
+      saleCode: 'VND-1',
+      printer: 'Termica_80',
+      paperWidth: '58',
+    });
     assert.equal(service.lastReceipt?.reprinted, true);
     mock.timers.tick(250);
     assert.equal(reprint.closed, true);
@@ -78,9 +99,14 @@ describe('reprint of a stored receipt', () => {
     mock.timers.tick(30000);
     assert.deepEqual(await hung, { success: false, message: 'Falha ao reimprimir: Tempo esgotado ao imprimir o comprovante.' });
     assert.equal(world.windows.at(-1)!.closed, true);
-    assert.deepEqual(audit().slice(before).map(({ at: _at, ...rest }) => rest), [
-      { event: 'REPRINT_FAILURE', success: false, saleId: 'v2', saleCode: 'v2', error: 'lp: recusado' },
-      { event: 'REPRINT_FAILURE', success: false, saleId: 'v2', saleCode: 'v2', error: 'Tempo esgotado ao imprimir o comprovante.' },
-    ]);
+    assert.deepEqual(
+      audit()
+        .slice(before)
+        .map(({ at: _at, ...rest }) => rest),
+      [
+        { event: 'REPRINT_FAILURE', success: false, saleId: 'v2', saleCode: 'v2', error: 'lp: recusado' },
+        { event: 'REPRINT_FAILURE', success: false, saleId: 'v2', saleCode: 'v2', error: 'Tempo esgotado ao imprimir o comprovante.' },
+      ],
+    );
   });
 });

@@ -37,10 +37,14 @@ function setup() {
   const audit = () => {
     const file = path.join(ctx.config.dataDir, RECEIPT_AUDIT_FILE_NAME);
     if (!fs.existsSync(file)) return [];
-    return fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((line) => {
-      const { at: _at, ...rest } = JSON.parse(line);
-      return rest;
-    });
+    return fs
+      .readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => {
+        const { at: _at, ...rest } = JSON.parse(line);
+        return rest;
+      });
   };
   /** One finished response as the engine reports it. */
   const respond = async (requestId: string, status: number, body: string, { url = FINALIZE, base64 = false, flags = {} } = {}) => {
@@ -89,7 +93,10 @@ describe('installAutoReceiptNetworkCapture', () => {
     assert.equal((printed[0] as { codigo: string }).codigo, 'VND-000123');
     mock.timers.tick(650);
     await flush();
-    assert.deepEqual(audit().map((record) => record.event), ['CAPTURE_READY', 'PRINT_REQUESTED', 'PRINT_SUCCESS']);
+    assert.deepEqual(
+      audit().map((record) => record.event),
+      ['CAPTURE_READY', 'PRINT_REQUESTED', 'PRINT_SUCCESS'],
+    );
     assert.equal(world.windows[0].prints.length, 1);
   });
 
@@ -105,7 +112,10 @@ describe('installAutoReceiptNetworkCapture', () => {
     client.event('Network.loadingFinished', { requestId: 'nunca-visto' });
     await flush();
     assert.equal(printed.length, 0);
-    assert.deepEqual(client.commands.map(([method]) => method), ['Network.enable']);
+    assert.deepEqual(
+      client.commands.map(([method]) => method),
+      ['Network.enable'],
+    );
     assert.deepEqual(audit(), [{ event: 'CAPTURE_READY', success: true }]);
   });
 
@@ -117,10 +127,13 @@ describe('installAutoReceiptNetworkCapture', () => {
     assert.deepEqual(printed, [{ id: 'v-ç', codigo: 'AÇÃO' }]);
     await respond('no', 200, JSON.stringify({ success: false, message: 'Estoque insuficiente' }));
     assert.equal(printed.length, 1);
-    assert.deepEqual(audit().map((record) => record.event), ['CAPTURE_READY', 'PRINT_REQUESTED']);
+    assert.deepEqual(
+      audit().map((record) => record.event),
+      ['CAPTURE_READY', 'PRINT_REQUESTED'],
+    );
   });
 
-  it('prints nothing for a finalization a worker or a cache answered, nor for a worker\'s own traffic', async () => {
+  it("prints nothing for a finalization a worker or a cache answered, nor for a worker's own traffic", async () => {
     const { ctx, world, service, client, printed, audit, respond } = setup();
     installAutoReceiptNetworkCapture(ctx, world.main.window, { service });
     await flush();
@@ -134,7 +147,11 @@ describe('installAutoReceiptNetworkCapture', () => {
     client.emit('message', {}, 'Network.loadingFinished', { requestId: 'w' }, 'worker-session');
     await flush();
     assert.equal(printed.length, 0);
-    assert.deepEqual(client.commands.map(([method]) => method), ['Network.enable'], 'no body read');
+    assert.deepEqual(
+      client.commands.map(([method]) => method),
+      ['Network.enable'],
+      'no body read',
+    );
     assert.deepEqual(audit().slice(1), [
       { event: 'IGNORED', success: false, reason: 'NOT_FROM_SERVER', source: 'SERVICE_WORKER', requestStatus: 201 },
       { event: 'IGNORED', success: false, reason: 'NOT_FROM_SERVER', source: 'CACHE', requestStatus: 200 },
@@ -152,19 +169,25 @@ describe('installAutoReceiptNetworkCapture', () => {
     // An identifier with no text form (its toString is no function) is no identifier.
     await respond('oddid', 201, '{"data": {"id": {"toString": 1}, "codigo": {"toString": 1}, "status": {"toString": 1}}}');
     const failures = audit().slice(1);
-    assert.deepEqual(failures.map((record) => [record.event, record.success, record.requestStatus]), [
-      ['CAPTURE_BODY_FAILURE', false, 200],
-      ['CAPTURE_BODY_FAILURE', false, 200],
-      ['CAPTURE_BODY_FAILURE', false, 201],
-      ['CAPTURE_BODY_FAILURE', false, 201],
-    ]);
+    assert.deepEqual(
+      failures.map((record) => [record.event, record.success, record.requestStatus]),
+      [
+        ['CAPTURE_BODY_FAILURE', false, 200],
+        ['CAPTURE_BODY_FAILURE', false, 200],
+        ['CAPTURE_BODY_FAILURE', false, 201],
+        ['CAPTURE_BODY_FAILURE', false, 201],
+      ],
+    );
     assert.equal(failures[3].error, 'Venda concluída sem identificador no retorno.');
     assert.equal(failures[0].error, 'Resposta da venda sem corpo JSON.');
     assert.match(failures[1].error, /JSON/);
     assert.equal(failures[2].error, 'Venda concluída sem identificador no retorno.');
     assert.deepEqual(Object.keys(failures[0]), ['event', 'success', 'requestStatus', 'error']);
     assert.equal(printed.length, 0);
-    assert.deepEqual(world.main.sent.map(([, payload]) => payload), Array(4).fill({ success: false, message: CAPTURE_FAILED_MESSAGE, saleId: '', saleCode: '' }));
+    assert.deepEqual(
+      world.main.sent.map(([, payload]) => payload),
+      Array(4).fill({ success: false, message: CAPTURE_FAILED_MESSAGE, saleId: '', saleCode: '' }),
+    );
     assert.equal(ctx.logs.filter((line) => line[0] === '[NORBE AUTO RECEIPT] response capture failed:').length, 4);
   });
 
@@ -178,7 +201,9 @@ describe('installAutoReceiptNetworkCapture', () => {
     await respond('list', 201, sale([7]));
     await respond('flag', 201, sale(true));
     await respond('number', 201, sale(42));
-    const events = audit().slice(1).map((record) => [record.event, record.error]);
+    const events = audit()
+      .slice(1)
+      .map((record) => [record.event, record.error]);
     assert.deepEqual(events.slice(0, 4), Array(4).fill(['CAPTURE_BODY_FAILURE', 'Venda concluída com identificador inválido no retorno.']));
     assert.equal(printed.length, 1);
     assert.equal((printed[0] as { id: unknown }).id, 42);

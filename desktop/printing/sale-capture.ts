@@ -17,8 +17,7 @@ const CAPTURE_REATTACH_MS = 700;
 // Finalization bodies must survive until they are read, however many other responses pass meanwhile.
 export const NETWORK_BUFFERS = { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 16 * 1024 * 1024 };
 
-export const CAPTURE_FAILED_MESSAGE =
-  'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
+export const CAPTURE_FAILED_MESSAGE = 'Venda concluída. Não foi possível preparar a impressão automática. Use Comprovantes para reimprimir.';
 const EMPTY_BODY_MESSAGE = 'Resposta da venda sem corpo JSON.';
 const SALE_WITHOUT_ID_MESSAGE = 'Venda concluída sem identificador no retorno.';
 const SALE_ID_INVALID_MESSAGE = 'Venda concluída com identificador inválido no retorno.';

@@ -23,8 +23,7 @@ function barbershopAction(key: string): boolean {
   }
 
   const rendered = (element: Element): boolean => (element as HTMLElement).getClientRects().length > 0;
-  const candidates = (): HTMLButtonElement[] =>
-    Array.from(root.querySelectorAll('button')).filter((button) => !button.disabled && rendered(button));
+  const candidates = (): HTMLButtonElement[] => Array.from(root.querySelectorAll('button')).filter((button) => !button.disabled && rendered(button));
   const click = (element: Element | null): boolean => {
     if (!element) return false;
     (element as HTMLElement).click();

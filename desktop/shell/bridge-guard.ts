@@ -49,8 +49,7 @@ function senderFacts(ctx: StationContext, event: InvokeEvent): SenderFacts {
   const mainFrame = contents?.mainFrame;
   return {
     fromMainWindow: Boolean(contents) && (event.sender as unknown) === contents,
-    fromMainFrame:
-      Boolean(frame && mainFrame) && frame!.routingId === mainFrame!.routingId && frame!.processId === mainFrame!.processId,
+    fromMainFrame: Boolean(frame && mainFrame) && frame!.routingId === mainFrame!.routingId && frame!.processId === mainFrame!.processId,
     frameUrl: frame?.url ?? '',
     currentBaseUrl: ctx.state.currentBaseUrl,
     localPages: [setupPagePath(ctx.programDir), offlinePagePath(ctx.programDir)],

@@ -21,7 +21,10 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
   const calls: string[] = [];
   let kiosk = false;
   const mainFrame = { url: 'https://pdv.example.com/dashboard/vendas/pdv', routingId: 1, processId: 7 };
-  const printers = [{ name: 'EPSON', displayName: 'Epson TM' }, { name: 'PDF', displayName: '' }];
+  const printers = [
+    { name: 'EPSON', displayName: 'Epson TM' },
+    { name: 'PDF', displayName: '' },
+  ];
   const webContents = stubWebContents({ mainFrame, getPrintersAsync: async () => printers.map((printer) => ({ description: '', options: {}, ...printer })) });
   const window = stubWindow({
     webContents,
@@ -59,7 +62,10 @@ function fixture(options: { platform?: NodeJS.Platform; loginItem?: boolean } = 
   // The page-side object over this fake transport: what a page really calls.
   const transport: BridgeTransport = { invoke: (channel, argument) => invoke(channel, argument), listenOnly() {} };
   /** The same object as the setup page holds it (its frame shows the local setup page). */
-  const fromSetup = buildNorbeDesktop({ invoke: (channel, argument) => invoke(channel, argument, { sender: webContents, senderFrame: setupFrame }), listenOnly() {} });
+  const fromSetup = buildNorbeDesktop({
+    invoke: (channel, argument) => invoke(channel, argument, { sender: webContents, senderFrame: setupFrame }),
+    listenOnly() {},
+  });
   return { ctx, invoke, desktop: buildNorbeDesktop(transport), fromSetup, calls, warnings, window, mainFrame, webContents, programDir };
 }
 
@@ -69,8 +75,15 @@ describe('desktop bridge handlers', () => {
     f.ctx.config.writeConfig({ baseUrl: 'https://pdv.example.com', kiosk: true, paperWidth: '58' });
     const info = await f.desktop.getInfo();
     assert.deepEqual(info, {
-      platform: 'win32', version: '1.0.3', packaged: true, kiosk: false, launchAtLogin: true,
-      baseUrl: 'https://pdv.example.com', printerName: '', paperWidth: '58', tutorialSeen: false,
+      platform: 'win32',
+      version: '1.0.3',
+      packaged: true,
+      kiosk: false,
+      launchAtLogin: true,
+      baseUrl: 'https://pdv.example.com',
+      printerName: '',
+      paperWidth: '58',
+      tutorialSeen: false,
     });
     assert.equal((await fixture({ platform: 'linux', loginItem: true }).desktop.getInfo()).launchAtLogin, false);
   });
@@ -91,7 +104,12 @@ describe('desktop bridge handlers', () => {
     const reply = await f.fromSetup.saveConfig({ baseUrl: 'https://Novo.example.com/dashboard/', kiosk: 'sim', launchAtLogin: 0 });
     assert.deepEqual(reply, { success: true });
     assert.deepEqual(f.ctx.config.readConfig(), {
-      baseUrl: 'https://novo.example.com', kiosk: true, launchAtLogin: false, printerName: 'EPSON', paperWidth: '58', tutorialSeen: true,
+      baseUrl: 'https://novo.example.com',
+      kiosk: true,
+      launchAtLogin: false,
+      printerName: 'EPSON',
+      paperWidth: '58',
+      tutorialSeen: true,
     });
     assert.equal(f.ctx.state.currentBaseUrl, 'https://novo.example.com');
     assert.deepEqual(f.calls, ['login:false', 'loadPdv']);
@@ -100,9 +118,20 @@ describe('desktop bridge handlers', () => {
   it('takes each preference only with the right type', async () => {
     const f = fixture();
     f.ctx.config.writeConfig({ paperWidth: '80', launchAtLogin: true });
-    let reply = await f.desktop.savePreferences({ paperWidth: 58, printerName: '  EPSON TM-T20  ', kiosk: 'true', tutorialSeen: 1, baseUrl: 'https://x.example' });
+    let reply = await f.desktop.savePreferences({
+      paperWidth: 58,
+      printerName: '  EPSON TM-T20  ',
+      kiosk: 'true',
+      tutorialSeen: 1,
+      baseUrl: 'https://x.example',
+    });
     assert.deepEqual(reply.preferences, {
-      baseUrl: '', kiosk: false, launchAtLogin: true, printerName: 'EPSON TM-T20', paperWidth: '58', tutorialSeen: false,
+      baseUrl: '',
+      kiosk: false,
+      launchAtLogin: true,
+      printerName: 'EPSON TM-T20',
+      paperWidth: '58',
+      tutorialSeen: false,
     });
     assert.deepEqual(f.calls, ['login:true'], 'the stored login item is applied; a kiosk text changes nothing');
     reply = await f.desktop.savePreferences({ paperWidth: '60', kiosk: true });
@@ -142,7 +171,13 @@ describe('desktop bridge handlers', () => {
 
   it('lists printers with the system default marked', async () => {
     const printers = await fixture().desktop.getPrinters();
-    assert.deepEqual(printers.map((p) => [p.name, p.displayName, p.isDefault]), [['EPSON', 'Epson TM', true], ['PDF', 'PDF', false]]);
+    assert.deepEqual(
+      printers.map((p) => [p.name, p.displayName, p.isDefault]),
+      [
+        ['EPSON', 'Epson TM', true],
+        ['PDF', 'PDF', false],
+      ],
+    );
   });
 
   it('rejects the page promise when the configuration cannot be written', async () => {
@@ -206,7 +241,13 @@ describe('bridge sender check', () => {
     assert.equal((await f.desktop.setKiosk(true)).kiosk, true);
   });
 
-  const base: SenderFacts = { frameUrl: '', fromMainWindow: true, fromMainFrame: true, currentBaseUrl: 'https://pdv.example.com', localPages: ['/app/setup/index.html', '/app/offline/index.html'] };
+  const base: SenderFacts = {
+    frameUrl: '',
+    fromMainWindow: true,
+    fromMainFrame: true,
+    currentBaseUrl: 'https://pdv.example.com',
+    localPages: ['/app/setup/index.html', '/app/offline/index.html'],
+  };
   const cases: Array<[string, Partial<SenderFacts> & { frameUrl: string }, boolean]> = [
     ['the service origin', { frameUrl: 'https://pdv.example.com/dashboard' }, true],
     ['the setup page', { frameUrl: setup('/app'), currentBaseUrl: null }, true],

@@ -61,20 +61,25 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
     };
   });
 
-  handleBridgeRequest(ctx, CHANNELS.saveConfig, async (incoming) => {
-    const source = record(incoming);
-    const baseUrl = normalizeBaseUrl(source.baseUrl);
-    if (!baseUrl) return { success: false, message: INVALID_ADDRESS_MESSAGE };
-    const stored = config.updateConfig({
-      baseUrl,
-      kiosk: Boolean(source.kiosk),
-      launchAtLogin: Boolean(source.launchAtLogin),
-    });
-    loader.applyLoginItemSetting(stored.launchAtLogin);
-    state.currentBaseUrl = baseUrl;
-    if (state.mainWindow) await loader.loadPdv(state.mainWindow);
-    return { success: true };
-  }, { setupPageOnly: true });
+  handleBridgeRequest(
+    ctx,
+    CHANNELS.saveConfig,
+    async (incoming) => {
+      const source = record(incoming);
+      const baseUrl = normalizeBaseUrl(source.baseUrl);
+      if (!baseUrl) return { success: false, message: INVALID_ADDRESS_MESSAGE };
+      const stored = config.updateConfig({
+        baseUrl,
+        kiosk: Boolean(source.kiosk),
+        launchAtLogin: Boolean(source.launchAtLogin),
+      });
+      loader.applyLoginItemSetting(stored.launchAtLogin);
+      state.currentBaseUrl = baseUrl;
+      if (state.mainWindow) await loader.loadPdv(state.mainWindow);
+      return { success: true };
+    },
+    { setupPageOnly: true },
+  );
 
   handleBridgeRequest(ctx, CHANNELS.savePreferences, (incoming) => {
     const change = preferencesChange(incoming);
@@ -115,10 +120,7 @@ export function registerDesktopBridge(ctx: StationContext, loader: WindowLoader,
   handleBridgeRequest(ctx, CHANNELS.getPrinters, async () => {
     const window = state.mainWindow;
     if (!window) return [];
-    const [printers, defaultName] = await Promise.all([
-      window.webContents.getPrintersAsync(),
-      host.defaultPrinterName().catch(() => ''),
-    ]);
+    const [printers, defaultName] = await Promise.all([window.webContents.getPrintersAsync(), host.defaultPrinterName().catch(() => '')]);
     return printerRecords(printers, defaultName);
   });
 

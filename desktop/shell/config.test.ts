@@ -28,7 +28,12 @@ describe('normalizeConfig', () => {
 
   it('drops foreign keys and keeps the key order of the file', () => {
     assert.deepEqual(Object.keys(normalizeConfig({ extra: 1, tutorialSeen: true, baseUrl: 'x' })), [
-      'baseUrl', 'kiosk', 'launchAtLogin', 'printerName', 'paperWidth', 'tutorialSeen',
+      'baseUrl',
+      'kiosk',
+      'launchAtLogin',
+      'printerName',
+      'paperWidth',
+      'tutorialSeen',
     ]);
   });
 });

@@ -27,8 +27,7 @@ export function isPaperWidth(value: unknown): value is PaperWidth {
 }
 
 export function normalizeConfig(value: unknown): StationConfig {
-  const source: Record<string, unknown> =
-    value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const source: Record<string, unknown> = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const base = defaults();
   const width = source.paperWidth === undefined || source.paperWidth === null ? '' : String(source.paperWidth);
   // Built in the table's key order: JSON.stringify keeps insertion order, and the file relies on it.
@@ -143,8 +142,7 @@ export function createConfigStore({ dataDir, env, isPackaged }: ConfigStoreOptio
 
   function runtimeConfig(): StationConfig {
     const stored = readConfig();
-    const baseUrl =
-      normalizeBaseUrl(env.NORBE_DESKTOP_URL) ?? normalizeBaseUrl(stored.baseUrl) ?? (isPackaged ? '' : DEV_URL);
+    const baseUrl = normalizeBaseUrl(env.NORBE_DESKTOP_URL) ?? normalizeBaseUrl(stored.baseUrl) ?? (isPackaged ? '' : DEV_URL);
     return { ...stored, baseUrl };
   }
 

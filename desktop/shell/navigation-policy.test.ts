@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  decideShellKey,
-  isAllowedUrl,
-  isBarbershopPdvUrl,
-  isReceiptEscape,
-  routePath,
-  shouldReturnToPdv,
-  targetUrl,
-  type KeyInput,
-} from './navigation-policy';
+import { decideShellKey, isAllowedUrl, isBarbershopPdvUrl, isReceiptEscape, routePath, shouldReturnToPdv, targetUrl, type KeyInput } from './navigation-policy';
 
 const BASE = 'https://pdv.example.com';
 

@@ -77,11 +77,7 @@ export interface KeyInput {
   isAutoRepeat?: boolean;
 }
 
-type ShellKeyAction =
-  | { kind: 'barbershop'; key: string }
-  | { kind: 'toggle-kiosk' }
-  | { kind: 'withhold' }
-  | { kind: 'pass' };
+type ShellKeyAction = { kind: 'barbershop'; key: string } | { kind: 'toggle-kiosk' } | { kind: 'withhold' } | { kind: 'pass' };
 
 function isKeyDown(input: KeyInput): boolean {
   return input.type === 'keyDown' || input.type === 'rawKeyDown';

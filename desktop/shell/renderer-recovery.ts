@@ -66,19 +66,13 @@ export function installRendererRecovery(
     const offline = lastAction === 'offline';
     ctx.log.warn(
       RECOVERY_LOG,
-      offline
-        ? `Página falhou ${history.length} vezes em um minuto (${reason}); mostrando a página offline.`
-        : `Página recarregada (${reason}).`,
+      offline ? `Página falhou ${history.length} vezes em um minuto (${reason}); mostrando a página offline.` : `Página recarregada (${reason}).`,
     );
     pending = clock.setTimeout(() => {
       pending = null;
       if (window.isDestroyed()) return;
       // The sign-in lives in the storage partition, so the entry leads straight back to the PDV.
-      const load = offline
-        ? loader.loadOffline(window)
-        : ctx.state.currentBaseUrl
-          ? loader.loadPdv(window)
-          : loader.loadSetup(window);
+      const load = offline ? loader.loadOffline(window) : ctx.state.currentBaseUrl ? loader.loadPdv(window) : loader.loadSetup(window);
       load.catch((error) => ctx.log.error(RECOVERY_LOG, 'Falha ao recarregar a página:', error));
     }, RECOVERY_DELAY_MS);
   };

@@ -36,10 +36,7 @@ export function protocolBodyText(reply: unknown): string {
   return record.base64Encoded === true ? Buffer.from(body, 'base64').toString('utf8') : body;
 }
 
-type BodyReading =
-  | { kind: 'JSON'; value: unknown }
-  | { kind: 'EMPTY' }
-  | { kind: 'NOT_JSON'; error: string };
+type BodyReading = { kind: 'JSON'; value: unknown } | { kind: 'EMPTY' } | { kind: 'NOT_JSON'; error: string };
 
 export function readJsonBody(text: string): BodyReading {
   if (text.trim() === '') return { kind: 'EMPTY' };

@@ -19,12 +19,16 @@ function unfaked(member: string): () => never {
 
 /** A protocol client, detached, whose commands the test did not expect. */
 export function stubDebugger<T extends Partial<HostDebugger>>(members: T = {} as T): HostDebugger & EventEmitter & T {
-  return Object.assign(new EventEmitter(), {
-    attach: unfaked('debugger.attach'),
-    detach: () => undefined,
-    isAttached: () => false,
-    sendCommand: unfaked('debugger.sendCommand'),
-  }, members);
+  return Object.assign(
+    new EventEmitter(),
+    {
+      attach: unfaked('debugger.attach'),
+      detach: () => undefined,
+      isAttached: () => false,
+      sendCommand: unfaked('debugger.sendCommand'),
+    },
+    members,
+  );
 }
 
 export function stubSession(members: Partial<HostSession> = {}): HostSession {
@@ -39,40 +43,48 @@ export function stubSession(members: Partial<HostSession> = {}): HostSession {
 
 /** A page: its events through an emitter, the members given, the rest inert or unfaked. */
 export function stubWebContents<T extends Partial<HostWebContents>>(members: T = {} as T): HostWebContents & EventEmitter & T {
-  return Object.assign(new EventEmitter(), {
-    id: 1,
-    getURL: () => '',
-    loadURL: unfaked('webContents.loadURL'),
-    loadFile: unfaked('webContents.loadFile'),
-    executeJavaScript: unfaked('webContents.executeJavaScript'),
-    setWindowOpenHandler: () => undefined,
-    send: () => undefined,
-    isDestroyed: () => false,
-    print: unfaked('webContents.print'),
-    getPrintersAsync: async () => [],
-    forcefullyCrashRenderer: unfaked('webContents.forcefullyCrashRenderer'),
-    debugger: stubDebugger(),
-    session: stubSession(),
-    mainFrame: { url: '', routingId: 1, processId: 1 },
-  }, members);
+  return Object.assign(
+    new EventEmitter(),
+    {
+      id: 1,
+      getURL: () => '',
+      loadURL: unfaked('webContents.loadURL'),
+      loadFile: unfaked('webContents.loadFile'),
+      executeJavaScript: unfaked('webContents.executeJavaScript'),
+      setWindowOpenHandler: () => undefined,
+      send: () => undefined,
+      isDestroyed: () => false,
+      print: unfaked('webContents.print'),
+      getPrintersAsync: async () => [],
+      forcefullyCrashRenderer: unfaked('webContents.forcefullyCrashRenderer'),
+      debugger: stubDebugger(),
+      session: stubSession(),
+      mainFrame: { url: '', routingId: 1, processId: 1 },
+    },
+    members,
+  );
 }
 
 /** A window around a page: its events through an emitter, the members given, the rest inert or unfaked. */
 export function stubWindow<T extends Partial<HostWindow>>(members: T = {} as T): HostWindow & EventEmitter & T {
-  return Object.assign(new EventEmitter(), {
-    webContents: stubWebContents(),
-    show: () => undefined,
-    isKiosk: () => false,
-    setKiosk: () => undefined,
-    isDestroyed: () => false,
-    close: () => undefined,
-    destroy: () => undefined,
-    loadURL: unfaked('window.loadURL'),
-    loadFile: unfaked('window.loadFile'),
-    focus: () => undefined,
-    restore: () => undefined,
-    isMinimized: () => false,
-  }, members);
+  return Object.assign(
+    new EventEmitter(),
+    {
+      webContents: stubWebContents(),
+      show: () => undefined,
+      isKiosk: () => false,
+      setKiosk: () => undefined,
+      isDestroyed: () => false,
+      close: () => undefined,
+      destroy: () => undefined,
+      loadURL: unfaked('window.loadURL'),
+      loadFile: unfaked('window.loadFile'),
+      focus: () => undefined,
+      restore: () => undefined,
+      isMinimized: () => false,
+    },
+    members,
+  );
 }
 
 /** Login item settings of a program that does not start with the system. */
@@ -85,17 +97,21 @@ export const NOT_AT_LOGIN: ReturnType<HostApp['getLoginItemSettings']> = {
 };
 
 export function stubApp<T extends Partial<HostApp>>(members: T = {} as T): HostApp & EventEmitter & T {
-  return Object.assign(new EventEmitter(), {
-    whenReady: async () => undefined,
-    quit: () => undefined,
-    isPackaged: true,
-    getPath: unfaked('app.getPath'),
-    setPath: unfaked('app.setPath'),
-    setLoginItemSettings: () => undefined,
-    getLoginItemSettings: () => NOT_AT_LOGIN,
-    getVersion: () => '1.0.3',
-    requestSingleInstanceLock: () => true,
-  }, members);
+  return Object.assign(
+    new EventEmitter(),
+    {
+      whenReady: async () => undefined,
+      quit: () => undefined,
+      isPackaged: true,
+      getPath: unfaked('app.getPath'),
+      setPath: unfaked('app.setPath'),
+      setLoginItemSettings: () => undefined,
+      getLoginItemSettings: () => NOT_AT_LOGIN,
+      getVersion: () => '1.0.3',
+      requestSingleInstanceLock: () => true,
+    },
+    members,
+  );
 }
 
 /** A host with no windows; a test gives the members it watches. */

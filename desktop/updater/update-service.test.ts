@@ -15,8 +15,7 @@ import type { UpdateClient } from './update-client';
 import { createUpdateService, startUpdateService } from './update-service';
 import { CHECK_INTERVAL_MS, progressPercent } from './update-state';
 
-type FakeClient = UpdateClient &
-  EventEmitter & { checks: number; installs: unknown[][]; check: () => Promise<UpdateCheckResult | null>; install: () => void };
+type FakeClient = UpdateClient & EventEmitter & { checks: number; installs: unknown[][]; check: () => Promise<UpdateCheckResult | null>; install: () => void };
 
 /** A stand-in auto-update client: each check runs `check`, which may emit events like the real one. */
 function fakeClient(): FakeClient {
@@ -131,8 +130,13 @@ describe('update service', () => {
 
     f.client.emit('update-available', { version: '1.1.0' });
     assert.deepEqual(status(), {
-      currentVersion: '1.0.3', status: 'available', availableVersion: '1.1.0', downloadedVersion: '', progress: 0,
-      message: 'Nova versao 1.1.0 disponivel. O download foi iniciado.', error: '',
+      currentVersion: '1.0.3',
+      status: 'available',
+      availableVersion: '1.1.0',
+      downloadedVersion: '',
+      progress: 0,
+      message: 'Nova versao 1.1.0 disponivel. O download foi iniciado.',
+      error: '',
     });
 
     f.client.emit('download-progress', { percent: 12 });
@@ -141,12 +145,15 @@ describe('update service', () => {
 
     f.client.emit('update-downloaded', { version: '1.1.0' });
     assert.deepEqual(status(), {
-      currentVersion: '1.0.3', status: 'downloaded', availableVersion: '1.1.0', downloadedVersion: '1.1.0', progress: 100,
-      message: 'Versao 1.1.0 pronta para instalar.', error: '',
+      currentVersion: '1.0.3',
+      status: 'downloaded',
+      availableVersion: '1.1.0',
+      downloadedVersion: '1.1.0',
+      progress: 100,
+      message: 'Versao 1.1.0 pronta para instalar.',
+      error: '',
     });
-    assert.deepEqual(f.notifications, [
-      { title: 'Atualizacao pronta', body: 'Norbe Vodovuza 1.1.0 foi baixado. Atualize agora ou ao fechar o aplicativo.' },
-    ]);
+    assert.deepEqual(f.notifications, [{ title: 'Atualizacao pronta', body: 'Norbe Vodovuza 1.1.0 foi baixado. Atualize agora ou ao fechar o aplicativo.' }]);
 
     assert.deepEqual(f.lines(), [
       '[desktop-updater] Verificando atualizacoes...',
@@ -156,7 +163,13 @@ describe('update service', () => {
     const sent = f.windows[0].sent.map(([, snapshot]) => snapshot.status);
     assert.deepEqual(sent, ['checking', 'available', 'downloading', 'downloading', 'downloaded']);
     assert.deepEqual(Object.keys(f.windows[0].sent[0][1]), [
-      'currentVersion', 'status', 'availableVersion', 'downloadedVersion', 'progress', 'message', 'error',
+      'currentVersion',
+      'status',
+      'availableVersion',
+      'downloadedVersion',
+      'progress',
+      'message',
+      'error',
     ]);
   });
 
@@ -181,7 +194,13 @@ describe('update service', () => {
           c.emit('download-progress', { percent: 30 });
           c.emit('error', new Error('sha512 checksum mismatch'));
         },
-        state: { status: 'error', availableVersion: '1.1.0', progress: 30, message: 'Erro ao verificar ou baixar a atualizacao.', error: 'sha512 checksum mismatch' },
+        state: {
+          status: 'error',
+          availableVersion: '1.1.0',
+          progress: 30,
+          message: 'Erro ao verificar ou baixar a atualizacao.',
+          error: 'sha512 checksum mismatch',
+        },
         line: '[desktop-updater] Erro: sha512 checksum mismatch',
       },
       {
@@ -220,7 +239,17 @@ describe('update service', () => {
   });
 
   it('keeps progress a whole number from 0 to 100', () => {
-    const cases: Array<[unknown, number]> = [[42.6, 43], [42.4, 42], [0.5, 1], [100, 100], [140, 100], [-3, 0], [undefined, 0], [Number.NaN, 0], ['50', 0]];
+    const cases: Array<[unknown, number]> = [
+      [42.6, 43],
+      [42.4, 42],
+      [0.5, 1],
+      [100, 100],
+      [140, 100],
+      [-3, 0],
+      [undefined, 0],
+      [Number.NaN, 0],
+      ['50', 0],
+    ];
     for (const [percent, expected] of cases) assert.equal(progressPercent(percent), expected, String(percent));
     const f = fixture();
     f.client.emit('download-progress', {});
@@ -240,7 +269,10 @@ describe('update service', () => {
       throw new Error('getaddrinfo ENOTFOUND updates.example');
     };
     const reply = await f.service.checkForUpdates();
-    assert.deepEqual([reply.status, reply.message, reply.error], ['error', 'Nao foi possivel verificar atualizacoes.', 'getaddrinfo ENOTFOUND updates.example']);
+    assert.deepEqual(
+      [reply.status, reply.message, reply.error],
+      ['error', 'Nao foi possivel verificar atualizacoes.', 'getaddrinfo ENOTFOUND updates.example'],
+    );
     assert.ok(f.lines().includes('[desktop-updater] Falha ao verificar atualizacoes: getaddrinfo ENOTFOUND updates.example'));
     assert.equal(f.windows[0].sent.at(-1)?.[1].status, 'error');
   });
@@ -252,7 +284,12 @@ describe('update service', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       const updateInfo = { version: '1.1.0', files: [], path: '', sha512: '', releaseDate: '' };
-      f.client.check = async () => ({ isUpdateAvailable: true, updateInfo, versionInfo: updateInfo, downloadPromise: Promise.reject(new Error('download cancelado')) });
+      f.client.check = async () => ({
+        isUpdateAvailable: true,
+        updateInfo,
+        versionInfo: updateInfo,
+        downloadPromise: Promise.reject(new Error('download cancelado')),
+      });
       await f.service.checkForUpdates();
       await flush();
       await flush();
@@ -292,9 +329,13 @@ describe('update service', () => {
 
   it('reports a failed install with its texts, whether the client throws or reports an error event later', () => {
     const cases: Array<[string, (client: FakeClient) => void]> = [
-      ['thrown', (client) => (client.install = () => {
-        throw new Error('EPERM: operation not permitted');
-      })],
+      [
+        'thrown',
+        (client) =>
+          (client.install = () => {
+            throw new Error('EPERM: operation not permitted');
+          }),
+      ],
       // What the real client does: quitAndInstall returns, and the failure comes as an event.
       ['event', (client) => (client.install = () => void setTimeout(() => client.emit('error', new Error('EPERM: operation not permitted')), 40))],
     ];
@@ -409,7 +450,11 @@ describe('starting the update service', () => {
       isPackaged: options.isPackaged,
       platform: 'win32',
       env: {},
-      log: { log: (...a: unknown[]) => logs.push(a.join(' ')), warn: (...a: unknown[]) => logs.push(a.join(' ')), error: (...a: unknown[]) => logs.push(a.join(' ')) },
+      log: {
+        log: (...a: unknown[]) => logs.push(a.join(' ')),
+        warn: (...a: unknown[]) => logs.push(a.join(' ')),
+        error: (...a: unknown[]) => logs.push(a.join(' ')),
+      },
       updateClient: options.client,
     };
     const trusted = { sender: webContents, senderFrame: mainFrame };

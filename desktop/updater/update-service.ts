@@ -214,10 +214,7 @@ type ChannelRegistrar = <C extends keyof UpdateHandlers>(channel: C, handler: Up
  * Puts the three update requests on the bridge. Each goes through the bridge's own
  * registration, which first removes an earlier handler and lets only the main window's page call.
  */
-function registerUpdateChannels(
-  handlers: UpdateHandlers,
-  register: ChannelRegistrar,
-): void {
+function registerUpdateChannels(handlers: UpdateHandlers, register: ChannelRegistrar): void {
   register(CHANNELS.updateGetStatus, handlers[CHANNELS.updateGetStatus]);
   register(CHANNELS.updateCheck, handlers[CHANNELS.updateCheck]);
   register(CHANNELS.updateInstall, handlers[CHANNELS.updateInstall]);

@@ -38,14 +38,17 @@ net.Socket.prototype.connect = function (this: net.Socket, ...args: any[]) {
   // Node hands its own sockets the normalised [options, callback] pair.
   const first = Array.isArray(args[0]) ? args[0][0] : args[0];
   const target =
-    typeof first === 'object' && first !== null ? `${String(first.host ?? '')}:${String(first.port ?? first.path ?? '')}` : `${String(args[1] ?? '')}:${String(first)}`;
+    typeof first === 'object' && first !== null
+      ? `${String(first.host ?? '')}:${String(first.port ?? first.path ?? '')}`
+      : `${String(args[1] ?? '')}:${String(first)}`;
   outsideConnections.push(target);
   return (connect as (...a: any[]) => net.Socket).apply(this, args);
 } as typeof connect;
 
 const log: string[] = [];
 for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-  console[level] = (...args: unknown[]) => void log.push(args.map((arg) => (arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+  console[level] = (...args: unknown[]) =>
+    void log.push(args.map((arg) => (arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
 }
 
 if (scenario.platform) Object.defineProperty(process, 'platform', { value: scenario.platform });
@@ -76,7 +79,7 @@ async function main(): Promise<BootReport> {
   try {
     require(path.join(ROOT, 'dist', 'main.js'));
   } catch (error) {
-    report.startError = error instanceof Error ? error.stack ?? error.message : String(error);
+    report.startError = error instanceof Error ? (error.stack ?? error.message) : String(error);
     return report;
   }
   standIn.ready();

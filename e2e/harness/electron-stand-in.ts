@@ -141,7 +141,8 @@ export function createElectronStandIn(options: StandInOptions) {
       exit: (code?: number) => void recording.calls.push(`app.exit ${code ?? 0}`),
       relaunch: () => void recording.calls.push('app.relaunch'),
       commandLine: strict('CommandLine', {
-        appendSwitch: (name: string, value?: string) => void recording.calls.push(`app.commandLine.appendSwitch ${name}${value === undefined ? '' : `=${value}`}`),
+        appendSwitch: (name: string, value?: string) =>
+          void recording.calls.push(`app.commandLine.appendSwitch ${name}${value === undefined ? '' : `=${value}`}`),
         hasSwitch: () => false,
         getSwitchValue: () => '',
       }),

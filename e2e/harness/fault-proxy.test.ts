@@ -15,7 +15,9 @@ describe('fault proxy', () => {
   const reached = (path: string) => upstream.requests.filter((request) => request.url === path).length;
 
   before(async () => {
-    upstream = await startFixtureServer({ '/api/op': (request) => ({ status: 201, type: 'application/json', body: `{"success":true,"echo":${request.body}}` }) });
+    upstream = await startFixtureServer({
+      '/api/op': (request) => ({ status: 201, type: 'application/json', body: `{"success":true,"echo":${request.body}}` }),
+    });
     proxy = await startFaultProxy(upstream.origin);
   });
   after(async () => {
@@ -70,7 +72,10 @@ describe('fault proxy', () => {
     const abort = new AbortController();
     const aborted = fetch(`${proxy.url}/api/op`, { method: 'POST', body: '{}', signal: abort.signal });
     await heldReply.waitForHits();
-    await until(() => reached('/api/op'), (count) => count === before + 2);
+    await until(
+      () => reached('/api/op'),
+      (count) => count === before + 2,
+    );
     abort.abort();
     await assert.rejects(aborted);
     heldReply.release();

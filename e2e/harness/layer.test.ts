@@ -43,11 +43,14 @@ describe('layer injection for tests', () => {
     assert.deepEqual(info, { version: '1.0.3' });
     assert.deepEqual(await layer.evaluateInLayer('layerCall("norbe:print-test")'), { success: true });
     assert.match(await layer.evaluateInLayer<string>('layerCall("norbe:retry").then(() => "", (e) => e.message)'), /No handler registered/);
-    assert.deepEqual(layer.calls.map((call) => [call.channel, call.world]), [
-      ['norbe:desktop-info', 'page'],
-      ['norbe:print-test', 'layer'],
-      ['norbe:retry', 'layer'],
-    ]);
+    assert.deepEqual(
+      layer.calls.map((call) => [call.channel, call.world]),
+      [
+        ['norbe:desktop-info', 'page'],
+        ['norbe:print-test', 'layer'],
+        ['norbe:retry', 'layer'],
+      ],
+    );
     await layer.send('norbe:auto-print-status', { success: true, message: 'Comprovante impresso.', saleId: '1', saleCode: 'V1' });
     assert.deepEqual(await layer.evaluateInLayer('globalThis.lastStatus'), { success: true, message: 'Comprovante impresso.', saleId: '1', saleCode: 'V1' });
 
@@ -55,7 +58,10 @@ describe('layer injection for tests', () => {
     await page.keyboard.press('F12');
     await page.keyboard.press('a');
     assert.deepEqual(await page.evaluate(() => (window as unknown as { keys: string[] }).keys), ['a']);
-    assert.deepEqual(layer.keys.map((key) => key.key), ['F12', 'a']);
+    assert.deepEqual(
+      layer.keys.map((key) => key.key),
+      ['F12', 'a'],
+    );
     await page.close();
   });
 });

@@ -118,8 +118,7 @@ export async function injectLayerForTest(page: Page, options: LayerInjectionOpti
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.mainWorld, runImmediately: true });
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.isolated, worldName: LAYER_WORLD, runImmediately: true });
 
-  const topContext = (world: 'layer' | 'page') =>
-    [...contexts.values()].reverse().find((context) => context.world === world && context.frameId === topFrame);
+  const topContext = (world: 'layer' | 'page') => [...contexts.values()].reverse().find((context) => context.world === world && context.frameId === topFrame);
 
   return {
     calls,
@@ -134,7 +133,10 @@ export async function injectLayerForTest(page: Page, options: LayerInjectionOpti
     async evaluateInLayer<T>(expression: string) {
       const context = topContext('layer');
       if (!context) throw new Error('The layer world is not there (has the page loaded?).');
-      const result = (await evaluate(context, expression)) as { result?: { value?: T }; exceptionDetails?: { exception?: { description?: string }; text?: string } };
+      const result = (await evaluate(context, expression)) as {
+        result?: { value?: T };
+        exceptionDetails?: { exception?: { description?: string }; text?: string };
+      };
       if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
       return result.result?.value as T;
     },

@@ -86,11 +86,10 @@ export async function startStationProcess(options: StationOptions = {}): Promise
   }
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: appDataDir, ...options.env };
   delete env.DISPLAY;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [HOST_ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])],
-    { env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child: ChildProcess = spawn(process.execPath, [HOST_ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   endStationsWithThisProcess();
   running.add(child);
   const logs: string[] = [];

@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 import { addProduct, cartTotals, lookupProduct, setQuantity, type CatalogProduct } from './cart';
 
 const product = (id: string, codigoInterno: string, codigoBarras: string, nome: string, preco: number): CatalogProduct => ({
-  id, codigoInterno, codigoBarras, nome, preco, unidade: 'UN', estoque: 10, tipo: 'PRODUTO',
+  id,
+  codigoInterno,
+  codigoBarras,
+  nome,
+  preco,
+  unidade: 'UN',
+  estoque: 10,
+  tipo: 'PRODUTO',
 });
 const CATALOG = [
   product('a', '0001', '7891000100103', 'Arroz Tipo 1 5kg', 27.9),
@@ -35,7 +42,13 @@ describe('market cart', () => {
     let lines = addProduct([], CATALOG[1], 1, () => `k${++key}`);
     lines = addProduct(lines, CATALOG[1], 2, () => `k${++key}`);
     lines = addProduct(lines, CATALOG[0], 1, () => `k${++key}`);
-    assert.deepEqual(lines.map((line) => [line.key, line.quantidade]), [['k1', 3], ['k2', 1]]);
+    assert.deepEqual(
+      lines.map((line) => [line.key, line.quantidade]),
+      [
+        ['k1', 3],
+        ['k2', 1],
+      ],
+    );
     assert.deepEqual(cartTotals(lines), { subtotalCents: 5337, discountCents: 0, totalCents: 5337, units: 4 });
     assert.equal(setQuantity(lines, 'k1', 0), lines, 'a quantity of zero is not taken');
   });

@@ -6,7 +6,12 @@ export type CatalogProduct = Omit<Product, 'modulo'>;
 export type CartLine = { key: string; product: CatalogProduct; quantidade: number; descontoCents: number };
 
 export const fold = (text: string): string =>
-  text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
 
 type Lookup = { product: CatalogProduct; quantity: number } | { error: string };
 

@@ -6,7 +6,12 @@ const line = (forma: PaymentLine['forma'], valorCents: number, key = `${forma}-$
 
 describe('market payments', () => {
   it('works out paid, remaining and change', () => {
-    assert.deepEqual(paymentFigures(6580, [line('PIX', 1580), line('DINHEIRO', 10000)]), { paidCents: 11580, remainingCents: 0, changeCents: 5000, cashCents: 10000 });
+    assert.deepEqual(paymentFigures(6580, [line('PIX', 1580), line('DINHEIRO', 10000)]), {
+      paidCents: 11580,
+      remainingCents: 0,
+      changeCents: 5000,
+      cashCents: 10000,
+    });
     assert.deepEqual(paymentFigures(6580, [line('PIX', 1000)]), { paidCents: 1000, remainingCents: 5580, changeCents: 0, cashCents: 0 });
   });
 

@@ -33,8 +33,21 @@ type SaleState = {
 };
 
 export const sale: SaleState = {
-  catalog: null, register: null, registersLoaded: false, lines: [], payments: [], customer: '', notice: null, lastSale: '', busy: false, seq: 0,
-  method: 'DINHEIRO', pixOnline: false, pix: null, pixOffer: 'on', discountAnswer: 'apply',
+  catalog: null,
+  register: null,
+  registersLoaded: false,
+  lines: [],
+  payments: [],
+  customer: '',
+  notice: null,
+  lastSale: '',
+  busy: false,
+  seq: 0,
+  method: 'DINHEIRO',
+  pixOnline: false,
+  pix: null,
+  pixOffer: 'on',
+  discountAnswer: 'apply',
 };
 
 export const money = (cents: number) => formatMoney(cents / 100);

@@ -75,19 +75,42 @@ async function load(query: URLSearchParams, done: () => void): Promise<void> {
 }
 
 function build(): HTMLElement {
-  const root = h('section', { class: 'pdv', 'data-demo-pdv': 'mercado' },
-    h('header', { class: 'pdv-head' },
+  const root = h(
+    'section',
+    { class: 'pdv', 'data-demo-pdv': 'mercado' },
+    h(
+      'header',
+      { class: 'pdv-head' },
       h('div', {}, h('h2', {}, 'Ponto de venda'), h('p', { class: 'muted' }, 'Central de vendas · Mercado e varejo')),
-      h('span', { class: 'badge' }, 'Mercado')),
-    h('div', { class: 'pdv-workspace' },
-      h('div', { class: 'pdv-sale' }, scannerForm(), h('p', { class: 'pdv-notice', role: 'status', id: 'pdv-aviso' }), h('div', { class: 'pdv-last-item muted', 'data-last-item': 'true' }), cartSection()),
-      h('aside', { class: 'pdv-summary' })));
+      h('span', { class: 'badge' }, 'Mercado'),
+    ),
+    h(
+      'div',
+      { class: 'pdv-workspace' },
+      h(
+        'div',
+        { class: 'pdv-sale' },
+        scannerForm(),
+        h('p', { class: 'pdv-notice', role: 'status', id: 'pdv-aviso' }),
+        h('div', { class: 'pdv-last-item muted', 'data-last-item': 'true' }),
+        cartSection(),
+      ),
+      h('aside', { class: 'pdv-summary' }),
+    ),
+  );
   update(root);
   return root;
 }
 
 function scannerForm(): HTMLFormElement {
-  const input = h('input', { id: 'pdv-scanner', name: 'codigo', type: 'text', autocomplete: 'off', placeholder: 'Código, código de barras ou nome do produto', 'aria-label': 'Leitor de código' });
+  const input = h('input', {
+    id: 'pdv-scanner',
+    name: 'codigo',
+    type: 'text',
+    autocomplete: 'off',
+    placeholder: 'Código, código de barras ou nome do produto',
+    'aria-label': 'Leitor de código',
+  });
   const form = h('form', { class: 'pdv-scan' }, input, h('button', { type: 'submit', class: 'btn btn-primary' }, 'Adicionar'));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -111,18 +134,33 @@ function scannerForm(): HTMLFormElement {
 }
 
 function cartSection(): HTMLElement {
-  return h('section', { class: 'pdv-cart' },
-    h('header', { class: 'cart-head' },
+  return h(
+    'section',
+    { class: 'pdv-cart' },
+    h(
+      'header',
+      { class: 'cart-head' },
       h('h3', {}, 'Carrinho'),
       h('span', { class: 'muted', 'data-cart-count': 'true' }),
-      h('button', { type: 'button', class: 'btn btn-ghost', id: 'pdv-limpar', onclick: () => {
-        sale.lines = [];
-        sale.payments = [];
-        sale.pix = null;
-        refresh();
-      } }, 'Limpar carrinho'),
-      h('button', { type: 'button', class: 'btn btn-ghost', id: 'pdv-redesenhar', onclick: () => rerender() }, 'Redesenhar tela')),
-    h('div', { class: 'cart-rows', 'data-cart-rows': 'true' }));
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-ghost',
+          id: 'pdv-limpar',
+          onclick: () => {
+            sale.lines = [];
+            sale.payments = [];
+            sale.pix = null;
+            refresh();
+          },
+        },
+        'Limpar carrinho',
+      ),
+      h('button', { type: 'button', class: 'btn btn-ghost', id: 'pdv-redesenhar', onclick: () => rerender() }, 'Redesenhar tela'),
+    ),
+    h('div', { class: 'cart-rows', 'data-cart-rows': 'true' }),
+  );
 }
 
 /** Redraws the rows and the summary column from the sale, in place. */
@@ -140,7 +178,20 @@ function update(root: HTMLElement): void {
   // The stock of the item scanned last, outside the cart rows, label and figure glued together.
   const last = root.querySelector('[data-last-item]');
   const lastLine = sale.lines[sale.lines.length - 1];
-  if (last) patchChildren(last, h('p', {}, ...(lastLine ? [`Último item: ${lastLine.product.nome} · `, h('span', { class: 'last-stock' }, h('span', {}, 'Disponível'), h('strong', {}, quantityText(lastLine.product.estoque)))] : [])));
+  if (last)
+    patchChildren(
+      last,
+      h(
+        'p',
+        {},
+        ...(lastLine
+          ? [
+              `Último item: ${lastLine.product.nome} · `,
+              h('span', { class: 'last-stock' }, h('span', {}, 'Disponível'), h('strong', {}, quantityText(lastLine.product.estoque))),
+            ]
+          : []),
+      ),
+    );
   const rows = root.querySelector('[data-cart-rows]');
   if (rows) patchChildren(rows, h('div', {}, ...(sale.lines.length ? sale.lines.map(cartRow) : [h('p', { class: 'muted cart-empty' }, 'Carrinho vazio.')])));
   const summary = root.querySelector('.pdv-summary');
@@ -160,7 +211,12 @@ async function finish(): Promise<void> {
       cashSessionId: session.id,
       operatorId: session.operatorId,
       clienteDocumento: sale.customer.replace(/\D/g, '') || null,
-      itens: sale.lines.map((line) => ({ produtoId: line.product.id, quantidade: line.quantidade, precoUnitario: line.product.preco, descontoValor: line.descontoCents / 100 })),
+      itens: sale.lines.map((line) => ({
+        produtoId: line.product.id,
+        quantidade: line.quantidade,
+        precoUnitario: line.product.preco,
+        descontoValor: line.descontoCents / 100,
+      })),
       pagamentos: paymentsToSend(totals.totalCents, sale.payments),
     },
   });

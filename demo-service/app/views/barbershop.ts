@@ -27,17 +27,41 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
     if (removed) write(`Item cancelado: ${removed.nome}`);
   };
   const drawItems = () => {
-    cart.replaceChildren(...items.map((item, index) => {
-      const line = h('li', { 'data-selected': index === selected ? 'true' : 'false', onclick: () => {
-        selected = index;
-        drawItems();
-      } }, h('strong', {}, item.nome), ' ', h('small', {}, `${item.codigo} · serviço`), ' ', formatMoney(item.preco), ' ',
-      h('button', { type: 'button', class: 'btn btn-ghost btn-line', title: 'Cancelar item', 'aria-label': `Cancelar item ${item.nome}`, onclick: (event: Event) => {
-        event.stopPropagation();
-        cancelLine(index);
-      } }, '×'));
-      return line;
-    }));
+    cart.replaceChildren(
+      ...items.map((item, index) => {
+        const line = h(
+          'li',
+          {
+            'data-selected': index === selected ? 'true' : 'false',
+            onclick: () => {
+              selected = index;
+              drawItems();
+            },
+          },
+          h('strong', {}, item.nome),
+          ' ',
+          h('small', {}, `${item.codigo} · serviço`),
+          ' ',
+          formatMoney(item.preco),
+          ' ',
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-ghost btn-line',
+              title: 'Cancelar item',
+              'aria-label': `Cancelar item ${item.nome}`,
+              onclick: (event: Event) => {
+                event.stopPropagation();
+                cancelLine(index);
+              },
+            },
+            '×',
+          ),
+        );
+        return line;
+      }),
+    );
     total.textContent = formatMoney(items.reduce((sum, item) => sum + item.preco, 0));
   };
   drawItems();
@@ -58,11 +82,17 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
 
   const pay = (method: string) => () => write(`Pagamento: ${paymentLabel(method)}`);
   // Mounted only while open, as the web application does: its presence is what "open" means.
-  const toolModal = h('div', { class: 'dialog-backdrop', 'data-norbe-barber-tool-modal': 'true' },
-    h('div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Clientes' },
+  const toolModal = h(
+    'div',
+    { class: 'dialog-backdrop', 'data-norbe-barber-tool-modal': 'true' },
+    h(
+      'div',
+      { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Clientes' },
       h('h2', {}, 'Clientes'),
       h('p', { class: 'muted' }, 'João Pereira · Ana Lima'),
-      h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => closeTool() }, 'Fechar')));
+      h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => closeTool() }, 'Fechar'),
+    ),
+  );
   const closeTool = () => {
     toolModal.remove();
     write('Clientes fechado');
@@ -72,30 +102,59 @@ export function renderBarbershop(): { element: HTMLElement; dispose: () => void 
     write('Clientes aberto');
   };
 
-  const root = h('section', { class: 'barber-pdv', 'data-norbe-pdv-modules-root': 'true' },
-    h('div', { 'data-norbe-pdv-barbearia-root': 'true', class: 'barber-root' },
-      h('header', { class: 'barber-head' },
+  const root = h(
+    'section',
+    { class: 'barber-pdv', 'data-norbe-pdv-modules-root': 'true' },
+    h(
+      'div',
+      { 'data-norbe-pdv-barbearia-root': 'true', class: 'barber-root' },
+      h(
+        'header',
+        { class: 'barber-head' },
         h('h2', {}, 'Barbearia · Atendimento'),
-        h('button', { type: 'button', class: 'btn btn-ghost', 'data-norbe-barber-cash': 'true', onclick: () => {
-          write('Caixa solicitado');
-          window.dispatchEvent(new CustomEvent('norbe:barber-open-cash'));
-        } }, 'Caixa'),
-        h('button', { type: 'button', class: 'btn btn-ghost', 'data-norbe-barber-tool': 'CLIENTES', onclick: openTool }, 'Clientes')),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-ghost',
+            'data-norbe-barber-cash': 'true',
+            onclick: () => {
+              write('Caixa solicitado');
+              window.dispatchEvent(new CustomEvent('norbe:barber-open-cash'));
+            },
+          },
+          'Caixa',
+        ),
+        h('button', { type: 'button', class: 'btn btn-ghost', 'data-norbe-barber-tool': 'CLIENTES', onclick: openTool }, 'Clientes'),
+      ),
       search,
       cart,
       h('p', {}, 'Total: ', total),
-      h('div', { class: 'barber-actions' },
+      h(
+        'div',
+        { class: 'barber-actions' },
         h('button', { type: 'button', class: 'btn btn-primary', onclick: pay('DINHEIRO') }, 'Dinheiro'),
         h('button', { type: 'button', class: 'btn btn-primary', onclick: pay('PIX') }, 'Pix'),
         h('button', { type: 'button', class: 'btn btn-primary', onclick: pay('CARTAO_DEBITO') }, 'Débito'),
         h('button', { type: 'button', class: 'btn btn-primary', onclick: pay('CARTAO_CREDITO') }, 'Crédito'),
-        h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => {
-          if (items.length > 0) cancelLine(selected);
-          else write('Cancelar item: nenhum item');
-        } }, 'Cancelar item'),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-ghost',
+            onclick: () => {
+              if (items.length > 0) cancelLine(selected);
+              else write('Cancelar item: nenhum item');
+            },
+          },
+          'Cancelar item',
+        ),
         h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => write('Desconto') }, 'Desconto'),
-        h('button', { type: 'button', class: 'btn btn-success', onclick: () => write('Atendimento finalizado') }, 'Finalizar atendimento')),
-      log));
+        h('button', { type: 'button', class: 'btn btn-success', onclick: () => write('Atendimento finalizado') }, 'Finalizar atendimento'),
+      ),
+      log,
+    ),
+  );
 
   // What the desktop layer asks of this page by event; the page answers like its own buttons.
   const events: Array<[string, (event: Event) => void]> = [

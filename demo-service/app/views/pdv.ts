@@ -15,31 +15,48 @@ const AREAS = [
 
 // Area cards open their area with a button, as a modern application renders them.
 function hub(context: AppContext): HTMLElement {
-  return h('section', { class: 'pdv-modules', 'data-norbe-pdv-modules-root': 'true' },
+  return h(
+    'section',
+    { class: 'pdv-modules', 'data-norbe-pdv-modules-root': 'true' },
     h('h2', {}, 'Escolha a área de operação'),
     h('p', { class: 'muted' }, 'Esta empresa opera em mais de um segmento.'),
-    h('div', { class: 'module-grid' },
+    h(
+      'div',
+      { class: 'module-grid' },
       ...AREAS.map((area) =>
-        h('article', { class: 'module-card', 'data-modulo': area.key },
+        h(
+          'article',
+          { class: 'module-card', 'data-modulo': area.key },
           h('h3', {}, area.title),
           h('p', { class: 'muted' }, area.text),
           h('span', { class: area.status === 'Planejado' ? 'badge badge-muted' : 'badge' }, area.status),
-          h('button', {
-            type: 'button',
-            class: 'btn btn-primary',
-            id: `abrir-area-${area.key}`,
-            'data-href': pdvHref(area.key, location.search),
-            onclick: () => context.navigate(pdvHref(area.key, location.search)),
-          }, `Abrir ${area.title}`)))));
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-primary',
+              id: `abrir-area-${area.key}`,
+              'data-href': pdvHref(area.key, location.search),
+              onclick: () => context.navigate(pdvHref(area.key, location.search)),
+            },
+            `Abrir ${area.title}`,
+          ),
+        ),
+      ),
+    ),
+  );
 }
 
 function planned(moduleKey: string): HTMLElement {
   const area = AREAS.find((candidate) => candidate.key === moduleKey);
-  return h('section', { class: 'pdv-modules', 'data-norbe-pdv-modules-root': 'true' },
+  return h(
+    'section',
+    { class: 'pdv-modules', 'data-norbe-pdv-modules-root': 'true' },
     h('h2', {}, area ? area.title : `Área ${moduleKey}`),
     h('p', {}, 'Área em planejamento: esta operação ainda não tem PDV próprio.'),
     h('p', { class: 'muted' }, 'Volte à central de áreas para escolher outra operação.'),
-    routeLink(pdvHref('', location.search), 'Voltar às áreas', { class: 'btn btn-ghost', id: 'voltar-areas' }));
+    routeLink(pdvHref('', location.search), 'Voltar às áreas', { class: 'btn btn-ghost', id: 'voltar-areas' }),
+  );
 }
 
 export function renderPdv(context: AppContext, area: PdvArea, moduleKey: string): Rendered {
@@ -61,7 +78,10 @@ export function renderPdv(context: AppContext, area: PdvArea, moduleKey: string)
 export function renderBarbershopCounter(context: AppContext): Rendered {
   const barbershop = renderBarbershop();
   return {
-    element: frame({ title: 'Barbearia · balcão', subtitle: 'Atendimento rápido no balcão.', active: 'barbershop-counter', userName: context.userName }, barbershop.element),
+    element: frame(
+      { title: 'Barbearia · balcão', subtitle: 'Atendimento rápido no balcão.', active: 'barbershop-counter', userName: context.userName },
+      barbershop.element,
+    ),
     dispose: barbershop.dispose,
   };
 }

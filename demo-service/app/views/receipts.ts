@@ -21,12 +21,18 @@ export function renderReceipts(context: AppContext): HTMLElement {
   const dialog = h(
     'div',
     { class: 'dialog-backdrop', id: 'comprovante-dialogo-fundo' },
-    h('div', { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'comprovante-dialogo-titulo', class: 'dialog', id: 'comprovante-dialogo' },
+    h(
+      'div',
+      { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'comprovante-dialogo-titulo', class: 'dialog', id: 'comprovante-dialogo' },
       h('h2', { id: 'comprovante-dialogo-titulo' }, 'Reimprimir comprovante'),
       latest,
-      h('div', { class: 'dialog-actions' },
+      h(
+        'div',
+        { class: 'dialog-actions' },
         h('button', { type: 'button', class: 'btn btn-primary', onclick: printPage }, 'Imprimir'),
-        h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => dialog.remove() }, 'Fechar'))),
+        h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => dialog.remove() }, 'Fechar'),
+      ),
+    ),
   );
   // The dialog closes on Escape as dialogs do; the station keeps that key for itself on this page.
   dialog.addEventListener('keydown', (event) => {
@@ -39,11 +45,24 @@ export function renderReceipts(context: AppContext): HTMLElement {
     const sales = result.body.sales;
     if (sales.length === 0) return list.replaceChildren(h('li', { class: 'muted' }, 'Nenhuma venda finalizada ainda.'));
     latest.textContent = `Venda ${sales[0].codigo} · ${formatMoney(sales[0].total)}`;
-    list.replaceChildren(...sales.map((sale) =>
-      h('li', { 'data-venda-id': sale.id }, h('strong', {}, sale.codigo), ' · ', formatMoney(sale.total), ' · ',
-        h('span', { class: 'muted' }, new Date(sale.concluidaEm).toLocaleString('pt-BR')), sale.status === 'PENDENTE' ? ' · Pendente' : '')));
+    list.replaceChildren(
+      ...sales.map((sale) =>
+        h(
+          'li',
+          { 'data-venda-id': sale.id },
+          h('strong', {}, sale.codigo),
+          ' · ',
+          formatMoney(sale.total),
+          ' · ',
+          h('span', { class: 'muted' }, new Date(sale.concluidaEm).toLocaleString('pt-BR')),
+          sale.status === 'PENDENTE' ? ' · Pendente' : '',
+        ),
+      ),
+    );
   });
-  const page = frame({ title: 'Comprovantes', subtitle: 'Reimpressão de vendas finalizadas.', active: 'receipts', userName: context.userName },
-    h('div', {}, h('section', { class: 'panel' }, h('h2', {}, 'Vendas recentes'), list), homeLinks()));
+  const page = frame(
+    { title: 'Comprovantes', subtitle: 'Reimpressão de vendas finalizadas.', active: 'receipts', userName: context.userName },
+    h('div', {}, h('section', { class: 'panel' }, h('h2', {}, 'Vendas recentes'), list), homeLinks()),
+  );
   return h('div', {}, page, dialog);
 }

@@ -27,15 +27,29 @@ export function renderNavigationTest(): HTMLElement {
     const opened = window.open(url, '_blank');
     write(`${label}: ${opened ? 'janela aberta' : 'nenhuma janela'}`);
   };
-  return h('main', { class: 'test-page' },
+  return h(
+    'main',
+    { class: 'test-page' },
     h('h1', {}, 'Teste de navegação'),
     h('p', {}, h('a', { id: 'link-externo', href: foreign }, 'Link para outra origem')),
     h('p', {}, h('a', { id: 'link-externo-nova-aba', href: foreign, target: '_blank' }, 'Link para outra origem em nova aba')),
     h('p', {}, h('a', { id: 'link-mesma-origem-nova-aba', href: same, target: '_blank' }, 'Link da mesma origem em nova aba')),
-    h('p', { class: 'link-row' },
-      h('button', { type: 'button', id: 'abrir-mesma-origem', class: 'btn btn-primary', onclick: open('window.open mesma origem', same) }, 'Abrir janela (mesma origem)'),
-      h('button', { type: 'button', id: 'abrir-outra-origem', class: 'btn btn-primary', onclick: open('window.open outra origem', foreign) }, 'Abrir janela (outra origem)')),
-    log);
+    h(
+      'p',
+      { class: 'link-row' },
+      h(
+        'button',
+        { type: 'button', id: 'abrir-mesma-origem', class: 'btn btn-primary', onclick: open('window.open mesma origem', same) },
+        'Abrir janela (mesma origem)',
+      ),
+      h(
+        'button',
+        { type: 'button', id: 'abrir-outra-origem', class: 'btn btn-primary', onclick: open('window.open outra origem', foreign) },
+        'Abrir janela (outra origem)',
+      ),
+    ),
+    log,
+  );
 }
 
 export function renderPermissionTest(): HTMLElement {
@@ -57,10 +71,16 @@ export function renderPermissionTest(): HTMLElement {
       { timeout: 5000 },
     );
   };
-  return h('main', { class: 'test-page' },
+  return h(
+    'main',
+    { class: 'test-page' },
     h('h1', {}, 'Teste de permissões'),
-    h('p', { class: 'link-row' },
+    h(
+      'p',
+      { class: 'link-row' },
       h('button', { type: 'button', id: 'pedir-notificacoes', class: 'btn btn-primary', onclick: () => void notifications() }, 'Pedir notificações'),
-      h('button', { type: 'button', id: 'pedir-localizacao', class: 'btn btn-primary', onclick: location }, 'Pedir localização')),
-    log);
+      h('button', { type: 'button', id: 'pedir-localizacao', class: 'btn btn-primary', onclick: location }, 'Pedir localização'),
+    ),
+    log,
+  );
 }

@@ -426,10 +426,18 @@ function subscribe(kinds: readonly ChangeKind[], callback: (change: JournalChang
   const names = new Set(extra === 'all' ? [] : (extra ?? []));
   if (kinds.includes('attributes')) for (const name of WATCHED_ATTRIBUTES) names.add(name);
   const subscriber: Subscriber = {
-    kinds: new Set(kinds), callback, timing: options.timing ?? 'now', within: options.within,
-    childLists: kinds.includes('elements') || kinds.includes('chrome'), texts: kinds.includes('texts'),
+    kinds: new Set(kinds),
+    callback,
+    timing: options.timing ?? 'now',
+    within: options.within,
+    childLists: kinds.includes('elements') || kinds.includes('chrome'),
+    texts: kinds.includes('texts'),
     attributes: extra === 'all' ? 'all' : names.size > 0 ? names : null,
-    records: options.records ?? 'page', active: true, muted: 0, pendingKinds: new Set(), pendingRecords: [],
+    records: options.records ?? 'page',
+    active: true,
+    muted: 0,
+    pendingKinds: new Set(),
+    pendingRecords: [],
   };
   subscribers.add(subscriber);
   if (subscriber.kinds.has('address')) addressSubscribers += 1;

@@ -12,12 +12,28 @@ export const PAGE_KINDS: readonly ChangeKind[] = ['elements', 'texts', 'attribut
 
 /** Attributes the passes read. */
 export const WATCHED_ATTRIBUTES: ReadonlySet<string> = new Set([
-  'value', 'disabled', 'class', 'hidden', 'role', 'aria-modal', 'aria-label', 'id',
+  'value',
+  'disabled',
+  'class',
+  'hidden',
+  'role',
+  'aria-modal',
+  'aria-label',
+  'id',
   DESKTOP_MODE_MARK,
-  CART_ITEM_MARK, CART_KEY_MARK, 'data-norbe-cart-quantity', 'data-quantity', 'data-quantidade',
-  'data-norbe-cart-unit-price', 'data-norbe-cart-original-price', 'data-norbe-cart-price',
-  'data-norbe-cart-line-total', 'data-norbe-cart-total',
-  MARKET_SUMMARY_MARK, MARKET_FINISH_MARK, 'data-norbe-safe-payments',
+  CART_ITEM_MARK,
+  CART_KEY_MARK,
+  'data-norbe-cart-quantity',
+  'data-quantity',
+  'data-quantidade',
+  'data-norbe-cart-unit-price',
+  'data-norbe-cart-original-price',
+  'data-norbe-cart-price',
+  'data-norbe-cart-line-total',
+  'data-norbe-cart-total',
+  MARKET_SUMMARY_MARK,
+  MARKET_FINISH_MARK,
+  'data-norbe-safe-payments',
 ]);
 
 function isRow(node: Node): boolean {

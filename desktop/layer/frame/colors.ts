@@ -157,7 +157,10 @@ export function lightWrites(input: LightInput): LightWrite[] {
 }
 
 const HEX_COLOURS = new Map<string, Rgb>(
-  [LIGHT.text, LIGHT.secondaryText, LIGHT.buttonText].map((hex) => [hex, { red: parseInt(hex.slice(1, 3), 16), green: parseInt(hex.slice(3, 5), 16), blue: parseInt(hex.slice(5, 7), 16), alpha: 1 }]),
+  [LIGHT.text, LIGHT.secondaryText, LIGHT.buttonText].map((hex) => [
+    hex,
+    { red: parseInt(hex.slice(1, 3), 16), green: parseInt(hex.slice(3, 5), 16), blue: parseInt(hex.slice(5, 7), 16), alpha: 1 },
+  ]),
 );
 
 const sameColour = (a: Rgb, b: Rgb) => a.red === b.red && a.green === b.green && a.blue === b.blue && a.alpha === b.alpha;

@@ -24,12 +24,7 @@ export function clearMark(element: Element, name: string): boolean {
  * Sets one inline style property (empty or null value removes it); compares value and priority
  * as the engine stores them, so a write of what is already there does nothing.
  */
-export function writeStyle(
-  element: HTMLElement | SVGElement,
-  property: string,
-  value: string | null,
-  priority: '' | 'important' = '',
-): boolean {
+export function writeStyle(element: HTMLElement | SVGElement, property: string, value: string | null, priority: '' | 'important' = ''): boolean {
   const style = element.style;
   const current = style.getPropertyValue(property);
   if (value === null || value === '') {

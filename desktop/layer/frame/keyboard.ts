@@ -139,17 +139,21 @@ let guardInstalled = false;
 export function installModalKeyGuard(target: Pick<Window, 'addEventListener'> = window): void {
   if (guardInstalled) return;
   guardInstalled = true;
-  target.addEventListener('keydown', ((event: KeyboardEvent) => {
-    const decision = modalKeyDecision(event, modalKeyState(event));
-    if (decision === 'pass') return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    if (decision === 'refuse') {
-      if (!event.repeat) showToast(FORM_OPEN_TEXT);
-      return;
-    }
-    focusModal();
-  }) as EventListener, true);
+  target.addEventListener(
+    'keydown',
+    ((event: KeyboardEvent) => {
+      const decision = modalKeyDecision(event, modalKeyState(event));
+      if (decision === 'pass') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (decision === 'refuse') {
+        if (!event.repeat) showToast(FORM_OPEN_TEXT);
+        return;
+      }
+      focusModal();
+    }) as EventListener,
+    true,
+  );
 }
 
 let installed = false;

@@ -69,8 +69,17 @@ function startPass(tops: readonly Element[]): TreePass {
   const passing = doc ? passingLooks(doc) : new Map<Element, string>();
   if (doc) addMatchedLooks(probes, doc, passing);
   return {
-    elements, cursor: 0, frames: [], outside: new Map(), reads: [], readKeys: new Map(), readAbove: new Map(),
-    layerElementsInside, wrote: false, concealed: [], passing,
+    elements,
+    cursor: 0,
+    frames: [],
+    outside: new Map(),
+    reads: [],
+    readKeys: new Map(),
+    readAbove: new Map(),
+    layerElementsInside,
+    wrote: false,
+    concealed: [],
+    passing,
   };
 }
 

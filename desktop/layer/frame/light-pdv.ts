@@ -28,8 +28,13 @@ export function findPdvRoot(): HTMLElement | null {
   if (!scanner) return null;
   // The same scanner under a watched root that has not changed since, or looked up a moment ago
   // in the same task: the texts on the way up are the same, and so is the answer.
-  if (lastFound && lastFound.scanner === scanner && lastFound.root.isConnected && lastFound.root.contains(scanner)
-    && (foundInThisTask || isUnchangedSinceLookup(lastFound.root))) {
+  if (
+    lastFound &&
+    lastFound.scanner === scanner &&
+    lastFound.root.isConnected &&
+    lastFound.root.contains(scanner) &&
+    (foundInThisTask || isUnchangedSinceLookup(lastFound.root))
+  ) {
     return lastFound.root;
   }
   for (let element = scanner.parentElement; element && element !== document.body; element = element.parentElement) {

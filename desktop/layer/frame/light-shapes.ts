@@ -28,9 +28,30 @@ export const PENDING_MARK = 'data-norbe-light-pending';
  * sheets or the window change reads every shape again.
  */
 const STYLED_ATTRIBUTES = new Set([
-  'id', 'class', 'style', 'type', 'role', 'disabled', 'readonly', 'hidden', 'open', 'selected', 'checked', 'multiple',
-  'aria-selected', 'aria-expanded', 'aria-checked', 'aria-disabled', 'aria-current', 'aria-pressed', 'aria-invalid', 'aria-busy',
-  'data-state', 'data-variant', 'data-active', 'data-status',
+  'id',
+  'class',
+  'style',
+  'type',
+  'role',
+  'disabled',
+  'readonly',
+  'hidden',
+  'open',
+  'selected',
+  'checked',
+  'multiple',
+  'aria-selected',
+  'aria-expanded',
+  'aria-checked',
+  'aria-disabled',
+  'aria-current',
+  'aria-pressed',
+  'aria-invalid',
+  'aria-busy',
+  'data-state',
+  'data-variant',
+  'data-active',
+  'data-status',
 ]);
 const MEMO_LIMIT = 5000;
 const MARK_WORD = /^[a-z][a-z-]{0,15}$/;
@@ -48,8 +69,11 @@ export function keepMemoFor(doc: Document): readonly Probe[] {
   const view = doc.defaultView;
   const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
   const state = sheetState(sheets);
-  const same = surroundings === memoSurroundings && state === memoSheetState && sheets.length === memoSheets.length
-    && sheets.every((sheet, index) => sheet === memoSheets[index]);
+  const same =
+    surroundings === memoSurroundings &&
+    state === memoSheetState &&
+    sheets.length === memoSheets.length &&
+    sheets.every((sheet, index) => sheet === memoSheets[index]);
   if (same && shapeIds.size < MEMO_LIMIT && attributeShapeCount < MEMO_LIMIT) return memoProbes;
   decisions.clear();
   shapeIds.clear();
@@ -138,9 +162,16 @@ export function shapeOf(element: Element, keys: Map<Element, number | undefined>
   const parent = element.parentElement;
   const parentKey = parent ? shapeOf(parent, keys, passing) : 0;
   const previous = element.previousElementSibling;
-  const key = parentKey === undefined ? undefined
-    : shapeKey(parentKey, attributeShapeId(element, passing.get(element)), indexAmongSiblings(element), element.nextElementSibling === null,
-      previous ? attributeShapeId(previous, passing.get(previous)) : 0);
+  const key =
+    parentKey === undefined
+      ? undefined
+      : shapeKey(
+          parentKey,
+          attributeShapeId(element, passing.get(element)),
+          indexAmongSiblings(element),
+          element.nextElementSibling === null,
+          previous ? attributeShapeId(previous, passing.get(previous)) : 0,
+        );
   keys.set(element, key);
   return key;
 }

@@ -39,7 +39,13 @@ function colourDeclarations(style: string | null): string {
 
 // The properties the colour declarations set, each with its priority.
 const COLOUR_LONGHANDS = [
-  'color', 'background-color', 'background-image', 'border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color',
+  'color',
+  'background-color',
+  'background-image',
+  'border-top-color',
+  'border-right-color',
+  'border-bottom-color',
+  'border-left-color',
 ];
 let scratch: CSSStyleDeclaration | null = null;
 
@@ -167,8 +173,14 @@ export function observeLightPdv(root: Element | null | undefined): void {
   const watch = {
     root,
     // Not recoloured under this watch yet.
-    changed: true, structureChanged: false, surroundings: surroundingsOf(root), focused: document.activeElement,
-    hovered: hoveredIn(root), passing: false, recoloured: false } as RootWatch;
+    changed: true,
+    structureChanged: false,
+    surroundings: surroundingsOf(root),
+    focused: document.activeElement,
+    hovered: hoveredIn(root),
+    passing: false,
+    recoloured: false,
+  } as RootWatch;
   watches.set(root, watch);
   // What the operator types or ticks changes :checked, :placeholder-shown or :invalid looks
   // without changing any element; its events flag the root instead.
@@ -262,21 +274,23 @@ export function passOver(root: Element): void {
   watch.focused = document.activeElement;
   watch.hovered = hoveredIn(root);
   watch.passing = true;
-  quietly(() => applyLightTreesSliced(
-    [root],
-    (_wrote, failed) => {
-      watch.passing = false;
-      watch.recoloured = true;
-      // One pass finishes the root: what a text colour written here moves (the element's own
-      // currentColor borders, and everything under it, read after it in a later wave) is
-      // decided in the same pass, so the root counts as unchanged unless the page changed it
-      // meanwhile. A failed pass still flags it for another.
-      if (failed) watch.changed = true;
-    },
-    // The first pass over a root in the page's dark look keeps the part still to come out of
-    // sight; a later pass finds the root light already and conceals nothing.
-    { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured },
-  ));
+  quietly(() =>
+    applyLightTreesSliced(
+      [root],
+      (_wrote, failed) => {
+        watch.passing = false;
+        watch.recoloured = true;
+        // One pass finishes the root: what a text colour written here moves (the element's own
+        // currentColor borders, and everything under it, read after it in a later wave) is
+        // decided in the same pass, so the root counts as unchanged unless the page changed it
+        // meanwhile. A failed pass still flags it for another.
+        if (failed) watch.changed = true;
+      },
+      // The first pass over a root in the page's dark look keeps the part still to come out of
+      // sight; a later pass finds the root light already and conceals nothing.
+      { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured },
+    ),
+  );
   watch.subscription.forgetPending();
 }
 

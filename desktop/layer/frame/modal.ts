@@ -169,7 +169,7 @@ function firstField(body: HTMLElement): HTMLElement | null {
 /** Puts the focus back into the open modal: where it was, else the view's first field, else the panel. */
 export function focusModal(): void {
   if (!modal || !isModalOpen()) return;
-  const target = lastFocused && modal.container.contains(lastFocused) && usable(lastFocused) ? lastFocused : firstField(modal.body) ?? modal.panel;
+  const target = lastFocused && modal.container.contains(lastFocused) && usable(lastFocused) ? lastFocused : (firstField(modal.body) ?? modal.panel);
   target.focus({ preventScroll: true });
 }
 
@@ -211,19 +211,23 @@ function holdFocus(container: HTMLElement): void {
   });
   if (focusWatched) return;
   focusWatched = true;
-  document.addEventListener('focusin', (event) => {
-    if (!modal || !isModalOpen()) return;
-    if (modal.container.contains(event.target as Node)) {
-      if (event.target instanceof HTMLElement && event.target !== modal.panel) lastFocused = event.target;
-      return;
-    }
-    // A page that takes the focus back as soon as it loses it is not fought in a loop; the key guard still withholds what is typed there.
-    if (restoring) return;
-    restoring = true;
-    try {
-      focusModal();
-    } finally {
-      restoring = false;
-    }
-  }, true);
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (!modal || !isModalOpen()) return;
+      if (modal.container.contains(event.target as Node)) {
+        if (event.target instanceof HTMLElement && event.target !== modal.panel) lastFocused = event.target;
+        return;
+      }
+      // A page that takes the focus back as soon as it loses it is not fought in a loop; the key guard still withholds what is typed there.
+      if (restoring) return;
+      restoring = true;
+      try {
+        focusModal();
+      } finally {
+        restoring = false;
+      }
+    },
+    true,
+  );
 }

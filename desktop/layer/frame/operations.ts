@@ -17,10 +17,7 @@ export const operations: LayerOperations = {
 };
 
 /** Replaces one operation for every caller by a version built around the current one. */
-export function rebindOperation<K extends keyof LayerOperations>(
-  name: K,
-  wrap: (previous: LayerOperations[K]) => LayerOperations[K],
-): void {
+export function rebindOperation<K extends keyof LayerOperations>(name: K, wrap: (previous: LayerOperations[K]) => LayerOperations[K]): void {
   operations[name] = wrap(operations[name]);
 }
 

@@ -3,12 +3,7 @@ import { describe, it } from 'node:test';
 import { printerCountStatus, printerOptions, selectedPaperWidth, selectedPrinter, testPrintStatus } from './printer-choice';
 
 describe('printer panel choices', () => {
-  const listed = printerOptions([
-    { name: 'EPSON_TM', displayName: 'Epson TM-T20' },
-    { name: 'cups-pdf', displayName: '' },
-    null,
-    'garbage',
-  ]);
+  const listed = printerOptions([{ name: 'EPSON_TM', displayName: 'Epson TM-T20' }, { name: 'cups-pdf', displayName: '' }, null, 'garbage']);
 
   it('offers the default printer first, then each printer by display name or name', () => {
     assert.deepEqual(listed, [

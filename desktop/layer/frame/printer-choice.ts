@@ -36,9 +36,7 @@ export function selectedPaperWidth(stored: unknown): string {
 
 /** Counts the printers received, not the options (the default option is not a printer). */
 export function printerCountStatus(count: number): string {
-  return count > 0
-    ? `${count} impressora(s) encontrada(s).`
-    : 'Nenhuma impressora foi listada. Você ainda pode usar a impressora padrão do Windows.';
+  return count > 0 ? `${count} impressora(s) encontrada(s).` : 'Nenhuma impressora foi listada. Você ainda pode usar a impressora padrão do Windows.';
 }
 
 export function testPrintStatus(result: unknown): string {

@@ -55,9 +55,7 @@ const marks = { receiptFailed: false, printerNotReady: false };
 let generation = 0;
 
 function applyMark(): void {
-  const button = [...(document.getElementById(DOCK_ID)?.querySelectorAll('button') ?? [])].find(
-    (candidate) => candidate.textContent === 'Impressora',
-  );
+  const button = [...(document.getElementById(DOCK_ID)?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === 'Impressora');
   if (!button) return;
   const warning = marks.receiptFailed || marks.printerNotReady;
   if ((button.getAttribute(WARNING_ATTRIBUTE) === 'true') === warning) return;

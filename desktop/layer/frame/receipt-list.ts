@@ -32,8 +32,7 @@ function reprintStatusText(result: unknown): string {
 export function receiptsFrom(value: unknown): ReceiptSummary[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (entry): entry is ReceiptSummary =>
-      entry !== null && typeof entry === 'object' && typeof entry.id === 'string' && typeof entry.success === 'boolean',
+    (entry): entry is ReceiptSummary => entry !== null && typeof entry === 'object' && typeof entry.id === 'string' && typeof entry.success === 'boolean',
   );
 }
 

@@ -118,7 +118,16 @@ describe('scheduler: parking', () => {
     let onRoute = true;
     const runs: string[] = [];
     const { page } = startWith([
-      { name: 'hub', begins: 'start', applies: () => onRoute, run: () => runs.push('hub'), everyMs: 320, observes: ['elements'], chrome: ['dock'], safetyMs: 5000 },
+      {
+        name: 'hub',
+        begins: 'start',
+        applies: () => onRoute,
+        run: () => runs.push('hub'),
+        everyMs: 320,
+        observes: ['elements'],
+        chrome: ['dock'],
+        safetyMs: 5000,
+      },
     ]);
     page.advance(1);
     runs.length = 0;
@@ -152,7 +161,7 @@ describe('scheduler: parking', () => {
     page.advance(10_000);
     assert.equal(clock.times.length, 10);
     assert.equal(watch.times.length, 2, 'the safety runs, every 5 s');
-    assert.equal(page.wakeUps(), 1 + 10, 'the first look, then only the clock\'s own wake-ups');
+    assert.equal(page.wakeUps(), 1 + 10, "the first look, then only the clock's own wake-ups");
   });
   it('a timer that the page clock reads as a little early (a coarsened clock) still runs what it was set for: one wake-up a tick', () => {
     const page = fakePage();
@@ -162,22 +171,27 @@ describe('scheduler: parking', () => {
     const host: SchedulerHost = {
       ...page.host,
       now: () => page.now() - (inTimer ? 0.1 : 0),
-      setTimer: (run, ms) => page.host.setTimer(() => {
-        fires += 1;
-        inTimer = fires % 2 === 0;
-        try {
-          run();
-        } finally {
-          inTimer = false;
-        }
-      }, ms),
+      setTimer: (run, ms) =>
+        page.host.setTimer(() => {
+          fires += 1;
+          inTimer = fires % 2 === 0;
+          try {
+            run();
+          } finally {
+            inTimer = false;
+          }
+        }, ms),
     };
     const clock = recorder();
     const watch = recorder();
-    createScheduler([
-      { name: 'clock', begins: 'start', run: () => clock.run(), everyMs: 1000, steady: true },
-      { name: 'watch', begins: 'start', run: () => watch.run(), everyMs: 700, observes: ['elements'], safetyMs: 5000 },
-    ], page.feed, host).start();
+    createScheduler(
+      [
+        { name: 'clock', begins: 'start', run: () => clock.run(), everyMs: 1000, steady: true },
+        { name: 'watch', begins: 'start', run: () => watch.run(), everyMs: 700, observes: ['elements'], safetyMs: 5000 },
+      ],
+      page.feed,
+      host,
+    ).start();
     // A timer set from inside a timer may land that fraction late: a millisecond more covers the tenth tick.
     page.advance(10_001);
     assert.equal(clock.times.length, 10);
@@ -202,11 +216,19 @@ describe('scheduler: start-up, order and faults', () => {
     assert.deepEqual(order, ['install first', 'third 50', 'second 50', 'second 130', 'second 550']);
   });
 
-  it('runs the rows due together in table order, and one pass\'s throw never stops the next', () => {
+  it("runs the rows due together in table order, and one pass's throw never stops the next", () => {
     const order: string[] = [];
     const { page } = startWith([
       { name: 'a', begins: 'start', run: () => order.push('a'), startAfterMs: [100] },
-      { name: 'broken', begins: 'start', run: () => { order.push('broken'); throw new Error('falhou'); }, startAfterMs: [100] },
+      {
+        name: 'broken',
+        begins: 'start',
+        run: () => {
+          order.push('broken');
+          throw new Error('falhou');
+        },
+        startAfterMs: [100],
+      },
       { name: 'c', begins: 'start', run: () => order.push('c'), startAfterMs: [100] },
     ]);
     page.advance(100);
@@ -219,8 +241,20 @@ describe('scheduler: start-up, order and faults', () => {
     let onPdv = false;
     const runs: number[] = [];
     const { page, scheduler } = startWith([
-      { name: 'broken', install: () => { throw new Error('falhou'); } },
-      { name: 'patch', install: () => (onPdv ? { run: () => runs.push(page.now()) } : undefined), onRoute: true, startAfterMs: [0, 100], everyMs: 90, observes: ['elements'] },
+      {
+        name: 'broken',
+        install: () => {
+          throw new Error('falhou');
+        },
+      },
+      {
+        name: 'patch',
+        install: () => (onPdv ? { run: () => runs.push(page.now()) } : undefined),
+        onRoute: true,
+        startAfterMs: [0, 100],
+        everyMs: 90,
+        observes: ['elements'],
+      },
     ]);
     page.ready();
     page.change();
@@ -274,7 +308,15 @@ describe('scheduler: dependencies', () => {
         startAfterMs: [10],
       },
       { name: 'repair', install: () => ({ run: () => order.push('repair') }), after: ['polish.panelCreated'] },
-      { name: 'broken', install: () => ({ run: () => { throw new Error('falhou'); } }), after: ['polish.panelCreated'] },
+      {
+        name: 'broken',
+        install: () => ({
+          run: () => {
+            throw new Error('falhou');
+          },
+        }),
+        after: ['polish.panelCreated'],
+      },
       { name: 'escape', install: () => ({ run: () => order.push('escape') }), after: ['polish.panelCreated', 'pix.cardGone'] },
       { name: 'other', install: () => ({ run: () => order.push('other') }), after: ['polish.somethingElse'] },
       { name: 'absent', install: () => undefined, after: ['polish.panelCreated'] },
@@ -289,7 +331,11 @@ describe('scheduler: dependencies', () => {
   it('a signal from outside the table hands its elements to the rows that take them, and runs the others whole', () => {
     const seen: string[] = [];
     const { page, scheduler } = startWith([
-      { name: 'cart', install: () => ({ run: () => seen.push('cart: all rows'), onElements: (rows) => seen.push(`cart: ${rows.length} rows`) }), after: ['rowsMarked'] },
+      {
+        name: 'cart',
+        install: () => ({ run: () => seen.push('cart: all rows'), onElements: (rows) => seen.push(`cart: ${rows.length} rows`) }),
+        after: ['rowsMarked'],
+      },
       { name: 'stock', install: () => ({ run: () => seen.push('stock: all rows') }), after: ['rowsMarked'] },
     ]);
     page.ready();

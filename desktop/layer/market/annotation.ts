@@ -105,15 +105,33 @@ const changes = new WeakMap<Element, RootChanges>();
 
 // The attributes a pass reads; inline colours and classes are not among them.
 const READ_ATTRIBUTES = [
-  'id', 'placeholder', 'aria-label', 'title', 'for', 'type', 'value', 'alt',
-  CART_ITEM_MARK, CART_KEY_MARK, 'data-norbe-cart-code', 'data-norbe-cart-barcode', 'data-norbe-cart-name',
-  'data-norbe-cart-type', 'data-norbe-cart-amount', 'data-norbe-cart-gross', 'data-norbe-cart-cancel-button',
+  'id',
+  'placeholder',
+  'aria-label',
+  'title',
+  'for',
+  'type',
+  'value',
+  'alt',
+  CART_ITEM_MARK,
+  CART_KEY_MARK,
+  'data-norbe-cart-code',
+  'data-norbe-cart-barcode',
+  'data-norbe-cart-name',
+  'data-norbe-cart-type',
+  'data-norbe-cart-amount',
+  'data-norbe-cart-gross',
+  'data-norbe-cart-cancel-button',
 ];
 
 function watchRoot(root: Element, entry: RootChanges): Subscription {
-  return journal.subscribe(['elements', 'texts'], () => {
-    entry.dirty = true;
-  }, { within: root, attributes: READ_ATTRIBUTES, records: 'outsideChrome' });
+  return journal.subscribe(
+    ['elements', 'texts'],
+    () => {
+      entry.dirty = true;
+    },
+    { within: root, attributes: READ_ATTRIBUTES, records: 'outsideChrome' },
+  );
 }
 
 function changesOf(root: Element): RootChanges {
@@ -185,20 +203,27 @@ export function observeMarketPdv(root: Element | null | undefined): void {
   if (root.getAttribute('data-norbe-market-observed') === 'true' && structureWatches.get(root)?.active !== false) return;
   marketMark(root, 'data-norbe-market-observed');
   let pending = false;
-  structureWatches.set(root, journal.subscribe(['elements'], ({ records }) => {
-    if (pending) return;
-    const structural = records.filter((record) => hasElement(record.addedNodes) || hasElement(record.removedNodes));
-    if (!touchesPage(structural)) return;
-    pending = true;
-    setTimeout(() => {
-      pending = false;
-      try {
-        annotateMarketPdv(root);
-      } catch (error) {
-        console.error('[NORBE DESKTOP LAYER] annotateMarketPdv', error);
-      }
-    }, MARKET_OBSERVE_DELAY_MS);
-  }, { within: root, records: 'all' }));
+  structureWatches.set(
+    root,
+    journal.subscribe(
+      ['elements'],
+      ({ records }) => {
+        if (pending) return;
+        const structural = records.filter((record) => hasElement(record.addedNodes) || hasElement(record.removedNodes));
+        if (!touchesPage(structural)) return;
+        pending = true;
+        setTimeout(() => {
+          pending = false;
+          try {
+            annotateMarketPdv(root);
+          } catch (error) {
+            console.error('[NORBE DESKTOP LAYER] annotateMarketPdv', error);
+          }
+        }, MARKET_OBSERVE_DELAY_MS);
+      },
+      { within: root, records: 'all' },
+    ),
+  );
 }
 
 function hasElement(nodes: NodeList): boolean {

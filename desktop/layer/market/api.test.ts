@@ -34,7 +34,10 @@ describe('marketRequest', () => {
     fake = installFakeFetch([{ body: {} }]);
     await marketRequest('/a', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
     await marketRequest('/b');
-    assert.deepEqual(fake.sent.map((request) => request.headers), [{ 'content-type': 'text/plain' }, {}]);
+    assert.deepEqual(
+      fake.sent.map((request) => request.headers),
+      [{ 'content-type': 'text/plain' }, {}],
+    );
   });
 
   const failures: Array<[string, { status?: number; body?: unknown }, string]> = [
@@ -58,7 +61,10 @@ describe('marketRequest', () => {
   it('takes a POST confirmed only by a JSON record: any other 2xx body fails as an unknown outcome', async () => {
     for (const body of ['ok', '', '<html><body>Manutenção</body></html>', '[1]', 'null']) {
       fake = installFakeFetch([{ status: 201, body }]);
-      const failure = await marketPost('/api/x', { valor: 1 }).then(() => null, (error: unknown) => error);
+      const failure = await marketPost('/api/x', { valor: 1 }).then(
+        () => null,
+        (error: unknown) => error,
+      );
       assert.ok(failure instanceof Error, JSON.stringify(body));
       assert.deepEqual([failure.message, marketFailureKind(failure)], ['O servidor respondeu sem confirmar a operação.', 'server'], JSON.stringify(body));
       fake.restore();
@@ -133,7 +139,11 @@ describe('marketRequest when the server does not answer', () => {
     };
     const offline = await marketRequest('/api/x').catch((error: Error) => error);
     assert.deepEqual([offline.message, marketFailureKind(offline)], ['Sem conexão com o servidor. Nada foi registrado.', 'network']);
-    fake = installFakeFetch([{ status: 502, body: {} }, { status: 403, body: { message: 'Não.' } }, { status: 200, body: { success: false } }]);
+    fake = installFakeFetch([
+      { status: 502, body: {} },
+      { status: 403, body: { message: 'Não.' } },
+      { status: 200, body: { success: false } },
+    ]);
     const kinds = [];
     for (let index = 0; index < 3; index += 1) kinds.push(marketFailureKind(await marketRequest('/api/x').catch((error: Error) => error)));
     assert.deepEqual(kinds, ['server', 'refused', 'refused']);

@@ -6,7 +6,9 @@ export const MARKET_BUSY_CLASS = 'norbe-cash-busy';
 export function marketSetBusy(element: Element | null | undefined, busy: boolean): void {
   if (!element) return;
   element.classList.toggle(MARKET_BUSY_CLASS, busy);
-  for (const field of Array.from(element.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('button, input, select, textarea'))) {
+  for (const field of Array.from(
+    element.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('button, input, select, textarea'),
+  )) {
     field.disabled = busy;
   }
 }

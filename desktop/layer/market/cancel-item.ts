@@ -47,22 +47,24 @@ export function openMarketCancelItem(): void {
     showToast('Não há produto para cancelar nesta venda.');
     return;
   }
-  const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-product-form autocomplete="off">
+  const shell = element(
+    'div',
+    'norbe-cancel-shell',
+    `<form data-cancel-product-form autocomplete="off">
   <label class="norbe-cash-field norbe-cash-field-wide"><span>Código, código de barras ou nome</span>
     <input name="query" type="text" autocomplete="off" spellcheck="false" placeholder="Ex.: CH5, 789..., Chocolate"></label>
   <div class="norbe-cancel-results" data-cancel-results></div>
   <p class="norbe-desktop-tip">Se o código identificar apenas um item, Enter cancela diretamente. Para pesquisa por nome, selecione o produto correto na lista.</p>
   <div class="norbe-cash-footer"><button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cancel-close>Fechar</button></div>
-</form>`);
+</form>`,
+  );
   const form = shell.querySelector('form')!;
   const field = form.querySelector<HTMLInputElement>('input[name="query"]')!;
   const results = form.querySelector<HTMLElement>('[data-cancel-results]')!;
   let shown: MarketCartItem[] = [];
   const render = () => {
     shown = marketFindCancelMatches(items, field.value);
-    results.innerHTML = shown.length === 0
-      ? '<p class="norbe-cancel-empty">Nenhum item da venda corresponde à busca.</p>'
-      : shown.map(resultHtml).join('');
+    results.innerHTML = shown.length === 0 ? '<p class="norbe-cancel-empty">Nenhum item da venda corresponde à busca.</p>' : shown.map(resultHtml).join('');
   };
   results.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('[data-cancel-index]');
@@ -139,7 +141,9 @@ function reasonOptions(): string {
   // Built with the preset reasons only: the form never changes shape under the fiscal's hands
   // (a cancellation always carries one of them; "Outro" and its free-text detail are not offered).
   const offered = CANCEL_REASONS.filter((reason) => reason.value !== 'OUTRO');
-  return ['<option value="">Selecione</option>', ...offered.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join('');
+  return ['<option value="">Selecione</option>', ...offered.map((reason) => `<option value="${reason.value}">${marketEscape(reason.option)}</option>`)].join(
+    '',
+  );
 }
 
 // The form being prepared (registers loading): a double click or a second Enter opens one form,
@@ -161,7 +165,10 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
   if (!operating || !unchanged()) return;
   const { sessionId, operatorId } = operating;
   const shownName = item.name || item.code || 'Item';
-  const shell = element('div', 'norbe-cancel-shell', `<form data-cancel-fiscal-form autocomplete="off" novalidate>
+  const shell = element(
+    'div',
+    'norbe-cancel-shell',
+    `<form data-cancel-fiscal-form autocomplete="off" novalidate>
   <div class="norbe-cancel-selected">${selectedHtml(shownName, item)}</div>
   <label class="norbe-cash-field"><span>Motivo do cancelamento</span><select name="reasonPreset" required>${reasonOptions()}</select></label>
   <p class="norbe-cash-caption">AUTORIZAÇÃO DO FISCAL</p>
@@ -171,7 +178,8 @@ async function openCancelFiscal(item: MarketCartItem): Promise<void> {
     <button type="button" class="norbe-desktop-button norbe-desktop-button-secondary" data-cancel-fiscal-back>Voltar</button>
     <button type="submit" class="norbe-desktop-button norbe-desktop-button-danger">Autorizar e cancelar</button>
   </div>
-</form>`);
+</form>`,
+  );
   const form = shell.querySelector('form')!;
   const selected = form.querySelector<HTMLElement>('.norbe-cancel-selected')!;
   // The figures the form shows: the ones the fiscal authorises, read from the line again at submit.

@@ -25,21 +25,42 @@ describe('cancellation search', () => {
     ['nothing matches', 'arroz', []],
   ];
   for (const [title, query, names] of cases) {
-    it(title, () => assert.deepEqual(marketFindCancelMatches(CART, query).map((entry) => entry.name), names));
+    it(title, () =>
+      assert.deepEqual(
+        marketFindCancelMatches(CART, query).map((entry) => entry.name),
+        names,
+      ),
+    );
   }
 });
 
 describe('cancellation reason text', () => {
   const line = { name: 'Chocolate ao leite', code: 'CH5', quantity: '2' };
   const cases: Array<[string, Record<string, string>, typeof line, string]> = [
-    ['a preset reason ignores a typed detail', { reasonPreset: 'PRODUTO_DIVERGENTE', reasonDetail: 'outra coisa' }, line,
-      'Cancelamento de item no PDV: Produto divergente. Item: Chocolate ao leite. Código: CH5. Quantidade: 2.'],
-    ['"Outro" sends the detail as the label', { reasonPreset: 'OUTRO', reasonDetail: '  Embalagem aberta ' }, line,
-      'Cancelamento de item no PDV: Embalagem aberta. Item: Chocolate ao leite. Código: CH5. Quantidade: 2.'],
-    ['customer gave up; an item without code, name or quantity', { reasonPreset: 'CLIENTE_DESISTIU' }, { name: '', code: '', quantity: '' },
-      'Cancelamento de item no PDV: Cliente desistiu do item. Item: não informado. Quantidade: 1.'],
-    ['wrong quantity', { reasonPreset: 'QUANTIDADE_INCORRETA' }, line,
-      'Cancelamento de item no PDV: Quantidade lançada incorretamente. Item: Chocolate ao leite. Código: CH5. Quantidade: 2.'],
+    [
+      'a preset reason ignores a typed detail',
+      { reasonPreset: 'PRODUTO_DIVERGENTE', reasonDetail: 'outra coisa' },
+      line,
+      'Cancelamento de item no PDV: Produto divergente. Item: Chocolate ao leite. Código: CH5. Quantidade: 2.',
+    ],
+    [
+      '"Outro" sends the detail as the label',
+      { reasonPreset: 'OUTRO', reasonDetail: '  Embalagem aberta ' },
+      line,
+      'Cancelamento de item no PDV: Embalagem aberta. Item: Chocolate ao leite. Código: CH5. Quantidade: 2.',
+    ],
+    [
+      'customer gave up; an item without code, name or quantity',
+      { reasonPreset: 'CLIENTE_DESISTIU' },
+      { name: '', code: '', quantity: '' },
+      'Cancelamento de item no PDV: Cliente desistiu do item. Item: não informado. Quantidade: 1.',
+    ],
+    [
+      'wrong quantity',
+      { reasonPreset: 'QUANTIDADE_INCORRETA' },
+      line,
+      'Cancelamento de item no PDV: Quantidade lançada incorretamente. Item: Chocolate ao leite. Código: CH5. Quantidade: 2.',
+    ],
   ];
   for (const [title, fields, forItem, text] of cases) it(title, () => assert.equal(marketCancelReason(fields, forItem), text));
 

@@ -16,7 +16,14 @@ import {
   type MarketRecord,
 } from './api';
 import { cashOperationPath, type CashOperation } from '../../service-contract';
-import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
+import {
+  marketApplyCredential,
+  marketAuthorization,
+  marketCredentialHtml,
+  marketIdentifyOperator,
+  marketReadCredential,
+  marketWireCredential,
+} from './credentials';
 import {
   marketCreateForm,
   marketFieldHtml,
@@ -75,7 +82,10 @@ const active = (register: unknown) => isMarketRecord(register) && marketText(reg
 export function marketCashOpening(registers: MarketRecord[]): void {
   const options = registers
     .filter(active)
-    .map((register, index) => `<option value="${marketEscape(marketRegisterId(register))}"${index === 0 ? ' selected' : ''}>${marketEscape(marketRegisterLabel(register))}</option>`)
+    .map(
+      (register, index) =>
+        `<option value="${marketEscape(marketRegisterId(register))}"${index === 0 ? ' selected' : ''}>${marketEscape(marketRegisterLabel(register))}</option>`,
+    )
     .join('');
   const form = marketCreateForm(
     'opening',
@@ -172,7 +182,10 @@ export function marketCashMenu(registers: MarketRecord[], selectedId: unknown): 
       ? marketFieldHtml(
           'Sessão ativa',
           `<select data-active-register>${open
-            .map((candidate) => `<option value="${marketEscape(marketRegisterId(candidate))}"${candidate === register ? ' selected' : ''}>${marketEscape(marketRegisterLabel(candidate))}</option>`)
+            .map(
+              (candidate) =>
+                `<option value="${marketEscape(marketRegisterId(candidate))}"${candidate === register ? ' selected' : ''}>${marketEscape(marketRegisterLabel(candidate))}</option>`,
+            )
             .join('')}</select>`,
           true,
         )

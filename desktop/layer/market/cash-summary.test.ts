@@ -38,7 +38,9 @@ describe('payment totals and rows', () => {
   });
 
   it('keeps the first order for equal totals and lists a larger single payment first', () => {
-    const summary = { sales: [sale({ forma: 'PIX', valor: 10 }, { forma: 'CARTAO_CREDITO', valor: 25 }), sale({ forma: 'PIX', valor: 10 }, { forma: 'DINHEIRO', valor: 25 })] };
+    const summary = {
+      sales: [sale({ forma: 'PIX', valor: 10 }, { forma: 'CARTAO_CREDITO', valor: 25 }), sale({ forma: 'PIX', valor: 10 }, { forma: 'DINHEIRO', valor: 25 })],
+    };
     assert.deepEqual(rowTexts(marketPaymentRows(summary)), ['Cartão de crédito = R$\u00a025,00', 'Dinheiro = R$\u00a025,00', 'Pix = R$\u00a020,00']);
   });
 
@@ -89,7 +91,11 @@ describe('status bar texts', () => {
   const cases: Array<[string, unknown, object]> = [
     ['an empty list', [], { register: 'Nenhum caixa aberto', operator: 'Sem operador', state: 'CAIXA FECHADO', open: false }],
     ['a closed register', [{ id: 'a', sessaoAtiva: null }], { register: 'Nenhum caixa aberto', operator: 'Sem operador', state: 'CAIXA FECHADO', open: false }],
-    ['two open registers', [{ id: 'z' }, open('b', { nome: 'Rafael' }), open('a', { nome: 'Marina' })], { register: 'B · Caixa b', operator: 'Rafael', state: 'CAIXA ABERTO', open: true }],
+    [
+      'two open registers',
+      [{ id: 'z' }, open('b', { nome: 'Rafael' }), open('a', { nome: 'Marina' })],
+      { register: 'B · Caixa b', operator: 'Rafael', state: 'CAIXA ABERTO', open: true },
+    ],
     ['an operator without a name', [open('c', { nome: '  ' })], { register: 'C · Caixa c', operator: 'Sem operador', state: 'CAIXA ABERTO', open: true }],
     ['something that is not a list', { registers: [] }, { register: 'Nenhum caixa aberto', operator: 'Sem operador', state: 'CAIXA FECHADO', open: false }],
   ];

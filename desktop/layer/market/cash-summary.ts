@@ -22,7 +22,14 @@ import { marketCartCancelItems } from './cart-items';
 import { marketSendOperation, marketSessionVerdict } from './operation-outcome';
 import { marketModalUnchanged } from './operating-session';
 import { marketPendingPixExists } from './pix';
-import { marketApplyCredential, marketAuthorization, marketCredentialHtml, marketIdentifyOperator, marketReadCredential, marketWireCredential } from './credentials';
+import {
+  marketApplyCredential,
+  marketAuthorization,
+  marketCredentialHtml,
+  marketIdentifyOperator,
+  marketReadCredential,
+  marketWireCredential,
+} from './credentials';
 import {
   marketCreateForm,
   marketFieldHtml,
@@ -77,7 +84,12 @@ const PAYMENT_METHOD_LABELS: Record<string, string> = {
 
 /** What the cashier reads for a method code; an unknown code shows as it comes, its "_" as blanks. */
 export function marketPaymentMethodLabel(code: string): string {
-  const key = code.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toUpperCase().replace(/[\s-]+/g, '_');
+  const key = code
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toUpperCase()
+    .replace(/[\s-]+/g, '_');
   return PAYMENT_METHOD_LABELS[key] ?? code.replace(/_/g, ' ');
 }
 
@@ -142,8 +154,10 @@ export function marketClosingDifference(countedText: string, expectedCents: numb
 }
 
 const CLOSING_OUTCOME = {
-  absent: 'O servidor não confirmou o fechamento e o caixa continua aberto. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
-  unknown: 'Não foi possível confirmar se o caixa foi fechado. Confira o status do caixa. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
+  absent:
+    'O servidor não confirmou o fechamento e o caixa continua aberto. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
+  unknown:
+    'Não foi possível confirmar se o caixa foi fechado. Confira o status do caixa. Confirme de novo para reenviar com a mesma autorização (o servidor a aceita uma única vez).',
 };
 
 export async function marketCashClosing(register: MarketRecord): Promise<void> {

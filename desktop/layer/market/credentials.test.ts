@@ -15,10 +15,17 @@ const order = (body: string | undefined) => Object.entries(JSON.parse(body ?? '{
 describe('marketApplyCredential', () => {
   it('adds only the chosen method', () => {
     assert.deepEqual(Object.entries(marketApplyCredential({ authorizationId: 'a', valorAbertura: 0, observacao: null }, PIN)), [
-      ['authorizationId', 'a'], ['valorAbertura', 0], ['observacao', null], ['metodo', 'PIN'], ['matricula', '9001'], ['pin', '9090'],
+      ['authorizationId', 'a'],
+      ['valorAbertura', 0],
+      ['observacao', null],
+      ['metodo', 'PIN'],
+      ['matricula', '9001'],
+      ['pin', '9090'],
     ]);
     assert.deepEqual(Object.entries(marketApplyCredential({ valorDinheiroInformado: 5 }, BADGE)), [
-      ['valorDinheiroInformado', 5], ['metodo', 'CRACHA'], ['codigoCracha', 'CR-9001'],
+      ['valorDinheiroInformado', 5],
+      ['metodo', 'CRACHA'],
+      ['codigoCracha', 'CR-9001'],
     ]);
   });
 });
@@ -34,8 +41,17 @@ describe('marketIdentifyOperator', () => {
     assert.equal((await marketIdentifyOperator('FECHAMENTO', BADGE)).operatorId, '7');
     assert.deepEqual(await marketIdentifyOperator('ABERTURA', PIN), { operatorId: 'op-top', operator: { id: 'op-top', nome: 'Top' } });
     assert.equal(fake.sent[0]!.url, 'https://pdv.example/api/ruvadadi/vendas/operadores/identificar');
-    assert.deepEqual(order(fake.sent[0]!.body), [['fluxo', 'ABERTURA'], ['metodo', 'PIN'], ['matricula', '9001'], ['pin', '9090']]);
-    assert.deepEqual(order(fake.sent[1]!.body), [['fluxo', 'FECHAMENTO'], ['metodo', 'CRACHA'], ['codigoCracha', 'CR-9001']]);
+    assert.deepEqual(order(fake.sent[0]!.body), [
+      ['fluxo', 'ABERTURA'],
+      ['metodo', 'PIN'],
+      ['matricula', '9001'],
+      ['pin', '9090'],
+    ]);
+    assert.deepEqual(order(fake.sent[1]!.body), [
+      ['fluxo', 'FECHAMENTO'],
+      ['metodo', 'CRACHA'],
+      ['codigoCracha', 'CR-9001'],
+    ]);
   });
 
   it('refuses an answer without an id, and passes the server refusal on', async () => {
@@ -56,10 +72,52 @@ describe('marketAuthorization', () => {
     assert.deepEqual(
       fake.sent.map((request) => [request.url.replace('https://pdv.example', ''), order(request.body)]),
       [
-        ['/api/ruvadadi/vendas/autorizacoes/pin', [['tipo', 'SANGRIA'], ['requestedByOperatorId', 'op-1'], ['valor', 12.5], ['motivo', 'Troco'], ['cashSessionId', 'ses-1'], ['matricula', '9001'], ['pin', '9090']]],
-        ['/api/ruvadadi/vendas/autorizacoes/cracha', [['tipo', 'DESCONTO'], ['requestedByOperatorId', 'op-1'], ['valor', 12.5], ['motivo', 'Troco'], ['percentual', 10], ['cashSessionId', 'ses-1'], ['codigoCracha', 'CR-9001']]],
-        ['/api/ruvadadi/vendas/autorizacoes/pin', [['tipo', 'ABERTURA_CAIXA'], ['requestedByOperatorId', 'op-1'], ['valor', 12.5], ['motivo', 'Troco'], ['matricula', '9001'], ['pin', '9090']]],
-        ['/api/ruvadadi/vendas/autorizacoes/pin', [['tipo', 'DESCONTO'], ['requestedByOperatorId', 'op-1'], ['valor', 12.5], ['motivo', 'Troco'], ['matricula', '9001'], ['pin', '9090']]],
+        [
+          '/api/ruvadadi/vendas/autorizacoes/pin',
+          [
+            ['tipo', 'SANGRIA'],
+            ['requestedByOperatorId', 'op-1'],
+            ['valor', 12.5],
+            ['motivo', 'Troco'],
+            ['cashSessionId', 'ses-1'],
+            ['matricula', '9001'],
+            ['pin', '9090'],
+          ],
+        ],
+        [
+          '/api/ruvadadi/vendas/autorizacoes/cracha',
+          [
+            ['tipo', 'DESCONTO'],
+            ['requestedByOperatorId', 'op-1'],
+            ['valor', 12.5],
+            ['motivo', 'Troco'],
+            ['percentual', 10],
+            ['cashSessionId', 'ses-1'],
+            ['codigoCracha', 'CR-9001'],
+          ],
+        ],
+        [
+          '/api/ruvadadi/vendas/autorizacoes/pin',
+          [
+            ['tipo', 'ABERTURA_CAIXA'],
+            ['requestedByOperatorId', 'op-1'],
+            ['valor', 12.5],
+            ['motivo', 'Troco'],
+            ['matricula', '9001'],
+            ['pin', '9090'],
+          ],
+        ],
+        [
+          '/api/ruvadadi/vendas/autorizacoes/pin',
+          [
+            ['tipo', 'DESCONTO'],
+            ['requestedByOperatorId', 'op-1'],
+            ['valor', 12.5],
+            ['motivo', 'Troco'],
+            ['matricula', '9001'],
+            ['pin', '9090'],
+          ],
+        ],
       ],
     );
   });

@@ -18,7 +18,7 @@ describe('discount calculation in whole cents', () => {
     });
   }
 
-  it('refuses what cannot be computed, with the cashier\'s message', () => {
+  it("refuses what cannot be computed, with the cashier's message", () => {
     const refusals: Array<[string, string, number, RegExp]> = [
       ['PERCENT', '100,5', 10, /O desconto percentual não pode ser maior que 100%\./],
       ['PERCENT', '0', 10, /Informe um desconto maior que zero\./],

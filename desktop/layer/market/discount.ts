@@ -6,13 +6,7 @@ import { normalizeText } from '../frame/text';
 import { showToast } from '../frame/toast';
 import { marketCartCancelItems, marketCartLineGross, marketRefindCartItem, sameLineFigures, type LineFigures, type MarketCartItem } from './cart-items';
 import { marketAuthorization, marketCredentialHtml, marketReadCredential, marketWireCredential } from './credentials';
-import {
-  DISCOUNT_PENDING_TEXT,
-  isDiscountTimeout,
-  marketApplyDiscountToRenderer,
-  marketDiscountBridgeReady,
-  marketDiscountPending,
-} from './discount-bridge';
+import { DISCOUNT_PENDING_TEXT, isDiscountTimeout, marketApplyDiscountToRenderer, marketDiscountBridgeReady, marketDiscountPending } from './discount-bridge';
 import { discountCalculation, discountPercentText, marketDiscountReason, type DiscountCalculation } from './discount-rules';
 import { MARKET_WAITING_PAGE_TEXT, marketOnSubmit } from './forms';
 import { marketEscape } from './markup';
@@ -273,11 +267,12 @@ async function openDiscountFiscal(item: MarketDiscountItem): Promise<void> {
     try {
       // Nothing is asked of the page once the cashier has left the form; once asked, the form
       // waits for the page's answer or its limit, then ends usable.
-      await submit.send(() =>
-        marketApplyDiscountToRenderer(target, calculation.percentage, (applied, message) => {
-          if (applied) finished(calculation);
-          else showToast(message);
-        }),
+      await submit.send(
+        () =>
+          marketApplyDiscountToRenderer(target, calculation.percentage, (applied, message) => {
+            if (applied) finished(calculation);
+            else showToast(message);
+          }),
         MARKET_WAITING_PAGE_TEXT,
       );
     } catch (error) {

@@ -124,7 +124,8 @@ function setWayOut(form: HTMLFormElement, usable: boolean): void {
 
 // After an uncertain outcome the figures stay those authorised: only the buttons act.
 function freezeFigures(form: HTMLFormElement): void {
-  for (const field of Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))) field.disabled = true;
+  for (const field of Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')))
+    field.disabled = true;
 }
 
 /**

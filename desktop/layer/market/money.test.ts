@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MARKET_AMOUNT_AMBIGUOUS, MARKET_AMOUNT_DECIMALS, MARKET_AMOUNT_NOT_A_NUMBER, MARKET_AMOUNT_TOO_LARGE, marketAmountError, marketCents, marketMoney, marketMoneyFromCents, marketNumber, marketParseAmount } from './money';
+import {
+  MARKET_AMOUNT_AMBIGUOUS,
+  MARKET_AMOUNT_DECIMALS,
+  MARKET_AMOUNT_NOT_A_NUMBER,
+  MARKET_AMOUNT_TOO_LARGE,
+  marketAmountError,
+  marketCents,
+  marketMoney,
+  marketMoneyFromCents,
+  marketNumber,
+  marketParseAmount,
+} from './money';
 
 const NBSP = '\u00a0';
 

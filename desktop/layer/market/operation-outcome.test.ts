@@ -21,7 +21,10 @@ describe('marketTotalsVerdict', () => {
 
 describe('marketSessionVerdict', () => {
   it('reads an opening or a closing from the register list read after it', () => {
-    const registers = [{ id: 'cx-1', sessaoAtiva: { id: 'ses-2' } }, { id: 7, sessaoAtiva: null }];
+    const registers = [
+      { id: 'cx-1', sessaoAtiva: { id: 'ses-2' } },
+      { id: 7, sessaoAtiva: null },
+    ];
     const opened = (session: unknown) => session !== null;
     const closedSes2 = (session: { id?: unknown } | null) => session?.id !== 'ses-2';
     assert.equal(marketSessionVerdict(registers, 'cx-1', opened), 'recorded');
@@ -50,7 +53,12 @@ describe('marketSendOperation', () => {
   it('takes a reply as it is and asks the session nothing', async () => {
     const { submit, sends } = fakeSubmit();
     let verified = 0;
-    const reply = await marketSendOperation(submit, async () => ({ success: true }) as MarketRecord, async () => ((verified += 1), 'absent'), texts);
+    const reply = await marketSendOperation(
+      submit,
+      async () => ({ success: true }) as MarketRecord,
+      async () => ((verified += 1), 'absent'),
+      texts,
+    );
     assert.deepEqual([reply, verified, sends()], [{ success: true }, 0, 1]);
   });
 
@@ -73,7 +81,14 @@ describe('marketSendOperation', () => {
       };
       const outcome = await marketSendOperation(submit, async () => Promise.reject(failure()), verify, texts).then(
         (reply) => (reply === null ? 'recorded' : 'replied'),
-        (error: Error) => (marketIsUncertain(error) ? (error.message === texts.absent ? 'absent' : 'unknown') : error.message === 'Autorização fiscal já utilizada.' ? 'refused' : error.message),
+        (error: Error) =>
+          marketIsUncertain(error)
+            ? error.message === texts.absent
+              ? 'absent'
+              : 'unknown'
+            : error.message === 'Autorização fiscal já utilizada.'
+              ? 'refused'
+              : error.message,
       );
       assert.equal(outcome, expected);
       assert.equal(statuses.length, 1, 'the form says it is checking');

@@ -34,9 +34,16 @@ describe('current cart item', () => {
     const state = newCurrentItemState();
     chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', 'k2', '0004', 'Leite', 1], ['r3', 'k3', '0003', 'Café', 1]));
     chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', 'k2', '0004', 'Leite', 3], ['r3', 'k3', '0003', 'Café', 1]));
-    assert.equal(chooseCurrent(state, drawn(['n1', 'x1', '0001', 'Arroz', 1], ['n2', 'x2', '0004', 'Leite', 3], ['n3', 'x3', '0003', 'Café', 1])), 'n2', 'new keys, same items');
     assert.equal(
-      chooseCurrent(state, drawn(['m1', 'y1', '0001', 'Arroz', 1], ['m2', 'y2', '0004', 'Leite', 3], ['m3', 'y3', '0003', 'Café', 1], ['m4', 'y4', '0009', 'Sal', 1])),
+      chooseCurrent(state, drawn(['n1', 'x1', '0001', 'Arroz', 1], ['n2', 'x2', '0004', 'Leite', 3], ['n3', 'x3', '0003', 'Café', 1])),
+      'n2',
+      'new keys, same items',
+    );
+    assert.equal(
+      chooseCurrent(
+        state,
+        drawn(['m1', 'y1', '0001', 'Arroz', 1], ['m2', 'y2', '0004', 'Leite', 3], ['m3', 'y3', '0003', 'Café', 1], ['m4', 'y4', '0009', 'Sal', 1]),
+      ),
       'm4',
       'redrawn with one more item: the new one is current',
     );

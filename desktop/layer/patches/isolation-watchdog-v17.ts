@@ -53,9 +53,7 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
       deps.onPdvRoute?.();
       const pdvRoot = deps.findPdvRoot();
       if (pdvRoot) {
-        const isolated =
-          pdvRoot.getAttribute(PDV_ROOT_MARK) === 'true' &&
-          document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null;
+        const isolated = pdvRoot.getAttribute(PDV_ROOT_MARK) === 'true' && document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null;
         if (!isolated) deps.activateStandaloneLightPdv();
       }
       // A route from the hub into the market reaches it without a page load.

@@ -62,8 +62,7 @@ export function parseRow(row: HTMLElement): ParsedRow | null {
   const money = readRowMoney(rendered);
   if (money.valueCents === null) return null;
   const lineCents = Math.max(0, firstAttribute(row, LINE_TOTAL_ATTRIBUTES, readMoneyAttribute) ?? money.valueCents);
-  const unitCents =
-    firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ?? money.unitCents ?? lineCents / Math.max(quantity, 1);
+  const unitCents = firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ?? money.unitCents ?? lineCents / Math.max(quantity, 1);
   const thousandths = toThousandths(quantity);
   const grossCents = (unitCents * thousandths) / 1000;
   // A discount the row states is the page's own figure; otherwise it is what the line falls short of its gross.
@@ -114,7 +113,10 @@ function parseRowOnce(row: HTMLElement): ParsedRow | null {
     parsed = figures && { ...figures, row };
   } else {
     parsed = parseRow(row);
-    byMarkup.set(markup, parsed && { quantity: parsed.quantity, unitCents: parsed.unitCents, lineCents: parsed.lineCents, discountCents: parsed.discountCents });
+    byMarkup.set(
+      markup,
+      parsed && { quantity: parsed.quantity, unitCents: parsed.unitCents, lineCents: parsed.lineCents, discountCents: parsed.discountCents },
+    );
   }
   parsedRows.set(row, parsed);
   return parsed;
@@ -155,11 +157,13 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
       const entry = parseRowOnce(row);
       if (entry) parsed.push(entry);
     }
-    const keys = rowIdentities(parsed.map((entry) => ({
-      cartKey: entry.row.getAttribute(CART_KEY_MARK) ?? '',
-      code: entry.row.getAttribute('data-norbe-cart-code') ?? '',
-      name: entry.row.getAttribute('data-norbe-cart-name') ?? '',
-    })));
+    const keys = rowIdentities(
+      parsed.map((entry) => ({
+        cartKey: entry.row.getAttribute(CART_KEY_MARK) ?? '',
+        code: entry.row.getAttribute('data-norbe-cart-code') ?? '',
+        name: entry.row.getAttribute('data-norbe-cart-name') ?? '',
+      })),
+    );
     const rows: Array<RowQuantity<ParsedRow>> = parsed.map((entry, index) => ({
       row: entry,
       key: keys[index]!.key || entry.row,
@@ -211,11 +215,15 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
     { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ROW_ATTRIBUTES },
   );
   for (const type of ['input', 'change']) {
-    document.addEventListener(type, (event) => {
-      const row = event.target instanceof Node ? rowAround(event.target) : null;
-      if (row) parsedRows.delete(row);
-      queue();
-    }, true);
+    document.addEventListener(
+      type,
+      (event) => {
+        const row = event.target instanceof Node ? rowAround(event.target) : null;
+        if (row) parsedRows.delete(row);
+        queue();
+      },
+      true,
+    );
   }
   return { run, book: queue };
 }

@@ -18,7 +18,15 @@ describe('money texts', () => {
 
 describe('quantities', () => {
   const cases: Array<[string, number | null]> = [
-    ['1.5', 1.5], ['1,5', 1.5], ['2', 2], ['0.001', 0.001], ['1.250.000', 1250000], ['1.250,5', 1250.5], ['', null], ['abc', null], ['1,2,3', null],
+    ['1.5', 1.5],
+    ['1,5', 1.5],
+    ['2', 2],
+    ['0.001', 0.001],
+    ['1.250.000', 1250000],
+    ['1.250,5', 1250.5],
+    ['', null],
+    ['abc', null],
+    ['1,2,3', null],
   ];
   for (const [text, expected] of cases) it(`reads "${text}"`, () => assert.equal(readQuantity(text), expected));
 

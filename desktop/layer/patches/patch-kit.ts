@@ -57,9 +57,13 @@ export function observePage(
   if (options.childList) kinds.push('elements');
   if (options.characterData) kinds.push('texts');
   const attributes = options.attributeFilter ?? (options.attributes ? 'all' : undefined);
-  const subscription = journal.subscribe(kinds, ({ records }) => {
-    if (records.length > 0) onChange(records);
-  }, { within: () => document.body, attributes });
+  const subscription = journal.subscribe(
+    kinds,
+    ({ records }) => {
+      if (records.length > 0) onChange(records);
+    },
+    { within: () => document.body, attributes },
+  );
   if (onStart) {
     if (document.body) onStart();
     else document.addEventListener('DOMContentLoaded', onStart, { once: true });

@@ -111,7 +111,8 @@ function polishSummary(deps: PolishDeps): void {
       writeMark(child, HIDE, 'true');
       source = child;
     }
-    if (text.includes('crm e historico ligados a venda') || (text.includes('cliente') && text.includes('consumidor nao identificado'))) writeMark(child, HIDE, 'true');
+    if (text.includes('crm e historico ligados a venda') || (text.includes('cliente') && text.includes('consumidor nao identificado')))
+      writeMark(child, HIDE, 'true');
     if (text.includes('linhas') && text.includes('total') && !payments) writeMark(child, HIDE, 'true');
     if (payments) writeMark(child, PAYMENTS, 'true');
   }

@@ -56,7 +56,13 @@ function hideWhenPaid(child: Element): boolean {
   if (text.includes('pagamentos') && text.includes('uma ou varias formas')) return false;
   if (text.includes('pix online') || text.includes('aguardando confirmacao')) return false;
   const tag = child.tagName;
-  return tag === 'LABEL' || tag === 'BUTTON' || (text.includes('pago') && text.includes('restante')) || text.includes('troco desta parte') || child.querySelector('select, input') !== null;
+  return (
+    tag === 'LABEL' ||
+    tag === 'BUTTON' ||
+    (text.includes('pago') && text.includes('restante')) ||
+    text.includes('troco desta parte') ||
+    child.querySelector('select, input') !== null
+  );
 }
 
 /** The page's change figure ("Troco desta parte R$ 29,71"): the last amount of that child; null without one. */
@@ -83,10 +89,12 @@ function showChange(panel: Element | null, paid: boolean, change: number | null)
 function findFinish(summary: HTMLElement): HTMLElement | null {
   const marked = summary.querySelector<HTMLElement>(`[${MARKET_FINISH_MARK}="true"]`);
   if (marked) return marked;
-  return Array.from(summary.getElementsByTagName('button')).find((button) => {
-    const text = plainText(button.textContent);
-    return text === 'finalizar venda' || text === 'finalizando venda';
-  }) ?? null;
+  return (
+    Array.from(summary.getElementsByTagName('button')).find((button) => {
+      const text = plainText(button.textContent);
+      return text === 'finalizar venda' || text === 'finalizando venda';
+    }) ?? null
+  );
 }
 
 function arrangePayments(): void {
@@ -126,8 +134,23 @@ function arrangePayments(): void {
     writeMark(finish, FINISH, 'true');
     // Sticky at the column's foot: with many payment lines the finish button stays in view.
     important(finish, {
-      position: 'sticky', top: 'auto', right: 'auto', bottom: '0px', left: 'auto', float: 'none', clear: 'both', display: 'flex',
-      width: '100%', 'max-width': '100%', 'min-height': '42px', 'margin-top': '9px', 'margin-right': '0px', 'margin-bottom': '0px', 'margin-left': '0px', ...NO_FLEX, 'z-index': '6',
+      position: 'sticky',
+      top: 'auto',
+      right: 'auto',
+      bottom: '0px',
+      left: 'auto',
+      float: 'none',
+      clear: 'both',
+      display: 'flex',
+      width: '100%',
+      'max-width': '100%',
+      'min-height': '42px',
+      'margin-top': '9px',
+      'margin-right': '0px',
+      'margin-bottom': '0px',
+      'margin-left': '0px',
+      ...NO_FLEX,
+      'z-index': '6',
     });
   }
 }
@@ -136,6 +159,12 @@ export function installNorbeSidebarPaymentDiscountV25(): LayerPass | undefined {
   if (!onPdvPage()) return undefined;
   if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
   const pass = passOf('installNorbeSidebarPaymentDiscountV25', arrangePayments);
-  observePage(pass.book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'] });
+  observePage(pass.book, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['value', 'disabled', 'data-norbe-cart-quantity'],
+  });
   return pass;
 }

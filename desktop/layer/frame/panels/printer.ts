@@ -1,12 +1,6 @@
 // Printer settings: thermal printer and paper width, stored by the shell, with a test print.
 import { openModal } from '../modal';
-import {
-  printerCountStatus,
-  printerOptions,
-  selectedPaperWidth,
-  selectedPrinter,
-  testPrintStatus,
-} from '../printer-choice';
+import { printerCountStatus, printerOptions, selectedPaperWidth, selectedPrinter, testPrintStatus } from '../printer-choice';
 import type { StationHealth, UpdateSnapshot } from '../../../bridge-contract';
 import { healthLines, markFromHealth, refreshMark } from '../printer-health';
 import { RECEIPTS_TITLE, RECEIPTS_UNAVAILABLE_TEXT, receiptList, receiptsFrom } from '../receipt-list';

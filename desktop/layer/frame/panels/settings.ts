@@ -7,11 +7,7 @@ function toggle(title: string, description: string, checked: boolean): { row: HT
   box.type = 'checkbox';
   box.checked = checked;
   // A label holding the checkbox: a click anywhere on the row flips it.
-  const row = element('label', 'norbe-desktop-toggle', undefined, [
-    element('strong', undefined, title),
-    element('small', undefined, description),
-    box,
-  ]);
+  const row = element('label', 'norbe-desktop-toggle', undefined, [element('strong', undefined, title), element('small', undefined, description), box]);
   return { row, box };
 }
 

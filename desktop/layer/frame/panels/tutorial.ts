@@ -24,10 +24,7 @@ export function tutorialPanel(services: PanelServices, index: unknown = 0): void
     element('h3', undefined, view.step.title),
     element('p', undefined, view.step.text),
     element('div', 'norbe-desktop-tip', view.step.tip),
-    buttonRow([
-      panelButton(view.left.label, 'secondary', () => act(view.left.action)),
-      panelButton(view.right.label, 'primary', () => act(view.right.action)),
-    ]),
+    buttonRow([panelButton(view.left.label, 'secondary', () => act(view.left.action)), panelButton(view.right.label, 'primary', () => act(view.right.action))]),
   ]);
   openModal('Tutorial rápido', view.subtitle, step);
 }
