@@ -14,6 +14,7 @@ import { chromiumPath } from '../e2e/support/browser';
 import { startStationProcess } from '../e2e/harness/station';
 import { until } from '../e2e/harness/wait';
 import { LAYER_WORLD } from '../chromium-host/page/names';
+import { engineArgs, engineEnv } from '../chromium-host/engine';
 import { layerActivity, mainThreadTasks, TRACE_CATEGORIES, type LayerActivity } from './trace';
 
 type Variant = 'page' | 'station';
@@ -41,22 +42,15 @@ interface Opened {
 /** Plain Chromium with the station's engine flags, minus the pipe and the layer. */
 async function openPlain(): Promise<Opened> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'norbe-bench-plain-'));
-  const args = [
-    '--headless=new',
-    '--remote-debugging-port=0',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-features=Translate,MediaRouter',
-    '--disable-quic',
-    '--password-store=basic',
-    `--user-data-dir=${profile}`,
-    `--window-size=${WINDOW.width},${WINDOW.height}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  // The station's own flags and environment, so the two differ only by the pipe and the layer.
+  const args = engineArgs({
+    userDataDir: profile,
+    headless: true,
+    remoteDebuggingPort: 0,
+    windowSize: WINDOW,
+    runningAsRoot: process.getuid?.() === 0,
+  }).filter((arg) => arg !== '--remote-debugging-pipe');
+  const child = spawn(chromiumPath(), args, { env: engineEnv(process.env), stdio: ['ignore', 'ignore', 'pipe'] });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stderr!.on('data', (chunk: Buffer) => {

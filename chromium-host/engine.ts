@@ -27,7 +27,7 @@ const ENGINE_LANGUAGE = 'pt-BR';
  * The engine's environment. On Linux the engine takes its language from the environment and
  * ignores `--lang` (which counts on other systems); it needs its pt-BR locale pack installed.
  */
-function engineEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+export function engineEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, LANGUAGE: ENGINE_LANGUAGE.replace('-', '_') };
 }
 
