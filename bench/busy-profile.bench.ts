@@ -5,21 +5,14 @@
 //   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds] [--idle | --sale]
 import { startDemoService } from '../demo-service/server';
 import { openRun, scriptedSale } from './station-runs';
+import type { TraceEvent as TraceRecord } from './trace';
 
 const ROWS = Number(process.argv[2] ?? 100);
 const SECONDS = Number(process.argv[3] ?? 8);
 const SALE = process.argv.includes('--sale');
 const RERENDER_MS = process.argv.includes('--idle') || SALE ? 0 : 1000;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+type TraceEvent = TraceRecord<{ name?: string }>;
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };

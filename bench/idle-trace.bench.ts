@@ -8,6 +8,7 @@
 // --profile also samples the main thread's script and prints the functions that held it longest.
 import { startDemoService } from '../demo-service/server';
 import { openRun } from './station-runs';
+import type { TraceEvent as TraceRecord } from './trace';
 
 const option = (name: string, fallback: string) =>
   new RegExp(`^--${name}=(.+)$`).exec(process.argv.find((arg) => arg.startsWith(`--${name}=`)) ?? '')?.[1] ?? fallback;
@@ -15,15 +16,7 @@ const ROWS = Number(option('rows', '100'));
 const SECONDS = Number(option('seconds', '20'));
 const VARIANT = option('variant', 'station') as 'station' | 'page';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, any>;
-}
+type TraceEvent = TraceRecord<Record<string, any>>;
 
 const RENDER_STEPS: string[] = [
   'UpdateLayoutTree',

@@ -1,14 +1,17 @@
 // Reading a performance trace of Chromium: the longest task of the page's main thread, and what
 // of it the desktop layer's own code ran.
 
-interface TraceEvent {
+type LayerArgs = { name?: string; data?: { scriptId?: string | number; functionName?: string; lineNumber?: number; columnNumber?: number } };
+
+/** One event of a trace; a bench that reads more of its arguments names their shape. */
+export interface TraceEvent<Args = LayerArgs> {
   name: string;
   ph: string;
   dur?: number;
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { scriptId?: string | number; functionName?: string; lineNumber?: number; columnNumber?: number } };
+  args?: Args;
 }
 
 function parse(trace: Buffer): { events: TraceEvent[]; onMain: (event: TraceEvent) => boolean } {
