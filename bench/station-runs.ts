@@ -105,7 +105,7 @@ async function metrics(cdp: CDPSession): Promise<{ task: number; script: number;
 }
 
 /** The scripts of the layer's isolated world in the page now (the host's transport and the layer itself). */
-async function layerScripts(cdp: CDPSession): Promise<Set<string>> {
+export async function layerScripts(cdp: CDPSession): Promise<Set<string>> {
   const contexts = new Set<number>();
   const scripts = new Set<string>();
   const onContext = ({ context }: { context: { id: number; name: string } }) => {
