@@ -3,6 +3,7 @@
 import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE } from '../../service-contract';
 import { journal } from '../frame/change-journal';
 import { installDesktopUx } from '../frame/desktop-frame';
+import { frameQueue } from '../frame/frame-queue';
 import { findPdvRoot } from '../frame/light-pdv';
 import { operations } from '../frame/operations';
 import type { LayerPass } from '../frame/scheduler';
@@ -39,7 +40,6 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
 
   const log = deps.log ?? ((...values: unknown[]) => console.error(...values));
   let running = false;
-  let booked = false;
 
   const check = () => {
     if (running || !isPdvRoute(window.location.pathname)) return;
@@ -65,14 +65,9 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
     }
   };
 
-  const book = () => {
-    if (booked) return;
-    booked = true;
-    requestAnimationFrame(() => {
-      booked = false;
-      check();
-    });
-  };
+  // Ahead of the frame's other passes: a PDV root the page put in anew is isolated and
+  // recoloured before anything of it is painted.
+  const book = () => frameQueue.book(check, { first: true });
 
   // The body's elements. Changes inside the layer's chrome (the status bar clock, every second)
   // wake nothing; the chrome taken out of the page still does, since the check puts the dock back.

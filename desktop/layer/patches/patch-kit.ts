@@ -2,6 +2,7 @@
 // pass per animation frame, and the body's changes (from the change journal) without the layer's own chrome.
 import { DESKTOP_MODE_MARK, MARKET_SUMMARY_MARK, PDV_ROUTE } from '../../service-contract';
 import { journal, type ChangeKind } from '../frame/change-journal';
+import { frameQueue } from '../frame/frame-queue';
 import type { LayerPass } from '../frame/scheduler';
 import { normalizeText } from '../frame/text';
 
@@ -28,17 +29,9 @@ export function addStyleOnce(id: string, css: string): boolean {
   return true;
 }
 
-/** Many requests in one frame give one pass, run in the next animation frame. */
+/** Many requests in one frame give one pass, run in the next animation frame (or right after it, when the frame is full). */
 export function framePass(pass: () => void): () => void {
-  let booked = false;
-  return () => {
-    if (booked) return;
-    booked = true;
-    requestAnimationFrame(() => {
-      booked = false;
-      pass();
-    });
-  };
+  return () => frameQueue.book(pass);
 }
 
 const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
