@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createScheduler, type ChangeFeed, type ScheduleRow, type SchedulerHost } from './scheduler';
+import { createScheduler, TURN_BUDGET_MS, type ChangeFeed, type ScheduleRow, type SchedulerHost } from './scheduler';
 
 /** A fake clock and page: timers fire on `advance`, changes and events are the test's to make. */
 function fakePage() {
@@ -64,7 +64,7 @@ function fakePage() {
         wakeUps += 1;
         first[1].run();
       }
-      now = end;
+      now = Math.max(now, end);
     },
     ready() {
       ready = true;
@@ -79,6 +79,10 @@ function fakePage() {
     },
     setChrome: (id: string, key: string) => void chrome.set(id, key),
     now: () => now,
+    /** A pass that takes this long (the clock moves on while it runs). */
+    spend(ms: number) {
+      now += ms;
+    },
   };
 }
 
@@ -235,6 +239,30 @@ describe('scheduler: start-up, order and faults', () => {
     assert.deepEqual(order, ['a', 'broken', 'c']);
     assert.equal(page.wakeUps(), 1, 'one wake-up for the three');
     assert.deepEqual(page.reported, ['broken']);
+  });
+
+  it('a turn over its budget leaves the rows still due to the next task, which begins with them; a throw is no split', () => {
+    const order: string[] = [];
+    const row = (name: string, ms: number, fail = false): ScheduleRow => ({
+      name,
+      begins: 'start',
+      startAfterMs: [100],
+      everyMs: 1000,
+      steady: true,
+      run: () => {
+        order.push(`${name} ${page.wakeUps()}`);
+        page.spend(ms);
+        if (fail) throw new Error('falhou');
+      },
+    });
+    const { page } = startWith([row('a', 1), row('broken', 2, true), row('heavy', TURN_BUDGET_MS), row('d', 1), row('e', TURN_BUDGET_MS * 3), row('f', 1)]);
+    page.advance(200);
+    // Every row is due at 100 and again on the clock's grid at 1000.
+    assert.deepEqual(order, ['a 1', 'broken 1', 'heavy 1', 'd 2', 'e 2', 'f 3']);
+    assert.deepEqual(page.reported, ['broken']);
+    order.length = 0;
+    page.advance(1000);
+    assert.deepEqual(order, ['a 4', 'broken 4', 'heavy 4', 'd 5', 'e 5', 'f 6'], 'the same split on the next period: no row left behind');
   });
 
   it('an installer that throws or declines leaves its row idle, and the route installs it later with its own delays', () => {

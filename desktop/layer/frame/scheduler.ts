@@ -7,6 +7,10 @@
 // wakes nobody. A change (the change feed, a chrome element of its own, one of the wake events)
 // makes it due, and it runs no later than its period after that change and no sooner than its
 // period after its last run. A steady row (the clock) runs on every period whatever changed.
+//
+// A turn holds the page for TURN_BUDGET_MS at most, past its first row: the rows still due then
+// run in the next task (a timer at once), beginning with the first of them, so the order of the
+// table holds across the split and a row late in the table is never put off behind the others.
 
 import type { ChangeKind } from './change-journal';
 
@@ -123,6 +127,9 @@ export const WAKE_EVENTS: readonly string[] = ['resize', 'focus', 'visibilitycha
 /** Events that are the window's; every other event is listened to on the document. */
 export const WINDOW_EVENTS: ReadonlySet<string> = new Set(['resize', 'scroll', 'focus', 'blur', 'pageshow', 'pagehide', 'popstate', 'hashchange']);
 
+/** What one turn may hold the page for (ms) before the rows still due go to the next task. */
+export const TURN_BUDGET_MS = 8;
+
 export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, host: SchedulerHost): Scheduler {
   const origin = host.now();
   const states = new Map<string, RowState>();
@@ -135,6 +142,8 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   let timer: unknown = null;
   let timerAt = Infinity;
   let turning = false;
+  /** Where the next turn starts in the table: after a split, the first row the last turn left. */
+  let resumeAt = 0;
   // The feed is listened to from the first row that reads it: a page no row concerns is never observed.
   let subscribed = false;
 
@@ -257,9 +266,20 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     turning = true;
     try {
       const now = Math.max(host.now(), planned);
+      const started = host.now();
       look(now);
-      for (const state of ordered) {
+      const from = resumeAt;
+      resumeAt = 0;
+      let ran = false;
+      for (let step = 0; step < ordered.length; step += 1) {
+        const index = (from + step) % ordered.length;
+        const state = ordered[index]!;
         if (!state.pass || dueAt(state) > now) continue;
+        if (ran && host.now() - started >= TURN_BUDGET_MS) {
+          // The rest in a task of its own (plan() finds them due): input and frames come between.
+          resumeAt = index;
+          break;
+        }
         let due = false;
         while (state.startups.length > 0 && state.startups[0]! <= now) {
           state.startups.shift();
@@ -274,7 +294,10 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
           if (!state.row.steady && changeAt(state, period) <= now) due = true;
         }
         if (state.row.safetyMs !== undefined && safetyAt(state, state.row.safetyMs) <= now) due = true;
-        if (due) runNow(state, 'book');
+        if (due) {
+          runNow(state, 'book');
+          ran = true;
+        }
       }
     } finally {
       turning = false;
