@@ -43,12 +43,13 @@ const activate = (pdv: LayerPage) =>
     __layerModules.activateStandaloneLightPdvV47(__layerModules.activateStandaloneLightPdv);
     return new Promise((resolve) => { let rounds = 0; const next = () => (++rounds > 30 ? resolve(true) : setTimeout(next, 0)); next(); });
   })()`);
-// The first pass keys the screen as the page drew it; a full pass after any change of the page
-// (a text, here) meets every shape again as it stands once light, which the memo then holds.
+// The first pass keys the screen as the page drew it; a whole pass after a change of the root
+// itself (an attribute on it, here) meets every shape again as it stands once light, which the
+// memo then holds.
 async function settle(pdv: LayerPage): Promise<void> {
   await activate(pdv);
   await pdv.page.evaluate(() => {
-    document.getElementById('grey-block')!.textContent = 'Bloco secundário.';
+    document.getElementById('sale-screen')!.setAttribute('data-visto', 'sim');
   });
   await activate(pdv);
 }
@@ -164,4 +165,65 @@ describe('light pass on looks that elements of one shape do not share', () => {
     await activate(pdv);
     assert.equal(await background(pdv, tile(2)), DARK_MADE_LIGHT);
   });
+});
+
+// Once the screen is light, a later pass goes over only the trees a change can have recoloured:
+// the changed element's, the next sibling's, a changed child list's parent's, and the elements
+// whose looks matched directly moved. Each case is a change whose new look lies outside the
+// element the page touched.
+describe('light pass over what changed on a light screen', () => {
+  const cases: ShapeCase[] = [
+    {
+      name: 'the sibling after a tile given a class (a next-sibling rule)',
+      rules: '.alarm + .tile { background: rgb(0, 0, 0); }',
+      change: `document.querySelector('${tile(2)}').classList.add('alarm')`,
+      dark: 3,
+      light: 4,
+    },
+    {
+      name: 'the sibling after a tile the page redraws with another shape',
+      rules: '.alarm + .tile { background: rgb(0, 0, 0); }',
+      change: `document.querySelector('${tile(2)}').replaceWith(Object.assign(document.createElement('div'), { className: 'tile alarm', textContent: 'Tile 2' }))`,
+      dark: 3,
+      light: 4,
+    },
+    {
+      name: 'the tiles whose place a tile put in first moves from even to odd',
+      rules: '.tiles > .tile:nth-child(odd) { background: rgb(0, 0, 0); }',
+      change: `document.querySelector('.tiles').prepend(Object.assign(document.createElement('div'), { className: 'tile', textContent: 'Tile 0' }))`,
+      dark: 2,
+    },
+    {
+      name: 'a tile the page moves under another parent',
+      rules: '.night .tile { background: rgb(0, 0, 0); }',
+      markup: `${TILES()}<div class="night"></div>`,
+      change: `document.querySelector('.night').append(document.querySelector('${tile(3)}'))`,
+      dark: 3,
+      light: 4,
+    },
+    {
+      name: 'a tile whose text the page empties (:empty)',
+      rules: '.tile:empty { background: rgb(0, 0, 0); }',
+      change: `document.querySelector('${tile(5)}').textContent = ''`,
+      dark: 5,
+      light: 4,
+    },
+    {
+      name: 'the tiles under a class the page flips on the body',
+      rules: 'body.night .tile { background: rgb(0, 0, 0); }',
+      change: `document.body.classList.add('night')`,
+      dark: 6,
+    },
+  ];
+
+  for (const entry of cases) {
+    it(entry.name, async () => {
+      const pdv = await openTiles(entry.markup ?? TILES(), entry.rules);
+      await settle(pdv);
+      if (typeof entry.change === 'string') await pdv.page.evaluate(entry.change);
+      await activate(pdv);
+      assert.equal(await background(pdv, tile(entry.dark)), DARK_MADE_LIGHT, `tile ${entry.dark} made light`);
+      if (entry.light) assert.equal(await background(pdv, tile(entry.light)), OWN_LIGHT, `tile ${entry.light} keeps its own light surface`);
+    });
+  }
 });

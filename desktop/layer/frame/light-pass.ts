@@ -53,7 +53,18 @@ interface TreePass {
   passing: Map<Element, string>;
 }
 
-function startPass(tops: readonly Element[]): TreePass {
+/**
+ * The looks of the elements whose shapes take in a state of the pointer or the focus, or a rule
+ * matched directly, for the document as it stands.
+ */
+export function currentLooks(doc: Document): Map<Element, string> {
+  const probes = keepMemoFor(doc);
+  const looks = passingLooks(doc);
+  addMatchedLooks(probes, doc, looks);
+  return looks;
+}
+
+function startPass(tops: readonly Element[], looks?: Map<Element, string>): TreePass {
   const listed = new Set(tops);
   const distinct = [...listed].filter((top) => !hasAncestorIn(top, listed));
   const elements: Element[] = [];
@@ -65,9 +76,7 @@ function startPass(tops: readonly Element[]): TreePass {
     layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
   }
   const doc = tops[0]?.ownerDocument;
-  const probes = doc ? keepMemoFor(doc) : [];
-  const passing = doc ? passingLooks(doc) : new Map<Element, string>();
-  if (doc) addMatchedLooks(probes, doc, passing);
+  const passing = looks ?? (doc ? currentLooks(doc) : new Map<Element, string>());
   return {
     elements,
     cursor: 0,
@@ -269,6 +278,8 @@ interface SlicedPassOptions {
    * added or a root never recoloured, which show the page's dark look until their slice ran.
    */
   conceal?: boolean;
+  /** The document's looks (currentLooks), when the caller has them at hand. */
+  looks?: Map<Element, string>;
 }
 
 /**
@@ -278,7 +289,7 @@ interface SlicedPassOptions {
  */
 export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: boolean, failed: boolean) => void, options: SlicedPassOptions = {}): void {
   const schedule = options.schedule ?? ((next: () => void) => setTimeout(next, 0));
-  const pass = startPass(tops);
+  const pass = startPass(tops, options.looks);
   let first = true;
   let failed = false;
   const slice = () => {

@@ -1,16 +1,22 @@
-// One watch per PDV root. It recolours added subtrees at once and remembers whether anything
-// else changed under the root since the last full pass, so a repeated activation on an
-// unchanged root can leave out a pass that would write nothing.
+// One watch per PDV root. It recolours added subtrees at once and remembers where anything else
+// changed under the root since the last pass, so a repeated activation passes over only the
+// trees a change can have recoloured, and over nothing on an unchanged root.
 import { journal, type Subscription } from './change-journal';
 import { touchesPage } from './dom-writes';
-import { applyLightTreesSliced, applyLightTrees } from './light-pass';
+import { applyLightTreesSliced, applyLightTrees, currentLooks } from './light-pass';
 
 interface RootWatch {
   root: Element;
   /** The journal's records under the root: every attribute with its old value, the chrome's too. */
   subscription: Subscription;
-  /** Something under the root changed since the last full pass. */
+  /** The whole root needs a pass: never recoloured, or changed where no smaller tree holds it. */
   changed: boolean;
+  /** Trees under the root that changed since the last pass (see markDirty). */
+  dirty: Set<Element>;
+  /** The looks the shapes took in at the last pass (see looksMoved). */
+  looks: ReadonlyMap<Element, string>;
+  /** A text changed under the root since the last pass: a look matched directly may have moved. */
+  looksMayMove: boolean;
   /** Elements or texts under the root changed since it was last looked up. */
   structureChanged: boolean;
   /** What outside the root decides its colours, as of the last full pass. */
@@ -85,11 +91,63 @@ function changesColours(record: MutationRecord): boolean {
   return touchesPage([record]);
 }
 
+/** Past this many changed trees a pass over the whole root costs no more. */
+const DIRTY_LIMIT = 64;
+
+function markDirty(watch: RootWatch, tree: Element | null): void {
+  if (watch.changed) return;
+  if (!tree || tree === watch.root || !watch.root.contains(tree) || watch.dirty.size >= DIRTY_LIMIT) {
+    watch.changed = true;
+    watch.dirty.clear();
+    return;
+  }
+  watch.dirty.add(tree);
+}
+
+/**
+ * Notes an element whose own shape changed (an attribute, a ticked box, a look matched
+ * directly). What that can recolour: its tree (what it inherits and the rules that name it as
+ * an ancestor) and the next sibling's (which takes in the sibling before it). What reaches
+ * further (what an element holds, a sibling further back) the shapes take in through the looks
+ * matched directly, compared at each pass (see looksMoved). Null, or the root itself: the whole root.
+ */
+function shapeChangedAt(watch: RootWatch, element: Element | null): void {
+  markDirty(watch, element);
+  const next = element?.nextElementSibling;
+  if (next) markDirty(watch, next);
+}
+
+/**
+ * Notes a record under the root. Children added or removed move their siblings' places (first,
+ * last, odd or even, the sibling before), so the parent's tree; a text is in no shape, and
+ * moves at most a look matched directly (":empty").
+ */
+function noteRecord(watch: RootWatch, record: MutationRecord): void {
+  if (record.type === 'characterData') watch.looksMayMove = true;
+  else if (record.type === 'childList') markDirty(watch, record.target as Element);
+  else shapeChangedAt(watch, record.target as Element);
+}
+
+/**
+ * Notes the elements whose looks (a state of the pointer or the focus, a rule matched directly)
+ * moved since the last pass: each as if its attributes had changed. One outside the root that
+ * the shapes under it take in (an ancestor, or the sibling before one) moves them all.
+ */
+function looksMoved(watch: RootWatch, looks: ReadonlyMap<Element, string>): void {
+  const before = watch.looks;
+  const moved = (element: Element) => {
+    if (watch.root.contains(element)) shapeChangedAt(watch, element);
+    else if (element.contains(watch.root) || element.nextElementSibling?.contains(watch.root)) watch.changed = true;
+  };
+  for (const [element, look] of looks) if (before.get(element) !== look) moved(element);
+  for (const element of before.keys()) if (!looks.has(element) && element.isConnected) moved(element);
+}
+
 function takeAdded(watch: RootWatch, records: readonly MutationRecord[]): void {
   if (records.length === 0) return;
-  if (records.some(changesColours)) watch.changed = true;
   const added: HTMLElement[] = [];
   for (const record of records) {
+    if (changesColours(record)) noteRecord(watch, record);
     if (record.type !== 'attributes') watch.structureChanged = true;
     for (const node of Array.from(record.addedNodes)) {
       if (node instanceof HTMLElement && node.isConnected) added.push(node);
@@ -174,18 +232,23 @@ export function observeLightPdv(root: Element | null | undefined): void {
     root,
     // Not recoloured under this watch yet.
     changed: true,
+    dirty: new Set<Element>(),
+    looks: new Map<Element, string>(),
+    looksMayMove: false,
     structureChanged: false,
     surroundings: surroundingsOf(root),
     focused: document.activeElement,
     hovered: hoveredIn(root),
     passing: false,
     recoloured: false,
-  } as RootWatch;
+  } as Omit<RootWatch, 'subscription'> as RootWatch;
   watches.set(root, watch);
   // What the operator types or ticks changes :checked, :placeholder-shown or :invalid looks
-  // without changing any element; its events flag the root instead.
-  const flag = () => {
-    watch.changed = true;
+  // without changing any element; its events flag the field instead. A radio button unticks
+  // the others of its group, wherever they are.
+  const flag = (event: Event) => {
+    const target = event.target;
+    shapeChangedAt(watch, target instanceof Element && !(target instanceof HTMLInputElement && target.type === 'radio') ? target : null);
   };
   root.addEventListener('input', flag, true);
   root.addEventListener('change', flag, true);
@@ -254,13 +317,29 @@ export function needsPass(root: Element): boolean {
   if (!watch) return true;
   if (watch.passing) return false;
   catchUp(watch);
-  return watch.changed || watch.focused !== document.activeElement || watch.hovered !== hoveredIn(root) || watch.surroundings !== surroundingsOf(root);
+  return (
+    watch.changed ||
+    watch.dirty.size > 0 ||
+    watch.looksMayMove ||
+    watch.focused !== document.activeElement ||
+    watch.hovered !== hoveredIn(root) ||
+    watch.surroundings !== surroundingsOf(root)
+  );
+}
+
+/** What a pass over the root must cover: the root, or the changed trees still in it. */
+function treesToPass(watch: RootWatch, surroundings: string): Element[] {
+  const root = watch.root;
+  const whole =
+    watch.changed || !watch.recoloured || watch.focused !== document.activeElement || watch.hovered !== hoveredIn(root) || watch.surroundings !== surroundings;
+  if (whole) return [root];
+  return [...watch.dirty].filter((tree) => tree.isConnected && root.contains(tree));
 }
 
 /**
- * A full pass over the root, after which it counts as unchanged. On a watched root it runs in
- * slices; the watch keeps recolouring what the page adds meanwhile, and anything else the page
- * changes meanwhile leaves the root flagged for the next pass.
+ * A pass over what changed under the root (all of it, the first time), after which it counts as
+ * unchanged. On a watched root it runs in slices; the watch keeps recolouring what the page adds
+ * meanwhile, and anything else the page changes meanwhile leaves the root flagged for the next pass.
  */
 export function passOver(root: Element): void {
   const watch = watches.get(root);
@@ -269,14 +348,22 @@ export function passOver(root: Element): void {
     return;
   }
   catchUp(watch);
+  const surroundings = surroundingsOf(root);
+  const looks = currentLooks(document);
+  if (watch.recoloured) looksMoved(watch, looks);
+  watch.looks = looks;
+  const trees = treesToPass(watch, surroundings);
   watch.changed = false;
-  watch.surroundings = surroundingsOf(root);
+  watch.dirty.clear();
+  watch.looksMayMove = false;
+  watch.surroundings = surroundings;
   watch.focused = document.activeElement;
   watch.hovered = hoveredIn(root);
+  if (trees.length === 0) return;
   watch.passing = true;
   quietly(() =>
     applyLightTreesSliced(
-      [root],
+      trees,
       (_wrote, failed) => {
         watch.passing = false;
         watch.recoloured = true;
@@ -288,7 +375,7 @@ export function passOver(root: Element): void {
       },
       // The first pass over a root in the page's dark look keeps the part still to come out of
       // sight; a later pass finds the root light already and conceals nothing.
-      { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured },
+      { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured, looks },
     ),
   );
   watch.subscription.forgetPending();
