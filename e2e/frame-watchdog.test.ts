@@ -39,9 +39,12 @@ async function bundleWatchdog(): Promise<string> {
 const FIXTURE = `<!doctype html><html><body>
 <header id="chrome">Menu</header><main><section id="pdv">Ponto de venda</section></main>
 <script>
-  window.counts = { installs: 0, finds: 0, activations: 0 };
+  window.counts = { installs: 0, finds: 0, activations: 0, checks: 0 };
   window.activationThrows = false;
+  // A sale screen with its scanner field, as the market PDV has it.
+  if (location.search.includes('leitor')) document.getElementById('pdv').insertAdjacentHTML('beforeend', '<input id="pdv-scanner">');
   window.deps = {
+    onPdvRoute() { window.counts.checks += 1; },
     installDesktopUx() {
       window.counts.installs += 1;
       if (!document.getElementById('norbe-desktop-dock')) document.body.insertAdjacentHTML('beforeend', '<nav id="norbe-desktop-dock"></nav>');
@@ -57,7 +60,7 @@ const FIXTURE = `<!doctype html><html><body>
   };
 </script></body></html>`;
 
-type Counts = { installs: number; finds: number; activations: number };
+type Counts = { installs: number; finds: number; activations: number; checks: number };
 const counts = (page: Page) => page.evaluate(() => (window as unknown as { counts: Counts }).counts);
 
 describe('isolation watchdog checks', () => {
@@ -104,6 +107,47 @@ describe('isolation watchdog checks', () => {
     await page.close();
   });
 
+  it('while the scanner field stays in the root it isolated, a change of the cart re-checks the marks without finding the root again', async () => {
+    const { page } = await open('/dashboard/vendas/pdv?modulo=mercado-varejo&leitor=1');
+    await start(page);
+    await until(
+      () => counts(page),
+      (now) => now.checks >= 3,
+    );
+    const addRows = () =>
+      page.evaluate(() => {
+        for (let index = 0; index < 5; index += 1) document.getElementById('pdv')!.append(document.createElement('div'));
+      });
+    const before = await counts(page);
+    await addRows();
+    const rowsAdded = await until(
+      () => counts(page),
+      (now) => now.checks > before.checks,
+    );
+    assert.deepEqual([rowsAdded.finds, rowsAdded.activations], [1, 1], 'one lookup and one activation for the first isolation only');
+
+    // The page drops the root's mark: found again and isolated again.
+    await page.evaluate(() => document.getElementById('pdv')!.removeAttribute('data-norbe-pdv-root'));
+    await addRows();
+    const unmarked = await until(
+      () => counts(page),
+      (now) => now.activations === 2,
+    );
+    assert.equal(unmarked.finds, 2);
+
+    // The page remounts the sale screen (a new root and scanner): the next check isolates the new one.
+    await page.evaluate(() => {
+      const fresh = document.createElement('section');
+      fresh.id = 'pdv';
+      fresh.innerHTML = 'Ponto de venda <input id="pdv-scanner">';
+      document.getElementById('pdv')!.replaceWith(fresh);
+    });
+    await page.waitForFunction(() => document.getElementById('pdv')!.getAttribute('data-norbe-pdv-root') === 'true');
+    const remounted = await counts(page);
+    assert.deepEqual([remounted.finds, remounted.activations], [3, 3]);
+    await page.close();
+  });
+
   it('books one check per animation frame however many triggers fire', async () => {
     const { page } = await open('/dashboard/vendas/pdv');
     await start(page);
@@ -145,7 +189,7 @@ describe('isolation watchdog checks', () => {
     const { page } = await open('/dashboard');
     await start(page);
     await settle(300);
-    assert.deepEqual(await counts(page), { installs: 0, finds: 0, activations: 0 });
+    assert.deepEqual(await counts(page), { installs: 0, finds: 0, activations: 0, checks: 0 });
     await page.evaluate(() => history.pushState({}, '', '/dashboard/vendas/pdv'));
     // No mutation and no window event: the route by the page's own history call wakes the check.
     await page.waitForFunction(() => (window as unknown as { counts: Counts }).counts.activations === 1, null, { timeout: 2000 });

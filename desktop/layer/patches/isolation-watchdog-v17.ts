@@ -1,6 +1,6 @@
 // Keeps the desktop frame and the PDV's isolation applied while the web application routes
 // and re-renders without a page load. Isolation is redone only when it has been lost.
-import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE } from '../../service-contract';
+import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE, SCANNER_FIELD_ID } from '../../service-contract';
 import { journal } from '../frame/change-journal';
 import { installDesktopUx } from '../frame/desktop-frame';
 import { frameQueue } from '../frame/frame-queue';
@@ -40,6 +40,18 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
 
   const log = deps.log ?? ((...values: unknown[]) => console.error(...values));
   let running = false;
+  // The root last seen isolated, with the scanner field in it. While the same field sits in the
+  // same root, still marked, the check looks no further: finding the root again reads the texts
+  // of the whole sale screen, on every change of the cart. A nearer root that the page may form
+  // inside it is the activation's to find (the module hub's row runs it after every change).
+  let seen: { scanner: Element; root: Element } | null = null;
+  const rootIsolated = (pdvRoot: Element) =>
+    pdvRoot.getAttribute(PDV_ROOT_MARK) === 'true' && document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null;
+  const sameRootIsolated = () => {
+    if (!seen) return false;
+    const scanner = document.getElementById(SCANNER_FIELD_ID);
+    return scanner === seen.scanner && seen.root.isConnected && seen.root.contains(scanner) && rootIsolated(seen.root);
+  };
 
   const check = () => {
     if (running || !isPdvRoute(window.location.pathname)) return;
@@ -51,10 +63,14 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
         document.documentElement.setAttribute(DESKTOP_MODE_MARK, 'true');
       }
       deps.onPdvRoute?.();
-      const pdvRoot = deps.findPdvRoot();
-      if (pdvRoot) {
-        const isolated = pdvRoot.getAttribute(PDV_ROOT_MARK) === 'true' && document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null;
-        if (!isolated) deps.activateStandaloneLightPdv();
+      if (!sameRootIsolated()) {
+        seen = null;
+        const pdvRoot = deps.findPdvRoot();
+        if (pdvRoot) {
+          if (!rootIsolated(pdvRoot)) deps.activateStandaloneLightPdv();
+          const scanner = document.getElementById(SCANNER_FIELD_ID);
+          if (scanner && pdvRoot.contains(scanner) && rootIsolated(pdvRoot)) seen = { scanner, root: pdvRoot };
+        }
       }
       // A route from the hub into the market reaches it without a page load.
       deps.maybeOpenFirstTutorial?.();
