@@ -35,6 +35,8 @@ describe('page watchdog', () => {
     const w = setup();
     await w.tick(5000); // errors are answers too
     assert.deepEqual(w.told, []);
+    // Every probe costs the page's main thread: an answered page is asked every 5 s, not every second.
+    assert.equal(w.probes(), 1);
     w.hang(true);
     await w.tick(15_000);
     assert.deepEqual(w.told, []);
