@@ -99,10 +99,11 @@ function declarationText(writes: readonly LightWrite[]): string {
   return text;
 }
 
-export function write(element: HTMLElement, writes: readonly LightWrite[]): void {
+/** `hasStyle`: whether the element has a style attribute, when the caller knows. */
+export function write(element: HTMLElement, writes: readonly LightWrite[], hasStyle = element.hasAttribute('style')): void {
   // An element with no inline style (most of a freshly rendered screen) takes the whole text as
   // its style attribute: the same declarations, without building its style object first.
-  if (!element.hasAttribute('style')) {
+  if (!hasStyle) {
     element.setAttribute('style', declarationText(writes));
     return;
   }

@@ -3,9 +3,9 @@
 // writes that could change it, within a time budget per task when sliced.
 import type { LightWrite } from './colors';
 import { clearMark, writeMark } from './dom-writes';
-import { isSkipped, LAYER_ELEMENTS_SELECTOR, pendingWrites, withoutWritesInPlace, write } from './light-element';
+import { isSkipped, LAYER_ELEMENT_IDS, LAYER_ELEMENTS_SELECTOR, pendingWrites, withoutWritesInPlace, write } from './light-element';
 import { addMatchedLooks } from './light-rules';
-import { attributeShapeId, decisionFor, keepMemoFor, passingLooks, PENDING_MARK, rememberedDecision, shapeKey, shapeOf } from './light-shapes';
+import { attributeShapeId, decisionFor, keepMemoFor, lastShaped, passingLooks, PENDING_MARK, rememberedDecision, shapeKey, shapeOf } from './light-shapes';
 
 /**
  * Recolours the element and every element below it, with the result of recolouring them one by
@@ -34,6 +34,15 @@ interface TreePass {
   cursor: number;
   /** The walked element's ancestors within the pass. */
   frames: Frame[];
+  /** The element walked last, with what its children's frame needs (made when the first comes). */
+  last: Element | null;
+  lastKey: number | undefined;
+  lastReading: Element | null;
+  /**
+   * The walk is still in the task that listed the elements: nothing else ran since, so every one
+   * is still in the page where the list found it.
+   */
+  fresh: boolean;
   /** Keys of tops and their ancestors, met out of document order. */
   outside: Map<Element, number | undefined>;
   /** Walked elements whose decision needs their computed style, in document order. */
@@ -68,19 +77,25 @@ function startPass(tops: readonly Element[], looks?: Map<Element, string>): Tree
   const listed = new Set(tops);
   const distinct = [...listed].filter((top) => !hasAncestorIn(top, listed));
   const elements: Element[] = [];
+  const doc = tops[0]?.ownerDocument;
+  // The layer's own elements are seldom under a PDV root: test each element only when they are.
+  const layerElements = doc ? LAYER_ELEMENT_IDS.map((id) => doc.getElementById(id)).filter((found) => found !== null) : [];
   let layerElementsInside = false;
   for (const top of distinct) {
     elements.push(top);
-    for (const element of Array.from(top.querySelectorAll('*'))) elements.push(element);
-    // The layer's own elements are seldom under a PDV root: test each element only when they are.
-    layerElementsInside ||= top.closest(LAYER_ELEMENTS_SELECTOR) !== null || top.querySelector(LAYER_ELEMENTS_SELECTOR) !== null;
+    const below = top.querySelectorAll('*');
+    for (let index = 0; index < below.length; index += 1) elements.push(below[index]!);
+    layerElementsInside ||= layerElements.some((layerElement) => layerElement.contains(top) || top.contains(layerElement));
   }
-  const doc = tops[0]?.ownerDocument;
   const passing = looks ?? (doc ? currentLooks(doc) : new Map<Element, string>());
   return {
     elements,
     cursor: 0,
     frames: [],
+    last: null,
+    lastKey: undefined,
+    lastReading: null,
+    fresh: true,
     outside: new Map(),
     reads: [],
     readKeys: new Map(),
@@ -101,12 +116,12 @@ function pendingOf(pass: TreePass): Element[] {
   return pass.cursor < pass.elements.length ? [...pass.reads, ...pass.elements.slice(pass.cursor)] : pass.reads;
 }
 
-function writeDecision(pass: TreePass, element: HTMLElement, decision: readonly LightWrite[]): void {
+function writeDecision(pass: TreePass, element: HTMLElement, decision: readonly LightWrite[], hasStyle: boolean): void {
   if (decision.length === 0) return;
   // Nothing is in place without an inline style; the decision itself goes to the writer.
-  const writes = element.hasAttribute('style') ? withoutWritesInPlace(element, decision) : decision;
+  const writes = hasStyle ? withoutWritesInPlace(element, decision) : decision;
   if (writes.length === 0) return;
-  write(element, writes);
+  write(element, writes, hasStyle);
   pass.wrote = true;
 }
 
@@ -117,30 +132,36 @@ function writeDecision(pass: TreePass, element: HTMLElement, decision: readonly 
  * for anyone. The others (new shapes) wait for the reads.
  */
 function walk(pass: TreePass, deadline: number): boolean {
-  const { elements, frames } = pass;
+  const { elements, frames, passing } = pass;
+  const anyPassing = passing.size > 0;
   while (pass.cursor < elements.length) {
     if ((pass.cursor & 31) === 31 && performance.now() > deadline) return false;
     const element = elements[pass.cursor]!;
     pass.cursor += 1;
     const parent = element.parentElement;
-    while (frames.length > 0 && frames[frames.length - 1]!.element !== parent) frames.pop();
+    // In document order an element's first child comes right after it.
+    if (parent !== null && pass.last === parent) frames.push({ element: parent, key: pass.lastKey, children: 0, previous: 0, reading: pass.lastReading });
+    else while (frames.length > 0 && frames[frames.length - 1]!.element !== parent) frames.pop();
     const frame = frames[frames.length - 1];
     let key: number | undefined;
     let own = 0;
+    let hasStyle: boolean;
     if (frame) {
-      own = attributeShapeId(element, pass.passing.size > 0 ? pass.passing.get(element) : undefined);
+      own = attributeShapeId(element, anyPassing ? passing.get(element) : undefined);
+      hasStyle = lastShaped.hasStyle;
       key = frame.key === undefined ? undefined : shapeKey(frame.key, own, frame.children, element.nextElementSibling === null, frame.previous);
       frame.children += 1;
       frame.previous = own;
     } else {
       // A top, or an element the page moved while a sliced pass waited.
-      key = shapeOf(element, pass.outside, pass.passing);
+      key = shapeOf(element, pass.outside, passing);
+      hasStyle = element.hasAttribute('style');
     }
     let reading = frame ? frame.reading : null;
     // Removed by the page while a sliced pass waited, or one of the layer's own elements.
-    if (element.isConnected && !isSkipped(element, pass.layerElementsInside)) {
+    if ((pass.fresh || element.isConnected) && !isSkipped(element, pass.layerElementsInside)) {
       const decision = key === undefined ? undefined : rememberedDecision(key);
-      if (decision) writeDecision(pass, element as HTMLElement, decision);
+      if (decision) writeDecision(pass, element as HTMLElement, decision, hasStyle);
       else {
         pass.reads.push(element);
         pass.readKeys.set(element, key);
@@ -148,7 +169,9 @@ function walk(pass: TreePass, deadline: number): boolean {
         reading = element;
       }
     }
-    if (element.firstElementChild) frames.push({ element, key, children: 0, previous: 0, reading });
+    pass.last = element;
+    pass.lastKey = key;
+    pass.lastReading = reading;
   }
   return true;
 }
@@ -295,6 +318,7 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
   const slice = () => {
     try {
       runSlice(pass);
+      pass.fresh = false;
       if (first && options.conceal && !isDone(pass)) conceal(pass);
       else reveal(pass);
     } catch {

@@ -109,12 +109,17 @@ function step(level: Map<string, ShapeNode>, token: string): ShapeNode {
   return node;
 }
 
+/** Whether the element keyed last by attributeShapeId has a style attribute (saves the walk asking again). */
+export const lastShaped = { hasStyle: false };
+
 export function attributeShapeId(element: Element, passingState?: string): number {
   const tag = element.tagName;
   let node = step(attributeShapes, tag);
+  let hasStyle = false;
   // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
   for (const name of element.getAttributeNames()) {
     if (name === PENDING_MARK) continue;
+    if (name === 'style') hasStyle = true;
     node = step(node.next, name);
     if (STYLED_ATTRIBUTES.has(name)) node = step(node.next, element.getAttribute(name) ?? '');
     else if (name.startsWith('data-norbe-')) {
@@ -126,6 +131,7 @@ export function attributeShapeId(element: Element, passingState?: string): numbe
   }
   if (element instanceof HTMLInputElement) node = step(node.next, `${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}\u0000`);
   if (passingState) node = step(node.next, passingState);
+  lastShaped.hasStyle = hasStyle;
   return node.id;
 }
 
