@@ -234,8 +234,13 @@ export function applyLightTrees(tops: readonly Element[]): void {
   runWaves(startPass(tops), Infinity);
 }
 
-/** Longest stretch of one recolouring task of a sliced pass; the page runs in between. */
-const PASS_SLICE_MS = 16;
+/**
+ * Longest stretch of one recolouring task of a sliced pass; the page runs in between. With the
+ * finishing share below, a task stays within a frame's 16 ms.
+ */
+const PASS_SLICE_MS = 12;
+/** The least a first slice gets when the work before it in the same task took most of the stretch. */
+const LEAST_FIRST_SLICE_MS = 3;
 
 /**
  * A walk whose rest is at most this share of what its slice walked is finished in the same
@@ -244,13 +249,14 @@ const PASS_SLICE_MS = 16;
  */
 const FINISHING_SHARE = 0.25;
 
-/** One slice: the stretch, and the small rest of a walk that goes over it (see FINISHING_SHARE). */
-function runSlice(pass: TreePass): void {
+/** One slice until the deadline, and the small rest of a walk that goes over it (see FINISHING_SHARE). */
+function runSlice(pass: TreePass, deadline: number): void {
   const walked = pass.cursor;
-  runWaves(pass, performance.now() + PASS_SLICE_MS);
+  const stretch = deadline - performance.now();
+  runWaves(pass, deadline);
   const rest = pass.elements.length - pass.cursor;
   if (rest > 0 && pass.reads.length === 0 && rest <= (pass.cursor - walked) * FINISHING_SHARE) {
-    runWaves(pass, performance.now() + PASS_SLICE_MS * FINISHING_SHARE);
+    runWaves(pass, performance.now() + stretch * FINISHING_SHARE);
   }
 }
 
@@ -303,6 +309,11 @@ interface SlicedPassOptions {
   conceal?: boolean;
   /** The document's looks (currentLooks), when the caller has them at hand. */
   looks?: Map<Element, string>;
+  /**
+   * When the task that starts the pass began its work (performance.now()): the first slice
+   * takes what is left of the stretch, so that work and the slice together stay within it.
+   */
+  taskStartedAt?: number;
 }
 
 /**
@@ -317,7 +328,10 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
   let failed = false;
   const slice = () => {
     try {
-      runSlice(pass);
+      const now = performance.now();
+      const deadline =
+        first && options.taskStartedAt !== undefined ? Math.max(options.taskStartedAt + PASS_SLICE_MS, now + LEAST_FIRST_SLICE_MS) : now + PASS_SLICE_MS;
+      runSlice(pass, deadline);
       pass.fresh = false;
       if (first && options.conceal && !isDone(pass)) conceal(pass);
       else reveal(pass);

@@ -75,9 +75,13 @@ export function isolatePdvRoot(root: Element | null | undefined): void {
   }
 }
 
-/** Recolours the whole root, unless its watch shows that a pass would write nothing. */
-export function recolourRoot(root: Element): void {
-  if (!isWatched(root) || needsPass(root)) passOver(root);
+/**
+ * Recolours what changed under the root (all of it the first time), unless its watch shows that
+ * a pass would write nothing. `taskStartedAt`: when the caller's task began its work (see
+ * applyLightTreesSliced).
+ */
+export function recolourRoot(root: Element, taskStartedAt?: number): void {
+  if (!isWatched(root) || needsPass(root)) passOver(root, taskStartedAt);
 }
 
 /** The area-aware activation: the market's own, or the hub or area page's module root. */

@@ -341,7 +341,7 @@ function treesToPass(watch: RootWatch, surroundings: string): Element[] {
  * unchanged. On a watched root it runs in slices; the watch keeps recolouring what the page adds
  * meanwhile, and anything else the page changes meanwhile leaves the root flagged for the next pass.
  */
-export function passOver(root: Element): void {
+export function passOver(root: Element, taskStartedAt?: number): void {
   const watch = watches.get(root);
   if (!watch) {
     applyLightTrees([root]);
@@ -375,7 +375,7 @@ export function passOver(root: Element): void {
       },
       // The first pass over a root in the page's dark look keeps the part still to come out of
       // sight; a later pass finds the root light already and conceals nothing.
-      { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured, looks },
+      { schedule: (next) => sliceLater(watch, next), conceal: !watch.recoloured, looks, taskStartedAt },
     ),
   );
   watch.subscription.forgetPending();

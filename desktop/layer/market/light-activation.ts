@@ -5,6 +5,8 @@ import { observeLightPdv, withoutWatching } from '../frame/light-watch';
 import { annotateMarketPdv, observeMarketPdv } from './annotation';
 
 export function activateStandaloneLightPdv(): boolean {
+  // The lookup and the marking come first in the same task: the recolouring's first slice takes what they leave.
+  const startedAt = performance.now();
   const root = findPdvRoot();
   if (!root) return false;
   isolatePdvRoot(root);
@@ -14,6 +16,6 @@ export function activateStandaloneLightPdv(): boolean {
   // unchanged screen writes no mark, so it never turns the unchanged-root check into a full pass.
   withoutWatching(root, () => annotateMarketPdv(root));
   observeMarketPdv(root);
-  recolourRoot(root);
+  recolourRoot(root, startedAt);
   return true;
 }
