@@ -102,7 +102,8 @@ function drawingThreads(events: TraceEvent[], from: number, seconds: number): vo
   for (const event of tasks.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
     const id = `${event.pid}:${event.tid}`;
     const thread = names.get(id) ?? '';
-    if (!['CrRendererMain', 'Compositor', 'VizCompositorThread', 'CrGpuMain'].includes(thread) || event.ts < (openUntil.get(id) ?? 0)) continue;
+    if (!['CrRendererMain', 'Compositor', 'VizCompositorThread', 'CrGpuMain', 'DedicatedWorker thread'].includes(thread) || event.ts < (openUntil.get(id) ?? 0))
+      continue;
     openUntil.set(id, event.ts + (event.dur ?? 0));
     const key = `${processes.get(event.pid) ?? event.pid} ${thread}`;
     const total = totals.get(key) ?? { ms: 0, tasks: 0 };

@@ -2,6 +2,7 @@
 // it, so every write goes through the shared writer and touches the page only on a change.
 import { STATUS_BAR_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
+import { followClockWithWorker } from './clock-worker';
 import { marketFindActiveRegister, marketActiveSession, marketLoadRegisters, marketRegisterLabel, marketSessionOperator, marketText } from './api';
 
 interface MarketStatusElements {
@@ -48,7 +49,11 @@ export function buildMarketStatusBar(): HTMLElement {
   const clock = document.createElement('span');
   clock.id = 'norbe-market-clock';
   clock.className = 'norbe-market-clock';
-  clock.textContent = '--:--:--';
+  // The time as text, in a box of its own, which a worker's canvas may take the place of.
+  const time = document.createElement('span');
+  time.className = CLOCK_TEXT_CLASS;
+  time.textContent = '--:--:--';
+  clock.append(time);
   bar.append(brand, item('CAIXA:', 'norbe-market-register'), item('OPERADOR:', 'norbe-market-operator'), state, clock);
   return bar;
 }
@@ -59,13 +64,23 @@ export function marketClockText(now: Date): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
+const CLOCK_TEXT_CLASS = 'norbe-market-clock-text';
+
+/**
+ * Writes the time into the clock's text, which stays current whether it shows or a worker's canvas
+ * shows the time in its place (then the text has no box, and its change draws no frame).
+ */
 export function marketUpdateClock(now: Date = new Date()): void {
   const { clock } = marketStatusElements();
-  if (!clock) return;
-  // The text node itself, when it is the only child: a character change, where replacing the
-  // child would be a structural change that sends the engine re-checking the page's styles.
-  const only = clock.childNodes.length === 1 ? clock.firstChild : null;
-  writeText(only?.nodeType === Node.TEXT_NODE ? only : clock, marketClockText(now));
+  const time = clock?.querySelector<HTMLElement>(`.${CLOCK_TEXT_CLASS}`) ?? null;
+  const target = time ?? clock;
+  if (target) {
+    // The text node itself, when it is the only child: a character change, where replacing the
+    // child would be a structural change that sends the engine re-checking the page's styles.
+    const only = target.childNodes.length === 1 ? target.firstChild : null;
+    writeText(only?.nodeType === Node.TEXT_NODE ? only : target, marketClockText(now));
+  }
+  followClockWithWorker(clock, time, () => marketUpdateClock());
 }
 
 interface MarketStatusView {
