@@ -94,7 +94,7 @@ async function canvasAndText(page: Page, worker: Worker): Promise<{ canvas: Buff
   await page.evaluate((time) => {
     const text = document.querySelector<HTMLElement>('.norbe-market-clock-text')!;
     document.querySelector<HTMLElement>('.norbe-market-clock-canvas')!.style.display = 'none';
-    text.hidden = false;
+    text.style.removeProperty('display');
     text.firstChild!.textContent = time;
   }, drawn);
   const text = await page.screenshot({ clip });

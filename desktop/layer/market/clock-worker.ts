@@ -9,7 +9,7 @@ import { clockWorkerProgram, type ClockLook, type ClockSize, type FromClockWorke
 /** On the clock while the canvas shows the time (the text is then box-less). */
 export const CLOCK_CANVAS_MARK = 'data-norbe-clock-canvas';
 /** The worker's first drawing must come within this; the text shows until then. */
-const FIRST_DRAWING_MS = 3000;
+const FIRST_DRAWING_MS = 5000;
 const CLOCK_TEXT = /^\d\d:\d\d:\d\d$/;
 
 interface Drawing {
@@ -22,6 +22,8 @@ interface Drawing {
   onVisibility: () => void;
   /** Writes the time into the text now. */
   tick: () => void;
+  /** Whether the canvas shows the time (and the text has no box). */
+  shown: boolean;
 }
 
 /** The one drawing of this page, and whether the worker gave up for good. */
@@ -41,7 +43,7 @@ function stop(): void {
   document.removeEventListener('visibilitychange', current.onVisibility);
   URL.revokeObjectURL(current.url);
   current.canvas.remove();
-  current.text.hidden = false;
+  current.text.style.removeProperty('display');
   current.clock.removeAttribute(CLOCK_CANVAS_MARK);
 }
 
@@ -136,7 +138,17 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
   // Over the text until the worker has drawn (the text shows through an empty canvas), then in its place.
   canvas.style.cssText = `display:block;position:absolute;right:0;top:${measured.top}px;width:${measured.place.width}px;height:${measured.place.height}px`;
   const source = new Blob([`(${clockWorkerProgram.toString()})(self);`], { type: 'text/javascript' });
-  const current: Drawing = { clock, text, canvas, worker: null, url: URL.createObjectURL(source), limit: undefined, onVisibility: () => undefined, tick };
+  const current: Drawing = {
+    clock,
+    text,
+    canvas,
+    worker: null,
+    url: URL.createObjectURL(source),
+    limit: undefined,
+    onVisibility: () => undefined,
+    tick,
+    shown: false,
+  };
   drawing = current;
   const send = (message: ToClockWorker, transfer: Transferable[] = []) => current.worker?.postMessage(message, transfer);
   try {
@@ -149,8 +161,10 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
       if (event.data.type === 'failed') return refuse();
       clearTimeout(current.limit);
       URL.revokeObjectURL(current.url);
+      current.shown = true;
       canvas.style.position = 'static';
-      text.hidden = true;
+      // Inline and important: no rule of the page gives the text its box back.
+      text.style.setProperty('display', 'none', 'important');
       clock.setAttribute(CLOCK_CANVAS_MARK, 'true');
     };
     // A worker the page's policy refuses, a failed script, an unreadable message: the text, for good.
@@ -187,7 +201,7 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
 export function followClockWithWorker(clock: HTMLElement | null, text: HTMLElement | null, tick: () => void): void {
   if (drawing && drawing.clock === clock && drawing.text === text && clock.isConnected) {
     // Hours and minutes for assistive technology: the box-less text is not read out.
-    if (text.hidden) writeMark(drawing.canvas, 'aria-label', (text.textContent ?? '').slice(0, 5));
+    if (drawing.shown) writeMark(drawing.canvas, 'aria-label', (text.textContent ?? '').slice(0, 5));
     return;
   }
   stop();
