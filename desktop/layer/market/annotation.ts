@@ -6,6 +6,7 @@ import { journal, type Subscription } from '../frame/change-journal';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
+import { rowDecision, rowParts, visitOutsideRows, type RowParts } from './cart-row-parts';
 import { marketInstallPixAutomation } from './pix';
 
 const MARKET_OBSERVE_DELAY_MS = 80;
@@ -79,17 +80,45 @@ function markCustomerSearch(root: Element): void {
 // before it is folded.
 const SHORTEST_RULE_TEXT = 'ir para caixas'.length;
 
+const TEXT_TAGS = new Set(['button', 'a', 'small', 'p']);
+
+/** The mark one element's text asks for (the hiding, the payment note, the finish button), if any. */
+function textMarksOf(element: Element, raw: string): string[] {
+  if (raw.length < SHORTEST_RULE_TEXT) return [];
+  const text = normalizeText(raw);
+  const marks: string[] = [];
+  if (text === 'ir para caixas' || HIDDEN_TEXTS.some((part) => text.includes(part))) marks.push(HIDE);
+  if (text.includes('pagamento misto esta ativo')) marks.push('data-norbe-market-payment-note');
+  if (element.localName === 'button' && text === 'finalizar venda') marks.push(MARKET_FINISH_MARK);
+  return marks;
+}
+
+/** The marks a cart row's own elements ask for, by their place in the row. */
+function rowTextMarks(parts: RowParts): Array<[index: number, mark: string]> {
+  const found: Array<[number, string]> = [];
+  parts.elements.forEach((element, index) => {
+    if (!TEXT_TAGS.has(element.localName)) return;
+    for (const mark of textMarksOf(element, parts.text(element))) found.push([index, mark]);
+  });
+  return found;
+}
+
 function markByText(root: Element): void {
-  const elements = root.querySelectorAll('button, a, small, p');
-  for (let index = 0; index < elements.length; index += 1) {
-    const element = elements[index]!;
-    const raw = element.textContent ?? '';
-    if (raw.length < SHORTEST_RULE_TEXT || isLayerChrome(element)) continue;
-    const text = normalizeText(raw);
-    if (text === 'ir para caixas' || HIDDEN_TEXTS.some((part) => text.includes(part))) marketMark(element, HIDE);
-    if (text.includes('pagamento misto esta ativo')) marketMark(element, 'data-norbe-market-payment-note');
-    if (element.tagName === 'BUTTON' && text === 'finalizar venda') marketMark(element, MARKET_FINISH_MARK);
-  }
+  visitOutsideRows(root, {
+    element(element) {
+      if (!TEXT_TAGS.has(element.localName)) return;
+      const raw = element.textContent ?? '';
+      if (raw.length < SHORTEST_RULE_TEXT || isLayerChrome(element)) return;
+      for (const mark of textMarksOf(element, raw)) marketMark(element, mark);
+    },
+    // A cart row's texts are its reading's, decided once for its markup.
+    row(row) {
+      const marks = rowDecision(row, 'annotationText', rowTextMarks);
+      if (marks.length === 0 || isLayerChrome(row)) return;
+      const { elements } = rowParts(row);
+      for (const [index, mark] of marks) marketMark(elements[index], mark);
+    },
+  });
 }
 
 interface RootChanges {

@@ -4,7 +4,7 @@
 import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
-import { rowMoney, rowParts, tagSet } from './cart-row-parts';
+import { rowDecision, rowMoney, rowParts, tagSet, type RowParts } from './cart-row-parts';
 
 const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
 const CANCEL_LABEL = 'Cancelar item da venda';
@@ -34,13 +34,16 @@ function accessibleLabel(element: Element): string {
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 const FIELD_TAGS = tagSet('input', 'select', 'textarea');
 
-function quantityField(row: Element): FieldElement | null {
-  for (const field of rowParts(row).within(row, FIELD_TAGS) as FieldElement[]) {
-    if ((field.getAttribute('aria-label') ?? '').trim() === 'Quantidade') return field;
+/** The place of the row's quantity field: named "Quantidade" by its own label or a label element. */
+function quantityFieldIndex(parts: RowParts, row: Element): number {
+  for (const field of parts.within(row, FIELD_TAGS) as FieldElement[]) {
+    if ((field.getAttribute('aria-label') ?? '').trim() === 'Quantidade') return parts.indexOf(field);
+    // A label element may stand anywhere on the page: what it says is not the row's markup.
     const labels = field.labels ? Array.from(field.labels) : [];
-    if (labels.some((label) => normalizeText(label.textContent) === 'quantidade')) return field;
+    if (labels.length > 0) parts.unshared();
+    if (labels.some((label) => normalizeText(label.textContent) === 'quantidade')) return parts.indexOf(field);
   }
-  return null;
+  return -1;
 }
 
 const BARE_NUMBER = /^\d+([.,]\d+)?$/;
@@ -66,29 +69,45 @@ function rowOf(button: Element): HTMLElement | null {
 // "servico" once folded: the raw text holds "serv" in some letter case (accents sit after it).
 const MAYBE_SERVICE = /serv/i;
 
-/** Whether the row reads as a service; most rows are products and are refused before folding. */
-function isServiceRow(row: Element): boolean {
-  const text = rowParts(row).text(row);
-  return MAYBE_SERVICE.test(text) && normalizeText(text).includes('servico');
-}
-
 const SMALL = tagSet('small');
 const BOLD = tagSet('strong', 'b');
 
+/** What the marking reads of a row: its quantity field's place, and the code, name and type its texts give. */
+interface RowMarking {
+  field: number;
+  code: string;
+  name: string;
+  type: 'SERVICO' | 'PRODUTO';
+}
+
+function readMarking(row: Element, parts: RowParts): RowMarking {
+  const field = quantityFieldIndex(parts, row);
+  const text = parts.text(row);
+  return {
+    field,
+    code: cartRowCode(parts.within(row, SMALL).map((small) => parts.text(small))),
+    name: cartRowName(parts.within(row, BOLD).map((bold) => parts.text(bold))),
+    // Most rows are products and are refused before folding.
+    type: MAYBE_SERVICE.test(text) && normalizeText(text).includes('servico') ? 'SERVICO' : 'PRODUTO',
+  };
+}
+
+function quantityField(row: Element): { field: FieldElement; marking: RowMarking } | null {
+  const marking = rowDecision(row, 'cartMarking', (parts) => readMarking(row, parts));
+  if (marking.field < 0) return null;
+  return { field: rowParts(row).elements[marking.field] as FieldElement, marking };
+}
+
 /** Writes the row's marks; true when the row was not marked as a cart row before. */
-function markRow(row: HTMLElement, button: Element, field: FieldElement): boolean {
-  const parts = rowParts(row);
+function markRow(row: HTMLElement, button: Element, field: FieldElement, marking: RowMarking): boolean {
   const fresh = writeMark(row, CART_ITEM_MARK, 'true');
   if (!row.hasAttribute(CART_KEY_MARK)) writeMark(row, CART_KEY_MARK, '');
-  // Derived texts are read only when the page left a mark empty: most passes find every mark in place.
-  if (!row.getAttribute('data-norbe-cart-code')) {
-    writeMark(row, 'data-norbe-cart-code', cartRowCode(parts.within(row, SMALL).map((small) => parts.text(small))));
-  }
+  // What the page marked itself stays: the derived texts fill only the marks it left empty.
+  if (!row.getAttribute('data-norbe-cart-code')) writeMark(row, 'data-norbe-cart-code', marking.code);
   if (!row.hasAttribute('data-norbe-cart-barcode')) writeMark(row, 'data-norbe-cart-barcode', '');
-  if (!row.getAttribute('data-norbe-cart-name')) {
-    writeMark(row, 'data-norbe-cart-name', cartRowName(parts.within(row, BOLD).map((bold) => parts.text(bold))));
-  }
-  if (!row.getAttribute('data-norbe-cart-type')) writeMark(row, 'data-norbe-cart-type', isServiceRow(row) ? 'SERVICO' : 'PRODUTO');
+  if (!row.getAttribute('data-norbe-cart-name')) writeMark(row, 'data-norbe-cart-name', marking.name);
+  if (!row.getAttribute('data-norbe-cart-type')) writeMark(row, 'data-norbe-cart-type', marking.type);
+  // The field's value is no markup: read afresh every pass.
   writeMark(row, 'data-norbe-cart-quantity', field.value.trim() === '' ? '1' : field.value);
   writeMark(button, 'data-norbe-cart-cancel-button', 'true');
   writeMark(button, 'aria-label', CANCEL_LABEL);
@@ -112,11 +131,22 @@ export function marketAnnotateCartCancellationDom(scope: ParentNode = document):
     if (!(REMOVE_LABELS as readonly string[]).includes(accessibleLabel(button))) continue;
     const row = rowOf(button);
     if (!row) continue;
-    const field = quantityField(row);
-    if (!field) continue;
-    if (markRow(row, button, field)) fresh.push(row);
+    const found = quantityField(row);
+    if (!found) continue;
+    if (markRow(row, button, found.field, found.marking)) fresh.push(row);
   }
   if (fresh.length > 0) cartMarking.rowsMarked(fresh);
+}
+
+// A remove button the marking has not reached yet (it relabels the ones it marks).
+const UNMARKED_REMOVE = 'button[aria-label="Remover item"]';
+
+/**
+ * The marking pass when the page shows a row it has not marked yet: a pass over the rows that
+ * runs first marks them, so every later pass over the same rows takes them as cart rows.
+ */
+export function marketMarkNewCartRows(): void {
+  if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
 }
 
 function markedNumber(row: Element, name: string): number {

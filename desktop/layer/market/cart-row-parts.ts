@@ -1,10 +1,12 @@
 // One reading of a cart row's elements and texts, shared by the passes that look inside the rows
-// (the cart marking, the readable cart, the row-bound stock rule). On a re-rendered cart they
-// run one after the other over the same new rows; each used to query the row for its own tags
-// and read the same texts again. A reading lasts until the page's elements or texts change
-// anywhere: the passes write only attributes, which do not end it, and the layer's own chrome
-// (the clock's second) ends nothing. The row's money (its value, unit price, discounts and
-// gross) is read here too, once per reading, for every reader of the cart's figures.
+// (the cart marking, the readable cart, the stock rules, the figures). A reading lasts until the
+// page changes an element or a text inside that row (or takes the row out of the page): the
+// passes write only attributes, which do not end it, and a change elsewhere on the page ends no
+// row's reading. What a pass decides about a row from its reading is kept with the reading, and
+// shared with a new row of the same markup (a redrawn cart puts new elements of the same markup
+// in place each time): the decision names the row's elements by their place in the row, so it
+// holds for any row of that markup wherever it stands.
+import { CART_ITEM_MARK } from '../../service-contract';
 import { journal } from '../frame/change-journal';
 
 export interface RowParts {
@@ -16,20 +18,71 @@ export interface RowParts {
   text(element: Element): string;
   /** The elements with one of these tag names (lower case) inside `scope` (the row or one of its elements), in document order. */
   within(scope: Element, tags: ReadonlySet<string>): Element[];
+  /** The place of an element of the row among `elements`; -1 for the row itself or an element outside it. */
+  indexOf(element: Element): number;
+  /**
+   * Said while deciding: this decision looked beyond the row's markup (the page's labels, an
+   * ancestor), so a row of the same markup elsewhere does not share it.
+   */
+  unshared(): void;
 }
 
 interface Reading extends RowParts {
-  version: number;
   /** The row's money, read on first use. */
   money?: RowMoney;
+  /** The passes' decisions about this reading of the row. */
+  decisions: Map<string, unknown>;
+  markup?: string;
 }
 
 const readings = new WeakMap<Element, Reading>();
+// The rows that have a reading now: a removal anywhere drops those no longer in the page, since a
+// row taken out and put back may have changed meanwhile.
+const read = new Set<Element>();
 
-// The journal's version of the page's elements and texts; it takes the changes not delivered yet,
-// so a pass that runs in the task that changed the page reads afresh.
-const currentVersion = () => journal.version(ROW_CHANGES);
+function drop(row: Element): void {
+  if (readings.delete(row)) read.delete(row);
+}
+
+function dropAround(node: Node): void {
+  for (let element = node.nodeType === 1 ? (node as Element) : node.parentElement; element; element = element.parentElement) drop(element);
+}
+
+let listening = false;
+// The journal's version of the page's elements and texts when its records were last taken.
+let heardAt = -1;
 const ROW_CHANGES = ['elements', 'texts'] as const;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  journal.subscribe(
+    ROW_CHANGES,
+    ({ records }) => {
+      if (read.size === 0) return;
+      let removed = false;
+      let last: Node | null = null;
+      for (const record of records) {
+        if (record.removedNodes.length > 0) removed = true;
+        // A burst of records on one node (a list redrawn) is looked at once.
+        if (record.target === last) continue;
+        last = record.target;
+        dropAround(record.target);
+      }
+      if (removed) for (const row of read) if (!row.isConnected) drop(row);
+    },
+    { records: 'all' },
+  );
+}
+
+/** Takes the page's changes made so far, once per change: a pass in the task that changed a row reads it afresh. */
+function catchUp(): void {
+  listen();
+  const at = journal.version(ROW_CHANGES);
+  if (at === heardAt) return;
+  journal.sync();
+  heardAt = at;
+}
 
 function collect(parent: Element, elements: Element[], ends: number[]): void {
   for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
@@ -41,43 +94,100 @@ function collect(parent: Element, elements: Element[], ends: number[]): void {
   }
 }
 
-function read(row: Element, at: number): Reading {
+let deciding: { shared: boolean } | null = null;
+
+function readRow(row: Element): Reading {
   const elements: Element[] = [];
   const ends: number[] = [];
   collect(row, elements, ends);
   const texts = new Map<Element, string>();
-  const positions = new Map<Element, number>();
-  elements.forEach((element, index) => {
-    positions.set(element, index);
-  });
+  let positions: Map<Element, number> | null = null;
+  const indexOf = (element: Element) => {
+    // Most readers never ask: the places are worked out on the first question.
+    if (!positions) {
+      positions = new Map();
+      for (let index = 0; index < elements.length; index += 1) positions.set(elements[index]!, index);
+    }
+    return positions.get(element) ?? -1;
+  };
   return {
-    version: at,
     elements,
     ends,
+    decisions: new Map(),
     text(element) {
       let text = texts.get(element);
       if (text === undefined) texts.set(element, (text = element.textContent ?? ''));
       return text;
     },
     within(scope, tags) {
-      const start = scope === row ? 0 : (positions.get(scope) ?? -1) + 1;
+      const start = scope === row ? 0 : indexOf(scope) + 1;
       if (start === 0 && scope !== row) return [];
       const end = scope === row ? elements.length : ends[start - 1]!;
       const found: Element[] = [];
       for (let index = start; index < end; index += 1) if (tags.has(elements[index]!.localName)) found.push(elements[index]!);
       return found;
     },
+    indexOf,
+    unshared() {
+      if (deciding) deciding.shared = false;
+    },
   };
 }
 
 /** The row's parts as they stand now. */
 export function rowParts(row: Element): RowParts {
-  const at = currentVersion();
+  return readingOf(row);
+}
+
+function readingOf(row: Element): Reading {
+  catchUp();
   const known = readings.get(row);
-  if (known && known.version === at) return known;
-  const fresh = read(row, at);
+  if (known) return known;
+  const fresh = readRow(row);
   readings.set(row, fresh);
+  read.add(row);
   return fresh;
+}
+
+// Decisions by row markup and pass. Dropped whole once it holds a few carts' worth of markups.
+const byMarkup = new Map<string, Map<string, unknown>>();
+const MARKUP_LIMIT = 256;
+
+/**
+ * What `pass` decides about the row, from its reading: decided once per reading, and taken
+ * from a row of the same markup when one was decided before. `decide` reads the row through
+ * `parts` only, and names elements by their place (`parts.indexOf`, `parts.elements`); what it
+ * reads beyond the row it says with `parts.unshared()`.
+ */
+export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowParts) => T): T {
+  const parts = readingOf(row);
+  if (parts.decisions.has(pass)) return parts.decisions.get(pass) as T;
+  parts.markup ??= row.outerHTML;
+  const known = byMarkup.get(parts.markup);
+  if (known?.has(pass)) {
+    const decision = known.get(pass) as T;
+    parts.decisions.set(pass, decision);
+    return decision;
+  }
+  const outer = deciding;
+  const state = { shared: true };
+  deciding = state;
+  let decision: T;
+  try {
+    decision = decide(parts);
+  } finally {
+    deciding = outer;
+  }
+  parts.decisions.set(pass, decision);
+  if (state.shared) {
+    let entry = known;
+    if (!entry) {
+      if (byMarkup.size >= Math.max(MARKUP_LIMIT, 4 * read.size)) byMarkup.clear();
+      byMarkup.set(parts.markup, (entry = new Map()));
+    }
+    entry.set(pass, decision);
+  }
+  return decision;
 }
 
 export function tagSet(...tags: string[]): ReadonlySet<string> {
@@ -94,7 +204,7 @@ const GROSS_BETWEEN = /^\s*de\s*$/i;
 // looked for: in a row's text content the unit runs into the next element's text ("/ UNR$ 75,33").
 const PER_UNIT_AFTER = /^\s*\//;
 
-interface RowMoney {
+export interface RowMoney {
   /** The line's value in cents: its last money text outside the discount phrases; null when none. */
   valueCents: number | null;
   /** The unit price when the row shows two or more figures besides the discount phrases: the one per unit ("R$ 5,29 / UN"), else the first. */
@@ -151,7 +261,35 @@ export function readRowMoney(text: string): RowMoney {
 
 /** The row's money read from its text content, once per reading of the row. */
 export function rowMoney(row: Element): RowMoney {
-  const parts = rowParts(row) as Reading;
+  const parts = readingOf(row);
   if (parts.money === undefined) parts.money = readRowMoney(parts.text(row));
   return parts.money;
+}
+
+/**
+ * Visits the page under `root` in document order, a cart row (marked as one) as a whole: its
+ * elements and texts are the row's reading's, so a pass that scans the page takes the rows from
+ * their readings and looks at the rest itself. Text nodes are visited only when asked for.
+ */
+export function visitOutsideRows(root: Node, visit: { row(row: Element): void; element?(element: Element): void; text?(text: Text): void }): void {
+  const texts = visit.text !== undefined;
+  const next = (node: Node) => (texts ? node.nextSibling : (node as Element).nextElementSibling);
+  let node: Node | null = texts ? root.firstChild : (root as Element | Document).firstElementChild;
+  while (node) {
+    let into: Node | null = null;
+    if (node.nodeType === 1) {
+      const element = node as Element;
+      if (element.getAttribute(CART_ITEM_MARK) === 'true') visit.row(element);
+      else {
+        visit.element?.(element);
+        into = texts ? element.firstChild : element.firstElementChild;
+      }
+    } else if (node.nodeType === 3) visit.text!(node as Text);
+    if (into) {
+      node = into;
+      continue;
+    }
+    while (node && node !== root && !next(node)) node = node.parentNode;
+    node = node && node !== root ? next(node) : null;
+  }
 }

@@ -2,7 +2,7 @@
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
+import { rowDecision, rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -19,19 +19,21 @@ function hasNumberLeaf(block: Element, parts: RowParts): boolean {
   return parts.within(block, LEAVES).some((element) => isLeaf(element) && STOCK_NUMBER.test(plainText(parts.text(element))));
 }
 
-/** The stock block of one cart row hidden; a row whose block is marked already is done (marks are never taken back). */
-export function hideStockInRow(row: Element): void {
-  if (row.querySelector(`[${V19_MARK}="hidden"]`)) return;
-  const parts = rowParts(row);
+/** The place of the row's stock block: the first parent (up to four, inside the row) of the label that starts with it and holds a number leaf. */
+function stockBlockOf(row: Element, parts: RowParts): number {
   const label = parts.within(row, LEAVES).find((element) => isLeaf(element) && isStockLabel(parts.text(element)));
-  if (!label) return;
+  if (!label) return -1;
   let candidate = label.parentElement;
   for (let level = 0; level < 4 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
-    if (plainText(parts.text(candidate)).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate, parts)) {
-      writeMark(candidate, V19_MARK, 'hidden');
-      return;
-    }
+    if (plainText(parts.text(candidate)).startsWith(`${STOCK_LABEL} `) && hasNumberLeaf(candidate, parts)) return parts.indexOf(candidate);
   }
+  return -1;
+}
+
+/** The stock block of one cart row hidden (marks are never taken back). */
+export function hideStockInRow(row: Element): void {
+  const block = rowDecision(row, 'v19', (parts) => stockBlockOf(row, parts));
+  if (block >= 0) writeMark(rowParts(row).elements[block]!, V19_MARK, 'hidden');
 }
 
 function hideRowStock(): void {

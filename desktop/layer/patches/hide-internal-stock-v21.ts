@@ -1,6 +1,8 @@
 // Stock figures from every text node: label and number count as one block even when the page
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
+import { marketMarkNewCartRows } from '../market/cart-items';
+import { rowDecision, rowParts, visitOutsideRows, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -38,29 +40,88 @@ function trimSeparatorBefore(hiddenFigure: Element): void {
   if (trimmed !== before.data) before.data = trimmed;
 }
 
-function hideTextStock(): void {
-  const body = document.body;
-  if (!inDesktopMode() || !body) return;
-  const labels: Text[] = [];
-  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    // Cheap test first: most text nodes cannot be the label.
-    if (isStockLabel(node.nodeValue)) labels.push(node as Text);
+/** From a text that reads the stock label: the first of its five parents (below the body) whose texts are a stock figure, marked; whether one was. */
+function hideFromLabel(label: Text, body: HTMLElement): boolean {
+  let candidate = label.parentElement;
+  for (let level = 0; level < 5 && candidate && candidate !== body; level += 1, candidate = candidate.parentElement) {
+    if (STOCK_FIGURE.test(joinedText(candidate))) {
+      hide(candidate);
+      return true;
+    }
   }
-  let hidden = 0;
-  for (const label of labels) {
-    let candidate = label.parentElement;
-    for (let level = 0; level < 5 && candidate && candidate !== body; level += 1, candidate = candidate.parentElement) {
-      if (STOCK_FIGURE.test(joinedText(candidate))) {
-        writeMark(candidate, V21_MARK, 'hidden');
-        trimSeparatorBefore(candidate);
-        hidden += 1;
-        break;
+  return false;
+}
+
+function hide(figure: Element): void {
+  writeMark(figure, V21_MARK, 'hidden');
+  trimSeparatorBefore(figure);
+}
+
+/**
+ * A cart row's stock labels (texts, named by their element's place, -1 for the row, and their
+ * place among its children): the figures inside the row they lead to, and the labels whose
+ * figure would be the row or above it.
+ */
+interface RowStock {
+  labels: number;
+  hide: number[];
+  beyond: Array<[element: number, child: number]>;
+}
+
+function rowStockOf(row: Element, parts: RowParts): RowStock {
+  const found: RowStock = { labels: 0, hide: [], beyond: [] };
+  for (let index = -1; index < parts.elements.length; index += 1) {
+    const parent = index < 0 ? row : parts.elements[index]!;
+    const children = parent.childNodes;
+    for (let child = 0; child < children.length; child += 1) {
+      const node = children[child]!;
+      if (node.nodeType !== 3 || !isStockLabel(node.nodeValue)) continue;
+      found.labels += 1;
+      let candidate: Element | null = parent;
+      for (let level = 0; level < 5 && candidate; level += 1, candidate = candidate.parentElement) {
+        if (candidate === row) {
+          // The row and what holds it are looked at as they stand, from the label.
+          found.beyond.push([index, child]);
+          break;
+        }
+        if (STOCK_FIGURE.test(joinedText(candidate))) {
+          found.hide.push(parts.indexOf(candidate));
+          break;
+        }
       }
     }
   }
+  return found;
+}
+
+function hideTextStock(): void {
+  const body = document.body;
+  if (!inDesktopMode() || !body) return;
+  // The rows are marked first, and so read once for every pass over them.
+  marketMarkNewCartRows();
+  let labels = 0;
+  let hidden = 0;
+  visitOutsideRows(body, {
+    text(node) {
+      // Cheap test first: most text nodes cannot be the label.
+      if (!isStockLabel(node.nodeValue)) return;
+      labels += 1;
+      if (hideFromLabel(node, body)) hidden += 1;
+    },
+    row(row) {
+      const stock = rowDecision(row, 'v21', (parts) => rowStockOf(row, parts));
+      const { elements } = rowParts(row);
+      labels += stock.labels;
+      for (const index of stock.hide) hide(elements[index]!);
+      hidden += stock.hide.length;
+      for (const [index, child] of stock.beyond) {
+        const label = (index < 0 ? row : elements[index]!).childNodes[child];
+        if (label instanceof Text && hideFromLabel(label, body)) hidden += 1;
+      }
+    },
+  });
   const root = document.documentElement;
-  writeMark(root, V21_MATCHES, String(labels.length));
+  writeMark(root, V21_MATCHES, String(labels));
   writeMark(root, V21_HIDDEN, String(hidden));
 }
 

@@ -1,8 +1,10 @@
 // Stock figures anywhere on the page, from every span that reads the stock label. Works with or
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
+import { marketMarkNewCartRows } from '../market/cart-items';
+import { rowDecision, rowParts, tagSet, visitOutsideRows, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
-import { addStyleOnce, observePage, onPdvPage, passOf } from './patch-kit';
+import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
 
 const V20_FLAG = 'data-norbe-hide-real-stock-v20';
@@ -18,19 +20,68 @@ function hasNumberLeaf(block: Element): boolean {
   return false;
 }
 
-function hideSpanStock(): void {
-  let count = 0;
-  for (const span of Array.from(document.getElementsByTagName('span'))) {
-    if (!isStockLabel(span.textContent)) continue;
+/** From a span that reads the stock label: the first of its four parents that is a stock figure with a number leaf, marked; whether one was. */
+function hideFromLabel(span: Element): boolean {
+  if (!isStockLabel(span.textContent)) return false;
+  let candidate = span.parentElement;
+  for (let level = 0; level < 4 && candidate; level += 1, candidate = candidate.parentElement) {
+    if (STOCK_FIGURE.test(plainText(candidate.textContent)) && hasNumberLeaf(candidate)) {
+      writeMark(candidate, V20_MARK, 'hidden');
+      return true;
+    }
+  }
+  return false;
+}
+
+const LEAVES = tagSet('span', 'strong', 'small', 'p', 'div');
+const SPAN = tagSet('span');
+
+/** A cart row's stock labels: the blocks inside the row they lead to, and the labels whose block would be the row or above it. */
+interface RowStock {
+  hide: number[];
+  beyond: number[];
+}
+
+function rowStockOf(row: Element, parts: RowParts): RowStock {
+  const found: RowStock = { hide: [], beyond: [] };
+  for (const span of parts.within(row, SPAN)) {
+    if (!isStockLabel(parts.text(span))) continue;
     let candidate = span.parentElement;
     for (let level = 0; level < 4 && candidate; level += 1, candidate = candidate.parentElement) {
-      if (STOCK_FIGURE.test(plainText(candidate.textContent)) && hasNumberLeaf(candidate)) {
-        writeMark(candidate, V20_MARK, 'hidden');
-        count += 1;
+      if (candidate === row) {
+        // The row and what holds it are looked at as they stand, from the label.
+        found.beyond.push(parts.indexOf(span));
+        break;
+      }
+      const leaves = parts.within(candidate, LEAVES);
+      if (
+        STOCK_FIGURE.test(plainText(parts.text(candidate))) &&
+        leaves.some((leaf) => leaf.firstElementChild === null && STOCK_NUMBER.test(plainText(parts.text(leaf))))
+      ) {
+        found.hide.push(parts.indexOf(candidate));
         break;
       }
     }
   }
+  return found;
+}
+
+function hideSpanStock(): void {
+  let count = 0;
+  // In desktop mode the rows are marked first, and so read once for every pass over them.
+  if (inDesktopMode()) marketMarkNewCartRows();
+  visitOutsideRows(document, {
+    element(element) {
+      if (element.localName === 'span' && hideFromLabel(element)) count += 1;
+    },
+    row(row) {
+      const stock = rowDecision(row, 'v20', (parts) => rowStockOf(row, parts));
+      const { elements } = rowParts(row);
+      for (const index of stock.hide) writeMark(elements[index]!, V20_MARK, 'hidden');
+      count += stock.hide.length;
+      for (const index of stock.beyond) if (hideFromLabel(elements[index]!)) count += 1;
+    },
+  });
   // A pass that marks nothing keeps the last count.
   if (count > 0) writeMark(document.documentElement, V20_COUNT, String(count));
 }

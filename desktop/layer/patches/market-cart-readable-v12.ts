@@ -2,7 +2,7 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
+import { rowDecision, rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -13,30 +13,29 @@ const STYLE_ID = 'norbe-market-cart-v12-style';
 const V12_HIDE = 'data-norbe-market-v12-hide';
 const PRODUCT_NAME = 'data-norbe-market-product-name';
 const PRODUCT_CODE = 'data-norbe-market-product-code';
-const BLOCK_TAGS = 'span, small, p, div';
 
 const STYLE = fillSheet(css, { V12_HIDE, PRODUCT_NAME, PRODUCT_CODE });
 
 const BLOCKS = tagSet('span', 'small', 'p', 'div');
 const STRONG = tagSet('strong');
 
-function markStock(row: Element, parts: RowParts): void {
+/** The place of the row's stock block: the first parent (up to three, inside the row) of the label that reads as a stock figure. */
+function stockBlockOf(row: Element, parts: RowParts): number {
   const label = parts.within(row, BLOCKS).find((element) => isStockLabel(parts.text(element)));
-  if (!label) return;
+  if (!label) return -1;
   let candidate = label.parentElement;
   for (let level = 0; level < 3 && candidate && candidate !== row; level += 1, candidate = candidate.parentElement) {
-    if (STOCK_FIGURE.test(plainText(parts.text(candidate)))) {
-      writeMark(candidate, V12_HIDE, 'true');
-      return;
-    }
+    if (STOCK_FIGURE.test(plainText(parts.text(candidate)))) return parts.indexOf(candidate);
   }
+  return -1;
 }
 
 function isName(text: string): boolean {
   return text.length > 1 && !text.includes('r$') && !PLAIN_NUMBER.test(text) && text !== STOCK_LABEL;
 }
 
-function markNameAndCode(row: Element, parts: RowParts): void {
+/** The places of the product name (the first bold text that reads as one) and of the code line after it; -1 for none. */
+function nameAndCodeOf(row: Element, parts: RowParts): { name: number; code: number } {
   let name: Element | null = null;
   let nameText = '';
   for (const strong of parts.within(row, STRONG)) {
@@ -47,27 +46,35 @@ function markNameAndCode(row: Element, parts: RowParts): void {
       break;
     }
   }
-  if (!name) return;
-  writeMark(name, PRODUCT_NAME, 'true');
+  if (!name) return { name: -1, code: -1 };
+  const found = { name: parts.indexOf(name), code: -1 };
+  // The name's parent is the row or one of its elements.
   const scope = name.parentElement;
-  if (!scope) return;
-  // The name's parent is the row or one of its elements; the name is always inside the row.
-  const leaves = scope === row || row.contains(scope) ? parts.within(scope, BLOCKS) : Array.from(scope.querySelectorAll(BLOCK_TAGS));
-  for (const leaf of leaves) {
+  if (!scope) return found;
+  for (const leaf of parts.within(scope, BLOCKS)) {
     if (leaf.firstElementChild !== null) continue;
     const text = plainText(parts.text(leaf));
     if (!text || text === 'produto' || text === STOCK_LABEL || text === nameText || text.includes('r$') || PLAIN_NUMBER.test(text)) continue;
     if (text.length < 2 || text.length > 90) continue;
-    writeMark(leaf, PRODUCT_CODE, 'true');
-    return;
+    found.code = parts.indexOf(leaf);
+    return found;
   }
+  return found;
 }
 
-/** One cart row made readable; a row whose elements carry the marks already is left (marks are never taken back). */
+interface Readable {
+  stock: number;
+  name: number;
+  code: number;
+}
+
+/** One cart row made readable (marks are never taken back). */
 function decorateCartRow(row: Element): void {
-  const parts = rowParts(row);
-  if (!row.querySelector(`[${V12_HIDE}="true"]`)) markStock(row, parts);
-  if (!row.querySelector(`[${PRODUCT_NAME}="true"]`) || !row.querySelector(`[${PRODUCT_CODE}="true"]`)) markNameAndCode(row, parts);
+  const decision = rowDecision<Readable>(row, 'v12', (parts) => ({ stock: stockBlockOf(row, parts), ...nameAndCodeOf(row, parts) }));
+  const { elements } = rowParts(row);
+  if (decision.stock >= 0) writeMark(elements[decision.stock]!, V12_HIDE, 'true');
+  if (decision.name >= 0) writeMark(elements[decision.name]!, PRODUCT_NAME, 'true');
+  if (decision.code >= 0) writeMark(elements[decision.code]!, PRODUCT_CODE, 'true');
 }
 
 // "limpar carrinho" has 15 letters and blanks; a shorter text (the rows' "×") is refused unfolded.

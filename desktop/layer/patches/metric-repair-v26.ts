@@ -3,8 +3,8 @@
 import { CART_KEY_MARK, CART_ROW_SELECTOR, SALE_METRICS_ID } from '../../service-contract';
 import type { LayerPass } from '../frame/scheduler';
 import { writeText } from '../frame/dom-writes';
-import { marketAnnotateCartCancellationDom } from '../market/cart-items';
-import { readRowMoney } from '../market/cart-row-parts';
+import { marketMarkNewCartRows } from '../market/cart-items';
+import { readRowMoney, rowDecision, type RowMoney } from '../market/cart-row-parts';
 import { chooseCurrent, newCurrentItemState, rowIdentities, type RowQuantity } from './current-item';
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
 import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
@@ -55,11 +55,13 @@ function rowQuantity(row: Element): number {
   return 1;
 }
 
-export function parseRow(row: HTMLElement): ParsedRow | null {
-  const quantity = rowQuantity(row);
-  const rendered = row.innerText || row.textContent || '';
+/** The row's money as its rendered text shows it (what the style sheets hide not counted). */
+function renderedMoney(row: HTMLElement): RowMoney {
   // The same reading as the cart's: a discount phrase's figures are the discount and the gross, not the line value.
-  const money = readRowMoney(rendered);
+  return readRowMoney(row.innerText || row.textContent || '');
+}
+
+function figuresOf(row: HTMLElement, quantity: number, money: RowMoney): ParsedRow | null {
   if (money.valueCents === null) return null;
   const lineCents = Math.max(0, firstAttribute(row, LINE_TOTAL_ATTRIBUTES, readMoneyAttribute) ?? money.valueCents);
   const unitCents = firstAttribute(row, UNIT_PRICE_ATTRIBUTES, readMoneyAttribute) ?? money.unitCents ?? lineCents / Math.max(quantity, 1);
@@ -70,56 +72,25 @@ export function parseRow(row: HTMLElement): ParsedRow | null {
   return { row, quantity: thousandths, unitCents, lineCents, discountCents };
 }
 
-// A remove button the cart marking has not reached yet (it relabels the ones it marks).
-const UNMARKED_REMOVE = 'button[aria-label="Remover item"]';
+export function parseRow(row: HTMLElement): ParsedRow | null {
+  return figuresOf(row, rowQuantity(row), renderedMoney(row));
+}
 
 // What a row's figures follow from, besides its texts: these attributes, and its fields' values.
 const ROW_ATTRIBUTES = ['value', ...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTES, ...UNIT_PRICE_ATTRIBUTES];
 
 /**
- * Rows read since their last change. The observer forgets a row when anything inside it changes
- * (elements, texts, the attributes above) and the field events forget the row typed in; the
- * quantity is read afresh every run, so a field value set without an event still counts. What
- * hides part of a row without changing any of these (a class inside it, a style rule outside it)
- * is only seen with the row's next change.
+ * The row's figures: its attributes and quantity as they stand, its rendered money once per
+ * reading of the row (which ends when the row's texts or elements change), taken from a row of
+ * the same markup read before: a redrawn cart puts new elements of the same markup in place, and
+ * reading their rendered text would lay out every row of the cart once per redraw. A new style
+ * sheet starts the reading afresh. What changes the rendered text and neither the row's texts
+ * nor its elements (a class or style set inside or outside it, a rule changed in place) is seen
+ * with the row's next change of those.
  */
-const parsedRows = new WeakMap<HTMLElement, ParsedRow | null>();
-
-/**
- * Figures by the row's markup: a page that redraws its cart puts new elements with the same
- * markup in place, and reading their rendered text again would lay out every row of the cart
- * once per redraw. The markup carries the texts, the attributes above and the marks that hide
- * parts of a row; a new style sheet starts the reading afresh, and the memo is dropped once it
- * holds a few carts' worth of rows. A class outside the row that hides part of it is seen, as
- * above, only once the row's markup changes.
- */
-const byMarkup = new Map<string, Omit<ParsedRow, 'row'> | null>();
-let markupSheets = -1;
-
-function newRun(rows: number): void {
-  const sheets = document.styleSheets.length;
-  if (sheets !== markupSheets || byMarkup.size > Math.max(64, 4 * rows)) byMarkup.clear();
-  markupSheets = sheets;
-}
-
 function parseRowOnce(row: HTMLElement): ParsedRow | null {
-  const quantity = () => toThousandths(rowQuantity(row));
-  const known = parsedRows.get(row);
-  if (known !== undefined && (known === null || known.quantity === quantity())) return known;
-  const markup = row.outerHTML;
-  const figures = byMarkup.get(markup);
-  let parsed: ParsedRow | null;
-  if (figures !== undefined && (figures === null || figures.quantity === quantity())) {
-    parsed = figures && { ...figures, row };
-  } else {
-    parsed = parseRow(row);
-    byMarkup.set(
-      markup,
-      parsed && { quantity: parsed.quantity, unitCents: parsed.unitCents, lineCents: parsed.lineCents, discountCents: parsed.discountCents },
-    );
-  }
-  parsedRows.set(row, parsed);
-  return parsed;
+  const money = rowDecision(row, `renderedMoney ${document.styleSheets.length}`, () => renderedMoney(row));
+  return figuresOf(row, rowQuantity(row), money);
 }
 
 function isInsideMetrics(node: Node): boolean {
@@ -149,9 +120,8 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
     if (!panel) return;
     // Rows the page left unmarked get their marks first: a row marked only later would count as
     // a new item and take the value card from the item the cashier added last.
-    if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
+    marketMarkNewCartRows();
     const cartRows = Array.from(document.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR));
-    newRun(cartRows.length);
     const parsed: ParsedRow[] = [];
     for (const row of cartRows) {
       const entry = parseRowOnce(row);
@@ -196,34 +166,21 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
   const watch = observePage(
     (records) => {
       if (applying) return;
-      let counts = false;
       let last: Node | null = null;
       for (const record of records) {
         // A burst of records on the same node (a row's marks) is looked at once.
         if (record.target === last) continue;
         last = record.target;
-        const row = rowAround(record.target);
-        if (row) {
-          parsedRows.delete(row);
-          counts = true;
-        } else if (!counts && isInsideMetrics(record.target)) {
-          counts = true;
+        if (rowAround(record.target) || isInsideMetrics(record.target)) {
+          queue();
+          return;
         }
       }
-      if (counts) queue();
     },
     { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ROW_ATTRIBUTES },
   );
   for (const type of ['input', 'change']) {
-    document.addEventListener(
-      type,
-      (event) => {
-        const row = event.target instanceof Node ? rowAround(event.target) : null;
-        if (row) parsedRows.delete(row);
-        queue();
-      },
-      true,
-    );
+    document.addEventListener(type, () => queue(), true);
   }
   return { run, book: queue };
 }
