@@ -2,104 +2,94 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createFrameQueue, FRAME_BUDGET_MS } from './frame-queue';
 
-/** A clock that passes move on by what they cost, frames and tasks the test runs. */
-function fakeFrames() {
+/** A clock that passes move on by what they cost; the test ends tasks and runs frames. */
+function fakePage() {
   let now = 0;
   const frames: Array<() => void> = [];
-  const tasks: Array<() => void> = [];
+  const microtasks: Array<() => void> = [];
   const reported: unknown[] = [];
   const log: string[] = [];
   const queue = createFrameQueue({
     now: () => now,
     frame: (run) => void frames.push(run),
-    task: (run) => void tasks.push(run),
+    microtask: (run) => void microtasks.push(run),
     report: (error) => void reported.push(error),
   });
-  /** A pass that costs `ms` and logs where it ran. */
-  const pass = (name: string, ms: () => number) => () => {
-    log.push(name);
-    now += ms();
-  };
   return {
     queue,
     log,
     reported,
-    pass,
-    pending: () => ({ frames: frames.length, tasks: tasks.length }),
-    /** Runs the next frame, then every task it leaves, each marked in the log. */
+    /** A pass that costs `ms`, logs that it ran and may book others as its writes would. */
+    pass:
+      (name: string, ms: number, books: Array<() => void> = []) =>
+      () => {
+        log.push(name);
+        now += ms;
+        for (const other of books) queue.book(other);
+      },
+    /** The end of the page's task: its microtasks run, those they queue too. */
+    endTask() {
+      log.push('|task end');
+      while (microtasks.length > 0) microtasks.shift()!();
+    },
     frame() {
       log.push('|frame');
-      frames.shift()?.();
-    },
-    task() {
-      log.push('|task');
-      tasks.shift()?.();
+      for (const run of frames.splice(0)) run();
+      while (microtasks.length > 0) microtasks.shift()!();
     },
   };
 }
 
 describe('frame queue', () => {
-  it('runs what fits the budget in the frame and the rest in tasks after it, in booking order, the first-booked ahead', () => {
-    const page = fakeFrames();
-    const costs: Record<string, number> = { light: 6, polish: 9, stock: 3, cart: 2 };
-    const passes = Object.fromEntries(Object.keys(costs).map((name) => [name, page.pass(name, () => costs[name]!)]));
-    // First run: the isolation check leads; the costs are learnt as the frame fills up.
-    page.queue.book(passes.polish!);
-    page.queue.book(passes.stock!);
-    page.queue.book(passes.light!, { first: true });
-    page.queue.book(passes.cart!);
-    page.queue.book(passes.polish!);
-    assert.deepEqual(page.pending(), { frames: 1, tasks: 0 });
-    page.frame();
-    page.task();
-    assert.deepEqual(page.log, ['|frame', 'light', 'polish', '|task', 'stock', 'cart']);
-    // Known now: light (6) + polish (9) is over the budget, so polish and what follows wait for a task.
+  it('runs a share of the booked passes at the end of the task, the rest in the frame, in booking order', () => {
+    const page = fakePage();
+    const polish = page.pass('polish', 9);
+    const cart = page.pass('cart', 1);
+    const light = page.pass('light', 14);
+    const stock = page.pass('stock', 3);
+    const round = () => {
+      for (const pass of [polish, cart, light, stock, polish]) page.queue.book(pass);
+      page.endTask();
+      page.frame();
+    };
+    // Nothing known of their costs yet: the share fills until it is over the budget.
+    round();
+    assert.deepEqual(page.log, ['|task end', 'polish', 'cart', 'light', '|frame', 'stock']);
     page.log.length = 0;
-    for (const name of ['polish', 'stock', 'cart']) page.queue.book(passes[name]!);
-    page.queue.book(passes.light!, { first: true });
-    page.frame();
-    page.task();
-    page.task();
-    assert.deepEqual(page.log, ['|frame', 'light', '|task', 'polish', '|task', 'stock', 'cart']);
-    assert.ok(costs.light! + costs.polish! > FRAME_BUDGET_MS && costs.stock! + costs.cart! <= FRAME_BUDGET_MS);
-    assert.deepEqual(page.pending(), { frames: 0, tasks: 0 });
+    // Known now: polish and cart fit, light does not.
+    round();
+    assert.deepEqual(page.log, ['|task end', 'polish', 'cart', '|frame', 'light', 'stock']);
+    assert.ok(9 + 1 <= FRAME_BUDGET_MS && 9 + 1 + 14 > FRAME_BUDGET_MS);
   });
 
-  it('a pass over the budget on its own still runs, one a task, and a throw is reported without stopping the next', () => {
-    const page = fakeFrames();
-    const heavy = page.pass('heavy', () => 30);
+  it('a pass runs early once a frame: booked again by the writes of the share or of a later task, it runs in the frame; booked by the frame, in the next', () => {
+    const page = fakePage();
+    const stockBooks: Array<() => void> = [];
+    const stock = page.pass('stock', 1, stockBooks);
+    const light = page.pass('light', 2, [stock]);
+    stockBooks.push(light);
+    page.queue.book(light);
+    page.endTask();
+    // A second task changes the page before the frame: light is already booked for the frame.
+    page.queue.book(light);
+    page.endTask();
+    stockBooks.length = 0;
+    page.frame();
+    page.frame();
+    page.frame();
+    assert.deepEqual(page.log, ['|task end', 'light', 'stock', '|task end', '|frame', 'light', '|frame', 'stock', '|frame']);
+  });
+
+  it('a throw is reported and the next pass still runs', () => {
+    const page = fakePage();
     const broken = () => {
       page.log.push('broken');
       throw new Error('boom');
     };
-    const after = page.pass('after', () => 1);
-    for (let round = 0; round < 2; round += 1) {
-      page.queue.book(heavy);
-      page.queue.book(broken);
-      page.queue.book(after);
-      page.frame();
-      while (page.pending().tasks > 0) page.task();
-    }
-    assert.deepEqual(page.log, ['|frame', 'heavy', '|task', 'broken', 'after', '|frame', 'heavy', '|task', 'broken', 'after']);
-    assert.equal(page.reported.length, 2);
-  });
-
-  it('what a frame left goes ahead of what the next frame booked, and a pass booked while it waits runs once', () => {
-    const page = fakeFrames();
-    const a = page.pass('a', () => 8);
-    const b = page.pass('b', () => 8);
-    const c = page.pass('c', () => 1);
-    for (const pass of [a, b]) page.queue.book(pass);
-    page.frame();
-    page.log.length = 0;
-    page.queue.book(a);
-    page.queue.book(b);
-    page.frame();
-    // b waits for a task; before it runs, the page books b and c again, and the next frame comes first.
-    page.queue.book(b);
-    page.queue.book(c);
-    page.frame();
-    page.task();
-    assert.deepEqual(page.log, ['|frame', 'a', '|frame', 'b', 'c', '|task']);
+    page.queue.book(broken);
+    page.queue.book(page.pass('after', 1));
+    page.endTask();
+    assert.deepEqual(page.log, ['|task end', 'broken', 'after']);
+    assert.equal(page.reported.length, 1);
   });
 });

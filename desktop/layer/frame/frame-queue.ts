@@ -1,19 +1,23 @@
-// The passes booked for the next animation frame, run by one frame callback in booking order
-// (a pass booked `first` ahead of the others: the isolation check, before anything of a redrawn
-// PDV is painted). The frame's share is bounded: a pass runs in the frame only while the time
-// taken so far and what that pass took last time fit FRAME_BUDGET_MS; the rest run right after,
-// each task again up to the budget, so no one frame holds the page for the sum of every pass.
-// The first pass of a frame always runs in it. A pass booked again before it ran runs once.
+// The passes booked after a change of the page, all run before the next frame is painted, in
+// booking order. The first share runs at the end of the task that made the change (a
+// microtask), the rest in the next animation frame: two tasks instead of one, and no paint in
+// between, so what the passes write is still drawn with the change, in one style and layout.
+// (A pass put off to a task after the frame would cost the page a second rendering of what it
+// changes, and show the change a frame before the pass.) The early shares before one frame are
+// bounded together: a pass runs early only while the time they took so far and what that pass
+// took last time fit FRAME_BUDGET_MS (the first always runs). A pass runs early once a frame: booked
+// again meanwhile (its own writes, another pass's), it runs again in the frame. Booked while the
+// frame's passes run, it runs in the next frame. A pass booked again before it ran runs once.
 
-/** The layer's own share of one task, in ms: what keeps a frame drawn on time. */
+/** The layer's share of the task that made a change, in ms. */
 export const FRAME_BUDGET_MS = 10;
 
 export interface FrameHost {
   now(): number;
   /** The next animation frame (never on a hidden page: its passes wait until it shows). */
   frame(run: () => void): void;
-  /** A task as soon as possible after this one, ahead of the page's timers where it can be. */
-  task(run: () => void): void;
+  /** At the end of the current task. */
+  microtask(run: () => void): void;
   report(error: unknown): void;
 }
 
@@ -22,99 +26,102 @@ interface Booking {
   /** What it took last time it ran, in ms. */
   took: number;
   queued: boolean;
+  /** It ran in a task's share since the last frame. */
+  ranEarly: boolean;
 }
 
 export interface FrameQueue {
-  /** A pass booked for the next frame; the same function booked twice before it runs runs once. */
-  book(run: () => void, options?: { first?: boolean }): void;
+  /** A pass booked to run before the next paint; the same function booked twice before it runs runs once. */
+  book(run: () => void): void;
 }
 
 export function createFrameQueue(host: FrameHost): FrameQueue {
   const bookings = new Map<() => void, Booking>();
-  // Waiting for the next frame, and left over from a frame for the tasks after it.
-  let next: Booking[] = [];
+  let early: Booking[] = [];
+  let earlyBooked = false;
+  let inFrame: Booking[] = [];
   let frameBooked = false;
-  let leftover: Booking[] = [];
-  let taskBooked = false;
+  let framing = false;
+  // Passes that ran early since the last frame, and what they took together: the budget is
+  // the frame's, however many tasks change the page before it.
+  const ranEarly: Booking[] = [];
+  let spent = 0;
 
-  /** Runs passes of `list` in order while they fit the budget; hands back what is left. */
-  function drain(list: Booking[]): Booking[] {
-    const started = host.now();
-    let index = 0;
-    while (index < list.length) {
-      const booking = list[index]!;
-      if (index > 0 && host.now() - started + booking.took > FRAME_BUDGET_MS) break;
-      index += 1;
-      booking.queued = false;
-      const before = host.now();
-      try {
-        booking.run();
-      } catch (error) {
-        host.report(error);
-      }
-      booking.took = host.now() - before;
+  function runOne(booking: Booking): void {
+    booking.queued = false;
+    const before = host.now();
+    try {
+      booking.run();
+    } catch (error) {
+      host.report(error);
     }
-    return list.slice(index);
+    booking.took = host.now() - before;
   }
 
-  function afterFrame(rest: Booking[]): void {
-    if (rest.length === 0) return;
-    // Left from an earlier frame first: the order of booking holds across frames.
-    leftover = leftover.concat(rest);
-    if (taskBooked) return;
-    taskBooked = true;
-    host.task(runLeftover);
+  function toFrame(booking: Booking): void {
+    inFrame.push(booking);
+    if (frameBooked) return;
+    frameBooked = true;
+    host.frame(runFrame);
   }
 
-  function runLeftover(): void {
-    taskBooked = false;
-    const list = leftover;
-    leftover = [];
-    afterFrame(drain(list));
+  function runEarly(): void {
+    earlyBooked = false;
+    let index = 0;
+    // Bookings made meanwhile join the list: those not run yet in this frame may still fit.
+    for (; index < early.length; index += 1) {
+      const booking = early[index]!;
+      if (ranEarly.length > 0 && spent + booking.took > FRAME_BUDGET_MS) break;
+      booking.ranEarly = true;
+      ranEarly.push(booking);
+      const before = host.now();
+      runOne(booking);
+      spent += host.now() - before;
+    }
+    const rest = early.slice(index);
+    early = [];
+    for (const booking of rest) toFrame(booking);
   }
 
   function runFrame(): void {
     frameBooked = false;
-    // What is left from the frame before goes ahead of what was booked since.
-    const list = leftover.concat(next);
-    leftover = [];
-    next = [];
-    afterFrame(drain(list));
+    spent = 0;
+    for (const booking of ranEarly.splice(0)) booking.ranEarly = false;
+    const list = inFrame;
+    inFrame = [];
+    framing = true;
+    try {
+      for (const booking of list) runOne(booking);
+    } finally {
+      framing = false;
+    }
   }
 
   return {
-    book(run, options) {
+    book(run) {
       let booking = bookings.get(run);
-      if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false }));
-      if (booking.queued) {
-        // Moved to the front of its frame: the isolation check must not wait behind the others.
-        if (options?.first && next.includes(booking)) next = [booking, ...next.filter((other) => other !== booking)];
+      if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false, ranEarly: false }));
+      if (booking.queued) return;
+      booking.queued = true;
+      // Booked by the frame's own passes, or run early once already: in the (next) frame.
+      if (framing || booking.ranEarly) {
+        toFrame(booking);
         return;
       }
-      booking.queued = true;
-      if (options?.first) next.unshift(booking);
-      else next.push(booking);
-      if (frameBooked) return;
-      frameBooked = true;
-      host.frame(runFrame);
+      early.push(booking);
+      if (earlyBooked) return;
+      earlyBooked = true;
+      host.microtask(runEarly);
     },
   };
 }
 
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
-}
-
 const now = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
 
-/** The page's frame queue: every pass of the layer booked for the next frame goes through it. */
+/** The page's queue: every pass of the layer booked after a change of the page goes through it. */
 export const frameQueue: FrameQueue = createFrameQueue({
   now,
   frame: (run) => requestAnimationFrame(run),
-  task(run) {
-    const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-    if (scheduler && typeof scheduler.postTask === 'function') void scheduler.postTask(run, { priority: 'user-blocking' }).catch(() => undefined);
-    else setTimeout(run, 0);
-  },
+  microtask: (run) => queueMicrotask(run),
   report: (error) => console.error('[NORBE DESKTOP LAYER] frame pass', error),
 });

@@ -16,7 +16,7 @@ import type { ChangeKind } from './change-journal';
 
 export type { ChangeKind };
 
-/** What an installer hands back: its pass, and the same pass booked into the next animation frame. */
+/** What an installer hands back: its pass, and the same pass booked to run before the next frame. */
 export interface LayerPass {
   run(): void;
   /** Coalesced with the module's own bookings; timers and events use it when present. */

@@ -81,9 +81,9 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
     }
   };
 
-  // Ahead of the frame's other passes: a PDV root the page put in anew is isolated and
-  // recoloured before anything of it is painted.
-  const book = () => frameQueue.book(check, { first: true });
+  // Before the next paint, with the other passes: a PDV root the page put in anew is isolated
+  // and recoloured before anything of it is painted.
+  const book = () => frameQueue.book(check);
 
   // The body's elements. Changes inside the layer's chrome (the status bar clock, every second)
   // wake nothing; the chrome taken out of the page still does, since the check puts the dock back.

@@ -1,5 +1,5 @@
 // What the presentation installers share: the page test, desktop mode, their style element, one
-// pass per animation frame, and the body's changes (from the change journal) without the layer's own chrome.
+// pass per burst of changes, before the next frame, and the body's changes (from the change journal) without the layer's own chrome.
 import { DESKTOP_MODE_MARK, MARKET_SUMMARY_MARK, PDV_ROUTE } from '../../service-contract';
 import { journal, type ChangeKind } from '../frame/change-journal';
 import { frameQueue } from '../frame/frame-queue';
@@ -29,7 +29,7 @@ export function addStyleOnce(id: string, css: string): boolean {
   return true;
 }
 
-/** Many requests in one frame give one pass, run in the next animation frame (or right after it, when the frame is full). */
+/** Many requests before the pass runs give one pass, run before the next paint (see frame-queue.ts). */
 export function framePass(pass: () => void): () => void {
   return () => frameQueue.book(pass);
 }
@@ -66,7 +66,7 @@ export function observePage(
 }
 
 /**
- * An installer's pass for the scheduler table: guarded, and booked one per animation frame
+ * An installer's pass for the scheduler table: guarded, and booked one per burst of changes
  * together with the installer's own observer (`book` is what the observer calls).
  */
 export function passOf(name: string, pass: () => void): LayerPass & { book: () => void } {
