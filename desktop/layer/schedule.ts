@@ -17,8 +17,22 @@
 // that moves with no event (late fonts, transitions), and the chrome changed by a key or click
 // of the layer while nothing else happens. The periodic gates had the same blind spots before,
 // caught with the next change of any other kind, as they still are; besides, every row that
-// reads such a thing runs at least every SAFETY_MS (5 s) whatever changed, on one grid with the clock,
-// so the safety runs add no wake-up of their own where the clock runs.
+// reads such a thing has a safety run at least every SAFETY_MS (5 s) whatever changed, on one
+// grid with the clock, so the safety runs add no wake-up of their own where the clock runs.
+//
+// Safety runs, by row. A row with a safety key (safety-keys.ts) first takes that fingerprint of
+// what it reads and writes that the journal cannot see, and runs its pass (at once, not in the
+// next frame) only when the key moved since its last safety run:
+//   module hub       no key: its run is the light watch's own unchanged-root check (style
+//                    sheets and their rules, the root's ancestors, inline styles under the root,
+//                    focus, hover, the colour scheme), the isolation marks and the dock put back
+//   area chrome      the area mark on the root element and the dock's markup, on the market;
+//                    elsewhere it runs (the market's shortcut bar is found by its layout)
+//   watchdog         the dock there, the desktop mark, the PDV root's mark, a surrounding
+//                    element hidden (what its check tests)
+//   payment sidebar  the whole payments column's markup (the inline styles and marks it wrote)
+//   metric repair    the values of the page's fields (a quantity set by a script) and the metric
+//                    figures' resizes, as the engine reports them (their fit follows the width)
 import { ACTION_BAR_ID, DISCOUNT_ANSWER_EVENT, DOCK_ID } from '../service-contract';
 import { installDesktopUx } from './frame/desktop-frame';
 import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
@@ -42,6 +56,7 @@ import { installNorbePixModalCentralV6 } from './patches/pix-modal-central-v6';
 import { installNorbePixModalLightV7 } from './patches/pix-modal-light-v7';
 import { installNorbeSafeFinalPolish } from './patches/safe-final-polish';
 import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment-discount-v25';
+import { areaChromeKey, isolationKey, metricRepairKey, paymentsKey } from './safety-keys';
 
 /** Every change of the page, the layer's chrome left out. */
 const PAGE = PAGE_KINDS;
@@ -76,6 +91,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     observes: PAGE,
     chrome: [DOCK_ID, ACTION_BAR_ID],
     safetyMs: SAFETY_MS,
+    safetyKey: areaChromeKey,
   },
   // Begun with the market bars: the clock is the one steady wake-up; the status is the server's.
   { name: MARKET_CLOCK, begins: 'called', run: () => marketUpdateClock(), everyMs: 1000, steady: true },
@@ -110,6 +126,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     everyMs: 700,
     observes: PAGE,
     safetyMs: SAFETY_MS,
+    safetyKey: isolationKey,
     events: ['popstate', 'pageshow', 'focus'],
   },
   {
@@ -144,6 +161,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     everyMs: 180,
     observes: PAGE,
     safetyMs: SAFETY_MS,
+    safetyKey: paymentsKey,
     events: ['input', 'change', { type: DISCOUNT_ANSWER_EVENT, afterMs: [0, 80] }],
   },
   {
@@ -156,6 +174,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     everyMs: 90,
     observes: PAGE,
     safetyMs: SAFETY_MS,
+    safetyKey: metricRepairKey,
     events: [DISCOUNT_ANSWER_EVENT, { type: DISCOUNT_ANSWER_EVENT, afterMs: [25, 120] }],
   },
   // The area chrome right away, and again once the web application has drawn the area.

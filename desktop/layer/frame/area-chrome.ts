@@ -7,7 +7,7 @@ import { isPdvPath, pdvRouteStateOf } from './route-state';
 
 type AreaMode = 'market' | 'hub' | 'planned' | 'other';
 
-const AREA_MODE_MARK = 'data-norbe-pdv-area-mode';
+export const AREA_MODE_MARK = 'data-norbe-pdv-area-mode';
 const BAR_HIDDEN_MARK = 'data-norbe-b202-hidden';
 const BAR_PREVIOUS_DISPLAY = 'data-norbe-b202-previous-display';
 const BAR_PREVIOUS_PRIORITY = 'data-norbe-b202-previous-priority';

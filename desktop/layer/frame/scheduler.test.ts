@@ -167,6 +167,64 @@ describe('scheduler: parking', () => {
     assert.equal(watch.times.length, 2, 'the safety runs, every 5 s');
     assert.equal(page.wakeUps(), 1 + 10, "the first look, then only the clock's own wake-ups");
   });
+  it('a row late in a turn keeps the 5 s safety grid however long the rows before it took', () => {
+    const late: number[] = [];
+    const { page } = startWith([
+      { name: 'slow', begins: 'start', run: () => page.spend(5), everyMs: 700, observes: ['elements'], safetyMs: 5000 },
+      { name: 'late', begins: 'start', run: () => late.push(page.now()), everyMs: 700, observes: ['elements'], safetyMs: 5000 },
+    ]);
+    page.advance(20_000);
+    assert.deepEqual(late, [5005, 10005, 15005, 20005]);
+  });
+
+  it('a safety run with a key runs the pass, at once and not booked, only when the key moved since the last safety run', () => {
+    // The key stands for what the feed cannot see: a field value a script set, and what the pass wrote.
+    let unseen = 'a';
+    let wrote = '';
+    let keyThrows = false;
+    const runs: string[] = [];
+    const booked: string[] = [];
+    const { page } = startWith([
+      {
+        name: 'repair',
+        begins: 'start',
+        install: () => ({
+          run: () => {
+            runs.push(`${page.now()}`);
+            wrote = unseen;
+          },
+          book: () => void booked.push(`${page.now()}`),
+        }),
+        everyMs: 90,
+        observes: ['elements'],
+        safetyMs: 5000,
+        safetyKey: () => {
+          if (keyThrows) throw new Error('no key');
+          return `${unseen}/${wrote}`;
+        },
+      },
+    ]);
+    page.advance(5_000);
+    assert.deepEqual(runs, ['5000'], 'the first safety run has no key to compare with');
+    page.advance(10_000);
+    assert.deepEqual(runs, ['5000'], 'its own write is in the key it left: nothing moved, nothing ran');
+    unseen = 'b';
+    page.advance(5_000);
+    assert.deepEqual(runs, ['5000', '20000'], 'the unseen change runs the pass on the next safety run');
+    page.advance(5_000);
+    assert.equal(runs.length, 2, 'and once only');
+    assert.deepEqual(booked, [], 'a safety run goes straight to the pass');
+
+    page.change();
+    page.advance(90);
+    assert.deepEqual(booked, ['25000'], 'a change books the pass as before, key or not');
+    keyThrows = true;
+    page.advance(5_000);
+    assert.deepEqual(runs, ['5000', '20000', '30000'], 'a key that throws runs the pass');
+    assert.deepEqual(page.reported, ['repair', 'repair']);
+    assert.equal(page.wakeUps(), 1 + 6 + 1, 'one wake-up for each safety look and for the change, no more');
+  });
+
   it('a timer that the page clock reads as a little early (a coarsened clock) still runs what it was set for: one wake-up a tick', () => {
     const page = fakePage();
     // The page's clock is coarsened and jittered: in every other timer it reads a tenth of a millisecond before the timer's time.

@@ -8,6 +8,11 @@
 // makes it due, and it runs no later than its period after that change and no sooner than its
 // period after its last run. A steady row (the clock) runs on every period whatever changed.
 //
+// A safety run is for what the change feed cannot see. A row with a safety key (a cheap
+// fingerprint of exactly that, for that row) runs its pass on a safety run only when the key
+// differs from the one its last safety run left; such a run goes straight to the pass, not to
+// the next frame, so the key taken after it holds the pass's own writes.
+//
 // A turn holds the page for TURN_BUDGET_MS at most, past its first row: the rows still due then
 // run in the next task (a timer at once), beginning with the first of them, so the order of the
 // table holds across the split and a row late in the table is never put off behind the others.
@@ -67,6 +72,12 @@ export interface ScheduleRow {
   chrome?: readonly string[];
   /** A run at least this often, for what the change feed cannot see. */
   safetyMs?: number;
+  /**
+   * What the change feed cannot see of what the pass reads and writes, as a cheap fingerprint: a
+   * safety run that finds it as the last safety run left it leaves the pass out. Null: it cannot
+   * tell, and the pass runs.
+   */
+  safetyKey?: () => string | null;
   /** Events that run the pass (window events on the window, the others on the document). */
   events?: ReadonlyArray<string | WakeEvent>;
   /** "row.signal": runs at once whenever that row emits that signal. */
@@ -116,6 +127,10 @@ interface RowState {
   looked: boolean;
   chrome: string;
   nextTick: number;
+  /** The safety key as the last safety run that ran the pass left it. */
+  safetyKey: string | null;
+  /** When a safety run last found the key unmoved and left the pass out. */
+  safetyLooked: number;
 }
 
 /**
@@ -135,7 +150,19 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   const states = new Map<string, RowState>();
   for (const row of rows) {
     if (states.has(row.name)) throw new Error(`duplicate schedule row ${row.name}`);
-    states.set(row.name, { row, pass: null, startups: [], lastRun: -Infinity, dirtySince: null, gate: null, looked: false, chrome: '', nextTick: Infinity });
+    states.set(row.name, {
+      row,
+      pass: null,
+      startups: [],
+      lastRun: -Infinity,
+      dirtySince: null,
+      gate: null,
+      looked: false,
+      chrome: '',
+      nextTick: Infinity,
+      safetyKey: null,
+      safetyLooked: -Infinity,
+    });
   }
   const ordered = [...states.values()];
   const begun = new Set<string>();
@@ -213,11 +240,12 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     }
   }
 
-  function runNow(state: RowState, how: 'run' | 'book'): void {
+  /** `at`: the time the run counts from; a turn's own time, so the rows late in it keep the grid. */
+  function runNow(state: RowState, how: 'run' | 'book', at = host.now()): void {
     const pass = state.pass;
     if (!pass) return;
     // Off its route the route test is the whole run (a safety run included); the route's change makes it due again.
-    state.lastRun = host.now();
+    state.lastRun = at;
     if (!applies(state)) {
       state.dirtySince = null;
       return;
@@ -230,7 +258,32 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
   }
 
-  const safetyAt = (state: RowState, safety: number) => gridAfter(Math.max(state.lastRun, origin) + safety - 1, safety);
+  const safetyAt = (state: RowState, safety: number) => gridAfter(Math.max(state.lastRun, state.safetyLooked, origin) + safety - 1, safety);
+
+  const safetyKeyOf = (state: RowState): string | null => {
+    try {
+      return state.row.safetyKey!();
+    } catch (error) {
+      host.report(state.row.name, error);
+      return null;
+    }
+  };
+
+  /** A safety run: whether it ran the pass (a row whose safety key has not moved leaves it out). */
+  function safetyRun(state: RowState, now: number): boolean {
+    if (!state.row.safetyKey || !applies(state)) {
+      runNow(state, 'book', now);
+      return true;
+    }
+    const key = safetyKeyOf(state);
+    if (key !== null && key === state.safetyKey) {
+      state.safetyLooked = now;
+      return false;
+    }
+    runNow(state, 'run', now);
+    state.safetyKey = safetyKeyOf(state);
+    return true;
+  }
   /** When a changed periodic row may run: its period after its last run, and not before the change. */
   const changeAt = (state: RowState, period: number) => (state.dirtySince === null ? Infinity : Math.max(state.dirtySince, state.lastRun + period));
 
@@ -293,9 +346,10 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
           }
           if (!state.row.steady && changeAt(state, period) <= now) due = true;
         }
-        if (state.row.safetyMs !== undefined && safetyAt(state, state.row.safetyMs) <= now) due = true;
         if (due) {
-          runNow(state, 'book');
+          runNow(state, 'book', now);
+          ran = true;
+        } else if (state.row.safetyMs !== undefined && safetyAt(state, state.row.safetyMs) <= now && safetyRun(state, now)) {
           ran = true;
         }
       }

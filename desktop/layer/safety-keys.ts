@@ -1,0 +1,89 @@
+// The safety keys of the schedule's rows: for each row with one, a cheap fingerprint of exactly
+// what the change journal cannot see of what its pass reads and writes, taken on every safety run
+// (every 5 s) instead of the whole pass. A key holds only what the pass would catch on a safety
+// run; what the pass itself never looks at again (a row it has read) stays out. None of them
+// reads a layout: a key is taken in a timer, where that would lay the page out.
+import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE, SALE_METRICS_ID } from '../service-contract';
+import { AREA_MODE_MARK, norbeB202RouteModeV49 } from './frame/area-chrome';
+import { findPdvRoot } from './frame/light-pdv';
+import { findSaleSummary } from './patches/patch-kit';
+
+const SEPARATOR = '\u0001';
+let fields: HTMLCollectionOf<HTMLInputElement> | null = null;
+
+/**
+ * The values of the page's input fields, in document order: a script may set one with no input
+ * or change event. One live collection for the life of the page, which the engine keeps current.
+ */
+function fieldValues(): string {
+  fields ??= document.getElementsByTagName('input');
+  let key = '';
+  for (let index = 0; index < fields.length; index += 1) key += fields[index]!.value + SEPARATOR;
+  return key;
+}
+
+// The metric figures' boxes, told by the engine when their size changes (a style rule, a late
+// font, a transition): a count of those changes stands for their widths, which a key cannot read.
+let figureResizes = 0;
+let figureSizes: ResizeObserver | null = null;
+const sized = new WeakSet<Element>();
+
+function figureResizesOf(panel: Element): number {
+  if (typeof ResizeObserver !== 'function') return Number.NaN;
+  figureSizes ??= new ResizeObserver(() => {
+    figureResizes += 1;
+  });
+  for (const figure of Array.from(panel.getElementsByClassName('norbe-safe-metric-value'))) {
+    if (sized.has(figure)) continue;
+    sized.add(figure);
+    figureSizes.observe(figure);
+  }
+  return figureResizes;
+}
+
+/**
+ * The metric repair: every row's quantity is read afresh from its fields, and each figure of the
+ * metrics panel is fitted again when its width moved. Without the panel the pass does nothing.
+ */
+export function metricRepairKey(): string | null {
+  const panel = document.getElementById(SALE_METRICS_ID);
+  if (!panel) return '';
+  const resizes = figureResizesOf(panel);
+  return Number.isNaN(resizes) ? null : `${fieldValues()}${resizes}`;
+}
+
+/**
+ * The area chrome on the market: the area mark on the root element (an attribute the journal
+ * does not watch) and the dock it refines (the layer's chrome, which a click of the layer may
+ * change while nothing else does). The shortcut bar is hidden only off the market, and put back
+ * by the run a route into the market makes; off the market the bar is found by its layout, which
+ * no key can tell, so the pass runs.
+ */
+export function areaChromeKey(): string | null {
+  if (norbeB202RouteModeV49() !== 'market') return null;
+  const dock = document.getElementById(DOCK_ID);
+  return `${document.documentElement.getAttribute(AREA_MODE_MARK)}${SEPARATOR}${dock ? dock.outerHTML : '-'}`;
+}
+
+/**
+ * The payments column: its whole markup, which holds the inline styles and marks the pass wrote
+ * (a page may rewrite an inline style with nothing else changing) beside everything it reads.
+ */
+export function paymentsKey(): string | null {
+  return findSaleSummary()?.outerHTML ?? '';
+}
+
+/**
+ * The isolation watchdog: whether the dock is there, the desktop mark, and the isolation's marks
+ * (the root's, and a surrounding element hidden), which the page may take off unseen.
+ */
+export function isolationKey(): string | null {
+  if (window.location.pathname.replace(/\/+$/, '') !== PDV_ROUTE) return '';
+  const root = findPdvRoot();
+  return [
+    document.getElementById(DOCK_ID) !== null,
+    document.documentElement.getAttribute(DESKTOP_MODE_MARK),
+    root?.getAttribute(PDV_ROOT_MARK),
+    document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null,
+  ].join(SEPARATOR);
+}
