@@ -69,7 +69,10 @@ export const MARKET_CLOCK = 'marketClock';
 export const MARKET_STATUS = 'marketStatus';
 
 export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
-  // Begun at the layer's start: they follow the route themselves.
+  // Begun at the layer's start: they follow the route themselves. The hub observes every change
+  // of the page, not only the dock, the route and the root: its activation is what recolours and
+  // annotates the sale screen after a change in place (a class, a text), which no other row
+  // follows. A root the page puts in anew is the watchdog's to isolate, before it is painted.
   {
     name: 'norbeEnsureModuleHubV47',
     begins: 'start',

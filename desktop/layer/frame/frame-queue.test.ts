@@ -41,9 +41,9 @@ function fakePage() {
 }
 
 describe('frame queue', () => {
-  it('runs a share of the booked passes at the end of the task, the rest in the frame, in booking order', () => {
+  it('runs a share of the booked passes at the end of the task, in booking order, and the rest in the frame', () => {
     const page = fakePage();
-    const polish = page.pass('polish', 9);
+    const polish = page.pass('polish', 6);
     const cart = page.pass('cart', 1);
     const light = page.pass('light', 14);
     const stock = page.pass('stock', 3);
@@ -56,10 +56,10 @@ describe('frame queue', () => {
     round();
     assert.deepEqual(page.log, ['|task end', 'polish', 'cart', 'light', '|frame', 'stock']);
     page.log.length = 0;
-    // Known now: polish and cart fit, light does not.
+    // Known now: light does not fit after polish and cart, and waits for the frame; stock still fits.
     round();
-    assert.deepEqual(page.log, ['|task end', 'polish', 'cart', '|frame', 'light', 'stock']);
-    assert.ok(9 + 1 <= FRAME_BUDGET_MS && 9 + 1 + 14 > FRAME_BUDGET_MS);
+    assert.deepEqual(page.log, ['|task end', 'polish', 'cart', 'stock', '|frame', 'light']);
+    assert.ok(6 + 1 + 3 <= FRAME_BUDGET_MS && 6 + 1 + 14 > FRAME_BUDGET_MS);
   });
 
   it('a pass runs early once a frame: booked again by the writes of the share or of a later task, it runs in the frame; booked by the frame, in the next', () => {

@@ -1,11 +1,13 @@
 // The passes booked after a change of the page, all run before the next frame is painted, in
-// booking order. The first share runs at the end of the task that made the change (a
-// microtask), the rest in the next animation frame: two tasks instead of one, and no paint in
-// between, so what the passes write is still drawn with the change, in one style and layout.
-// (A pass put off to a task after the frame would cost the page a second rendering of what it
-// changes, and show the change a frame before the pass.) The early shares before one frame are
-// bounded together: a pass runs early only while the time they took so far and what that pass
-// took last time fit FRAME_BUDGET_MS (the first always runs). A pass runs early once a frame: booked
+// booking order within each share. The first share runs at the end of the task that made the
+// change (a microtask), the rest in the next animation frame: two tasks instead of one, and no
+// paint in between, so what the passes write is still drawn with the change, in one style and
+// layout. (A pass put off to a task after the frame would cost the page a second rendering of
+// what it changes, and show the change a frame before the pass.) The early shares before one
+// frame are bounded together: a pass runs early only if the time they took so far and what that
+// pass took last time fit FRAME_BUDGET_MS (the first always runs); one that does not waits for
+// the frame, and the smaller ones after it may still run early. Each pass stands on its own (the
+// marks and signals it reads may come in any order, as on their timers). A pass runs early once a frame: booked
 // again meanwhile (its own writes, another pass's), it runs again in the frame. Booked while the
 // frame's passes run, it runs in the next frame. A pass booked again before it ran runs once.
 
@@ -67,20 +69,20 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
 
   function runEarly(): void {
     earlyBooked = false;
-    let index = 0;
     // Bookings made meanwhile join the list: those not run yet in this frame may still fit.
-    for (; index < early.length; index += 1) {
+    for (let index = 0; index < early.length; index += 1) {
       const booking = early[index]!;
-      if (ranEarly.length > 0 && spent + booking.took > FRAME_BUDGET_MS) break;
+      if (ranEarly.length > 0 && spent + booking.took > FRAME_BUDGET_MS) {
+        toFrame(booking);
+        continue;
+      }
       booking.ranEarly = true;
       ranEarly.push(booking);
       const before = host.now();
       runOne(booking);
       spent += host.now() - before;
     }
-    const rest = early.slice(index);
     early = [];
-    for (const booking of rest) toFrame(booking);
   }
 
   function runFrame(): void {
