@@ -190,6 +190,34 @@ export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowPa
   return decision;
 }
 
+const PAGE_TEXT_KINDS = ['elements', 'texts', 'cartRows'] as const;
+
+/**
+ * Runs a pass over the page's elements and texts (its cart rows among them) only when one of
+ * them changed since its last whole run, or a row became a cart row: the table wakes such a
+ * pass for any change of the page (attributes, events), and the pass's own observer books it
+ * again for the same change. `when` is what else the pass needs (desktop mode): while it does
+ * not hold, nothing runs and the next run that it holds for is a whole one.
+ */
+export function whenPageTextsChanged(pass: () => void, when: () => boolean = () => true): () => void {
+  let changed: (() => boolean) | null = null;
+  let done = false;
+  return () => {
+    if (!when()) {
+      done = false;
+      return;
+    }
+    changed ??= journal.gate(PAGE_TEXT_KINDS);
+    if (!changed() && done) return;
+    done = false;
+    pass();
+    // What the pass wrote itself (and the marking it ran) is no change for its next run; nothing
+    // of the page runs meanwhile.
+    changed();
+    done = true;
+  };
+}
+
 export function tagSet(...tags: string[]): ReadonlySet<string> {
   return new Set(tags);
 }

@@ -2,7 +2,7 @@
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { rowDecision, rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
+import { rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -36,11 +36,10 @@ export function hideStockInRow(row: Element): void {
   if (block >= 0) writeMark(rowParts(row).elements[block]!, V19_MARK, 'hidden');
 }
 
-function hideRowStock(): void {
-  if (!inDesktopMode()) return;
+const hideRowStock = whenPageTextsChanged(() => {
   const rows = document.querySelectorAll(CART_ROW_SELECTOR);
   for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
-}
+}, inDesktopMode);
 
 export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   if (!onPdvPage()) return undefined;

@@ -2,7 +2,7 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { rowDecision, rowParts, visitOutsideRows, type RowParts } from '../market/cart-row-parts';
+import { rowDecision, rowParts, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -94,9 +94,12 @@ function rowStockOf(row: Element, parts: RowParts): RowStock {
   return found;
 }
 
-function hideTextStock(): void {
-  const body = document.body;
-  if (!inDesktopMode() || !body) return;
+const hideTextStock = whenPageTextsChanged(
+  () => hideTextStockIn(document.body!),
+  () => inDesktopMode() && document.body !== null,
+);
+
+function hideTextStockIn(body: HTMLElement): void {
   // The rows are marked first, and so read once for every pass over them.
   marketMarkNewCartRows();
   let labels = 0;

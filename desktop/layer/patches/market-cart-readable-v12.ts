@@ -2,7 +2,7 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { rowDecision, rowParts, tagSet, type RowParts } from '../market/cart-row-parts';
+import { rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -80,8 +80,7 @@ function decorateCartRow(row: Element): void {
 // "limpar carrinho" has 15 letters and blanks; a shorter text (the rows' "×") is refused unfolded.
 const CLEAR_CART = 'limpar carrinho';
 
-function decorateCart(): void {
-  if (!inDesktopMode()) return;
+const decorateCart = whenPageTextsChanged(() => {
   const buttons = document.getElementsByTagName('button');
   for (let index = 0; index < buttons.length; index += 1) {
     const text = buttons[index]!.textContent ?? '';
@@ -89,7 +88,7 @@ function decorateCart(): void {
   }
   const rows = document.querySelectorAll(CART_ROW_SELECTOR);
   for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
-}
+}, inDesktopMode);
 
 export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
   if (!onPdvPage()) return undefined;
