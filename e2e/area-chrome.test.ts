@@ -82,6 +82,8 @@ describe('area chrome', () => {
       () => chrome(page),
       (seen) => seen.mode === 'planned' && seen.dock.length === 4,
     );
+    // The status bar clock's canvas takes over from its text once, when its worker has drawn.
+    await page.waitForSelector('#norbe-market-clock[data-norbe-clock-canvas="true"]', { state: 'attached' });
     const records = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {

@@ -112,6 +112,9 @@ describe('market clock drawn by a worker', () => {
       const wall = await wallClock(page);
       assert.ok(wall.includes(drawn), `the worker last drew ${drawn} at ${wall[0]}`);
       assert.ok(wall.includes((await clockText(page))!), 'the text beneath follows the time');
+      // Read out by its name, the text's.
+      const named = await page.getByRole('img', { name: /^\d\d:\d\d:\d\d$/ }).getAttribute('aria-labelledby');
+      assert.equal(named, 'norbe-market-clock-text');
       await settle(1000);
     }
     // Pixel for pixel against the text it replaces, drawn at the same second.

@@ -3,7 +3,6 @@
 // the screen without one. The text stays, written every second into a node without a box (which
 // costs no frame), for whoever reads it; and it shows again at once, for good, if the worker cannot
 // start, fails or loses its canvas.
-import { writeMark } from '../frame/dom-writes';
 import { clockWorkerProgram, type ClockLook, type ClockSize, type FromClockWorker, type ToClockWorker } from './clock-worker-program';
 
 /** On the clock while the canvas shows the time (the text is then box-less). */
@@ -22,8 +21,6 @@ interface Drawing {
   onVisibility: () => void;
   /** Writes the time into the text now. */
   tick: () => void;
-  /** Whether the canvas shows the time (and the text has no box). */
-  shown: boolean;
 }
 
 /** The one drawing of this page, and whether the worker gave up for good. */
@@ -134,7 +131,9 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
   if (!measured) return;
   const canvas = document.createElement('canvas');
   canvas.className = 'norbe-market-clock-canvas';
+  // Named by the box-less text, which assistive technology reads through the reference, current each second.
   canvas.setAttribute('role', 'img');
+  if (text.id) canvas.setAttribute('aria-labelledby', text.id);
   // Over the text until the worker has drawn (the text shows through an empty canvas), then in its place.
   canvas.style.cssText = `display:block;position:absolute;right:0;top:${measured.top}px;width:${measured.place.width}px;height:${measured.place.height}px`;
   const source = new Blob([`(${clockWorkerProgram.toString()})(self);`], { type: 'text/javascript' });
@@ -147,11 +146,15 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
     limit: undefined,
     onVisibility: () => undefined,
     tick,
-    shown: false,
   };
   drawing = current;
   const send = (message: ToClockWorker, transfer: Transferable[] = []) => current.worker?.postMessage(message, transfer);
   try {
+    // Its backing store sized here: sized by the worker, the engine would write the canvas's
+    // width and height back onto the element a moment later.
+    const size = sizeOf(measured.place);
+    canvas.width = size.width;
+    canvas.height = size.height;
     clock.append(canvas);
     const offscreen = canvas.transferControlToOffscreen();
     const worker = new Worker(current.url, { name: 'norbe-market-clock' });
@@ -161,7 +164,6 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
       if (event.data.type === 'failed') return refuse();
       clearTimeout(current.limit);
       URL.revokeObjectURL(current.url);
-      current.shown = true;
       canvas.style.position = 'static';
       // Inline and important: no rule of the page gives the text its box back.
       text.style.setProperty('display', 'none', 'important');
@@ -171,7 +173,7 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
     worker.onerror = () => drawing === current && refuse();
     worker.onmessageerror = () => drawing === current && refuse();
     current.limit = setTimeout(() => drawing === current && refuse(), FIRST_DRAWING_MS);
-    send({ type: 'start', canvas: offscreen, look: measured.look, size: sizeOf(measured.place) }, [offscreen]);
+    send({ type: 'start', canvas: offscreen, look: measured.look, size }, [offscreen]);
     // The backing store follows the device pixels per CSS px (zoom, another screen).
     const watchScale = () => {
       const query = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
@@ -196,12 +198,10 @@ function start(clock: HTMLElement, text: HTMLElement, tick: () => void): void {
 /**
  * Keeps one worker drawing `clock`, whose time `text` shows otherwise: a clock replaced, rebuilt or
  * gone ends the worker of the old one. Called on every tick of the clock, after `text` is written
- * (`tick` writes it again); costs a comparison then, and the canvas's label once a minute.
+ * (`tick` writes it again); costs a comparison then.
  */
 export function followClockWithWorker(clock: HTMLElement | null, text: HTMLElement | null, tick: () => void): void {
   if (drawing && drawing.clock === clock && drawing.text === text && clock.isConnected) {
-    // Hours and minutes for assistive technology: the box-less text is not read out.
-    if (drawing.shown) writeMark(drawing.canvas, 'aria-label', (text.textContent ?? '').slice(0, 5));
     return;
   }
   stop();

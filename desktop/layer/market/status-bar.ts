@@ -51,6 +51,7 @@ export function buildMarketStatusBar(): HTMLElement {
   clock.className = 'norbe-market-clock';
   // The time as text, in a box of its own, which a worker's canvas may take the place of.
   const time = document.createElement('span');
+  time.id = CLOCK_TEXT_CLASS;
   time.className = CLOCK_TEXT_CLASS;
   time.textContent = '--:--:--';
   clock.append(time);
