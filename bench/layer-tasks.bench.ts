@@ -1,7 +1,8 @@
 // The layer's long tasks on the demo's market PDV, one by one: for each main-thread task in which
 // the layer's own code ran longer than a threshold, when it ran, what woke it, and the layer's
 // functions that held it (inclusive, from the samples the trace's own profiler took inside the
-// task). For a scripted sale, also the layer's time per scan.
+// task). For a scripted sale, also the layer's time per scan. The first half second of the trace
+// is left out: the first script task after the profiler starts carries its start (about 100 ms).
 //
 //   node scripts/build.mjs && node --import tsx bench/layer-tasks.bench.ts [--rows=100] [--seconds=8] [--sale] [--over=8] [--top=10]
 import { startDemoService } from '../demo-service/server';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
     const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
     const first = main[0]?.ts ?? 0;
+    const SETTLE_US = 500_000;
     // Per task: the layer's time, its entries (what woke it), and the span of the task.
     const tasks = new Map<TraceEvent, { layerMs: number; entries: string[]; calls: { at: number; ms: number }[] }>();
     const stack: TraceEvent[] = [];
@@ -86,7 +88,7 @@ async function main(): Promise<void> {
       if (event.name === 'FunctionCall' && scripts.has(String(event.args?.data?.scriptId))) {
         const task = stack.find(isTask);
         const waker = [...stack].reverse().find((open) => WAKERS.has(open.name))?.name ?? 'observer/microtask';
-        if (task) {
+        if (task && task.ts >= first + SETTLE_US) {
           const entry = tasks.get(task) ?? { layerMs: 0, entries: [], calls: [] };
           entry.layerMs += (event.dur ?? 0) / 1000;
           entry.entries.push(`${waker}:${event.args?.data?.functionName || '(anonymous)'}@${(event.args?.data?.lineNumber ?? -1) + 1}`);
@@ -127,7 +129,7 @@ async function main(): Promise<void> {
     const all = [...tasks.values()];
     const total = all.reduce((sum, entry) => sum + entry.layerMs, 0);
     console.log(
-      `${ROWS} rows ${SALE ? 'sale' : 'busy'}, ${seconds.toFixed(1)} s: ${all.length} layer tasks, layer ${(total / seconds).toFixed(1)} ms/s, longest ${Math.max(0, ...all.map((e) => e.layerMs)).toFixed(1)} ms, ${long.length} over ${OVER_MS} ms`,
+      `${ROWS} rows ${SALE ? 'sale' : 'busy'}, ${seconds.toFixed(1)} s: ${all.length} layer tasks, layer ${(total / (seconds - SETTLE_US / 1e6)).toFixed(1)} ms/s, longest ${Math.max(0, ...all.map((e) => e.layerMs)).toFixed(1)} ms, ${long.length} over ${OVER_MS} ms`,
     );
     for (const [task, entry] of long) {
       const counts = new Map<string, number>();
@@ -143,10 +145,13 @@ async function main(): Promise<void> {
         console.log(`      entry ${entry.entries[index]} ${call.ms.toFixed(1)} ms (mostly ${name} ${ms.toFixed(1)})`);
       });
     }
-    if (SALE) console.log(`\nper scan (20 scans): layer ${(total / 20).toFixed(1)} ms`);
-    const whole = inclusiveIn(0, Infinity);
+    if (SALE)
+      console.log(
+        `\nper scan: layer ${(total / (20 * (1 - SETTLE_US / 1e6 / seconds))).toFixed(1)} ms (20 scans spread over the sale, the first half second left out)`,
+      );
+    const whole = inclusiveIn(first + SETTLE_US, Infinity);
     console.log(`\nthe whole window, the layer's functions inclusive (ms/s):`);
-    for (const [name, ms] of whole.slice(0, 40)) console.log(`${(ms / seconds).toFixed(2).padStart(8)}  ${name}`);
+    for (const [name, ms] of whole.slice(0, 40)) console.log(`${(ms / (seconds - SETTLE_US / 1e6)).toFixed(2).padStart(8)}  ${name}`);
   } finally {
     await opened.close();
     await demo.close();
