@@ -6,7 +6,7 @@ import { journal, type Subscription } from '../frame/change-journal';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
-import { rowDecision, rowParts, visitOutsideRows, type RowParts } from './cart-row-parts';
+import { firstWrite, rowDecision, rowParts, visitOutsideRows, type RowParts } from './cart-row-parts';
 import { marketInstallPixAutomation } from './pix';
 
 const MARKET_OBSERVE_DELAY_MS = 80;
@@ -114,7 +114,7 @@ function markByText(root: Element): void {
     // A cart row's texts are its reading's, decided once for its markup.
     row(row) {
       const marks = rowDecision(row, 'annotationText', rowTextMarks);
-      if (marks.length === 0 || isLayerChrome(row)) return;
+      if (marks.length === 0 || !firstWrite(row, 'annotationText') || isLayerChrome(row)) return;
       const { elements } = rowParts(row);
       for (const [index, mark] of marks) marketMark(elements[index], mark);
     },

@@ -32,6 +32,8 @@ interface Reading extends RowParts {
   money?: RowMoney;
   /** The passes' decisions about this reading of the row. */
   decisions: Map<string, unknown>;
+  /** The passes that wrote their marks for this reading. */
+  applied?: Set<string>;
   markup?: string;
 }
 
@@ -216,6 +218,19 @@ export function whenPageTextsChanged(pass: () => void, when: () => boolean = () 
     changed();
     done = true;
   };
+}
+
+/**
+ * Whether `pass` is yet to write its marks into this reading of the row (and from now on, has):
+ * a pass writes a row's marks once per reading, since the layer never takes them back and a page
+ * takes away no attribute it did not set.
+ */
+export function firstWrite(row: Element, pass: string): boolean {
+  const reading = readingOf(row);
+  reading.applied ??= new Set();
+  if (reading.applied.has(pass)) return false;
+  reading.applied.add(pass);
+  return true;
 }
 
 export function tagSet(...tags: string[]): ReadonlySet<string> {

@@ -2,7 +2,7 @@
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -32,6 +32,7 @@ function stockBlockOf(row: Element, parts: RowParts): number {
 
 /** The stock block of one cart row hidden (marks are never taken back). */
 export function hideStockInRow(row: Element): void {
+  if (!firstWrite(row, 'v19')) return;
   const block = rowDecision(row, 'v19', (parts) => stockBlockOf(row, parts));
   if (block >= 0) writeMark(rowParts(row).elements[block]!, V19_MARK, 'hidden');
 }

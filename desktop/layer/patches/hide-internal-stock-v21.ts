@@ -2,7 +2,7 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { rowDecision, rowParts, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, rowDecision, rowParts, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -115,7 +115,7 @@ function hideTextStockIn(body: HTMLElement): void {
       const stock = rowDecision(row, 'v21', (parts) => rowStockOf(row, parts));
       const { elements } = rowParts(row);
       labels += stock.labels;
-      for (const index of stock.hide) hide(elements[index]!);
+      if (firstWrite(row, 'v21')) for (const index of stock.hide) hide(elements[index]!);
       hidden += stock.hide.length;
       for (const [index, child] of stock.beyond) {
         const label = (index < 0 ? row : elements[index]!).childNodes[child];

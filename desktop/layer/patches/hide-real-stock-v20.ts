@@ -2,7 +2,7 @@
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { rowDecision, rowParts, tagSet, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, rowDecision, rowParts, tagSet, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -77,7 +77,7 @@ const hideSpanStock = whenPageTextsChanged(() => {
     row(row) {
       const stock = rowDecision(row, 'v20', (parts) => rowStockOf(row, parts));
       const { elements } = rowParts(row);
-      for (const index of stock.hide) writeMark(elements[index]!, V20_MARK, 'hidden');
+      if (firstWrite(row, 'v20')) for (const index of stock.hide) writeMark(elements[index]!, V20_MARK, 'hidden');
       count += stock.hide.length;
       for (const index of stock.beyond) if (hideFromLabel(elements[index]!)) count += 1;
     },

@@ -2,7 +2,7 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -70,6 +70,7 @@ interface Readable {
 
 /** One cart row made readable (marks are never taken back). */
 function decorateCartRow(row: Element): void {
+  if (!firstWrite(row, 'v12')) return;
   const decision = rowDecision<Readable>(row, 'v12', (parts) => ({ stock: stockBlockOf(row, parts), ...nameAndCodeOf(row, parts) }));
   const { elements } = rowParts(row);
   if (decision.stock >= 0) writeMark(elements[decision.stock]!, V12_HIDE, 'true');
