@@ -28,8 +28,8 @@ interface WatchdogDeps {
 }
 
 /**
- * Starts the watchdog's observer and hands back its check (run at once, or booked for the next
- * animation frame); its timers and events are the scheduler's. Nothing off http(s) or when started.
+ * Starts the watchdog's observer and hands back its check (run at once, or booked to run before
+ * the next paint); its timers and events are the scheduler's. Nothing off http(s) or when started.
  */
 export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefined {
   const protocol = window.location.protocol;
