@@ -154,7 +154,7 @@ function batchOf(records: MutationRecord[], kinds: Set<ChangeKind>, skip: Subscr
 function start(): void {
   if (observer) return;
   observer = new MutationObserver((records) => {
-    hold(records);
+    hold(records, true);
     deliver(null);
   });
   register();
@@ -194,9 +194,10 @@ function noteAddress(): boolean {
  * Flags the kinds of a batch's elements and texts at once (a version read right after sees
  * them; its attributes wait for place()) and holds its records for the subscribers, who get them
  * at the next delivery: the observer's own, a subscriber's sync, or a microtask. A reader of
- * versions (hundreds of times a pass, the cart rows) so costs no delivery of its own.
+ * versions (hundreds of times a pass, the cart rows) so costs no delivery of its own. The
+ * observer, which delivers right after, books no microtask: it would find nothing to hand out.
  */
-function hold(records: readonly MutationRecord[]): void {
+function hold(records: readonly MutationRecord[], deliveredNow = false): void {
   if (records.length === 0) return;
   let structural: MutationRecord[] | null = null;
   for (const record of records) {
@@ -205,7 +206,7 @@ function hold(records: readonly MutationRecord[]): void {
     else if (WATCHED_ATTRIBUTES.has(record.attributeName ?? '')) unplaced.push(record);
   }
   if (structural) flag(kindsOf(structural));
-  if (deliveryBooked) return;
+  if (deliveryBooked || deliveredNow) return;
   deliveryBooked = true;
   queueMicrotask(() => {
     deliveryBooked = false;
