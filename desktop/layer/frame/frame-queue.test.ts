@@ -27,6 +27,9 @@ function fakePage() {
         now += ms;
         for (const other of books) queue.book(other);
       },
+    spend(ms: number) {
+      now += ms;
+    },
     /** The end of the page's task: its microtasks run, those they queue too. */
     endTask() {
       log.push('|task end');
@@ -78,6 +81,27 @@ describe('frame queue', () => {
     page.frame();
     page.frame();
     assert.deepEqual(page.log, ['|task end', 'light', 'stock', '|task end', '|frame', 'light', '|frame', 'stock', '|frame']);
+  });
+
+  it('a pass that did the work once is still expected to, after quick runs, and waits for the frame', () => {
+    const page = fakePage();
+    let cost = 12;
+    const polish = page.pass('polish', 6);
+    const check = () => {
+      page.log.push('check');
+      page.spend(cost);
+    };
+    for (let round = 0; round < 4; round += 1) {
+      page.queue.book(polish);
+      page.queue.book(check);
+      page.endTask();
+      page.frame();
+      cost = 0;
+    }
+    assert.deepEqual(
+      page.log.join(' '),
+      ['|task end polish check |frame', '|task end polish |frame check', '|task end polish |frame check', '|task end polish |frame check'].join(' '),
+    );
   });
 
   it('a throw is reported and the next pass still runs', () => {

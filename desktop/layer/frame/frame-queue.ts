@@ -5,14 +5,16 @@
 // layout. (A pass put off to a task after the frame would cost the page a second rendering of
 // what it changes, and show the change a frame before the pass.) The early shares before one
 // frame are bounded together: a pass runs early only if the time they took so far and what that
-// pass took last time fit FRAME_BUDGET_MS (the first always runs); one that does not waits for
+// pass took at its recent peak fit FRAME_BUDGET_MS (the first always runs); one that does not waits for
 // the frame, and the smaller ones after it may still run early. Each pass stands on its own (the
 // marks and signals it reads may come in any order, as on their timers). A pass runs early once a frame: booked
 // again meanwhile (its own writes, another pass's), it runs again in the frame. Booked while the
 // frame's passes run, it runs in the next frame. A pass booked again before it ran runs once.
 
 /** The layer's share of the task that made a change, in ms. */
-export const FRAME_BUDGET_MS = 10;
+export const FRAME_BUDGET_MS = 14;
+/** How much of its longest recent run a pass is still expected to take, run after run. */
+const PEAK_DECAY = 0.9;
 
 export interface FrameHost {
   now(): number;
@@ -25,7 +27,7 @@ export interface FrameHost {
 
 interface Booking {
   run: () => void;
-  /** What it took last time it ran, in ms. */
+  /** What it takes, in ms: its recent peak (see runOne). */
   took: number;
   queued: boolean;
   /** It ran in a task's share since the last frame. */
@@ -57,14 +59,20 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     } catch (error) {
       host.report(error);
     }
-    booking.took = host.now() - before;
+    // A decaying peak: a pass that is mostly a quick look (the isolation check) but now and
+    // then does the work (a new root) is not taken for a quick one after one quiet run.
+    booking.took = Math.max(host.now() - before, booking.took * PEAK_DECAY);
+  }
+
+  function bookFrame(): void {
+    if (frameBooked) return;
+    frameBooked = true;
+    host.frame(runFrame);
   }
 
   function toFrame(booking: Booking): void {
     inFrame.push(booking);
-    if (frameBooked) return;
-    frameBooked = true;
-    host.frame(runFrame);
+    bookFrame();
   }
 
   function runEarly(): void {
@@ -78,6 +86,8 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
       }
       booking.ranEarly = true;
       ranEarly.push(booking);
+      // The frame starts the next frame's budget, whether or not a pass waits for it.
+      bookFrame();
       const before = host.now();
       runOne(booking);
       spent += host.now() - before;
