@@ -6,7 +6,7 @@ import { journal, type Subscription } from '../frame/change-journal';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
-import { firstWrite, rowDecision, rowParts, visitOutsideRows, type RowParts } from './cart-row-parts';
+import { firstWrite, overRows, rowDecision, rowParts, visitOutsideRows, type RowParts } from './cart-row-parts';
 import { marketInstallPixAutomation } from './pix';
 
 const MARKET_OBSERVE_DELAY_MS = 80;
@@ -104,6 +104,10 @@ function rowTextMarks(parts: RowParts): Array<[index: number, mark: string]> {
 }
 
 function markByText(root: Element): void {
+  overRows(() => markTextsIn(root));
+}
+
+function markTextsIn(root: Element): void {
   visitOutsideRows(root, {
     element(element) {
       if (!TEXT_TAGS.has(element.localName)) return;

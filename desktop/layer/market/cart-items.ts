@@ -4,7 +4,7 @@
 import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
-import { rowDecision, rowMoney, rowParts, tagSet, type RowParts } from './cart-row-parts';
+import { overRows, rowDecision, rowMoney, rowParts, tagSet, type RowParts } from './cart-row-parts';
 
 const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
 const CANCEL_LABEL = 'Cancelar item da venda';
@@ -124,6 +124,10 @@ export const cartMarking: { rowsMarked(rows: readonly HTMLElement[]): void } = {
 
 /** The marking pass: every row around a remove button that holds a quantity field. */
 export function marketAnnotateCartCancellationDom(scope: ParentNode = document): void {
+  overRows(() => markCart(scope));
+}
+
+function markCart(scope: ParentNode): void {
   const fresh: HTMLElement[] = [];
   const buttons = scope.querySelectorAll('button');
   for (let index = 0; index < buttons.length; index += 1) {
@@ -191,12 +195,14 @@ function itemOf(row: HTMLElement, button: HTMLElement): MarketCartItem {
 /** Marks the cart, then reads its items in page order. */
 export function marketCartCancelItems(scope: ParentNode = document): MarketCartItem[] {
   marketAnnotateCartCancellationDom(scope);
-  const items: MarketCartItem[] = [];
-  for (const row of Array.from(scope.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR))) {
-    const button = row.querySelector<HTMLElement>('[data-norbe-cart-cancel-button="true"]');
-    if (button) items.push(itemOf(row, button));
-  }
-  return items;
+  return overRows(() => {
+    const items: MarketCartItem[] = [];
+    for (const row of Array.from(scope.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR))) {
+      const button = row.querySelector<HTMLElement>('[data-norbe-cart-cancel-button="true"]');
+      if (button) items.push(itemOf(row, button));
+    }
+    return items;
+  });
 }
 
 /** The same line as the item: by cart key when it has one, else by code and name. */

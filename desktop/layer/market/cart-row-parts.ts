@@ -141,8 +141,27 @@ export function rowParts(row: Element): RowParts {
   return readingOf(row);
 }
 
+// Inside a pass over the rows the page cannot change them: its changes are taken once, when the
+// pass begins.
+let passDepth = 0;
+
+/**
+ * Runs a pass over the cart rows: the page's changes so far are taken once, at its start, and not
+ * again for each row it reads (a redrawn cart's passes asked some thirty times a row). The pass
+ * runs no code of the page; what it changes of a row's texts itself is taken by the next pass.
+ */
+export function overRows<T>(pass: () => T): T {
+  if (passDepth === 0) catchUp();
+  passDepth += 1;
+  try {
+    return pass();
+  } finally {
+    passDepth -= 1;
+  }
+}
+
 function readingOf(row: Element): Reading {
-  catchUp();
+  if (passDepth === 0) catchUp();
   const known = readings.get(row);
   if (known) return known;
   const fresh = readRow(row);

@@ -2,7 +2,7 @@
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { firstWrite, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, overRows, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -39,7 +39,9 @@ export function hideStockInRow(row: Element): void {
 
 const hideRowStock = whenPageTextsChanged(() => {
   const rows = document.querySelectorAll(CART_ROW_SELECTOR);
-  for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
+  overRows(() => {
+    for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
+  });
 }, inDesktopMode);
 
 export function installNorbeHideInternalStockV19(): LayerPass | undefined {
@@ -55,7 +57,7 @@ export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   return {
     ...pass,
     onElements: (rows) => {
-      if (inDesktopMode()) for (const row of rows) hideStockInRow(row);
+      if (inDesktopMode()) overRows(() => rows.forEach(hideStockInRow));
     },
   };
 }

@@ -2,7 +2,7 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { firstWrite, rowDecision, rowParts, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, overRows, rowDecision, rowParts, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -95,7 +95,7 @@ function rowStockOf(row: Element, parts: RowParts): RowStock {
 }
 
 const hideTextStock = whenPageTextsChanged(
-  () => hideTextStockIn(document.body!),
+  () => overRows(() => hideTextStockIn(document.body!)),
   () => inDesktopMode() && document.body !== null,
 );
 

@@ -2,7 +2,7 @@
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { firstWrite, rowDecision, rowParts, tagSet, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, overRows, rowDecision, rowParts, tagSet, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { STOCK_FIGURE, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -66,7 +66,9 @@ function rowStockOf(row: Element, parts: RowParts): RowStock {
   return found;
 }
 
-const hideSpanStock = whenPageTextsChanged(() => {
+const hideSpanStock = whenPageTextsChanged(() => overRows(hideStockInPage));
+
+function hideStockInPage(): void {
   let count = 0;
   // In desktop mode the rows are marked first, and so read once for every pass over them.
   if (inDesktopMode()) marketMarkNewCartRows();
@@ -84,7 +86,7 @@ const hideSpanStock = whenPageTextsChanged(() => {
   });
   // A pass that marks nothing keeps the last count.
   if (count > 0) writeMark(document.documentElement, V20_COUNT, String(count));
-});
+}
 
 export function installNorbeHideRealStockDisplayV20(): LayerPass | undefined {
   if (!onPdvPage()) return undefined;

@@ -2,7 +2,7 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { firstWrite, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { firstWrite, overRows, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -88,7 +88,9 @@ const decorateCart = whenPageTextsChanged(() => {
     if (text.length >= CLEAR_CART.length && plainText(text) === CLEAR_CART) writeMark(buttons[index]!, V12_HIDE, 'true');
   }
   const rows = document.querySelectorAll(CART_ROW_SELECTOR);
-  for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
+  overRows(() => {
+    for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
+  });
 }, inDesktopMode);
 
 export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
@@ -100,7 +102,7 @@ export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
   return {
     ...pass,
     onElements: (rows) => {
-      if (inDesktopMode()) for (const row of rows) decorateCartRow(row);
+      if (inDesktopMode()) overRows(() => rows.forEach(decorateCartRow));
     },
   };
 }

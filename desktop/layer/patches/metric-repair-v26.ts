@@ -4,7 +4,7 @@ import { CART_KEY_MARK, CART_ROW_SELECTOR, SALE_METRICS_ID } from '../../service
 import type { LayerPass } from '../frame/scheduler';
 import { writeText } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { readRowMoney, rowDecision, type RowMoney } from '../market/cart-row-parts';
+import { overRows, readRowMoney, rowDecision, type RowMoney } from '../market/cart-row-parts';
 import { chooseCurrent, newCurrentItemState, rowIdentities, type RowQuantity } from './current-item';
 import { DISCOUNT_VALUE, ensureDiscountCard } from './discount-card';
 import { readMoneyAttribute, readQuantity, toThousandths, writeMoney } from './page-figures';
@@ -123,10 +123,12 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
     marketMarkNewCartRows();
     const cartRows = Array.from(document.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR));
     const parsed: ParsedRow[] = [];
-    for (const row of cartRows) {
-      const entry = parseRowOnce(row);
-      if (entry) parsed.push(entry);
-    }
+    overRows(() => {
+      for (const row of cartRows) {
+        const entry = parseRowOnce(row);
+        if (entry) parsed.push(entry);
+      }
+    });
     const keys = rowIdentities(
       parsed.map((entry) => ({
         cartKey: entry.row.getAttribute(CART_KEY_MARK) ?? '',
