@@ -3,24 +3,11 @@
 // (every 5 s) instead of the whole pass. A key holds only what the pass would catch on a safety
 // run; what the pass itself never looks at again (a row it has read) stays out. None of them
 // reads a layout: a key is taken in a timer, where that would lay the page out.
-import { DESKTOP_CHROME_MARK, DESKTOP_MODE_MARK, DOCK_ID, PDV_ROOT_MARK, PDV_ROUTE, SALE_METRICS_ID } from '../service-contract';
+import { DOCK_ID, SALE_METRICS_ID } from '../service-contract';
 import { AREA_MODE_MARK, norbeB202RouteModeV49 } from './frame/area-chrome';
-import { findPdvRoot } from './frame/light-pdv';
 import { findSaleSummary } from './patches/patch-kit';
 
 const SEPARATOR = '\u0001';
-let fields: HTMLCollectionOf<HTMLInputElement> | null = null;
-
-/**
- * The values of the page's input fields, in document order: a script may set one with no input
- * or change event. One live collection for the life of the page, which the engine keeps current.
- */
-function fieldValues(): string {
-  fields ??= document.getElementsByTagName('input');
-  let key = '';
-  for (let index = 0; index < fields.length; index += 1) key += fields[index]!.value + SEPARATOR;
-  return key;
-}
 
 // The metric figures' boxes, told by the engine when their size changes (a style rule, a late
 // font, a transition): a count of those changes stands for their widths, which a key cannot read.
@@ -42,14 +29,17 @@ function figureResizesOf(panel: Element): number {
 }
 
 /**
- * The metric repair: every row's quantity is read afresh from its fields, and each figure of the
- * metrics panel is fitted again when its width moved. Without the panel the pass does nothing.
+ * The metric repair: each figure of the metrics panel is fitted again when its width moved.
+ * Field values stay out: every row it reads carries the cart marking's quantity mark, which it
+ * reads before any field, and walking the page's fields cost more than the rest of the key (a
+ * field is read only for a row whose mark is no positive number). Without the panel the pass
+ * does nothing.
  */
 export function metricRepairKey(): string | null {
   const panel = document.getElementById(SALE_METRICS_ID);
   if (!panel) return '';
   const resizes = figureResizesOf(panel);
-  return Number.isNaN(resizes) ? null : `${fieldValues()}${resizes}`;
+  return Number.isNaN(resizes) ? null : String(resizes);
 }
 
 /**
@@ -71,19 +61,4 @@ export function areaChromeKey(): string | null {
  */
 export function paymentsKey(): string | null {
   return findSaleSummary()?.outerHTML ?? '';
-}
-
-/**
- * The isolation watchdog: whether the dock is there, the desktop mark, and the isolation's marks
- * (the root's, and a surrounding element hidden), which the page may take off unseen.
- */
-export function isolationKey(): string | null {
-  if (window.location.pathname.replace(/\/+$/, '') !== PDV_ROUTE) return '';
-  const root = findPdvRoot();
-  return [
-    document.getElementById(DOCK_ID) !== null,
-    document.documentElement.getAttribute(DESKTOP_MODE_MARK),
-    root?.getAttribute(PDV_ROOT_MARK),
-    document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) !== null,
-  ].join(SEPARATOR);
 }

@@ -28,11 +28,12 @@
 //                    focus, hover, the colour scheme), the isolation marks and the dock put back
 //   area chrome      the area mark on the root element and the dock's markup, on the market;
 //                    elsewhere it runs (the market's shortcut bar is found by its layout)
-//   watchdog         the dock there, the desktop mark, the PDV root's mark, a surrounding
-//                    element hidden (what its check tests)
+//   watchdog         no key: its check is no dearer than such a key (the dock there, the
+//                    desktop mark, the PDV root's mark, a surrounding element hidden)
 //   payment sidebar  the whole payments column's markup (the inline styles and marks it wrote)
-//   metric repair    the values of the page's fields (a quantity set by a script) and the metric
-//                    figures' resizes, as the engine reports them (their fit follows the width)
+//   metric repair    the metric figures' resizes, as the engine reports them (their fit follows
+//                    the width); a quantity field a script set is read only for a row whose
+//                    quantity mark is no positive number, which the key leaves to the next change
 import { ACTION_BAR_ID, DISCOUNT_ANSWER_EVENT, DOCK_ID } from '../service-contract';
 import { installDesktopUx } from './frame/desktop-frame';
 import { norbeB202RefineAreaChromeV49 } from './frame/area-chrome';
@@ -56,7 +57,7 @@ import { installNorbePixModalCentralV6 } from './patches/pix-modal-central-v6';
 import { installNorbePixModalLightV7 } from './patches/pix-modal-light-v7';
 import { installNorbeSafeFinalPolish } from './patches/safe-final-polish';
 import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment-discount-v25';
-import { areaChromeKey, isolationKey, metricRepairKey, paymentsKey } from './safety-keys';
+import { areaChromeKey, metricRepairKey, paymentsKey } from './safety-keys';
 
 /** Every change of the page, the layer's chrome left out. */
 const PAGE = PAGE_KINDS;
@@ -129,7 +130,6 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     everyMs: 700,
     observes: PAGE,
     safetyMs: SAFETY_MS,
-    safetyKey: isolationKey,
     events: ['popstate', 'pageshow', 'focus'],
   },
   {
