@@ -88,8 +88,8 @@ const ROW_ATTRIBUTES = ['value', ...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTE
  * nor its elements (a class or style set inside or outside it, a rule changed in place) is seen
  * with the row's next change of those.
  */
-function parseRowOnce(row: HTMLElement): ParsedRow | null {
-  const money = rowDecision(row, `renderedMoney ${document.styleSheets.length}`, () => renderedMoney(row));
+function parseRowOnce(row: HTMLElement, moneyKey: string): ParsedRow | null {
+  const money = rowDecision(row, moneyKey, () => renderedMoney(row));
   return figuresOf(row, rowQuantity(row), money);
 }
 
@@ -123,9 +123,11 @@ export function installNorbeMetricRepairV26(): LayerPass | undefined {
     marketMarkNewCartRows();
     const cartRows = Array.from(document.querySelectorAll<HTMLElement>(CART_ROW_SELECTOR));
     const parsed: ParsedRow[] = [];
+    // The rendered money of a row is decided anew under other style sheets; looked at once a run.
+    const moneyKey = `renderedMoney ${document.styleSheets.length}`;
     overRows(() => {
       for (const row of cartRows) {
-        const entry = parseRowOnce(row);
+        const entry = parseRowOnce(row, moneyKey);
         if (entry) parsed.push(entry);
       }
     });
