@@ -305,6 +305,50 @@ describe('light PDV on the market area', () => {
     assert.equal(await pdv.page.$eval('#late', (element) => element.getAttribute('style')), 'background: rgb(15, 23, 42);');
   });
 
+  it('takes the nearest ancestor holding every sale screen text for the root, and nothing on another screen', async () => {
+    const pdv = await openPdv(darkPdvPage());
+    const scanner = '<input id="pdv-scanner">';
+    const cases: Array<[name: string, body: string, root: string | null]> = [
+      [
+        'texts in separate nodes, folded',
+        `<div id="outer"><div id="root"><h1>PONTO DE VENDA</h1><div id="inner">${scanner}<h2>Carrinho</h2></div><p>Total\n  da venda</p></div></div>`,
+        'root',
+      ],
+      ['accents and case', `<div id="outer"><div id="root"><h1>Ponto de Vénda</h1>${scanner}<h2>CARRINHO</h2><p>total da venda</p></div></div>`, 'root'],
+      [
+        'a text across elements',
+        `<div id="outer"><div id="root"><h1>Ponto <b>de</b> venda</h1>${scanner}<h2>Carrinho</h2><p>Total da <span>venda</span></p></div></div>`,
+        'root',
+      ],
+      [
+        'the last text one level up',
+        `<div id="root"><div id="inner"><h1>Ponto de venda</h1>${scanner}<h2>Carrinho</h2></div><p>Total da venda</p></div>`,
+        'root',
+      ],
+      ['a text missing', `<div id="root"><h1>Ponto de venda</h1>${scanner}<h2>Carrinho vazio</h2><p>Total</p></div>`, null],
+      ['the texts only in the field', `<div id="root"><textarea id="pdv-scanner">ponto de venda carrinho total da venda</textarea></div>`, 'root'],
+    ];
+    for (const [name, body, root] of cases) {
+      const found = await pdv.evaluateInLayer(
+        `(() => { document.body.innerHTML = ${JSON.stringify(body)}; return __layerModules.findPdvRoot()?.id ?? null; })()`,
+      );
+      assert.equal(found, root, name);
+    }
+    // The page replaces the sale screen and keeps the scanner: a screen without the texts is no PDV.
+    const replaced = await pdv.evaluateInLayer(`(() => {
+      document.body.innerHTML = '<div id="root"><h1>Ponto de venda</h1><input id="pdv-scanner"><h2>Carrinho</h2><p>Total da venda</p></div>';
+      const first = __layerModules.findPdvRoot()?.id ?? null;
+      const field = document.getElementById('pdv-scanner');
+      const other = document.createElement('div');
+      other.id = 'other';
+      other.innerHTML = '<h1>Ponto de venda</h1><h2>Relatório</h2>';
+      other.append(field);
+      document.getElementById('root').replaceWith(other);
+      return new Promise((resolve) => setTimeout(() => resolve([first, __layerModules.findPdvRoot()?.id ?? null]), 0));
+    })()`);
+    assert.deepEqual(replaced, ['root', null]);
+  });
+
   it('reports false and marks nothing while the scanner field is missing', async () => {
     const pdv = await openPdv(darkPdvPage({ withoutScanner: true }));
     assert.equal(await activate(pdv), false);

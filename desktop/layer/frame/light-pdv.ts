@@ -37,19 +37,52 @@ export function findPdvRoot(): HTMLElement | null {
   ) {
     return lastFound.root;
   }
+  const root = rootByTextNodes(scanner) ?? rootByWholeText(scanner);
+  if (!root) return null;
+  lastFound = { scanner, root };
+  markLookedUp(root);
+  if (!foundInThisTask) {
+    foundInThisTask = true;
+    queueMicrotask(() => {
+      foundInThisTask = false;
+    });
+  }
+  return root;
+}
+
+/**
+ * The nearest ancestor whose text nodes, each on its own, hold every sale screen text. One walk
+ * up that reads each text node once (what a lower ancestor held, the next one up holds too), and
+ * folds only short node texts, which the fold memo keeps: folding each ancestor's whole text
+ * instead cost a copy of the sale screen's text per ancestor on every lookup of a redrawn page.
+ */
+function rootByTextNodes(scanner: Element): HTMLElement | null {
+  const missing = new Set(SALE_SCREEN_TEXTS);
+  const take = (node: Node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text && missing.size > 0; text = walker.nextNode()) {
+      const data = (text as Text).data;
+      // None of the texts fits in fewer characters.
+      if (data.length < 8) continue;
+      const folded = normalizeText(data);
+      for (const part of missing) if (folded.includes(part)) missing.delete(part);
+    }
+  };
+  take(scanner);
+  let walked: Node = scanner;
+  for (let element = scanner.parentElement; element && element !== document.body; element = element.parentElement) {
+    for (let child = element.firstChild; child && missing.size > 0; child = child.nextSibling) if (child !== walked) take(child);
+    if (missing.size === 0) return element;
+    walked = element;
+  }
+  return null;
+}
+
+/** The same lookup on each ancestor's whole text, for a screen whose texts cross element bounds. */
+function rootByWholeText(scanner: Element): HTMLElement | null {
   for (let element = scanner.parentElement; element && element !== document.body; element = element.parentElement) {
     const text = normalizeText(element.textContent);
-    if (SALE_SCREEN_TEXTS.every((part) => text.includes(part))) {
-      lastFound = { scanner, root: element };
-      markLookedUp(element);
-      if (!foundInThisTask) {
-        foundInThisTask = true;
-        queueMicrotask(() => {
-          foundInThisTask = false;
-        });
-      }
-      return element;
-    }
+    if (SALE_SCREEN_TEXTS.every((part) => text.includes(part))) return element;
   }
   return null;
 }
