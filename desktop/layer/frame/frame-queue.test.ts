@@ -104,6 +104,25 @@ describe('frame queue', () => {
     );
   });
 
+  it('tells a pass when its share began, the passes before it included, and nothing outside a share', () => {
+    const page = fakePage();
+    const seen: Array<number | undefined> = [];
+    const look = () => void seen.push(page.queue.shareStartedAt());
+    const big = page.pass('big', 10);
+    page.spend(5);
+    page.queue.book(big);
+    page.queue.book(look);
+    page.endTask();
+    assert.equal(page.queue.shareStartedAt(), undefined);
+    // Both ran early once: booked again, both wait for the frame, which begins 10 ms later.
+    page.queue.book(big);
+    page.queue.book(look);
+    page.spend(10);
+    page.frame();
+    assert.deepEqual(seen, [5, 25]);
+    assert.equal(page.queue.shareStartedAt(), undefined);
+  });
+
   it('a throw is reported and the next pass still runs', () => {
     const page = fakePage();
     const broken = () => {

@@ -37,6 +37,11 @@ interface Booking {
 export interface FrameQueue {
   /** A pass booked to run before the next paint; the same function booked twice before it runs runs once. */
   book(run: () => void): void;
+  /**
+   * When the running share of passes (the task's or the frame's) began, while one runs: a pass
+   * that cuts its work to a task's stretch counts the passes before it in the same share.
+   */
+  shareStartedAt(): number | undefined;
 }
 
 export function createFrameQueue(host: FrameHost): FrameQueue {
@@ -50,6 +55,7 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
   // the frame's, however many tasks change the page before it.
   const ranEarly: Booking[] = [];
   let spent = 0;
+  let shareStart: number | undefined;
 
   function runOne(booking: Booking): void {
     booking.queued = false;
@@ -77,6 +83,7 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
 
   function runEarly(): void {
     earlyBooked = false;
+    shareStart ??= host.now();
     // Bookings made meanwhile join the list: those not run yet in this frame may still fit.
     for (let index = 0; index < early.length; index += 1) {
       const booking = early[index]!;
@@ -93,6 +100,7 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
       spent += host.now() - before;
     }
     early = [];
+    shareStart = undefined;
   }
 
   function runFrame(): void {
@@ -102,14 +110,17 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     const list = inFrame;
     inFrame = [];
     framing = true;
+    shareStart = host.now();
     try {
       for (const booking of list) runOne(booking);
     } finally {
       framing = false;
+      shareStart = undefined;
     }
   }
 
   return {
+    shareStartedAt: () => shareStart,
     book(run) {
       let booking = bookings.get(run);
       if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false, ranEarly: false }));

@@ -1,12 +1,14 @@
 // The market's light activation: the sale screen isolated, light, watched and annotated. The
 // frame's area-aware activation calls it on the market area through the operations record.
+import { frameQueue } from '../frame/frame-queue';
 import { findPdvRoot, isolatePdvRoot, recolourRoot } from '../frame/light-pdv';
 import { observeLightPdv, withoutWatching } from '../frame/light-watch';
 import { annotateMarketPdv, observeMarketPdv } from './annotation';
 
 export function activateStandaloneLightPdv(): boolean {
-  // The lookup and the marking come first in the same task: the recolouring's first slice takes what they leave.
-  const startedAt = performance.now();
+  // The lookup and the marking come first in the same task, and in a share of passes (the isolation
+  // check's) the passes before it: the recolouring's first slice takes what they leave.
+  const startedAt = frameQueue.shareStartedAt() ?? performance.now();
   const root = findPdvRoot();
   if (!root) return false;
   isolatePdvRoot(root);
