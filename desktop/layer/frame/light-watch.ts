@@ -20,7 +20,7 @@ interface RootWatch {
   /** Elements or texts under the root changed since it was last looked up. */
   structureChanged: boolean;
   /** What outside the root decides its colours, as of the last full pass. */
-  surroundings: string;
+  surroundings: readonly string[];
   /** The focused element at the last full pass (focus styles). */
   focused: Element | null;
   /** The element under the pointer at the last full pass (hover styles). */
@@ -276,28 +276,54 @@ function sheetNumber(sheet: CSSStyleSheet): number {
   return number;
 }
 
-function surroundingsOf(root: Element): string {
-  const parts: string[] = [];
+// One list for the life of the page: a new one on every check is garbage the idle page collects.
+let darkScheme: MediaQueryList | null | undefined;
+function prefersDark(): boolean {
+  if (darkScheme === undefined) darkScheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  return darkScheme?.matches ?? false;
+}
+
+/**
+ * Visits each part of the surroundings in a fixed order, until the visitor returns false: the
+ * check of an unchanged root compares part by part and builds nothing.
+ */
+function visitSurroundings(root: Element, visit: (part: string) => boolean): boolean {
   // Every attribute: classes and inline styles, and the marks the style sheet keys on.
   for (let element = root.parentElement; element; element = element.parentElement) {
-    for (const attribute of Array.from(element.attributes)) parts.push(attribute.name, attribute.value);
-    parts.push('');
+    const attributes = element.attributes;
+    for (let index = 0; index < attributes.length; index += 1) {
+      const attribute = attributes[index]!;
+      if (!visit(attribute.name) || !visit(attribute.value)) return false;
+    }
+    if (!visit('')) return false;
   }
   const sheets = document.styleSheets;
-  parts.push(String(sheets.length));
+  if (!visit(String(sheets.length))) return false;
   for (let index = 0; index < sheets.length; index += 1) {
+    const sheet = sheets[index]!;
     let rules = -1;
     try {
-      rules = sheets[index].cssRules.length;
+      rules = sheet.cssRules.length;
     } catch {
       // a sheet of another origin: its rules cannot change without a new sheet
     }
-    parts.push(String(sheetNumber(sheets[index])), String(rules), String(sheets[index].disabled));
+    if (!visit(String(sheetNumber(sheet))) || !visit(String(rules)) || !visit(String(sheet.disabled))) return false;
   }
-  parts.push(`${window.innerWidth}x${window.innerHeight}`);
+  if (!visit(`${window.innerWidth}x${window.innerHeight}`)) return false;
   // The system's light or dark theme switches the page's colour-scheme media queries.
-  parts.push(String(typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches));
-  return parts.join('\u0000');
+  return visit(String(prefersDark()));
+}
+
+function surroundingsOf(root: Element): readonly string[] {
+  const parts: string[] = [];
+  visitSurroundings(root, (part) => parts.push(part) > 0);
+  return parts;
+}
+
+/** Whether the surroundings are still those taken before. */
+function sameSurroundings(root: Element, taken: readonly string[]): boolean {
+  let index = 0;
+  return visitSurroundings(root, (part) => taken[index++] === part) && index === taken.length;
 }
 
 /** The deepest element under the pointer inside the root: hover looks change with no change of the page. */
@@ -323,15 +349,14 @@ export function needsPass(root: Element): boolean {
     watch.looksMayMove ||
     watch.focused !== document.activeElement ||
     watch.hovered !== hoveredIn(root) ||
-    watch.surroundings !== surroundingsOf(root)
+    !sameSurroundings(root, watch.surroundings)
   );
 }
 
 /** What a pass over the root must cover: the root, or the changed trees still in it. */
-function treesToPass(watch: RootWatch, surroundings: string): Element[] {
+function treesToPass(watch: RootWatch, surroundingsMoved: boolean): Element[] {
   const root = watch.root;
-  const whole =
-    watch.changed || !watch.recoloured || watch.focused !== document.activeElement || watch.hovered !== hoveredIn(root) || watch.surroundings !== surroundings;
+  const whole = watch.changed || !watch.recoloured || watch.focused !== document.activeElement || watch.hovered !== hoveredIn(root) || surroundingsMoved;
   if (whole) return [root];
   return [...watch.dirty].filter((tree) => tree.isConnected && root.contains(tree));
 }
@@ -348,15 +373,15 @@ export function passOver(root: Element, taskStartedAt?: number): void {
     return;
   }
   catchUp(watch);
-  const surroundings = surroundingsOf(root);
+  const surroundingsMoved = !sameSurroundings(root, watch.surroundings);
   const looks = currentLooks(document);
   if (watch.recoloured) looksMoved(watch, looks);
   watch.looks = looks;
-  const trees = treesToPass(watch, surroundings);
+  const trees = treesToPass(watch, surroundingsMoved);
   watch.changed = false;
   watch.dirty.clear();
   watch.looksMayMove = false;
-  watch.surroundings = surroundings;
+  if (surroundingsMoved) watch.surroundings = surroundingsOf(root);
   watch.focused = document.activeElement;
   watch.hovered = hoveredIn(root);
   if (trees.length === 0) return;
