@@ -10,9 +10,18 @@ import { injectLayerForTest, type LayerInjection } from './harness/layer';
 import { settle, until } from './harness/wait';
 import { launchBrowser } from './support/browser';
 
-// Counts, in the layer's world, every timer and animation-frame callback that runs.
+// Counts, in the layer's world, every timer and animation-frame callback that runs, and apart
+// every delivery of a mutation observer.
 const COUNT_WAKE_UPS = `
   let wakeUps = 0;
+  let deliveries = 0;
+  const Observer = globalThis.MutationObserver;
+  globalThis.MutationObserver = class extends Observer {
+    constructor(callback) {
+      super((...args) => { deliveries += 1; return callback(...args); });
+    }
+  };
+  globalThis.__deliveries = () => deliveries;
   const wrap = (name) => {
     const original = globalThis[name];
     globalThis[name] = (callback, ...rest) => original((...args) => { wakeUps += 1; return callback(...args); }, ...rest);
@@ -44,18 +53,27 @@ async function openWithCounter(path: string): Promise<{ page: Page; layer: Layer
 
 /** Wake-ups a second over IDLE_MS, once every start-up delay of the table (the longest is 5 s) has passed. */
 async function idleWakeUps(layer: LayerInjection): Promise<number> {
+  return (await idleCounts(layer)).wakeUps;
+}
+
+/** Wake-ups and observer deliveries a second over IDLE_MS, as idleWakeUps. */
+async function idleCounts(layer: LayerInjection): Promise<{ wakeUps: number; deliveries: number }> {
   await settle(6000);
-  const first = await layer.evaluateInLayer<number>('__wakeUps()');
+  const counts = () => layer.evaluateInLayer<[number, number]>('[__wakeUps(), __deliveries()]');
+  const first = await counts();
   await settle(IDLE_MS);
-  return ((await layer.evaluateInLayer<number>('__wakeUps()')) - first) / (IDLE_MS / 1000);
+  const last = await counts();
+  return { wakeUps: (last[0] - first[0]) / (IDLE_MS / 1000), deliveries: (last[1] - first[1]) / (IDLE_MS / 1000) };
 }
 
 describe('layer at idle', () => {
   it('wakes the market PDV at most twice a second while nothing changes, and still repairs a change within its period', async () => {
     const { page, layer, close } = await openWithCounter('/dashboard/vendas/pdv?desktop=1&modulo=mercado-varejo&itens=20');
     await page.waitForSelector('[data-demo-pdv][data-norbe-pdv-root="true"]', { state: 'attached', timeout: 15000 });
-    const perSecond = await idleWakeUps(layer);
+    const { wakeUps: perSecond, deliveries } = await idleCounts(layer);
     assert.ok(perSecond <= 2, `the layer woke the page ${perSecond.toFixed(2)} times a second at idle`);
+    // The clock's tick is the layer's own chrome: it reaches no observer.
+    assert.equal(deliveries, 0, `observer deliveries a second at idle: ${deliveries.toFixed(2)}`);
 
     // The page drops desktop mode from its root: the isolation watchdog (700 ms) puts it back.
     const started = Date.now();

@@ -1,6 +1,7 @@
 // The market status bar: register, operator, open or closed, and the clock. Timers write into
 // it, so every write goes through the shared writer and touches the page only on a change.
 import { STATUS_BAR_ID } from '../../service-contract';
+import { journal } from '../frame/change-journal';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { followClockWithWorker } from './clock-worker';
 import { marketFindActiveRegister, marketActiveSession, marketLoadRegisters, marketRegisterLabel, marketSessionOperator, marketText } from './api';
@@ -79,7 +80,9 @@ export function marketUpdateClock(now: Date = new Date()): void {
     // The text node itself, when it is the only child: a character change, where replacing the
     // child would be a structural change that sends the engine re-checking the page's styles.
     const only = target.childNodes.length === 1 ? target.firstChild : null;
-    writeText(only?.nodeType === Node.TEXT_NODE ? only : target, marketClockText(now));
+    // Unobserved: a tick of the layer's own chrome is news to no pass, and its record alone woke
+    // the journal's observer every second. What the page changed before is taken first.
+    journal.unobserved(() => writeText(only?.nodeType === Node.TEXT_NODE ? only : target, marketClockText(now)));
   }
   followClockWithWorker(clock, time, () => marketUpdateClock());
 }
