@@ -124,6 +124,39 @@ describe('the total in its card', () => {
     await pdv.page.context().close();
   });
 
+  it('sizes a changed total once: the size it is first drawn at is the one it keeps', async () => {
+    const pdv = await open();
+    const seen: string[] = [];
+    for (const width of [345, 305]) {
+      await pdv.page.evaluate((px) => (document.getElementById('summary')!.style.width = `${px}px`), width);
+      for (const total of [5529, 1216300, 99999999, 364890, 88888888, 5529]) {
+        await setState(pdv, { total: total + 1 });
+        await until(
+          () => totalFigure(pdv),
+          (figure) => !figure.overflows,
+          3000,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        // Every inline style the figure takes from the page's new total until the checks after the frame ran.
+        const styles = await pdv.page.evaluate(async (next) => {
+          const figure = document.querySelector<HTMLElement>('[data-norbe-safe-total]')!;
+          const written: string[] = [];
+          const watch = new MutationObserver(() => written.push(figure.style.cssText));
+          watch.observe(figure, { attributes: true, attributeFilter: ['style'] });
+          const scope = window as unknown as { state: { total: number }; render(): void };
+          scope.state.total = next;
+          scope.render();
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          watch.disconnect();
+          return written;
+        }, total);
+        if (styles.length > 1) seen.push(`${total} at ${width} px: ${styles.join(' then ')}`);
+      }
+    }
+    assert.deepEqual(seen, []);
+    await pdv.page.context().close();
+  });
+
   it('measures and writes again only when the figure or its width changes', async () => {
     const pdv = await open();
     await setState(pdv, { total: 99999999 });

@@ -5,7 +5,9 @@
 // Reading a width in the middle of a pass lays the whole page out there (after a redraw, every
 // row of the cart): a figure whose text is unchanged, or a redrawn panel's figure showing the
 // text its place showed last, takes the last fit unmeasured, and its width is checked after the
-// frame is drawn, when reading it costs nothing.
+// frame is drawn, when reading it costs nothing. A known figure whose text changed (every scan
+// of a sale changes the total) is sized from its font's glyph widths at its last width, with no
+// read of the page's layout, and measured exactly after the frame is drawn.
 import { writeStyle } from '../frame/dom-writes';
 import { guarded } from './patch-kit';
 
@@ -16,6 +18,10 @@ interface Fit {
   width: number;
   /** The style sheet's size, read before the first inline size was written. */
   sheetPx: number;
+  /** The figure's font without its size ([before the size, family]); null where glyph widths cannot stand for its rendered width. */
+  font: readonly [string, string] | null;
+  /** Sized from glyph widths: measured exactly after the next frame. */
+  estimated?: boolean;
 }
 
 const fits = new WeakMap<HTMLElement, Fit>();
@@ -52,6 +58,39 @@ function checkAfterFrame(figure: HTMLElement, place: number): void {
   requestAnimationFrame(() => setTimeout(checkWidths, 0));
 }
 
+let glyphs: CanvasRenderingContext2D | null | undefined;
+
+function glyphWidth(font: readonly [string, string], px: number, text: string): number | null {
+  if (glyphs === undefined) glyphs = document.createElement('canvas').getContext('2d');
+  if (!glyphs) return null;
+  glyphs.font = `${font[0]} ${px}px ${font[1]}`;
+  return glyphs.measureText(text).width;
+}
+
+/** What fitFigure would decide, from glyph widths at the figure's last width. */
+function estimate(text: string, base: Fit): Outcome | null {
+  const { width, sheetPx, font } = base;
+  if (!font || !(sheetPx > 0)) return null;
+  const widthAtSheet = glyphWidth(font, sheetPx, text);
+  if (widthAtSheet === null) return null;
+  let px = widthAtSheet <= width ? sheetPx : Math.max(FIGURE_FLOOR_PX, Math.min(sheetPx, Math.floor((sheetPx * width) / widthAtSheet)));
+  while (px > FIGURE_FLOOR_PX && (glyphWidth(font, px, text) ?? 0) > width) px -= 1;
+  const wraps = (glyphWidth(font, px, text) ?? 0) > width;
+  return { text, width, sheetPx, font, fontSize: px === sheetPx ? null : `${px}px`, wraps };
+}
+
+/** The font of a figure as the canvas takes it; null where spacing or case make glyph widths wrong. */
+function fontOf(style: CSSStyleDeclaration): readonly [string, string] | null {
+  const plain =
+    style.letterSpacing === 'normal' &&
+    (style.wordSpacing === '0px' || style.wordSpacing === 'normal') &&
+    style.textTransform === 'none' &&
+    (style.fontStretch === '100%' || style.fontStretch === 'normal') &&
+    style.fontVariantCaps === 'normal' &&
+    style.fontFeatureSettings === 'normal';
+  return plain && style.fontFamily ? [`${style.fontStyle} ${style.fontWeight}`, style.fontFamily] : null;
+}
+
 function textWidth(element: HTMLElement): number {
   const range = document.createRange();
   range.selectNodeContents(element);
@@ -65,12 +104,16 @@ function fitLater(figure: HTMLElement, place: number): void {
   const known = fits.get(figure);
   const last = lastAt.get(place);
   if (known ? known.text !== text : last?.text !== text) {
-    fitFigure(figure, place);
-    return;
-  }
-  if (!known && last) {
+    const guess = known && estimate(text, known);
+    if (!guess) {
+      fitFigure(figure, place);
+      return;
+    }
+    applyOutcome(figure, guess);
+    fits.set(figure, { text, width: known.width, sheetPx: known.sheetPx, font: known.font, estimated: true });
+  } else if (!known && last) {
     applyOutcome(figure, last);
-    fits.set(figure, { text, width: last.width, sheetPx: last.sheetPx });
+    fits.set(figure, { text, width: last.width, sheetPx: last.sheetPx, font: last.font });
   }
   checkAfterFrame(figure, place);
 }
@@ -81,13 +124,15 @@ function fitFigure(figure: HTMLElement, place: number): void {
   // Not laid out (hidden, or the panel not in the page yet): measured once it shows.
   if (width === 0) return;
   const known = fits.get(figure);
-  if (known && known.text === text && known.width === width) return;
+  if (known && known.text === text && known.width === width && !known.estimated) return;
   const sheetPx = known?.sheetPx ?? parseFloat(getComputedStyle(figure).fontSize);
-  fits.set(figure, { text, width, sheetPx });
-  if (!(sheetPx > 0)) return;
   writeStyle(figure, 'white-space', null);
   writeStyle(figure, 'overflow-wrap', null);
-  const currentPx = parseFloat(getComputedStyle(figure).fontSize) || sheetPx;
+  const style = getComputedStyle(figure);
+  const font = known ? known.font : fontOf(style);
+  fits.set(figure, { text, width, sheetPx, font });
+  if (!(sheetPx > 0)) return;
+  const currentPx = parseFloat(style.fontSize) || sheetPx;
   const widthAtSheet = (textWidth(figure) * sheetPx) / currentPx;
   let px = widthAtSheet <= width ? sheetPx : Math.max(FIGURE_FLOOR_PX, Math.min(sheetPx, Math.floor((sheetPx * width) / widthAtSheet)));
   writeStyle(figure, 'font-size', px === sheetPx ? null : `${px}px`, 'important');
@@ -102,7 +147,7 @@ function fitFigure(figure: HTMLElement, place: number): void {
     writeStyle(figure, 'white-space', 'normal', 'important');
     writeStyle(figure, 'overflow-wrap', 'anywhere', 'important');
   }
-  lastAt.set(place, { text, width, sheetPx, fontSize: px === sheetPx ? null : `${px}px`, wraps });
+  lastAt.set(place, { text, width, sheetPx, font, fontSize: px === sheetPx ? null : `${px}px`, wraps });
 }
 
 /** Fits every figure of the metrics panel. */
