@@ -157,6 +157,48 @@ describe('the total in its card', () => {
     await pdv.page.context().close();
   });
 
+  it('fits a total that changes with its column in one task in the first frame that shows it', async () => {
+    const pdv = await open();
+    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '345px'));
+    await eventually(async () => (await totalFigure(pdv)).text, 'R$ 55,29');
+    // The figure as each frame is painted: after the frame's callbacks and layout, before its
+    // paint (a resize observer on a probe whose size changes every frame). Each step changes the
+    // total and the column's width in one task.
+    const painted = (await pdv.page.evaluate(`(async () => {
+      const frames = [];
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position: fixed; left: -10px; top: -10px; width: 1px; height: 1px';
+      document.documentElement.append(probe);
+      let wide = false, running = true;
+      const flip = () => { if (!running) return; wide = !wide; probe.style.width = wide ? '2px' : '1px'; requestAnimationFrame(flip); };
+      const sample = new ResizeObserver(() => {
+        const figure = document.querySelector('[data-norbe-safe-total]');
+        const seen = figure.textContent + ' ' + (figure.scrollWidth > figure.clientWidth ? 'cut' : 'whole') + ' ' + getComputedStyle(figure).fontSize;
+        if (frames[frames.length - 1] !== seen) frames.push(seen);
+      });
+      sample.observe(probe);
+      requestAnimationFrame(flip);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const [total, width] of [[99999999, 305], [88888888, 345], [1216300, 305]]) {
+        state.total = total;
+        render();
+        document.getElementById('summary').style.width = width + 'px';
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      running = false;
+      sample.disconnect();
+      probe.remove();
+      return frames;
+    })()`)) as string[];
+    // Each total shows once, whole, at the one size it keeps.
+    assert.deepEqual(
+      painted.map((frame) => frame.split(' ').slice(0, 3).join(' ')),
+      ['R$ 55,29 whole', 'R$ 999.999,99 whole', 'R$ 888.888,88 whole', 'R$ 12.163,00 whole'],
+      painted.join('; '),
+    );
+    await pdv.page.context().close();
+  });
+
   it('measures and writes again only when the figure or its width changes', async () => {
     const pdv = await open();
     await setState(pdv, { total: 99999999 });

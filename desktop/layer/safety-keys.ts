@@ -5,28 +5,10 @@
 // reads a layout: a key is taken in a timer, where that would lay the page out.
 import { DOCK_ID, SALE_METRICS_ID } from '../service-contract';
 import { AREA_MODE_MARK, norbeB202RouteModeV49 } from './frame/area-chrome';
+import { figureResizes } from './patches/metric-fit';
 import { findSaleSummary } from './patches/patch-kit';
 
 const SEPARATOR = '\u0001';
-
-// The metric figures' boxes, told by the engine when their size changes (a style rule, a late
-// font, a transition): a count of those changes stands for their widths, which a key cannot read.
-let figureResizes = 0;
-let figureSizes: ResizeObserver | null = null;
-const sized = new WeakSet<Element>();
-
-function figureResizesOf(panel: Element): number {
-  if (typeof ResizeObserver !== 'function') return Number.NaN;
-  figureSizes ??= new ResizeObserver(() => {
-    figureResizes += 1;
-  });
-  for (const figure of Array.from(panel.getElementsByClassName('norbe-safe-metric-value'))) {
-    if (sized.has(figure)) continue;
-    sized.add(figure);
-    figureSizes.observe(figure);
-  }
-  return figureResizes;
-}
 
 /**
  * The metric repair: each figure of the metrics panel is fitted again when its width moved.
@@ -38,8 +20,9 @@ function figureResizesOf(panel: Element): number {
 export function metricRepairKey(): string | null {
   const panel = document.getElementById(SALE_METRICS_ID);
   if (!panel) return '';
-  const resizes = figureResizesOf(panel);
-  return Number.isNaN(resizes) ? null : String(resizes);
+  // The figures' boxes, told by the engine when their size changes (a style rule, a late font, a
+  // transition): the fit's count of those reports stands for their widths, which a key cannot read.
+  return typeof ResizeObserver === 'function' ? String(figureResizes()) : null;
 }
 
 /**

@@ -2,12 +2,13 @@
 // from the style sheet's size as far as the card asks (never below 24 px) and grows back when
 // the figure gets shorter or the card wider. Figures are measured again only when their text or
 // their width changed since the last fit, and the inline size is written only when it differs.
-// Reading a width in the middle of a pass lays the whole page out there (after a redraw, every
-// row of the cart): a figure whose text is unchanged, or a redrawn panel's figure showing the
-// text its place showed last, takes the last fit unmeasured, and its width is checked after the
-// frame is drawn, when reading it costs nothing. A known figure whose text changed (every scan
-// of a sale changes the total) is sized from its font's glyph widths at its last width, with no
-// read of the page's layout, and measured exactly after the frame is drawn.
+// Reading a width in a pass or a timer lays the whole page out there (after a redraw, every row
+// of the cart; after the recolouring's slices, every element they touched), so a figure is
+// measured only where the frame has just laid the page out: in its size watch's report, before
+// the frame is painted. The engine reports a figure when its box changes (the card wider, a
+// late font) and when it is watched anew, which a figure whose text changed is; a redrawn
+// panel's figure showing the text its place showed last takes the last fit unmeasured, and its
+// width is checked in that same report.
 import { writeStyle } from '../frame/dom-writes';
 import { guarded } from './patch-kit';
 
@@ -18,10 +19,6 @@ interface Fit {
   width: number;
   /** The style sheet's size, read before the first inline size was written. */
   sheetPx: number;
-  /** The figure's font without its size ([before the size, family]); null where glyph widths cannot stand for its rendered width. */
-  font: readonly [string, string] | null;
-  /** Sized from glyph widths: measured exactly after the next frame. */
-  estimated?: boolean;
 }
 
 const fits = new WeakMap<HTMLElement, Fit>();
@@ -33,6 +30,7 @@ interface Outcome extends Fit {
 
 /** The last fit at each place of the panel (its figures in order). */
 const lastAt = new Map<number, Outcome>();
+const placeOf = new WeakMap<HTMLElement, number>();
 
 function applyOutcome(figure: HTMLElement, outcome: Outcome): void {
   writeStyle(figure, 'font-size', outcome.fontSize, 'important');
@@ -40,56 +38,71 @@ function applyOutcome(figure: HTMLElement, outcome: Outcome): void {
   writeStyle(figure, 'overflow-wrap', outcome.wraps ? 'anywhere' : null, 'important');
 }
 
-const unchecked = new Map<HTMLElement, number>();
-let checkBooked = false;
+let resizes = 0;
+let reported: readonly ResizeObserverEntry[] = [];
+/** Figures refitted in a report, watched again after it (see fitReported). */
+const rewatch = new Set<HTMLElement>();
+let rewatchBooked = false;
 
-/** Figures fitted unmeasured are measured once the next frame is drawn. */
-const checkWidths = guarded('fitMetricFigures', () => {
-  checkBooked = false;
-  const figures = [...unchecked];
-  unchecked.clear();
-  for (const [figure, place] of figures) if (figure.isConnected) fitFigure(figure, place);
+const watchAgain = guarded('fitMetricFigures', () => {
+  rewatchBooked = false;
+  for (const figure of rewatch) if (figure.isConnected) sizes?.observe(figure);
+  rewatch.clear();
 });
 
-function checkAfterFrame(figure: HTMLElement, place: number): void {
-  unchecked.set(figure, place);
-  if (checkBooked) return;
-  checkBooked = true;
-  requestAnimationFrame(() => setTimeout(checkWidths, 0));
+const fitReported = guarded('fitMetricFigures', () => {
+  const entries = reported;
+  reported = [];
+  for (const entry of entries) {
+    const figure = entry.target as HTMLElement;
+    const place = placeOf.get(figure);
+    if (place === undefined || !figure.isConnected) {
+      sizes?.unobserve(figure);
+      continue;
+    }
+    resizes += 1;
+    const known = fits.get(figure);
+    if (known && known.text === (figure.textContent ?? '') && known.width === figure.clientWidth) continue;
+    // A figure resized in its own report would be reported again in this frame, which the
+    // engine refuses with an error to the page: it is watched again after the frame.
+    sizes?.unobserve(figure);
+    rewatch.add(figure);
+    fitFigure(figure, place);
+  }
+  if (rewatch.size > 0 && !rewatchBooked) {
+    rewatchBooked = true;
+    setTimeout(watchAgain, 0);
+  }
+});
+
+let sizes: ResizeObserver | null | undefined;
+
+/** Measured in the next report of the figure's size (at once where the engine has no size watch). */
+function measureAfterLayout(figure: HTMLElement, place: number): void {
+  placeOf.set(figure, place);
+  sizes ??=
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          reported = entries;
+          fitReported();
+        })
+      : null;
+  if (!sizes) {
+    fitFigure(figure, place);
+    return;
+  }
+  rewatch.delete(figure);
+  // A figure watched anew is reported once the frame has laid it out, whatever its size.
+  sizes.unobserve(figure);
+  sizes.observe(figure);
 }
 
-let glyphs: CanvasRenderingContext2D | null | undefined;
-
-function glyphWidth(font: readonly [string, string], px: number, text: string): number | null {
-  if (glyphs === undefined) glyphs = document.createElement('canvas').getContext('2d');
-  if (!glyphs) return null;
-  glyphs.font = `${font[0]} ${px}px ${font[1]}`;
-  return glyphs.measureText(text).width;
+/** How many times the engine reported a metric figure's size: what a look that cannot read widths follows them by. */
+export function figureResizes(): number {
+  return resizes;
 }
 
-/** What fitFigure would decide, from glyph widths at the figure's last width. */
-function estimate(text: string, base: Fit): Outcome | null {
-  const { width, sheetPx, font } = base;
-  if (!font || !(sheetPx > 0)) return null;
-  const widthAtSheet = glyphWidth(font, sheetPx, text);
-  if (widthAtSheet === null) return null;
-  let px = widthAtSheet <= width ? sheetPx : Math.max(FIGURE_FLOOR_PX, Math.min(sheetPx, Math.floor((sheetPx * width) / widthAtSheet)));
-  while (px > FIGURE_FLOOR_PX && (glyphWidth(font, px, text) ?? 0) > width) px -= 1;
-  const wraps = (glyphWidth(font, px, text) ?? 0) > width;
-  return { text, width, sheetPx, font, fontSize: px === sheetPx ? null : `${px}px`, wraps };
-}
-
-/** The font of a figure as the canvas takes it; null where spacing or case make glyph widths wrong. */
-function fontOf(style: CSSStyleDeclaration): readonly [string, string] | null {
-  const plain =
-    style.letterSpacing === 'normal' &&
-    (style.wordSpacing === '0px' || style.wordSpacing === 'normal') &&
-    style.textTransform === 'none' &&
-    (style.fontStretch === '100%' || style.fontStretch === 'normal') &&
-    style.fontVariantCaps === 'normal' &&
-    style.fontFeatureSettings === 'normal';
-  return plain && style.fontFamily ? [`${style.fontStyle} ${style.fontWeight}`, style.fontFamily] : null;
-}
+const overflows = (element: HTMLElement) => element.scrollWidth > element.clientWidth;
 
 function textWidth(element: HTMLElement): number {
   const range = document.createRange();
@@ -97,25 +110,17 @@ function textWidth(element: HTMLElement): number {
   return range.getBoundingClientRect().width;
 }
 
-const overflows = (element: HTMLElement) => element.scrollWidth > element.clientWidth;
-
 function fitLater(figure: HTMLElement, place: number): void {
   const text = figure.textContent ?? '';
   const known = fits.get(figure);
+  if (known && known.text === text && placeOf.get(figure) === place) return;
   const last = lastAt.get(place);
-  if (known ? known.text !== text : last?.text !== text) {
-    const guess = known && estimate(text, known);
-    if (!guess) {
-      fitFigure(figure, place);
-      return;
-    }
-    applyOutcome(figure, guess);
-    fits.set(figure, { text, width: known.width, sheetPx: known.sheetPx, font: known.font, estimated: true });
-  } else if (!known && last) {
+  if (!known && last && last.text === text) {
     applyOutcome(figure, last);
-    fits.set(figure, { text, width: last.width, sheetPx: last.sheetPx, font: last.font });
+    fits.set(figure, { text, width: last.width, sheetPx: last.sheetPx });
+    // Its width is checked in the report its new watch brings.
   }
-  checkAfterFrame(figure, place);
+  measureAfterLayout(figure, place);
 }
 
 function fitFigure(figure: HTMLElement, place: number): void {
@@ -124,13 +129,12 @@ function fitFigure(figure: HTMLElement, place: number): void {
   // Not laid out (hidden, or the panel not in the page yet): measured once it shows.
   if (width === 0) return;
   const known = fits.get(figure);
-  if (known && known.text === text && known.width === width && !known.estimated) return;
+  if (known && known.text === text && known.width === width) return;
   const sheetPx = known?.sheetPx ?? parseFloat(getComputedStyle(figure).fontSize);
   writeStyle(figure, 'white-space', null);
   writeStyle(figure, 'overflow-wrap', null);
   const style = getComputedStyle(figure);
-  const font = known ? known.font : fontOf(style);
-  fits.set(figure, { text, width, sheetPx, font });
+  fits.set(figure, { text, width, sheetPx });
   if (!(sheetPx > 0)) return;
   const currentPx = parseFloat(style.fontSize) || sheetPx;
   const widthAtSheet = (textWidth(figure) * sheetPx) / currentPx;
@@ -147,7 +151,7 @@ function fitFigure(figure: HTMLElement, place: number): void {
     writeStyle(figure, 'white-space', 'normal', 'important');
     writeStyle(figure, 'overflow-wrap', 'anywhere', 'important');
   }
-  lastAt.set(place, { text, width, sheetPx, font, fontSize: px === sheetPx ? null : `${px}px`, wraps });
+  lastAt.set(place, { text, width, sheetPx, fontSize: px === sheetPx ? null : `${px}px`, wraps });
 }
 
 /** Fits every figure of the metrics panel. */
