@@ -139,6 +139,53 @@ describe('stock figure hiding', () => {
     await pdv.page.context().close();
   });
 
+  it('hides a figure the page completes or retypes after the first pass, and its counts follow the page', async () => {
+    const pdv = await open(true);
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '10', "the fixture's labels");
+    // Shapes only the text rule hides (no span label, or the number in no leaf of the span rule),
+    // put in and seen once, then changed inside: by text alone, deep inside the figure.
+    await pdv.page.evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<section><div id="typed"><em>Estoque</em> <b>9</b></div>
+        <div id="filled"><em>Disponível</em> <b><i>–</i></b></div>
+        <div id="gone"><em>Disponível</em> <b>2</b></div></section>`,
+      ),
+    );
+    await pdv.page.waitForFunction(() => !document.getElementById('gone')!.checkVisibility());
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '12', 'the labels put in');
+    const shown = () => pdv.page.evaluate(() => ['typed', 'filled'].map((id) => document.getElementById(id)!.checkVisibility()));
+    assert.deepEqual(await shown(), [true, true]);
+    await pdv.page.evaluate(() => {
+      document.querySelector('#typed em')!.firstChild!.nodeValue = 'Disponível';
+      document.querySelector('#filled i')!.firstChild!.nodeValue = '7';
+    });
+    await eventually(shown, [false, false], 'a label typed into a seen element, a number filled in deep inside the figure');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'the label typed in');
+    await pdv.page.evaluate(() => document.getElementById('gone')!.remove());
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '12', 'a label gone with its figure');
+    await pdv.page.context().close();
+  });
+
+  it('without desktop mode the span rule hides a label typed in and a number filled in after the first pass', async () => {
+    const pdv = await open(false);
+    await pdv.page.evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div id="span-typed"><span>Estoque</span> <strong>9</strong></div><div id="span-filled"><span>Disponível</span> <strong>–</strong></div>`,
+      ),
+    );
+    await settle(300);
+    const shown = () => pdv.page.evaluate(() => ['span-typed', 'span-filled'].map((id) => document.getElementById(id)!.checkVisibility()));
+    assert.deepEqual(await shown(), [true, true]);
+    await pdv.page.evaluate(() => {
+      document.querySelector('#span-typed span')!.textContent = 'Disponível';
+      document.querySelector('#span-filled strong')!.firstChild!.nodeValue = '4';
+    });
+    await eventually(shown, [false, false]);
+    await pdv.page.context().close();
+  });
+
   it('reads the cart: name and code marked, the clear-cart button hidden only when it says just that', async () => {
     const pdv = await open(true);
     const marks = await pdv.page.evaluate(() => ({

@@ -40,6 +40,26 @@ function fold(text: string): string {
     .toLowerCase();
 }
 
+/**
+ * Whether the texts under a node hold at most `limit` characters besides blanks: counted text
+ * node by text node, and given up as soon as there are more, so a large block costs a few of its
+ * texts, not a copy of its whole text. An element holds at least as many as any node inside it.
+ */
+export function fewCharacters(node: Node, limit: number): boolean {
+  let left = limit;
+  const count = (text: string) => {
+    for (let index = 0; index < text.length; index += 1) {
+      const code = text.charCodeAt(index);
+      if (code > 32 && code !== 160 && (left -= 1) < 0) return false;
+    }
+    return true;
+  };
+  if (node.nodeType === 3) return count((node as Text).data);
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) if (!count((text as Text).data)) return false;
+  return true;
+}
+
 /** True for a key event target in which the operator types: form fields and editable content. */
 export function isInputLike(target: unknown): boolean {
   if (!target || typeof target !== 'object') return false;

@@ -6,8 +6,8 @@
 // shared with a new row of the same markup (a redrawn cart puts new elements of the same markup
 // in place each time): the decision names the row's elements by their place in the row, so it
 // holds for any row of that markup wherever it stands.
-import { CART_ITEM_MARK } from '../../service-contract';
-import { journal } from '../frame/change-journal';
+import { CART_ITEM_MARK, CART_ROW_SELECTOR } from '../../service-contract';
+import { journal, type Subscription } from '../frame/change-journal';
 
 export interface RowParts {
   /** The row's descendant elements in document order. */
@@ -354,4 +354,176 @@ export function visitOutsideRows(root: Node, visit: { row(row: Element): void; e
     while (node && node !== root && !next(node)) node = node.parentNode;
     node = node && node !== root ? next(node) : null;
   }
+}
+
+/**
+ * What changed on the page since a pass's last visit: the nodes put in, the rows newly marked and
+ * the elements whose attributes of interest changed (each a subtree to visit again), and the elements whose content changed (a text's parent, the
+ * parent of nodes put in or taken out), in the order the page changed them.
+ */
+export interface PageChanges {
+  readonly added: readonly Node[];
+  readonly touched: readonly Element[];
+}
+
+// More records than this between two visits: the pass walks the whole page again instead.
+const PILE_LIMIT = 5000;
+
+/**
+ * The changes of the page for one pass that walks it (and of these attributes besides the cart
+ * row mark): `take(root)` gives what changed since the
+ * previous take, or null when the pass is to walk all of `root` (the first take, a new root, a
+ * change of the root's own place, too many changes piled up, the journal out of reach). A pass
+ * takes its changes once at its start; what it writes itself comes back as changes of the next
+ * take, which costs a second look at those places and misses nothing.
+ */
+export function pageChanges(attributes: readonly string[] = []): { take(root: Node): PageChanges | null } {
+  let pile: MutationRecord[] = [];
+  let whole = true;
+  let lastRoot: Node | null = null;
+  let subscription: Subscription | null = null;
+  const hear = ({ records }: { records: readonly MutationRecord[] }) => {
+    if (whole) return;
+    if (pile.length + records.length > PILE_LIMIT) {
+      whole = true;
+      pile = [];
+      return;
+    }
+    for (const record of records) pile.push(record);
+  };
+  return {
+    take(root) {
+      if (!subscription?.active) {
+        // What happened before the subscription is the whole walk's.
+        subscription = journal.subscribe(['elements', 'texts'], hear, { attributes: [CART_ITEM_MARK, ...attributes], records: 'all' });
+        whole = true;
+      }
+      journal.sync();
+      const records = pile;
+      pile = [];
+      const walkAll = whole || root !== lastRoot;
+      whole = false;
+      lastRoot = root;
+      return walkAll ? null : placesOf(records);
+    },
+  };
+}
+
+function placesOf(records: readonly MutationRecord[]): PageChanges {
+  const added: Node[] = [];
+  const touched: Element[] = [];
+  let last: Node | null = null;
+  for (const record of records) {
+    const target = record.target;
+    if (record.type === 'attributes') {
+      // A row marked as a cart row (its elements are the row's reading's from now on), or an
+      // attribute the pass reads.
+      added.push(target);
+      continue;
+    }
+    if (record.type === 'childList') for (let index = 0; index < record.addedNodes.length; index += 1) added.push(record.addedNodes[index]!);
+    // A burst of records on one node (a list redrawn) is placed once.
+    if (target === last) continue;
+    last = target;
+    // The document's own children have no element around them: what was put in is placed.
+    const element = target.nodeType === 1 ? (target as Element) : target.parentElement;
+    if (element) touched.push(element);
+  }
+  return { added, touched };
+}
+
+/**
+ * Visits these places of the page under `root` as visitOutsideRows visits the page, each place
+ * included: `subtrees` with everything inside them, `alone` by themselves. A place inside another
+ * place's subtree is left to it; a place inside a cart row visits the row (once), which the row's
+ * reading covers as a whole; a place out of the page or outside `root` is passed over.
+ */
+export function visitPlacesOutsideRows(
+  root: Node,
+  subtrees: Iterable<Node>,
+  alone: Iterable<Element>,
+  visit: { row(row: Element): void; element?(element: Element): void; text?(text: Text): void },
+): void {
+  const whole = new Set<Node>();
+  for (const node of subtrees) if (node.isConnected) whole.add(node);
+  const rows = new Set<Element>();
+  // The outermost cart row that holds the node (the node itself among them), or the node when none
+  // does; null when another subtree place holds it or it lies outside the root.
+  const placeOf = (node: Node): Node | null => {
+    let row: Element | null = null;
+    for (let at: Node | null = node; at; at = at.parentNode) {
+      if (at !== node && whole.has(at)) return null;
+      if (at.nodeType === 1 && (at as Element).getAttribute(CART_ITEM_MARK) === 'true') row = at as Element;
+      if (at === root) return row ?? node;
+    }
+    return null;
+  };
+  const once = (row: Element) => {
+    if (rows.has(row)) return;
+    rows.add(row);
+    visit.row(row);
+  };
+  for (const node of whole) {
+    const place = placeOf(node);
+    if (!place) continue;
+    if (place !== node || (node.nodeType === 1 && (node as Element).getAttribute(CART_ITEM_MARK) === 'true')) {
+      once(place as Element);
+      continue;
+    }
+    if (node.nodeType === 3) {
+      visit.text?.(node as Text);
+      continue;
+    }
+    if (node.nodeType !== 1) continue;
+    if (node !== root) visit.element?.(node as Element);
+    visitOutsideRows(node, { ...visit, row: once });
+  }
+  for (const element of alone) {
+    if (!element.isConnected || whole.has(element)) continue;
+    const place = placeOf(element);
+    if (!place) continue;
+    if (place !== element || element.getAttribute(CART_ITEM_MARK) === 'true') once(place as Element);
+    else if (element !== root) visit.element?.(element);
+  }
+}
+
+/**
+ * The subtrees a pass visits again when its verdict on a node reads the text of blocks around it:
+ * the nodes put in, and for each element whose content changed, its outermost ancestor (itself
+ * included, up to a child of `root`) that `fits`, the largest block whose text can still take
+ * part in a verdict. `fits` holds for every element inside one that it holds for; an element it
+ * does not hold for changed no verdict from the outside in, and its nodes put in are visited.
+ */
+export function blocksAround(changes: PageChanges, root: Node, fits: (element: Element) => boolean): Node[] {
+  const found: Node[] = [...changes.added];
+  const known = new Map<Element, boolean>();
+  const fitting = (element: Element) => {
+    let result = known.get(element);
+    if (result === undefined) known.set(element, (result = fits(element)));
+    return result;
+  };
+  const seen = new Set<Element>();
+  for (const element of changes.touched) {
+    if (seen.has(element) || element === root || !fitting(element)) continue;
+    seen.add(element);
+    let block = element;
+    for (let parent = block.parentElement; parent && parent !== root && fitting(parent); parent = parent.parentElement) block = parent;
+    found.push(block);
+  }
+  return found;
+}
+
+/**
+ * A pass's findings by the node it found them at (a row, or a node outside the rows), those that
+ * still stand: a finding whose node left the page is dropped, and so is one outside the rows whose
+ * node a cart row now holds (the row's own finding counts it).
+ */
+export function standingFindings<T>(found: Map<Node, T>): T[] {
+  const standing: T[] = [];
+  for (const [node, finding] of found) {
+    const row = node.nodeType === 1 && (node as Element).getAttribute(CART_ITEM_MARK) === 'true';
+    if (!node.isConnected || (!row && node.parentElement?.closest(CART_ROW_SELECTOR))) found.delete(node);
+    else standing.push(finding);
+  }
+  return standing;
 }

@@ -2,7 +2,20 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { firstWrite, overRows, rowDecision, rowParts, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import {
+  blocksAround,
+  firstWrite,
+  overRows,
+  pageChanges,
+  rowDecision,
+  rowParts,
+  standingFindings,
+  visitOutsideRows,
+  visitPlacesOutsideRows,
+  whenPageTextsChanged,
+  type RowParts,
+} from '../market/cart-row-parts';
+import { mayBeFigure } from './hide-real-stock-v20';
 import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -44,6 +57,8 @@ function trimSeparatorBefore(hiddenFigure: Element): void {
 function hideFromLabel(label: Text, body: HTMLElement): boolean {
   let candidate = label.parentElement;
   for (let level = 0; level < 5 && candidate && candidate !== body; level += 1, candidate = candidate.parentElement) {
+    // A block too long to be a figure: so is every block around it.
+    if (!mayBeFigure(candidate)) return false;
     if (STOCK_FIGURE.test(joinedText(candidate))) {
       hide(candidate);
       return true;
@@ -84,6 +99,7 @@ function rowStockOf(row: Element, parts: RowParts): RowStock {
           found.beyond.push([index, child]);
           break;
         }
+        if (!mayBeFigure(candidate)) break;
         if (STOCK_FIGURE.test(joinedText(candidate))) {
           found.hide.push(parts.indexOf(candidate));
           break;
@@ -99,30 +115,49 @@ const hideTextStock = whenPageTextsChanged(
   () => inDesktopMode() && document.body !== null,
 );
 
+const changes = pageChanges();
+// The labels found (text nodes outside the rows, and rows) with how many figures they hid: the
+// counts are the page's as it stands, though a pass visits only what changed since the last one.
+const found = new Map<Node, [labels: number, hidden: number]>();
+
 function hideTextStockIn(body: HTMLElement): void {
   // The rows are marked first, and so read once for every pass over them.
   marketMarkNewCartRows();
-  let labels = 0;
-  let hidden = 0;
-  visitOutsideRows(body, {
-    text(node) {
+  const visit = {
+    text(node: Text) {
       // Cheap test first: most text nodes cannot be the label.
-      if (!isStockLabel(node.nodeValue)) return;
-      labels += 1;
-      if (hideFromLabel(node, body)) hidden += 1;
+      if (!isStockLabel(node.nodeValue)) {
+        if (found.size > 0) found.delete(node);
+        return;
+      }
+      found.set(node, [1, hideFromLabel(node, body) ? 1 : 0]);
     },
-    row(row) {
+    row(row: Element) {
       const stock = rowDecision(row, 'v21', (parts) => rowStockOf(row, parts));
       const { elements } = rowParts(row);
-      labels += stock.labels;
       if (firstWrite(row, 'v21')) for (const index of stock.hide) hide(elements[index]!);
-      hidden += stock.hide.length;
+      let hidden = stock.hide.length;
       for (const [index, child] of stock.beyond) {
         const label = (index < 0 ? row : elements[index]!).childNodes[child];
         if (label instanceof Text && hideFromLabel(label, body)) hidden += 1;
       }
+      if (stock.labels > 0) found.set(row, [stock.labels, hidden]);
+      else found.delete(row);
     },
-  });
+  };
+  const changed = changes.take(body);
+  if (changed) {
+    visitPlacesOutsideRows(body, blocksAround(changed, body, mayBeFigure), [], visit);
+  } else {
+    found.clear();
+    visitOutsideRows(body, visit);
+  }
+  let labels = 0;
+  let hidden = 0;
+  for (const [rowLabels, rowHidden] of standingFindings(found)) {
+    labels += rowLabels;
+    hidden += rowHidden;
+  }
   const root = document.documentElement;
   writeMark(root, V21_MATCHES, String(labels));
   writeMark(root, V21_HIDDEN, String(hidden));

@@ -2,7 +2,21 @@
 // without desktop mode; counts the labels that led to a mark.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import { firstWrite, overRows, rowDecision, rowParts, tagSet, visitOutsideRows, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import {
+  blocksAround,
+  firstWrite,
+  overRows,
+  pageChanges,
+  rowDecision,
+  rowParts,
+  standingFindings,
+  tagSet,
+  visitOutsideRows,
+  visitPlacesOutsideRows,
+  whenPageTextsChanged,
+  type RowParts,
+} from '../market/cart-row-parts';
+import { fewCharacters } from '../frame/text';
 import { STOCK_FIGURE, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -13,8 +27,16 @@ const V20_COUNT = 'data-norbe-real-stock-v20-count';
 const STYLE_ID = 'norbe-hide-real-stock-v20-style';
 const LEAF_TAGS = 'span, strong, small, p, div';
 
+// The most characters besides blanks a stock figure's text holds: the label, a sign and a number
+// far longer than any stock. A block with more is no figure, nor is any block around it.
+export const FIGURE_CHARACTERS = 64;
+
+export const mayBeFigure = (element: Element) => fewCharacters(element, FIGURE_CHARACTERS);
+
 function hasNumberLeaf(block: Element): boolean {
-  for (const element of Array.from(block.querySelectorAll(LEAF_TAGS))) {
+  const leaves = block.querySelectorAll(LEAF_TAGS);
+  for (let index = 0; index < leaves.length; index += 1) {
+    const element = leaves[index]!;
     if (element.firstElementChild === null && STOCK_NUMBER.test(plainText(element.textContent))) return true;
   }
   return false;
@@ -25,6 +47,8 @@ function hideFromLabel(span: Element): boolean {
   if (!isStockLabel(span.textContent)) return false;
   let candidate = span.parentElement;
   for (let level = 0; level < 4 && candidate; level += 1, candidate = candidate.parentElement) {
+    // A block too long to be a figure: so is every block around it.
+    if (!mayBeFigure(candidate)) return false;
     if (STOCK_FIGURE.test(plainText(candidate.textContent)) && hasNumberLeaf(candidate)) {
       writeMark(candidate, V20_MARK, 'hidden');
       return true;
@@ -68,22 +92,39 @@ function rowStockOf(row: Element, parts: RowParts): RowStock {
 
 const hideSpanStock = whenPageTextsChanged(() => overRows(hideStockInPage));
 
+const changes = pageChanges();
+// The labels (spans outside the rows, and rows) that led to a mark, with how many: the count is
+// the page's as it stands, though a pass visits only what changed since the last one.
+const marked = new Map<Node, number>();
+
 function hideStockInPage(): void {
-  let count = 0;
   // In desktop mode the rows are marked first, and so read once for every pass over them.
   if (inDesktopMode()) marketMarkNewCartRows();
-  visitOutsideRows(document, {
-    element(element) {
-      if (element.localName === 'span' && hideFromLabel(element)) count += 1;
+  const visit = {
+    element(element: Element) {
+      if (element.localName !== 'span') return;
+      if (hideFromLabel(element)) marked.set(element, 1);
+      else marked.delete(element);
     },
-    row(row) {
+    row(row: Element) {
       const stock = rowDecision(row, 'v20', (parts) => rowStockOf(row, parts));
       const { elements } = rowParts(row);
       if (firstWrite(row, 'v20')) for (const index of stock.hide) writeMark(elements[index]!, V20_MARK, 'hidden');
-      count += stock.hide.length;
+      let count = stock.hide.length;
       for (const index of stock.beyond) if (hideFromLabel(elements[index]!)) count += 1;
+      if (count > 0) marked.set(row, count);
+      else marked.delete(row);
     },
-  });
+  };
+  const changed = changes.take(document);
+  if (changed) {
+    visitPlacesOutsideRows(document, blocksAround(changed, document, mayBeFigure), [], visit);
+  } else {
+    marked.clear();
+    visitOutsideRows(document, visit);
+  }
+  let count = 0;
+  for (const labels of standingFindings(marked)) count += labels;
   // A pass that marks nothing keeps the last count.
   if (count > 0) writeMark(document.documentElement, V20_COUNT, String(count));
 }
