@@ -164,6 +164,68 @@ describe('market PDV annotation', () => {
     await pdv.page.context().close();
   });
 
+  it('marks what the page puts in or changes after a pass: a replaced button, a redrawn summary, texts changed in seen elements', async () => {
+    const pdv = await open();
+    await pdv.page.evaluate(() => {
+      document.getElementById('root')!.insertAdjacentHTML('beforeend', '<small id="later"><span>Cliente</span></small><div id="late-extra">Relatórios</div>');
+    });
+    await pass(pdv);
+    const marks = (ids: string[]) =>
+      pdv.page.evaluate(
+        (list) =>
+          Object.fromEntries(
+            list.map((id) => {
+              const element = document.getElementById(id);
+              const names = element
+                ? Array.from(element.attributes, (a) => a.name).filter((name) => name.startsWith('data-norbe-market') || name === 'data-norbe-desktop-hide')
+                : ['(gone)'];
+              return [id, names.map((name) => name.replace('data-norbe-', '')).sort()];
+            }),
+          ),
+        ids,
+      );
+    // The finish button replaced by a new one of the same text.
+    await pdv.page.evaluate(() => {
+      const fresh = document.createElement('button');
+      fresh.id = 'finish-new';
+      fresh.textContent = 'Finalizar venda';
+      document.getElementById('finish')!.replaceWith(fresh);
+    });
+    await pass(pdv);
+    assert.deepEqual(await marks(['finish-new']), { 'finish-new': ['market-finish', 'market-summary-block'] });
+    // The summary column redrawn whole, then one of its blocks retyped in place.
+    await pdv.page.evaluate(() => {
+      document.getElementById('summary')!.outerHTML = `<aside id="summary-new"><div id="total-new">Total da venda R$ 12,00</div>
+        <div id="pay-new">Pagamentos <section id="lines-new"><div><span>Pix</span><small>Confirmado no PDV</small></div></section></div>
+        <div id="status-new">Status</div></aside>`;
+    });
+    await pass(pdv);
+    await pdv.page.evaluate(() => {
+      document.getElementById('status-new')!.firstChild!.nodeValue = 'Caixa e operador';
+    });
+    await pass(pdv);
+    assert.deepEqual(await marks(['summary-new', 'total-new', 'pay-new', 'lines-new', 'status-new']), {
+      'summary-new': ['market-summary'],
+      'total-new': ['market-summary-block'],
+      'pay-new': ['market-summary-block'],
+      'lines-new': ['market-payment-lines'],
+      'status-new': ['desktop-hide', 'market-summary-block'],
+    });
+    // Texts changed inside elements the first pass saw and left alone.
+    await pdv.page.evaluate(() => {
+      document.getElementById('go-longer')!.firstChild!.nodeValue = 'Ir para caixas';
+      document.querySelector('#later span')!.textContent = 'Cadastrar cliente rápido';
+      document.getElementById('late-extra')!.firstChild!.nodeValue = 'Central de vendas · Relatórios';
+    });
+    await pass(pdv);
+    assert.deepEqual(await marks(['go-longer', 'later', 'late-extra']), {
+      'go-longer': ['desktop-hide'],
+      later: ['desktop-hide'],
+      'late-extra': ['desktop-hide'],
+    });
+    await pdv.page.context().close();
+  });
+
   it("folds a burst of page changes into one pass 80 ms later, ignores the layer's own elements, and keeps marks once the scanner is gone", async () => {
     const pdv = await open();
     await pdv.evaluateInLayer(`(() => {

@@ -6,7 +6,17 @@ import { journal, type Subscription } from '../frame/change-journal';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
-import { firstWrite, overRows, rowDecision, rowParts, visitOutsideRows, type RowParts } from './cart-row-parts';
+import {
+  firstWrite,
+  overRows,
+  pageChanges,
+  rowDecision,
+  rowParts,
+  visitOutsideRows,
+  visitPlacesOutsideRows,
+  type PageChanges,
+  type RowParts,
+} from './cart-row-parts';
 import { marketInstallPixAutomation } from './pix';
 
 const MARKET_OBSERVE_DELAY_MS = 80;
@@ -30,24 +40,57 @@ function isLayerOwn(element: Element): boolean {
   return (element.getAttribute('class') ?? '').split(/\s+/).some((name) => name.startsWith('norbe-'));
 }
 
+// What a rule read from an element's texts (or its fields' placeholders), kept until something
+// inside the element changes: a scan changes the cart, not the summary's blocks nor the screen's
+// other parts, whose whole texts each pass would otherwise copy and fold again.
+let verdicts = new WeakMap<Element, Map<string, unknown>>();
+
+function verdict<T>(element: Element, rule: string, read: () => T): T {
+  let known = verdicts.get(element);
+  if (!known) verdicts.set(element, (known = new Map()));
+  if (known.has(rule)) return known.get(rule) as T;
+  const found = read();
+  known.set(rule, found);
+  return found;
+}
+
+/** Forgets the verdicts on every element that holds a change (the changed element among them). */
+function forgetAround(changed: PageChanges, root: Element): void {
+  const climbed = new Set<Node>();
+  const climb = (node: Node) => {
+    for (let at: Node | null = node; at && !climbed.has(at); at = at.parentNode) {
+      climbed.add(at);
+      if (at.nodeType === 1) verdicts.delete(at as Element);
+      if (at === root) return;
+    }
+  };
+  for (const node of changed.added) climb(node);
+  for (const element of changed.touched) climb(element);
+}
+
 function markSummary(workspace: Element): void {
-  const summary = Array.from(workspace.children).find((child) => {
-    const text = textOf(child);
-    return text.includes('total da venda') && text.includes('pagamentos');
-  });
+  const summary = Array.from(workspace.children).find((child) =>
+    verdict(child, 'summary', () => {
+      const text = textOf(child);
+      return text.includes('total da venda') && text.includes('pagamentos');
+    }),
+  );
   if (!summary) return;
   marketMark(summary, MARKET_SUMMARY_MARK);
   for (const block of Array.from(summary.children)) {
     // The layer's own elements put into the column (bars, cards) are not the page's blocks.
     if (isLayerOwn(block)) continue;
     marketMark(block, 'data-norbe-market-summary-block');
-    const text = textOf(block);
+    const { register, lines } = verdict(block, 'block', () => {
+      const text = textOf(block);
+      const line = text.includes('pagamentos')
+        ? Array.from(block.querySelectorAll('div')).find((candidate) => textOf(candidate).includes('confirmado no pdv'))
+        : undefined;
+      return { register: text.includes('caixa e operador'), lines: line?.parentElement ?? null };
+    });
     // The status bar shows register and operator instead.
-    if (text.includes('caixa e operador')) marketMark(block, HIDE);
-    if (text.includes('pagamentos')) {
-      const line = Array.from(block.querySelectorAll('div')).find((candidate) => textOf(candidate).includes('confirmado no pdv'));
-      if (line?.parentElement) marketMark(line.parentElement, 'data-norbe-market-payment-lines');
-    }
+    if (register) marketMark(block, HIDE);
+    if (lines) marketMark(lines, 'data-norbe-market-payment-lines');
   }
 }
 
@@ -66,9 +109,13 @@ function markLayout(root: Element): void {
 }
 
 function markCustomerSearch(root: Element): void {
-  for (const form of Array.from(root.querySelectorAll('form'))) {
-    const fields = Array.from(form.querySelectorAll('[placeholder]'));
-    if (fields.some((field) => (field.getAttribute('placeholder') ?? '').toLowerCase().includes('nome, cpf, cnpj'))) {
+  const forms = root.querySelectorAll('form');
+  for (let index = 0; index < forms.length; index += 1) {
+    const form = forms[index]!;
+    const search = verdict(form, 'customerSearch', () =>
+      Array.from(form.querySelectorAll('[placeholder]')).some((field) => (field.getAttribute('placeholder') ?? '').toLowerCase().includes('nome, cpf, cnpj')),
+    );
+    if (search) {
       marketMark(form, 'data-norbe-market-customer-search');
       return;
     }
@@ -103,27 +150,44 @@ function rowTextMarks(parts: RowParts): Array<[index: number, mark: string]> {
   return found;
 }
 
-function markByText(root: Element): void {
-  overRows(() => markTextsIn(root));
-}
+// The page's changes for the passes over a root: the placeholders are read by the customer search.
+const rootChanges = pageChanges(['placeholder']);
 
-function markTextsIn(root: Element): void {
-  visitOutsideRows(root, {
-    element(element) {
-      if (!TEXT_TAGS.has(element.localName)) return;
-      const raw = element.textContent ?? '';
-      if (raw.length < SHORTEST_RULE_TEXT || isLayerChrome(element)) return;
-      for (const mark of textMarksOf(element, raw)) marketMark(element, mark);
-    },
-    // A cart row's texts are its reading's, decided once for its markup.
-    row(row) {
-      const marks = rowDecision(row, 'annotationText', rowTextMarks);
-      if (marks.length === 0 || !firstWrite(row, 'annotationText') || isLayerChrome(row)) return;
-      const { elements } = rowParts(row);
-      for (const [index, mark] of marks) marketMark(elements[index], mark);
-    },
+function markByText(root: Element, changed: PageChanges | null): void {
+  overRows(() => {
+    if (changed) visitPlacesOutsideRows(root, changed.added, textHoldersOf(changed, root), textVisit);
+    else visitOutsideRows(root, textVisit);
   });
 }
+
+/** The elements a rule reads the text of that hold a changed element (itself among them), below the root. */
+function textHoldersOf(changed: PageChanges, root: Element): Element[] {
+  const holders: Element[] = [];
+  const climbed = new Set<Element>();
+  for (const element of changed.touched) {
+    for (let at: Element | null = element; at && at !== root && !climbed.has(at); at = at.parentElement) {
+      climbed.add(at);
+      if (TEXT_TAGS.has(at.localName)) holders.push(at);
+    }
+  }
+  return holders;
+}
+
+const textVisit = {
+  element(element: Element) {
+    if (!TEXT_TAGS.has(element.localName)) return;
+    const raw = element.textContent ?? '';
+    if (raw.length < SHORTEST_RULE_TEXT || isLayerChrome(element)) return;
+    for (const mark of textMarksOf(element, raw)) marketMark(element, mark);
+  },
+  // A cart row's texts are its reading's, decided once for its markup.
+  row(row: Element) {
+    const marks = rowDecision(row, 'annotationText', rowTextMarks);
+    if (marks.length === 0 || !firstWrite(row, 'annotationText') || isLayerChrome(row)) return;
+    const { elements } = rowParts(row);
+    for (const [index, mark] of marks) marketMark(elements[index], mark);
+  },
+};
 
 interface RootChanges {
   subscription: Subscription;
@@ -211,16 +275,21 @@ export function annotateMarketPdv(root: Element | null | undefined): void {
 
 function passOver(root: Element): void {
   marketAnnotateCartCancellationDom();
+  // Taken after the cart marking: the rows it marked are among the changes.
+  const changed = rootChanges.take(root);
+  if (changed) forgetAround(changed, root);
+  else verdicts = new WeakMap();
   for (const child of Array.from(root.children)) {
     if (isLayerChrome(child)) continue;
-    const text = textOf(child);
-    if ((text.includes('central de vendas') && !text.includes('carrinho')) || (text.includes('norbe pdv core') && text.includes('ponto de venda'))) {
-      marketMark(child, HIDE);
-    }
+    const extra = verdict(child, 'extra', () => {
+      const text = textOf(child);
+      return (text.includes('central de vendas') && !text.includes('carrinho')) || (text.includes('norbe pdv core') && text.includes('ponto de venda'));
+    });
+    if (extra) marketMark(child, HIDE);
   }
   markLayout(root);
   markCustomerSearch(root);
-  markByText(root);
+  markByText(root, changed);
   marketInstallPixAutomation();
 }
 
