@@ -166,6 +166,9 @@ describe('sale summary metrics', () => {
     // Typed quantity, the row's elements untouched: 3 × R$ 10,00 less R$ 15,00.
     await pdv.page.locator(`${last} input`).fill('3');
     await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 15,00', 'Desconto R$ 15,00']);
+    // A quantity mark changed in place, nothing else: 2 × R$ 6,98 less its R$ 10,47 adds R$ 3,49.
+    await pdv.page.evaluate(() => document.querySelector('[data-norbe-cart-key="k3"]')!.setAttribute('data-norbe-cart-quantity', '2'));
+    await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 10,47', 'Desconto R$ 18,49']);
     await pdv.page.context().close();
   });
 
@@ -218,6 +221,70 @@ describe('sale summary metrics', () => {
       () => pdv.evaluateInLayer<number>('globalThis.__queries'),
       (count) => count > before,
       5000,
+    );
+    await pdv.page.context().close();
+  });
+});
+
+describe('a summary column the page puts in anew', () => {
+  const column = (pdv: LayerPage) =>
+    pdv.page.evaluate(() => {
+      const summary = document.querySelector('aside[data-norbe-market-summary="true"]')!;
+      const block = summary.querySelector<HTMLElement>('[data-norbe-v25-payment-block="true"]');
+      return {
+        summary: summary.id,
+        total: summary.querySelector('[data-norbe-safe-total]')?.textContent ?? null,
+        block: block?.id ?? null,
+        height: block?.style.getPropertyValue('height') ?? null,
+      };
+    });
+
+  it('is found again, with its payments block, when it replaces the old one or the old one loses its mark', async () => {
+    const pdv = await open();
+    await eventually(() => column(pdv), { summary: 'summary', total: 'R$21,17', block: 'payments', height: 'auto' });
+    // A whole new column in place of the old one.
+    await pdv.page.evaluate(() => {
+      const summary = document.getElementById('summary')!;
+      const fresh = document.createElement('aside');
+      fresh.id = 'summary-2';
+      fresh.setAttribute('data-norbe-market-summary', 'true');
+      fresh.innerHTML = '<div id="total-2"><span>Total da venda</span><strong>R$ 33,00</strong></div><div id="payments-2"></div>';
+      summary.replaceWith(fresh);
+      document.getElementById('payments-2')!.innerHTML = '<div><h3>Pagamentos</h3></div><div><select aria-label="Forma de pagamento"></select></div>';
+    });
+    await eventually(() => column(pdv), { summary: 'summary-2', total: 'R$ 33,00', block: 'payments-2', height: 'auto' });
+    // A third column before the second, which stays in the page without its mark.
+    await pdv.page.evaluate(() => {
+      const second = document.getElementById('summary-2')!;
+      const third = document.createElement('aside');
+      third.id = 'summary-3';
+      third.setAttribute('data-norbe-market-summary', 'true');
+      third.innerHTML = '<div><span>Total da venda</span><strong>R$ 44,00</strong></div><div id="payments-3"><h3>Pagamentos</h3><p>Nenhum pagamento</p></div>';
+      second.removeAttribute('data-norbe-market-summary');
+      second.before(third);
+    });
+    await eventually(() => column(pdv), { summary: 'summary-3', total: 'R$ 44,00', block: 'payments-3', height: 'auto' });
+    await pdv.page.context().close();
+  });
+
+  it('gets the column styles again on a payments block put in anew or restyled by the page', async () => {
+    const pdv = await open();
+    await eventually(() => column(pdv), { summary: 'summary', total: 'R$21,17', block: 'payments', height: 'auto' });
+    await pdv.page.evaluate(() => {
+      const fresh = document.createElement('div');
+      fresh.id = 'payments-new';
+      fresh.innerHTML = '<div><h3>Pagamentos</h3></div><div><select aria-label="Forma de pagamento"></select></div>';
+      document.getElementById('payments')!.replaceWith(fresh);
+    });
+    await eventually(() => column(pdv), { summary: 'summary', total: 'R$21,17', block: 'payments-new', height: 'auto' });
+    // The page sets its own height on the block, and nothing else: the column's comes back with
+    // the next safety run at the latest.
+    await pdv.page.evaluate(() => document.getElementById('payments-new')!.setAttribute('style', 'height: 40px'));
+    await until(
+      () => column(pdv),
+      (seen) => seen.height === 'auto',
+      12000,
+      'the height of the column',
     );
     await pdv.page.context().close();
   });

@@ -36,9 +36,8 @@ function firstAttribute(row: Element, names: readonly string[], read: (value: st
 
 const DECIMAL_FIELD = /^\d+(?:[.,]\d+)?$/;
 
-/** The row's quantity: its attributes, its "Quantidade" field, its first numeric field, else 1. */
-function rowQuantity(row: Element): number {
-  const fromAttribute = firstAttribute(row, QUANTITY_ATTRIBUTES, readQuantity);
+/** The row's quantity: its attributes (`fromAttribute`, read by the caller), its "Quantidade" field, its first numeric field, else 1. */
+function rowQuantity(row: Element, fromAttribute = firstAttribute(row, QUANTITY_ATTRIBUTES, readQuantity)): number {
   if (fromAttribute !== null && fromAttribute > 0) return fromAttribute;
   const field = row.querySelector<HTMLInputElement>('input[aria-label="Quantidade"]');
   if (field) {
@@ -90,7 +89,23 @@ const ROW_ATTRIBUTES = ['value', ...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTE
  */
 function parseRowOnce(row: HTMLElement, moneyKey: string): ParsedRow | null {
   const money = rowDecision(row, moneyKey, () => renderedMoney(row));
-  return figuresOf(row, rowQuantity(row), money);
+  const known = parsedRows.get(row);
+  if (known && known.money === money && sameFigureAttributes(row, known.values)) return known.parsed;
+  const fromAttribute = firstAttribute(row, QUANTITY_ATTRIBUTES, readQuantity);
+  const parsed = figuresOf(row, rowQuantity(row, fromAttribute), money);
+  // A quantity read from a field is read again on every run: its value is no attribute.
+  if (fromAttribute !== null && fromAttribute > 0) parsedRows.set(row, { money, values: FIGURE_ATTRIBUTES.map((name) => row.getAttribute(name)), parsed });
+  else parsedRows.delete(row);
+  return parsed;
+}
+
+// The figures of a row taken from its attributes and its rendered money, kept while both stand.
+const FIGURE_ATTRIBUTES = [...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTES, ...UNIT_PRICE_ATTRIBUTES];
+const parsedRows = new WeakMap<HTMLElement, { money: RowMoney; values: Array<string | null>; parsed: ParsedRow | null }>();
+
+function sameFigureAttributes(row: Element, values: ReadonlyArray<string | null>): boolean {
+  for (let index = 0; index < FIGURE_ATTRIBUTES.length; index += 1) if (row.getAttribute(FIGURE_ATTRIBUTES[index]!) !== values[index]) return false;
+  return true;
 }
 
 function isInsideMetrics(node: Node): boolean {

@@ -89,8 +89,14 @@ export function guarded(name: string, pass: () => void): () => void {
  * The market sale summary: the annotated column, else the first aside holding the total and the
  * payments.
  */
+let lastSummary: HTMLElement | null = null;
+
 export function findSaleSummary(): HTMLElement | null {
+  // The last answer while it stands in the page with its mark: no look through the whole page
+  // (a 300-row cart before the column) for each pass of each change.
+  if (lastSummary?.isConnected && lastSummary.getAttribute(MARKET_SUMMARY_MARK) === 'true') return lastSummary;
   const marked = document.querySelector<HTMLElement>(`[${MARKET_SUMMARY_MARK}="true"]`);
+  lastSummary = marked;
   if (marked) return marked;
   for (const aside of Array.from(document.getElementsByTagName('aside'))) {
     const text = normalizeText(aside.textContent);

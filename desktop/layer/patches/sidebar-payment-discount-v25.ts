@@ -25,8 +25,38 @@ const STYLE = fillSheet(css, { BLOCK, LINES, LINE, SUMMARY, PAID_HIDE, FINISH })
 // Longhands, as the engine stores them, so that an unchanged pass compares equal and writes nothing.
 const NO_FLEX = { 'flex-grow': '0', 'flex-shrink': '0', 'flex-basis': 'auto' };
 
+// An element's inline style as the column's last writes left it, with what they wrote: a style the
+// page left alone since then takes no write and no look at each property.
+const styled = new WeakMap<HTMLElement, { declarations: Record<string, string>; style: string | null }>();
+
 const important = (element: HTMLElement, declarations: Record<string, string>) => {
-  for (const [property, value] of Object.entries(declarations)) writeStyle(element, property, value, 'important');
+  const last = styled.get(element);
+  if (last && last.declarations === declarations && last.style === element.getAttribute('style')) return;
+  for (const property in declarations) writeStyle(element, property, declarations[property]!, 'important');
+  styled.set(element, { declarations, style: element.getAttribute('style') });
+};
+
+const BLOCK_STYLE = { height: 'auto', 'min-height': '0px', 'max-height': 'none', overflow: 'visible', position: 'relative', ...NO_FLEX };
+const LINES_STYLE = { height: 'auto', 'max-height': 'none', overflow: 'visible' };
+// Sticky at the column's foot: with many payment lines the finish button stays in view.
+const FINISH_STYLE = {
+  position: 'sticky',
+  top: 'auto',
+  right: 'auto',
+  bottom: '0px',
+  left: 'auto',
+  float: 'none',
+  clear: 'both',
+  display: 'flex',
+  width: '100%',
+  'max-width': '100%',
+  'min-height': '42px',
+  'margin-top': '9px',
+  'margin-right': '0px',
+  'margin-bottom': '0px',
+  'margin-left': '0px',
+  ...NO_FLEX,
+  'z-index': '6',
 };
 
 function findPaymentsBlock(summary: HTMLElement): HTMLElement | null {
@@ -42,8 +72,14 @@ function findPaymentsBlock(summary: HTMLElement): HTMLElement | null {
 
 /** The last amount of the first div or span that mentions the remaining amount; null without one. */
 function remainingCents(block: Element): number | null {
+  // An element's text holds its descendants' texts: inside one without the word, none has it.
+  let without: Element | null = null;
   for (const element of Array.from(block.querySelectorAll('div, span'))) {
-    if (!plainText(element.textContent).includes('restante')) continue;
+    if (without?.contains(element)) continue;
+    if (!plainText(element.textContent).includes('restante')) {
+      without = element;
+      continue;
+    }
     const values = moneyValues(element.textContent ?? '');
     if (values.length > 0) return values[values.length - 1]!;
   }
@@ -107,12 +143,12 @@ function arrangePayments(): void {
   if (!block) return;
   writeMark(summary, SUMMARY, 'true');
   writeMark(block, BLOCK, 'true');
-  important(block, { height: 'auto', 'min-height': '0px', 'max-height': 'none', overflow: 'visible', position: 'relative', ...NO_FLEX });
+  important(block, BLOCK_STYLE);
   const removers = Array.from(block.querySelectorAll<HTMLElement>(REMOVE_PAYMENT));
   const container = removers[0]?.parentElement?.parentElement;
   if (container instanceof HTMLElement) {
     writeMark(container, LINES, 'true');
-    important(container, { height: 'auto', 'max-height': 'none', overflow: 'visible' });
+    important(container, LINES_STYLE);
   }
   for (const remover of removers) if (remover.parentElement) writeMark(remover.parentElement, LINE, 'true');
 
@@ -132,26 +168,7 @@ function arrangePayments(): void {
   const finish = findFinish(summary);
   if (finish) {
     writeMark(finish, FINISH, 'true');
-    // Sticky at the column's foot: with many payment lines the finish button stays in view.
-    important(finish, {
-      position: 'sticky',
-      top: 'auto',
-      right: 'auto',
-      bottom: '0px',
-      left: 'auto',
-      float: 'none',
-      clear: 'both',
-      display: 'flex',
-      width: '100%',
-      'max-width': '100%',
-      'min-height': '42px',
-      'margin-top': '9px',
-      'margin-right': '0px',
-      'margin-bottom': '0px',
-      'margin-left': '0px',
-      ...NO_FLEX,
-      'z-index': '6',
-    });
+    important(finish, FINISH_STYLE);
   }
 }
 
