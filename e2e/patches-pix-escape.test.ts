@@ -103,6 +103,27 @@ describe('Pix modal', () => {
     await pdv.page.context().close();
   });
 
+  it('takes its marks off a copy the page made of the card once the charge is gone, and marks a card that comes later', async () => {
+    const pdv = await open('<section id="pay"></section>');
+    const marks = () => pdv.page.evaluate(() => document.querySelectorAll('[data-norbe-pix-modal-card], [data-norbe-pix-modal-qr]').length);
+    assert.equal((await state(pdv)).card, null, 'no card at first');
+    await pdv.page.evaluate((html) => document.getElementById('pay')!.insertAdjacentHTML('beforeend', html), pixCard('pix1'));
+    await eventually(async () => (await state(pdv)).card, 'pix1');
+    // The page redraws the card from its markup, the layer's marks with it, without the charge.
+    await pdv.page.evaluate(() => {
+      const card = document.getElementById('pix1')!;
+      card.insertAdjacentHTML('afterend', card.outerHTML.replace('id="pix1"', 'id="copy"').replace(/Valor da cobrança[^<]*|Aguardando confirmação/g, ''));
+      card.remove();
+    });
+    await eventually(async () => ({ card: (await state(pdv)).card, marks: await marks() }), { card: null, marks: 0 });
+    await pdv.page.evaluate((html) => {
+      document.getElementById('copy')!.remove();
+      document.getElementById('pay')!.insertAdjacentHTML('beforeend', html);
+    }, pixCard('pix2'));
+    await eventually(async () => ({ card: (await state(pdv)).card, marks: await marks() }), { card: 'pix2', marks: 2 });
+    await pdv.page.context().close();
+  });
+
   it('hides the sandbox confirmation and presses it once, only while the same card stands and the button is enabled', async () => {
     const sandbox = (id: string) => pixCard(id, `<p>Cobrança sandbox</p><button type="button" id="${id}-confirm">Confirmar pagamento sandbox</button>`);
     const pdv = await open(`<section id="pay">${sandbox('s1')}</section>`);

@@ -19,9 +19,17 @@ const STYLE_ID = 'norbe-pix-modal-v6-style';
 
 const STYLE = fillSheet(css, { PIX_BACKDROP_ID, PIX_CARD, PIX_QR, SANDBOX_MANUAL, PIX_OPEN });
 
+const COPY_WORDS = 'copiar pix';
+
 /** The block around the first "Copiar PIX" button that shows the copy-and-paste code and the charge. */
 export function findPixCard(): HTMLElement | null {
-  const button = Array.from(document.getElementsByTagName('button')).find((candidate) => plainText(candidate.textContent).includes('copiar pix'));
+  const buttons = document.getElementsByTagName('button');
+  let button: HTMLButtonElement | undefined;
+  for (let index = 0; index < buttons.length && !button; index += 1) {
+    const text = buttons[index]!.textContent ?? '';
+    // Folding never lengthens a text: a shorter one (the cart rows' buttons) cannot hold the words.
+    if (text.length >= COPY_WORDS.length && plainText(text).includes(COPY_WORDS)) button = buttons[index];
+  }
   if (!button) return null;
   let candidate = button.parentElement;
   for (let level = 0; level < 9 && candidate; level += 1, candidate = candidate.parentElement) {
@@ -46,10 +54,16 @@ function markQr(card: HTMLElement): void {
   if (best) writeMark(best, PIX_QR, 'true');
 }
 
+// Whether the card's marks may be in the page: this pass alone writes them, so once it took them
+// all away, no element carries one (nor a copy the page made of one) until it marks a card again.
+let marksOut = true;
+
 function cleanUp(): void {
   const root = document.documentElement;
   clearMark(root, PIX_OPEN);
   document.getElementById(PIX_BACKDROP_ID)?.remove();
+  if (!marksOut) return;
+  marksOut = false;
   for (const name of [PIX_CARD, PIX_QR]) {
     for (const element of Array.from(document.querySelectorAll(`[${name}="true"]`))) clearMark(element, name);
   }
@@ -81,6 +95,7 @@ function pixModalPass(cardGone: () => void): void {
     cardGone();
     return;
   }
+  marksOut = true;
   writeMark(card, PIX_CARD, 'true');
   writeMark(document.documentElement, PIX_OPEN, 'true');
   if (!document.getElementById(PIX_BACKDROP_ID) && document.body) {
