@@ -349,6 +349,43 @@ describe('light PDV on the market area', () => {
     assert.deepEqual(replaced, ['root', null]);
   });
 
+  it('finds a remounted sale screen without reading its texts, and reads them where the screen is laid out otherwise', async () => {
+    const pdv = await openPdv(darkPdvPage());
+    // Each case: the body after a first lookup of the standard screen, the root expected, and
+    // whether the lookup read the page's texts for it.
+    const screen = (rows: string, beside = '', total = 'Total da venda') =>
+      `<section id="root" class="pdv"><header><h1>Ponto de venda</h1></header><div class="work"><div class="sale"><form><input id="pdv-scanner"></form>` +
+      `<h2>Carrinho</h2><div class="rows">${rows}</div></div><aside><p>${total}</p></aside></div>${beside}</section>`;
+    const rows = (name: string) => Array.from({ length: 40 }, (_, index) => `<div class="row"><span>${name} ${index}</span><b>R$ 1,00</b></div>`).join('');
+    const cases: Array<[name: string, body: string, root: string | null, read: boolean]> = [
+      ['a remounted screen with other rows', `<div id="app">${screen(rows('Feijão'))}</div>`, 'root', false],
+      [
+        'the scanner moved out of the screen',
+        `<div id="app">${screen(rows('Arroz')).replace('<form><input id="pdv-scanner"></form>', '')}<form><input id="pdv-scanner"></form></div>`,
+        'app',
+        true,
+      ],
+      ['a remounted screen that lost a text', `<div id="app">${screen(rows('Arroz'), '', 'Subtotal')}</div>`, null, true],
+      ['a text moved to another element', `<div id="app">${screen(rows('Arroz'), '<footer><p>Total da venda</p></footer>', 'Resumo')}</div>`, 'root', true],
+    ];
+    for (const [name, body, root, read] of cases) {
+      const found = await pdv.evaluateInLayer<[string | null, boolean, boolean]>(`(() => {
+        document.body.innerHTML = ${JSON.stringify(`<div id="app">${screen(rows('Arroz'))}</div>`)};
+        const first = __layerModules.findPdvRoot();
+        return new Promise((resolve) => setTimeout(() => {
+          document.getElementById('app').outerHTML = ${JSON.stringify(body)};
+          const walker = document.createTreeWalker;
+          let walks = 0;
+          document.createTreeWalker = (...args) => { walks += 1; return walker.apply(document, args); };
+          const found = __layerModules.findPdvRoot();
+          delete document.createTreeWalker;
+          resolve([found?.id ?? null, walks > 0, first !== found]);
+        }, 0));
+      })()`);
+      assert.deepEqual(found, [root, read, true], name);
+    }
+  });
+
   it('reports false and marks nothing while the scanner field is missing', async () => {
     const pdv = await openPdv(darkPdvPage({ withoutScanner: true }));
     assert.equal(await activate(pdv), false);

@@ -18,9 +18,101 @@ function setMark(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
-let lastFound: { scanner: Element; root: HTMLElement } | null = null;
+/**
+ * The last root found by its text nodes, with what identifies it again on a screen the page
+ * builds anew: how far above the scanner it sat, the ancestors on the way, and where under it
+ * each sale screen text was read (the node, and its place as child indexes from the root).
+ */
+interface FoundRoot {
+  scanner: Element;
+  root: HTMLElement;
+  /** The ancestors from the scanner's parent up to the root, each as tag, id and class. */
+  way: string[];
+  texts: Array<{ part: string; node: Text; place: number[] }>;
+}
+
+let lastFound: FoundRoot | null = null;
 /** The last lookup ran in the current task (the watchdog looks up, then activates). */
 let foundInThisTask = false;
+
+const shapeOf = (element: Element) => `${element.tagName}#${element.id}.${element.getAttribute('class') ?? ''}`;
+
+/** A text node that holds the folded part, read as the lookup reads it. */
+function holds(node: Node | null | undefined, part: string): node is Text {
+  if (!node || node.nodeType !== Node.TEXT_NODE) return false;
+  const data = (node as Text).data;
+  return data.length >= 8 && normalizeText(data).includes(part);
+}
+
+/**
+ * The root of a screen laid out as the last one found: the ancestor as far above the scanner,
+ * through ancestors of the same shape, that holds each text at the same node or the same place.
+ * A remounted sale screen is found so in a few steps, instead of reading its whole text.
+ */
+function rootAsBefore(scanner: Element, last: FoundRoot): FoundRoot | null {
+  let element: Element | null = scanner;
+  for (const shape of last.way) {
+    element = element.parentElement;
+    if (!element || element === document.body || shapeOf(element) !== shape) return null;
+  }
+  const root = element as HTMLElement;
+  const texts: FoundRoot['texts'] = [];
+  for (const { part, node, place } of last.texts) {
+    if (node.isConnected && root.contains(node) && holds(node, part)) {
+      texts.push({ part, node, place });
+      continue;
+    }
+    let at: Node | undefined = root;
+    for (const index of place) at = at?.childNodes[index];
+    if (!holds(at, part)) return null;
+    // The new node, not the old screen's: nothing here keeps a replaced screen alive.
+    texts.push({ part, node: at, place });
+  }
+  return { scanner, root, way: last.way, texts };
+}
+
+/** The child indexes from the root down to the node. */
+function placeOf(root: Node, node: Node): number[] {
+  const place: number[] = [];
+  for (let at = node; at !== root && at.parentNode; at = at.parentNode) {
+    let index = 0;
+    for (let sibling = at.previousSibling; sibling; sibling = sibling.previousSibling) index += 1;
+    place.unshift(index);
+  }
+  return place;
+}
+
+function remember(scanner: Element, root: HTMLElement, witnesses: Map<string, Text> | null): void {
+  if (!witnesses) {
+    lastFound = { scanner, root, way: [], texts: [] };
+    return;
+  }
+  const way: string[] = [];
+  for (let element = scanner.parentElement; element; element = element.parentElement) {
+    way.push(shapeOf(element));
+    if (element === root) break;
+  }
+  const texts = [...witnesses].map(([part, node]) => ({ part, node, place: placeOf(root, node) }));
+  lastFound = { scanner, root, way, texts };
+}
+
+/** The root as the last one was laid out, else by its texts; what identifies it is kept. */
+function lookUp(scanner: Element): HTMLElement | null {
+  const asBefore = lastFound && lastFound.texts.length > 0 ? rootAsBefore(scanner, lastFound) : null;
+  if (asBefore) {
+    lastFound = asBefore;
+    return asBefore.root;
+  }
+  const witnesses = new Map<string, Text>();
+  const byNodes = rootByTextNodes(scanner, witnesses);
+  if (byNodes) {
+    remember(scanner, byNodes, witnesses);
+    return byNodes;
+  }
+  const byWholeText = rootByWholeText(scanner);
+  if (byWholeText) remember(scanner, byWholeText, null);
+  return byWholeText;
+}
 
 /** The nearest ancestor of the scanner field, below the body, that holds the whole sale screen. */
 export function findPdvRoot(): HTMLElement | null {
@@ -37,9 +129,8 @@ export function findPdvRoot(): HTMLElement | null {
   ) {
     return lastFound.root;
   }
-  const root = rootByTextNodes(scanner) ?? rootByWholeText(scanner);
+  const root = lookUp(scanner);
   if (!root) return null;
-  lastFound = { scanner, root };
   markLookedUp(root);
   if (!foundInThisTask) {
     foundInThisTask = true;
@@ -55,8 +146,9 @@ export function findPdvRoot(): HTMLElement | null {
  * up that reads each text node once (what a lower ancestor held, the next one up holds too), and
  * folds only short node texts, which the fold memo keeps: folding each ancestor's whole text
  * instead cost a copy of the sale screen's text per ancestor on every lookup of a redrawn page.
+ * `witnesses` takes the node each text was read in.
  */
-function rootByTextNodes(scanner: Element): HTMLElement | null {
+function rootByTextNodes(scanner: Element, witnesses: Map<string, Text>): HTMLElement | null {
   const missing = new Set(SALE_SCREEN_TEXTS);
   const take = (node: Node) => {
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
@@ -65,7 +157,11 @@ function rootByTextNodes(scanner: Element): HTMLElement | null {
       // None of the texts fits in fewer characters.
       if (data.length < 8) continue;
       const folded = normalizeText(data);
-      for (const part of missing) if (folded.includes(part)) missing.delete(part);
+      for (const part of missing) {
+        if (!folded.includes(part)) continue;
+        missing.delete(part);
+        witnesses.set(part, text as Text);
+      }
     }
   };
   take(scanner);
