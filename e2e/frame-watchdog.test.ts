@@ -20,6 +20,8 @@ async function bundleWatchdog(): Promise<string> {
         import { createScheduler } from './desktop/layer/frame/scheduler';
         import { pageChangeFeed, pageSchedulerHost } from './desktop/layer/frame/scheduler-host';
         import { LAYER_SCHEDULE } from './desktop/layer/schedule';
+        import { frameQueue } from './desktop/layer/frame/frame-queue';
+        window.frameQueue = frameQueue;
         const row = LAYER_SCHEDULE.find((entry) => entry.name === 'installNorbeDesktopIsolationWatchdogV17');
         window.startIsolationWatchdog = (deps) =>
           createScheduler([{ ...row, install: () => startIsolationWatchdog(deps) }], pageChangeFeed, pageSchedulerHost()).start();`,
@@ -145,6 +147,57 @@ describe('isolation watchdog checks', () => {
     await page.waitForFunction(() => document.getElementById('pdv')!.getAttribute('data-norbe-pdv-root') === 'true');
     const remounted = await counts(page);
     assert.deepEqual([remounted.finds, remounted.activations], [3, 3]);
+    await page.close();
+  });
+
+  it('isolates a remounted screen before it is painted while the other passes of its frame, too long together, go to the tasks after it', async () => {
+    const { page } = await open('/dashboard/vendas/pdv?modulo=mercado-varejo&leitor=1');
+    await start(page);
+    await page.waitForFunction(() => document.getElementById('pdv')!.getAttribute('data-norbe-pdv-root') === 'true');
+    // A string, so the test runner's helpers never reach the page.
+    const rounds = await page.evaluate(`(async () => {
+      // Once a frame, after its animation callbacks and layout and before its paint.
+      const painted = [];
+      const probe = document.body.appendChild(document.createElement('div'));
+      let width = 1;
+      new ResizeObserver(() => {
+        painted.push(document.getElementById('pdv').getAttribute('data-norbe-pdv-root') === 'true');
+        width = 3 - width;
+        probe.style.width = width + 'px';
+      }).observe(probe);
+      // Four passes of 9 ms each; every task they run in counts once.
+      let tasks = 0;
+      let inTask = false;
+      const ran = [];
+      const passes = ['rows', 'polish', 'stock', 'figures'].map((name) => () => {
+        if (!inTask) {
+          inTask = true;
+          tasks += 1;
+          queueMicrotask(() => (inTask = false));
+        }
+        ran.push(name);
+        const until = performance.now() + 9;
+        while (performance.now() < until);
+      });
+      const round = async () => {
+        ran.length = 0;
+        tasks = 0;
+        await new Promise(requestAnimationFrame);
+        painted.length = 0;
+        // The page remounts the sale screen, and its change books the passes.
+        const fresh = document.createElement('section');
+        fresh.id = 'pdv';
+        fresh.innerHTML = 'Ponto de venda <input id="pdv-scanner">';
+        document.getElementById('pdv').replaceWith(fresh);
+        for (const pass of passes) window.frameQueue.book(pass);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return { firstFrameIsolated: painted[0], ran: [...ran].sort(), tasks };
+      };
+      // The first round tells the queue what each pass costs.
+      await round();
+      return round();
+    })()`);
+    assert.deepEqual(rounds, { firstFrameIsolated: true, ran: ['figures', 'polish', 'rows', 'stock'], tasks: 4 });
     await page.close();
   });
 

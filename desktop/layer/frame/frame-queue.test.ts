@@ -7,12 +7,14 @@ function fakePage() {
   let now = 0;
   const frames: Array<() => void> = [];
   const microtasks: Array<() => void> = [];
+  const tasks: Array<() => void> = [];
   const reported: unknown[] = [];
   const log: string[] = [];
   const queue = createFrameQueue({
     now: () => now,
     frame: (run) => void frames.push(run),
     microtask: (run) => void microtasks.push(run),
+    task: (run) => void tasks.push(run),
     report: (error) => void reported.push(error),
   });
   return {
@@ -39,6 +41,14 @@ function fakePage() {
       log.push('|frame');
       for (const run of frames.splice(0)) run();
       while (microtasks.length > 0) microtasks.shift()!();
+    },
+    /** The tasks the queue asked for, each with its microtasks, until none is left. */
+    tasks() {
+      while (tasks.length > 0) {
+        log.push('|task');
+        tasks.shift()!();
+        while (microtasks.length > 0) microtasks.shift()!();
+      }
     },
   };
 }
@@ -102,6 +112,37 @@ describe('frame queue', () => {
       page.log.join(' '),
       ['|task end polish check |frame', '|task end polish |frame check', '|task end polish |frame check', '|task end polish |frame check'].join(' '),
     );
+  });
+
+  it('hands what does not fit the frame to the tasks after it, a budget a task, and runs the passes booked before the paint first', () => {
+    const page = fakePage();
+    const passes = ['rows', 'polish', 'stock', 'figures'].map((name) => page.pass(name, 9));
+    const isolation = page.pass('isolation', 12);
+    const round = () => {
+      for (const pass of passes) page.queue.book(pass);
+      page.queue.book(isolation, { beforePaint: true });
+      page.endTask();
+      page.frame();
+      page.tasks();
+      // The frame after the tasks opens the next budget.
+      page.frame();
+    };
+    // Costs unknown: passes run until one shows it is over the budget.
+    round();
+    assert.deepEqual(page.log.join(' '), '|task end rows polish |frame isolation stock |task figures |frame');
+    page.log.length = 0;
+    // Known: one pass a task (two do not fit), the isolation in the frame whatever it costs.
+    round();
+    assert.deepEqual(page.log.join(' '), '|task end rows |frame isolation |task polish |task stock |task figures |frame');
+    // Booked again while it waits for its task, a pass still runs once.
+    page.log.length = 0;
+    for (const pass of passes) page.queue.book(pass);
+    page.endTask();
+    page.frame();
+    page.queue.book(passes[2]!);
+    page.endTask();
+    page.tasks();
+    assert.deepEqual(page.log.join(' '), '|task end rows |frame polish |task end |task stock |task figures');
   });
 
   it('tells a pass when its share began, the passes before it included, and nothing outside a share', () => {

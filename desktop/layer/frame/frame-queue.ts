@@ -10,6 +10,10 @@
 // marks and signals it reads may come in any order, as on their timers). A pass runs early once a frame: booked
 // again meanwhile (its own writes, another pass's), it runs again in the frame. Booked while the
 // frame's passes run, it runs in the next frame. A pass booked again before it ran runs once.
+// The frame's share is bounded the same way: what does not fit runs in a task of its own right
+// after the frame (and so on, a budget a task), except a pass booked to run before the paint
+// whatever it costs (the isolation of a new sale screen and the concealment of what its
+// recolouring has not reached yet), which runs first in the frame.
 
 /** The layer's share of the task that made a change, in ms. */
 export const FRAME_BUDGET_MS = 14;
@@ -22,6 +26,8 @@ export interface FrameHost {
   frame(run: () => void): void;
   /** At the end of the current task. */
   microtask(run: () => void): void;
+  /** In a task of its own, as soon as the page lets it. */
+  task(run: () => void): void;
   report(error: unknown): void;
 }
 
@@ -32,11 +38,21 @@ interface Booking {
   queued: boolean;
   /** It ran in a task's share since the last frame. */
   ranEarly: boolean;
+  /** It runs in the frame whatever the budget (see BookOptions). */
+  beforePaint: boolean;
+}
+
+export interface BookOptions {
+  /**
+   * What the pass writes must be drawn with the change, even at the cost of a long frame: the
+   * frame runs it first, and never hands it to a later task.
+   */
+  beforePaint?: boolean;
 }
 
 export interface FrameQueue {
   /** A pass booked to run before the next paint; the same function booked twice before it runs runs once. */
-  book(run: () => void): void;
+  book(run: () => void, options?: BookOptions): void;
   /**
    * When the running share of passes (the task's or the frame's) began, while one runs: a pass
    * that cuts its work to a task's stretch counts the passes before it in the same share.
@@ -51,8 +67,11 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
   let inFrame: Booking[] = [];
   let frameBooked = false;
   let framing = false;
-  // Passes that ran early since the last frame, and what they took together: the budget is
-  // the frame's, however many tasks change the page before it.
+  // Passes of a frame that did not fit its budget, for the task after it.
+  let later: Booking[] = [];
+  let laterBooked = false;
+  // Passes that ran early since the last frame, and what they and the later tasks' took
+  // together: the budget is the frame's, however many tasks change the page before it.
   const ranEarly: Booking[] = [];
   let spent = 0;
   let shareStart: number | undefined;
@@ -87,7 +106,7 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     // Bookings made meanwhile join the list: those not run yet in this frame may still fit.
     for (let index = 0; index < early.length; index += 1) {
       const booking = early[index]!;
-      if (ranEarly.length > 0 && spent + booking.took > FRAME_BUDGET_MS) {
+      if ((ranEarly.length > 0 || spent > 0) && spent + booking.took > FRAME_BUDGET_MS) {
         toFrame(booking);
         continue;
       }
@@ -103,30 +122,68 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     shareStart = undefined;
   }
 
+  /**
+   * Runs the share's passes that fit the budget, the first always; the rest go to a task after
+   * this one. What must be drawn with the change runs first, whatever the budget.
+   */
+  function runShare(list: readonly Booking[]): number {
+    framing = true;
+    shareStart = host.now();
+    let used = 0;
+    let ran = false;
+    try {
+      const urgent = list.filter((booking) => booking.beforePaint);
+      const ordered = urgent.length === 0 ? list : [...urgent, ...list.filter((booking) => !booking.beforePaint)];
+      for (const booking of ordered) {
+        if (!booking.beforePaint && ran && used + booking.took > FRAME_BUDGET_MS) {
+          later.push(booking);
+          continue;
+        }
+        const before = host.now();
+        runOne(booking);
+        used += host.now() - before;
+        ran = true;
+      }
+    } finally {
+      framing = false;
+      shareStart = undefined;
+    }
+    if (later.length > 0 && !laterBooked) {
+      laterBooked = true;
+      host.task(runLater);
+    }
+    return used;
+  }
+
   function runFrame(): void {
     frameBooked = false;
     spent = 0;
     for (const booking of ranEarly.splice(0)) booking.ranEarly = false;
     const list = inFrame;
     inFrame = [];
-    framing = true;
-    shareStart = host.now();
-    try {
-      for (const booking of list) runOne(booking);
-    } finally {
-      framing = false;
-      shareStart = undefined;
-    }
+    runShare(list);
+  }
+
+  function runLater(): void {
+    laterBooked = false;
+    const list = later;
+    later = [];
+    // A task's share of the frame's time like an early one: the passes booked early in this
+    // task (or before the frame) take what it leaves.
+    spent += runShare(list);
+    // Its frame opens the next budget, as an early share's does.
+    bookFrame();
   }
 
   return {
     shareStartedAt: () => shareStart,
-    book(run) {
+    book(run, options) {
       let booking = bookings.get(run);
-      if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false, ranEarly: false }));
+      if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false, ranEarly: false, beforePaint: false }));
+      if (options?.beforePaint) booking.beforePaint = true;
       if (booking.queued) return;
       booking.queued = true;
-      // Booked by the frame's own passes, or run early once already: in the (next) frame.
+      // Booked by the frame's (or a later task's) own passes, or run early once already: in the (next) frame.
       if (framing || booking.ranEarly) {
         toFrame(booking);
         return;
@@ -141,10 +198,22 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
 
 const now = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/** A task ahead of the page's timers where the engine can (its work is due already); input and frames still come in between. */
+export function soon(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') void scheduler.postTask(run, { priority: 'user-blocking' }).catch(() => undefined);
+  else setTimeout(run, 0);
+}
+
 /** The page's queue: every pass of the layer booked after a change of the page goes through it. */
 export const frameQueue: FrameQueue = createFrameQueue({
   now,
   frame: (run) => requestAnimationFrame(run),
   microtask: (run) => queueMicrotask(run),
+  task: soon,
   report: (error) => console.error('[NORBE DESKTOP LAYER] frame pass', error),
 });

@@ -3,6 +3,7 @@
 // trees a change can have recoloured, and over nothing on an unchanged root.
 import { journal, type Subscription } from './change-journal';
 import { touchesPage } from './dom-writes';
+import { soon } from './frame-queue';
 import { applyLightTreesSliced, applyLightTrees, currentLooks } from './light-pass';
 
 interface RootWatch {
@@ -189,20 +190,8 @@ function quietly(run: () => void): void {
   journal.unobserved(run);
 }
 
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
-}
-
-/**
- * Runs a task ahead of the page's and the other passes' timers where the engine can: while a
- * slice is pending, part of the PDV is out of sight. Input and frames still come in between.
- */
-function soon(task: () => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler && typeof scheduler.postTask === 'function') void scheduler.postTask(task, { priority: 'user-blocking' }).catch(() => undefined);
-  else setTimeout(task, 0);
-}
-
+// A later slice runs ahead of the page's and the other passes' timers where the engine can: while
+// it is pending, part of the PDV is out of sight. Input and frames still come in between.
 /** A later slice of a pass under a watched root. */
 function sliceLater(watch: RootWatch, next: () => void): void {
   soon(() => {
