@@ -4,7 +4,8 @@
 import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
-import { overRows, rowDecision, rowMoney, rowParts, tagSet, type RowParts } from './cart-row-parts';
+import { journal } from '../frame/change-journal';
+import { overRows, rowDecision, rowMoney, rowParts, tagSet, unseenMark, writeUnseenMarks, type RowParts } from './cart-row-parts';
 
 const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
 const CANCEL_LABEL = 'Cancelar item da venda';
@@ -98,18 +99,33 @@ function quantityField(row: Element): { field: FieldElement; marking: RowMarking
   return { field: rowParts(row).elements[marking.field] as FieldElement, marking };
 }
 
-/** Writes the row's marks; true when the row was not marked as a cart row before. */
+const CODE_MARK = 'data-norbe-cart-code';
+const BARCODE_MARK = 'data-norbe-cart-barcode';
+const NAME_MARK = 'data-norbe-cart-name';
+const TYPE_MARK = 'data-norbe-cart-type';
+const QUANTITY_MARK = 'data-norbe-cart-quantity';
+const CANCEL_BUTTON_MARK = 'data-norbe-cart-cancel-button';
+
+/**
+ * Writes the row's marks, each attribute read once; true when the row was not marked as a cart
+ * row before. The passes watch the row mark, the key, the quantity and the button's label, so
+ * those are written at once; the rest are the pass's unseen marks.
+ */
 function markRow(row: HTMLElement, button: Element, field: FieldElement, marking: RowMarking): boolean {
   const fresh = writeMark(row, CART_ITEM_MARK, 'true');
-  if (!row.hasAttribute(CART_KEY_MARK)) writeMark(row, CART_KEY_MARK, '');
+  if (!row.hasAttribute(CART_KEY_MARK)) row.setAttribute(CART_KEY_MARK, '');
   // What the page marked itself stays: the derived texts fill only the marks it left empty.
-  if (!row.getAttribute('data-norbe-cart-code')) writeMark(row, 'data-norbe-cart-code', marking.code);
-  if (!row.hasAttribute('data-norbe-cart-barcode')) writeMark(row, 'data-norbe-cart-barcode', '');
-  if (!row.getAttribute('data-norbe-cart-name')) writeMark(row, 'data-norbe-cart-name', marking.name);
-  if (!row.getAttribute('data-norbe-cart-type')) writeMark(row, 'data-norbe-cart-type', marking.type);
+  const code = row.getAttribute(CODE_MARK);
+  if (!code) unseenMark(row, CODE_MARK, marking.code, code);
+  if (!row.hasAttribute(BARCODE_MARK)) unseenMark(row, BARCODE_MARK, '', null);
+  const name = row.getAttribute(NAME_MARK);
+  if (!name) unseenMark(row, NAME_MARK, marking.name, name);
+  const type = row.getAttribute(TYPE_MARK);
+  if (!type) unseenMark(row, TYPE_MARK, marking.type, type);
   // The field's value is no markup: read afresh every pass.
-  writeMark(row, 'data-norbe-cart-quantity', field.value.trim() === '' ? '1' : field.value);
-  writeMark(button, 'data-norbe-cart-cancel-button', 'true');
+  const quantity = field.value;
+  writeMark(row, QUANTITY_MARK, quantity.trim() === '' ? '1' : quantity);
+  unseenMark(button, CANCEL_BUTTON_MARK, 'true');
   writeMark(button, 'aria-label', CANCEL_LABEL);
   return fresh;
 }
@@ -130,14 +146,19 @@ export function marketAnnotateCartCancellationDom(scope: ParentNode = document):
 function markCart(scope: ParentNode): void {
   const fresh: HTMLElement[] = [];
   const buttons = scope.querySelectorAll('button');
-  for (let index = 0; index < buttons.length; index += 1) {
-    const button = buttons[index]!;
-    if (!(REMOVE_LABELS as readonly string[]).includes(accessibleLabel(button))) continue;
-    const row = rowOf(button);
-    if (!row) continue;
-    const found = quantityField(row);
-    if (!found) continue;
-    if (markRow(row, button, found.field, found.marking)) fresh.push(row);
+  try {
+    for (let index = 0; index < buttons.length; index += 1) {
+      const button = buttons[index]!;
+      if (!(REMOVE_LABELS as readonly string[]).includes(accessibleLabel(button))) continue;
+      const row = rowOf(button);
+      if (!row) continue;
+      const found = quantityField(row);
+      if (!found) continue;
+      if (markRow(row, button, found.field, found.marking)) fresh.push(row);
+    }
+  } finally {
+    // Before the rows are handed on: the passes told of them read these marks.
+    writeUnseenMarks();
   }
   if (fresh.length > 0) cartMarking.rowsMarked(fresh);
 }
@@ -145,12 +166,22 @@ function markCart(scope: ParentNode): void {
 // A remove button the marking has not reached yet (it relabels the ones it marks).
 const UNMARKED_REMOVE = 'button[aria-label="Remover item"]';
 
+// What can put a remove button the marking has not reached into the page: new elements, or a
+// label written (aria-label is among the attributes the journal watches).
+const NEW_ROW_CHANGES = ['elements', 'attributes'] as const;
+// The journal's version of them when the page last held no remove button the marking could reach.
+let settledAt = -1;
+
 /**
  * The marking pass when the page shows a row it has not marked yet: a pass over the rows that
- * runs first marks them, so every later pass over the same rows takes them as cart rows.
+ * runs first marks them, so every later pass over the same rows takes them as cart rows. Several
+ * passes ask in one task of the page; the page is searched again only once it changed.
  */
 export function marketMarkNewCartRows(): void {
+  if (journal.version(NEW_ROW_CHANGES) === settledAt) return;
   if (document.querySelector(UNMARKED_REMOVE)) marketAnnotateCartCancellationDom();
+  // A button left unmarked (its row holds no quantity field) waits for the next change too.
+  settledAt = journal.version(NEW_ROW_CHANGES);
 }
 
 function markedNumber(row: Element, name: string): number {

@@ -27,16 +27,6 @@ export interface RowParts {
   unshared(): void;
 }
 
-interface Reading extends RowParts {
-  /** The row's money, read on first use. */
-  money?: RowMoney;
-  /** The passes' decisions about this reading of the row. */
-  decisions: Map<string, unknown>;
-  /** The passes that wrote their marks for this reading. */
-  applied?: Set<string>;
-  markup?: string;
-}
-
 const readings = new WeakMap<Element, Reading>();
 // The rows that have a reading now: a removal anywhere drops those no longer in the page, since a
 // row taken out and put back may have changed meanwhile.
@@ -86,54 +76,80 @@ function catchUp(): void {
   heardAt = at;
 }
 
-function collect(parent: Element, elements: Element[], ends: number[]): void {
-  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-    const index = elements.length;
-    elements.push(child);
-    ends.push(0);
-    collect(child, elements, ends);
-    ends[index] = elements.length;
-  }
-}
-
 let deciding: { shared: boolean } | null = null;
 
-function readRow(row: Element): Reading {
-  const elements: Element[] = [];
-  const ends: number[] = [];
-  collect(row, elements, ends);
-  const texts = new Map<Element, string>();
-  let positions: Map<Element, number> | null = null;
-  const indexOf = (element: Element) => {
+// One reading of a row. A class, so a redrawn cart's hundreds of new rows each cost one object
+// and its lists, not a set of closures and maps apiece; what most passes never ask for (the
+// elements' places, their texts, the passes' bookkeeping) is made on first use.
+class Reading implements RowParts {
+  readonly elements: Element[] = [];
+  readonly ends: number[] = [];
+  /** The row's money, read on first use. */
+  money?: RowMoney;
+  /** The passes' decisions about this reading of the row. */
+  decisions?: Map<string, unknown>;
+  /** The passes that wrote their marks for this reading. */
+  applied?: Set<string>;
+  markup?: string;
+  private texts?: Map<Element, string>;
+  private positions?: Map<Element, number>;
+
+  constructor(private readonly row: Element) {
+    // The row's elements in document order, each with the place after its last descendant.
+    const { elements, ends } = this;
+    const open: number[] = [];
+    let element = row.firstElementChild;
+    while (element) {
+      open.push(elements.length);
+      elements.push(element);
+      ends.push(0);
+      let next = element.firstElementChild;
+      if (next) {
+        element = next;
+        continue;
+      }
+      for (;;) {
+        ends[open.pop()!] = elements.length;
+        next = element!.nextElementSibling;
+        if (next) break;
+        element = element!.parentElement;
+        if (element === row || !element) break;
+      }
+      element = next;
+    }
+  }
+
+  text(element: Element): string {
+    const texts = (this.texts ??= new Map());
+    let text = texts.get(element);
+    if (text === undefined) texts.set(element, (text = element.textContent ?? ''));
+    return text;
+  }
+
+  within(scope: Element, tags: ReadonlySet<string>): Element[] {
+    const { elements } = this;
+    const whole = scope === this.row;
+    const start = whole ? 0 : this.indexOf(scope) + 1;
+    if (start === 0 && !whole) return [];
+    const end = whole ? elements.length : this.ends[start - 1]!;
+    const found: Element[] = [];
+    for (let index = start; index < end; index += 1) if (tags.has(elements[index]!.localName)) found.push(elements[index]!);
+    return found;
+  }
+
+  indexOf(element: Element): number {
     // Most readers never ask: the places are worked out on the first question.
+    let positions = this.positions;
     if (!positions) {
-      positions = new Map();
-      for (let index = 0; index < elements.length; index += 1) positions.set(elements[index]!, index);
+      positions = this.positions = new Map();
+      for (let index = 0; index < this.elements.length; index += 1) positions.set(this.elements[index]!, index);
     }
     return positions.get(element) ?? -1;
-  };
-  return {
-    elements,
-    ends,
-    decisions: new Map(),
-    text(element) {
-      let text = texts.get(element);
-      if (text === undefined) texts.set(element, (text = element.textContent ?? ''));
-      return text;
-    },
-    within(scope, tags) {
-      const start = scope === row ? 0 : indexOf(scope) + 1;
-      if (start === 0 && scope !== row) return [];
-      const end = scope === row ? elements.length : ends[start - 1]!;
-      const found: Element[] = [];
-      for (let index = start; index < end; index += 1) if (tags.has(elements[index]!.localName)) found.push(elements[index]!);
-      return found;
-    },
-    indexOf,
-    unshared() {
-      if (deciding) deciding.shared = false;
-    },
-  };
+  }
+
+  unshared(): void {
+    if (deciding) deciding.shared = false;
+  }
 }
 
 /** The row's parts as they stand now. */
@@ -164,7 +180,7 @@ function readingOf(row: Element): Reading {
   if (passDepth === 0) catchUp();
   const known = readings.get(row);
   if (known) return known;
-  const fresh = readRow(row);
+  const fresh = new Reading(row);
   readings.set(row, fresh);
   read.add(row);
   return fresh;
@@ -182,12 +198,13 @@ const MARKUP_LIMIT = 256;
  */
 export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowParts) => T): T {
   const parts = readingOf(row);
-  if (parts.decisions.has(pass)) return parts.decisions.get(pass) as T;
+  const decisions = (parts.decisions ??= new Map());
+  if (decisions.has(pass)) return decisions.get(pass) as T;
   parts.markup ??= row.outerHTML;
   const known = byMarkup.get(parts.markup);
   if (known?.has(pass)) {
     const decision = known.get(pass) as T;
-    parts.decisions.set(pass, decision);
+    decisions.set(pass, decision);
     return decision;
   }
   const outer = deciding;
@@ -199,7 +216,7 @@ export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowPa
   } finally {
     deciding = outer;
   }
-  parts.decisions.set(pass, decision);
+  decisions.set(pass, decision);
   if (state.shared) {
     let entry = known;
     if (!entry) {
@@ -250,6 +267,28 @@ export function firstWrite(row: Element, pass: string): boolean {
   if (reading.applied.has(pass)) return false;
   reading.applied.add(pass);
   return true;
+}
+
+// Marks of the rows that no subscriber of the journal is told of: none of the attributes a
+// pass watches, and a data-norbe-… name, which the recolouring's watch (the one that takes every
+// attribute under the sale screen) counts as no change of colour. The layer's own code reads them
+// back when it needs them. Under the sale screen each write would still be recorded with its old
+// value and handed out only to be dropped, which cost more than the write (a redrawn cart has
+// hundreds), so a pass queues them and writes them together with the page unobserved.
+const unseen: Array<Element | string> = [];
+
+/** Queues an unseen mark for `writeUnseenMarks` when it differs from what the element holds (`current`, read when not given). */
+export function unseenMark(element: Element, name: string, value: string, current: string | null = element.getAttribute(name)): void {
+  if (current !== value) unseen.push(element, name, value);
+}
+
+/** Writes the queued unseen marks, with the page unobserved; a pass that queued any calls it before it returns. */
+export function writeUnseenMarks(): void {
+  if (unseen.length === 0) return;
+  journal.unobserved(() => {
+    for (let index = 0; index < unseen.length; index += 3) (unseen[index] as Element).setAttribute(unseen[index + 1] as string, unseen[index + 2] as string);
+  });
+  unseen.length = 0;
 }
 
 export function tagSet(...tags: string[]): ReadonlySet<string> {

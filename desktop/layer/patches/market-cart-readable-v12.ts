@@ -2,7 +2,17 @@
 // row's stock figure and the page's "Limpar carrinho" button hidden.
 import { CART_ROW_SELECTOR } from '../../service-contract';
 import { writeMark } from '../frame/dom-writes';
-import { firstWrite, overRows, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import {
+  firstWrite,
+  overRows,
+  rowDecision,
+  rowParts,
+  tagSet,
+  unseenMark,
+  whenPageTextsChanged,
+  writeUnseenMarks,
+  type RowParts,
+} from '../market/cart-row-parts';
 import { PLAIN_NUMBER, STOCK_FIGURE, STOCK_LABEL, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -73,9 +83,20 @@ function decorateCartRow(row: Element): void {
   if (!firstWrite(row, 'v12')) return;
   const decision = rowDecision<Readable>(row, 'v12', (parts) => ({ stock: stockBlockOf(row, parts), ...nameAndCodeOf(row, parts) }));
   const { elements } = rowParts(row);
-  if (decision.stock >= 0) writeMark(elements[decision.stock]!, V12_HIDE, 'true');
-  if (decision.name >= 0) writeMark(elements[decision.name]!, PRODUCT_NAME, 'true');
-  if (decision.code >= 0) writeMark(elements[decision.code]!, PRODUCT_CODE, 'true');
+  // Marks the style sheet alone reads: written unseen, together at the end of the pass.
+  if (decision.stock >= 0) unseenMark(elements[decision.stock]!, V12_HIDE, 'true');
+  if (decision.name >= 0) unseenMark(elements[decision.name]!, PRODUCT_NAME, 'true');
+  if (decision.code >= 0) unseenMark(elements[decision.code]!, PRODUCT_CODE, 'true');
+}
+
+function decorateRows(rows: ArrayLike<Element>): void {
+  overRows(() => {
+    try {
+      for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
+    } finally {
+      writeUnseenMarks();
+    }
+  });
 }
 
 // "limpar carrinho" has 15 letters and blanks; a shorter text (the rows' "×") is refused unfolded.
@@ -87,10 +108,7 @@ const decorateCart = whenPageTextsChanged(() => {
     const text = buttons[index]!.textContent ?? '';
     if (text.length >= CLEAR_CART.length && plainText(text) === CLEAR_CART) writeMark(buttons[index]!, V12_HIDE, 'true');
   }
-  const rows = document.querySelectorAll(CART_ROW_SELECTOR);
-  overRows(() => {
-    for (let index = 0; index < rows.length; index += 1) decorateCartRow(rows[index]!);
-  });
+  decorateRows(document.querySelectorAll(CART_ROW_SELECTOR));
 }, inDesktopMode);
 
 export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
@@ -102,7 +120,7 @@ export function installNorbeMarketCartReadableV12(): LayerPass | undefined {
   return {
     ...pass,
     onElements: (rows) => {
-      if (inDesktopMode()) overRows(() => rows.forEach(decorateCartRow));
+      if (inDesktopMode()) decorateRows(rows);
     },
   };
 }
