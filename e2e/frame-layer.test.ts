@@ -208,14 +208,15 @@ describe('desktop frame on the PDV', () => {
     await page.waitForSelector('.norbe-desktop-toggle');
     const seen = await page.evaluate(() => {
       const [dock, modal, toast] = ['norbe-desktop-dock', 'norbe-desktop-modal', 'norbe-desktop-toast'].map(
-        (id) => [...document.querySelectorAll(`#${id}, #${id} *`)].filter((el) => (el as HTMLElement).style.length > 0).length,
+        (id) =>
+          [...document.querySelectorAll(`#${id}, #${id} *`)].filter((el) => (el as HTMLElement).style.length > 0 || el.hasAttribute('data-norbe-light')).length,
       );
       return {
         dock,
         modal,
         toast,
         pdvRoot: document.querySelector('[data-norbe-pdv-root="true"]')?.id,
-        cancel: (document.getElementById('cancel') as HTMLElement).style.getPropertyValue('background-color'),
+        cancel: getComputedStyle(document.getElementById('cancel')!).backgroundColor,
         hidden: [...document.querySelectorAll('[data-norbe-desktop-chrome="hidden"]')].map((el) => el.id),
         overlayShown: getComputedStyle(document.getElementById('page-overlay')!).display !== 'none',
       };

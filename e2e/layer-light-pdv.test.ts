@@ -32,6 +32,12 @@ const COUNT_STYLE_CALLS = `
   let styleWrites = 0;
   const setProperty = CSSStyleDeclaration.prototype.setProperty;
   CSSStyleDeclaration.prototype.setProperty = function (...args) { styleWrites += 1; return setProperty.apply(this, args); };
+  // A colour goes inline or as the mark of a shared rule.
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (name, value) {
+    if (name === 'style' || name === 'data-norbe-light') styleWrites += 1;
+    return setAttribute.call(this, name, value);
+  };
   globalThis.__styleWrites = () => styleWrites;
 `;
 
@@ -217,9 +223,11 @@ describe('light PDV on the market area', () => {
 
   it('takes another writer restating the light colours in its own form for no change, and a new colour for one', async () => {
     const pdv = await openPdv(darkPdvPage({ rows: 4 }));
+    const stock = `document.querySelector('.row .stock')`;
+    // A page layer with an important colour keeps every colour of the page inline.
+    await pdv.page.addStyleTag({ content: '@layer page { .nowhere { color: rgb(255, 0, 0) !important; } }' });
     for (let pass = 0; pass < 3; pass += 1) await activate(pdv);
     const reads = () => pdv.evaluateInLayer<number>('__styleReads()');
-    const stock = `document.querySelector('.row .stock')`;
     // Read back and written again, the declarations come in the engine's form: rgb() for the
     // hex colours, one border-color for the four sides.
     const restated = await pdv.page.evaluate<[string, string]>(
@@ -236,7 +244,7 @@ describe('light PDV on the market area', () => {
     assert.equal(await style(pdv, '.row .stock', 'background-color'), 'rgb(248, 250, 252)');
   });
 
-  it('gives the same inline colours as recolouring one element after another in document order', async () => {
+  it('gives the same colours as recolouring one element after another in document order', async () => {
     // currentColor borders under light text, nested light texts, buttons inside buttons; and
     // elements of one shape that rules tell apart by their place (zebra rows, first and last)
     // or by the sibling before them (a ticked box and its label), which the pass must not
@@ -256,10 +264,16 @@ describe('light PDV on the market area', () => {
       await pdv.page.focus(focused);
       return pdv;
     };
-    const inlineStyles = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => element.getAttribute('style') || '')`;
+    // Recoloured one by one, each element takes its colours inline; the tree pass may take shared
+    // rules instead, so the two are compared by what the engine computes.
+    const computedColours = `[...document.querySelectorAll('#sale-screen, #sale-screen *')].map((element) => {
+      const computed = getComputedStyle(element);
+      return ['color', 'background-color', 'background-image', 'border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color']
+        .map((name) => computed.getPropertyValue(name)).join(' ');
+    })`;
     const oneByOne = async (focused: string) =>
       (await open(focused)).evaluateInLayer<string[]>(
-        `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${inlineStyles}; })()`,
+        `(() => { for (const element of [document.getElementById('sale-screen'), ...document.querySelectorAll('#sale-screen *')]) __layerModules.applyLightElement(element); return ${computedColours}; })()`,
       );
     // A remount of shapes met before: the same screen built afresh takes the remembered
     // decisions, the focused field and the elements around it included, whose states are part
@@ -280,12 +294,12 @@ describe('light PDV on the market area', () => {
       if (way === 'activation') await activate(pdv);
       else if (way.includes('copy')) assert.equal(await pdv.evaluateInLayer<number>(way), 0, 'a remount reads no style');
       else await pdv.evaluateInLayer(way);
-      assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), scannerFocused, way);
+      assert.deepEqual(await pdv.evaluateInLayer<string[]>(computedColours), scannerFocused, way);
     }
     const pdv = await open('#pdv-scanner');
     const reads = await pdv.evaluateInLayer<number>(remount('#pdv-cpf-na-nota'));
     assert.ok(reads > 0, 'the elements whose focus moved are read again');
-    assert.deepEqual(await pdv.evaluateInLayer<string[]>(inlineStyles), await oneByOne('#pdv-cpf-na-nota'), 'focus moved before the remount');
+    assert.deepEqual(await pdv.evaluateInLayer<string[]>(computedColours), await oneByOne('#pdv-cpf-na-nota'), 'focus moved before the remount');
   });
 
   it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {
@@ -391,6 +405,50 @@ describe('light PDV on the market area', () => {
     assert.equal(await activate(pdv), false);
     assert.equal(await pdv.page.$$eval('[data-norbe-pdv-root], [data-norbe-desktop-path], [data-norbe-desktop-chrome]', (found) => found.length), 0);
   });
+});
+
+// A recoloured element takes its light colours from a rule the layer adopts into the document,
+// in a cascade layer with important priority. What would beat that rule gets inline colours, as
+// the page's own declarations never beat those: an inline important declaration of the page's on
+// the element, and a page layer with important colours (on the whole page, the one set now or
+// later). Each case ends with the screen light, a redrawn row included.
+describe('light colours where the page’s own declarations would beat the shared rules', () => {
+  const LIGHT_SURFACE = 'rgb(248, 250, 252)';
+  const LAYERED = '@layer page { #target, .row .stock { background: rgb(0, 0, 0) !important; } }';
+  const ADOPT = `(() => { const sheet = new CSSStyleSheet(); sheet.replaceSync('${LAYERED}'); document.adoptedStyleSheets = [sheet]; })()`;
+  const cases: Array<{ name: string; target: string; rules?: string; change?: string }> = [
+    { name: 'an inline important colour on the element', target: '<div id="target" style="background: rgb(0, 0, 0) !important">Aviso</div>' },
+    { name: 'a page layer with important colours', target: '<div id="target">Aviso</div>', rules: LAYERED },
+    {
+      name: 'a page layer with important colours added once the screen is light',
+      target: '<div id="target">Aviso</div>',
+      change: `document.head.insertAdjacentHTML('beforeend', '<style>${LAYERED}</style>')`,
+    },
+    // The page's adopted list replaced wholesale drops the layer's rules from it, too.
+    { name: 'an adopted page sheet with a layer of important colours', target: '<div id="target">Aviso</div>', change: ADOPT },
+  ];
+  for (const entry of cases) {
+    it(entry.name, async () => {
+      const pdv = await openPdv(darkPdvPage({ rows: 3, extraInRoot: entry.target }));
+      if (entry.rules) await pdv.page.addStyleTag({ content: entry.rules });
+      for (let pass = 0; pass < 2; pass += 1) await activate(pdv);
+      if (entry.change) {
+        await pdv.page.evaluate(entry.change);
+        await activate(pdv);
+      }
+      await pdv.page.evaluate(() => (window as unknown as { pdvAddItem(name: string): void }).pdvAddItem('Café'));
+      await activate(pdv);
+      const seen = [];
+      for (const selector of ['#target', '.row .stock', '.row:last-child .stock', 'section.cart'])
+        seen.push([selector, await style(pdv, selector, 'background-color')]);
+      assert.deepEqual(seen, [
+        ['#target', LIGHT_SURFACE],
+        ['.row .stock', LIGHT_SURFACE],
+        ['.row:last-child .stock', LIGHT_SURFACE],
+        ['section.cart', 'rgb(255, 255, 255)'],
+      ]);
+    });
+  }
 });
 
 const HUB_PAGE = `<!doctype html><html><head><style>

@@ -1,7 +1,9 @@
 // Recolouring one element: what colours the rules give it from its computed style, and the
-// inline-style write that leaves out what is already in place.
+// write: the mark of a shared rule (light-sheet.ts), or inline declarations that leave out what
+// is already in place.
 import { DOCK_ID, MODAL_ID, TOAST_ID } from '../../service-contract';
 import { isStrongBlue, isStrongGreen, lightWrites, parseBorderColors, parseRgb, type LightWrite, type Rgb } from './colors';
+import { declarations, inlineOnly, LIGHT_RULE_MARK, sharedRuleFor } from './light-sheet';
 
 /** The layer's own elements: never recoloured and never hidden by the isolation. */
 export const LAYER_ELEMENT_IDS = [DOCK_ID, MODAL_ID, TOAST_ID] as const;
@@ -70,25 +72,6 @@ export function withoutWritesInPlace(element: HTMLElement, writes: readonly Ligh
 
 // The declarations of a remembered decision, as one inline style text.
 const declarationTexts = new WeakMap<readonly LightWrite[], string>();
-const SIDE_PROPERTIES = ['border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color'];
-
-/**
- * The writes as declarations. Four sides of one colour go as one border-color: the same four
- * declarations with the same priority, and the engine parses one instead of four (most of a
- * recoloured screen takes only its borders).
- */
-function declarations(writes: readonly LightWrite[]): string {
-  const sides = writes.filter(([property]) => SIDE_PROPERTIES.includes(property));
-  const together = sides.length === 4 && sides.every(([, value]) => value === sides[0]![1]);
-  let text = '';
-  for (const [property, value] of writes) {
-    if (together && SIDE_PROPERTIES.includes(property)) {
-      if (property !== sides[0]![0]) continue;
-      text += `${text ? ' ' : ''}border-color: ${value} !important;`;
-    } else text += `${text ? ' ' : ''}${property}: ${value} !important;`;
-  }
-  return text;
-}
 
 function declarationText(writes: readonly LightWrite[]): string {
   let text = declarationTexts.get(writes);
@@ -117,6 +100,29 @@ export function write(element: HTMLElement, writes: readonly LightWrite[], hasSt
   element.style.cssText = `${text}${text && !text.trimEnd().endsWith(';') ? ';' : ''} ${declarations(writes)}`;
 }
 
+/**
+ * Writes a decision onto the element: as the shared rule that holds it, where `shared` says the
+ * page lets those rules win and the element's inline style has no important declaration of its
+ * own; inline otherwise, leaving out what is in place. `style` and `held` are the element's style
+ * attribute and rule mark as they stand. Says whether it wrote.
+ */
+export function writeDecision(element: HTMLElement, decision: readonly LightWrite[], shared: boolean, style: string | null, held: string | null): boolean {
+  if (decision.length === 0) return false;
+  if (shared && !inlineOnly(style)) {
+    const rule = sharedRuleFor(decision, held);
+    if (rule !== null) {
+      if (rule === held) return false;
+      element.setAttribute(LIGHT_RULE_MARK, rule);
+      return true;
+    }
+  }
+  const writes = style === null ? decision : withoutWritesInPlace(element, decision);
+  if (writes.length === 0) return false;
+  write(element, writes, style !== null);
+  return true;
+}
+
+/** Recolours one element inline, from its own computed style. */
 export function applyLightElement(element: Element | null | undefined): void {
   if (!element || isSkipped(element)) return;
   write(element as HTMLElement, pendingWrites(element as HTMLElement));

@@ -3,8 +3,9 @@
 // writes that could change it, within a time budget per task when sliced.
 import type { LightWrite } from './colors';
 import { clearMark, writeMark } from './dom-writes';
-import { isSkipped, LAYER_ELEMENT_IDS, LAYER_ELEMENTS_SELECTOR, pendingWrites, withoutWritesInPlace, write } from './light-element';
+import { decide, isSkipped, LAYER_ELEMENT_IDS, LAYER_ELEMENTS_SELECTOR, writeDecision } from './light-element';
 import { addMatchedLooks } from './light-rules';
+import { LIGHT_RULE_MARK, pageOverridesRules, sharedRulesInForce } from './light-sheet';
 import { attributeShapeId, decisionFor, keepMemoFor, lastShaped, passingLooks, PENDING_MARK, rememberedDecision, shapeKey, shapeOf } from './light-shapes';
 
 /**
@@ -51,6 +52,8 @@ interface TreePass {
   readKeys: Map<Element, number | undefined>;
   readAbove: Map<Element, Element | null>;
   layerElementsInside: boolean;
+  /** Decisions go onto elements as the shared rules' marks (see light-sheet.ts), not inline. */
+  shared: boolean;
   /** The pass wrote something. */
   wrote: boolean;
   /** Elements kept out of sight until the pass has reached everything under them. */
@@ -88,6 +91,8 @@ function startPass(tops: readonly Element[], looks?: Map<Element, string>): Tree
     layerElementsInside ||= layerElements.some((layerElement) => layerElement.contains(top) || top.contains(layerElement));
   }
   const passing = looks ?? (doc ? currentLooks(doc) : new Map<Element, string>());
+  // Taken after the looks: their memo check notes whether the page's layers would win.
+  const shared = doc !== undefined && !pageOverridesRules() && sharedRulesInForce(doc);
   return {
     elements,
     cursor: 0,
@@ -101,6 +106,7 @@ function startPass(tops: readonly Element[], looks?: Map<Element, string>): Tree
     readKeys: new Map(),
     readAbove: new Map(),
     layerElementsInside,
+    shared,
     wrote: false,
     concealed: [],
     passing,
@@ -114,15 +120,6 @@ function isDone(pass: TreePass): boolean {
 /** What is left of the pass, in document order: elements waiting for a read, then the rest of the walk. */
 function pendingOf(pass: TreePass): Element[] {
   return pass.cursor < pass.elements.length ? [...pass.reads, ...pass.elements.slice(pass.cursor)] : pass.reads;
-}
-
-function writeDecision(pass: TreePass, element: HTMLElement, decision: readonly LightWrite[], hasStyle: boolean): void {
-  if (decision.length === 0) return;
-  // Nothing is in place without an inline style; the decision itself goes to the writer.
-  const writes = hasStyle ? withoutWritesInPlace(element, decision) : decision;
-  if (writes.length === 0) return;
-  write(element, writes, hasStyle);
-  pass.wrote = true;
 }
 
 /**
@@ -145,24 +142,28 @@ function walk(pass: TreePass, deadline: number): boolean {
     const frame = frames[frames.length - 1];
     let key: number | undefined;
     let own = 0;
-    let hasStyle: boolean;
+    let style: string | null;
+    let rule: string | null;
     if (frame) {
       own = attributeShapeId(element, anyPassing ? passing.get(element) : undefined);
-      hasStyle = lastShaped.hasStyle;
+      style = lastShaped.style;
+      rule = lastShaped.rule;
       key = frame.key === undefined ? undefined : shapeKey(frame.key, own, frame.children, element.nextElementSibling === null, frame.previous);
       frame.children += 1;
       frame.previous = own;
     } else {
       // A top, or an element the page moved while a sliced pass waited.
       key = shapeOf(element, pass.outside, passing);
-      hasStyle = element.hasAttribute('style');
+      style = element.getAttribute('style');
+      rule = element.getAttribute(LIGHT_RULE_MARK);
     }
     let reading = frame ? frame.reading : null;
     // Removed by the page while a sliced pass waited, or one of the layer's own elements.
     if ((pass.fresh || element.isConnected) && !isSkipped(element, pass.layerElementsInside)) {
       const decision = key === undefined ? undefined : rememberedDecision(key);
-      if (decision) writeDecision(pass, element as HTMLElement, decision, hasStyle);
-      else {
+      if (decision) {
+        if (writeDecision(element as HTMLElement, decision, pass.shared, style, rule)) pass.wrote = true;
+      } else {
         pass.reads.push(element);
         pass.readKeys.set(element, key);
         pass.readAbove.set(element, reading);
@@ -176,13 +177,10 @@ function walk(pass: TreePass, deadline: number): boolean {
   return true;
 }
 
-/** The writes of an element that waits for a read: remembered by now, or read from its style. */
-function readWrites(element: HTMLElement, pass: TreePass): LightWrite[] {
+/** The decision of an element that waits for a read: remembered by now, or read from its style. */
+function readDecision(element: HTMLElement, pass: TreePass): LightWrite[] {
   const key = pass.readKeys.get(element);
-  if (key === undefined) return pendingWrites(element);
-  const decision = decisionFor(key, element);
-  if (!element.hasAttribute('style')) return decision;
-  return withoutWritesInPlace(element, decision);
+  return key === undefined ? decide(element) : decisionFor(key, element);
 }
 
 /**
@@ -213,13 +211,14 @@ function runWaves(pass: TreePass, deadline: number): void {
         continue;
       }
       if (!candidate.isConnected) continue;
-      const writes = readWrites(candidate as HTMLElement, pass);
-      if (writes.length === 0) continue;
-      decided.push([candidate as HTMLElement, writes]);
-      if (writes.some(([property]) => property === 'color')) held.add(candidate);
+      const decision = readDecision(candidate as HTMLElement, pass);
+      if (decision.length === 0) continue;
+      decided.push([candidate as HTMLElement, decision]);
+      if (decision.some(([property]) => property === 'color')) held.add(candidate);
     }
-    for (const [target, writes] of decided) write(target, writes);
-    if (decided.length > 0) pass.wrote = true;
+    for (const [target, decision] of decided) {
+      if (writeDecision(target, decision, pass.shared, target.getAttribute('style'), target.getAttribute(LIGHT_RULE_MARK))) pass.wrote = true;
+    }
     // A held element's ancestors were all read before the stop, so the held ones go first.
     pass.reads = index < wave.length ? [...later, ...wave.slice(index)] : later;
     if (index < wave.length) return;

@@ -58,6 +58,18 @@ function setsColours(style: CSSStyleDeclaration): boolean {
   return false;
 }
 
+const isColourProperty = (name: string) =>
+  name === 'color' || name.startsWith('background') || name.startsWith('--') || (name.startsWith('border') && name.endsWith('-color'));
+
+/** The rule sets a colour with important priority. */
+function setsImportantColours(style: CSSStyleDeclaration): boolean {
+  for (let index = 0; index < style.length; index += 1) {
+    const name = style[index]!;
+    if (style.getPropertyPriority(name) === 'important' && isColourProperty(name)) return true;
+  }
+  return false;
+}
+
 /**
  * The text split where `separator` stands outside brackets and quotes: a list into its complex
  * selectors (",") or a complex selector into compounds and combinators (" ", as the engine
@@ -116,6 +128,8 @@ interface Collection {
   /** An empty fragment: a selector the sheet holds but a query refuses is left out. */
   empty: DocumentFragment;
   found: Map<string, Probe>;
+  /** A rule inside a cascade layer sets an important colour. */
+  layeredImportant: boolean;
 }
 
 function isQueryable(selector: string, empty: DocumentFragment): boolean {
@@ -142,11 +156,12 @@ function nestedSelector(parent: string, own: string): string {
   return items.join(', ');
 }
 
-function collect(rules: CSSRuleList | null, parent: string | null, context: Collection): void {
+function collect(rules: CSSRuleList | null, parent: string | null, context: Collection, layered: boolean): void {
   if (!rules) return;
   for (const rule of Array.from(rules)) {
     if (rule instanceof CSSStyleRule) {
       const selector = parent === null ? rule.selectorText : nestedSelector(parent, rule.selectorText);
+      if (layered && !context.layeredImportant && setsImportantColours(rule.style)) context.layeredImportant = true;
       if (setsColours(rule.style)) {
         for (const item of splitOutside(selector, ',')) {
           for (const probe of probesOf(item, context.isShaped)) {
@@ -156,29 +171,43 @@ function collect(rules: CSSRuleList | null, parent: string | null, context: Coll
           }
         }
       }
-      if (rule.cssRules.length > 0) collect(rule.cssRules, selector, context);
+      if (rule.cssRules.length > 0) collect(rule.cssRules, selector, context, layered);
     } else if (rule instanceof CSSImportRule) {
-      if (rule.styleSheet) collect(rulesOf(rule.styleSheet), parent, context);
+      if (rule.styleSheet) collect(rulesOf(rule.styleSheet), parent, context, layered || rule.layerName !== null);
     } else if (rule instanceof CSSGroupingRule) {
-      collect(rule.cssRules, parent, context);
+      collect(rule.cssRules, parent, context, layered || rule instanceof CSSLayerBlockRule);
     }
   }
 }
 
 // A sheet's probes, read again only when its rule count changes: a resize or a new sheet drops
 // the memo, and most sheets (the layer's own among them) stay as they were.
-const scanned = new WeakMap<CSSStyleSheet, { count: number; probes: Probe[] }>();
+interface Scan {
+  count: number;
+  probes: Probe[];
+  layeredImportant: boolean;
+}
+const scanned = new WeakMap<CSSStyleSheet, Scan>();
 
-function probesOfSheet(sheet: CSSStyleSheet, isShaped: IsShaped, empty: DocumentFragment): Probe[] {
+function scanOf(sheet: CSSStyleSheet, isShaped: IsShaped, empty: DocumentFragment): Scan {
   const rules = rulesOf(sheet);
   const count = rules?.length ?? -1;
   const known = scanned.get(sheet);
-  if (known && known.count === count) return known.probes;
-  const context: Collection = { isShaped, empty, found: new Map() };
-  collect(rules, null, context);
-  const probes = [...context.found.values()];
-  scanned.set(sheet, { count, probes });
-  return probes;
+  if (known && known.count === count) return known;
+  const context: Collection = { isShaped, empty, found: new Map(), layeredImportant: false };
+  collect(rules, null, context, false);
+  const scan = { count, probes: [...context.found.values()], layeredImportant: context.layeredImportant };
+  scanned.set(sheet, scan);
+  return scan;
+}
+
+/**
+ * Whether a cascade layer of these sheets sets an important colour: a layered important
+ * declaration beats an unlayered one, and of two layers the one declared first wins.
+ */
+export function layeredImportantColours(doc: Document, sheets: readonly CSSStyleSheet[], isShaped: IsShaped): boolean {
+  const empty = doc.createDocumentFragment();
+  return sheets.some((sheet) => scanOf(sheet, isShaped, empty).layeredImportant);
 }
 
 /** What to match directly, from the rules that set colours. */
@@ -186,7 +215,7 @@ export function unmodelledProbes(doc: Document, isShaped: IsShaped): Probe[] {
   const found = new Map<string, Probe>();
   const empty = doc.createDocumentFragment();
   for (const sheet of Array.from(doc.styleSheets)) {
-    for (const probe of probesOfSheet(sheet, isShaped, empty)) if (!found.has(probe.selector)) found.set(probe.selector, probe);
+    for (const probe of scanOf(sheet, isShaped, empty).probes) if (!found.has(probe.selector)) found.set(probe.selector, probe);
   }
   return [...found.values()];
 }

@@ -2,7 +2,8 @@
 // for every element of the same shape.
 import type { LightWrite } from './colors';
 import { decide } from './light-element';
-import { sheetState, unmodelledProbes, type Probe } from './light-rules';
+import { layeredImportantColours, sheetState, unmodelledProbes, type Probe } from './light-rules';
+import { LIGHT_RULE_MARK, notePageOverrides, pageAdoptedSheets } from './light-sheet';
 
 /**
  * On an element whose recolouring is still to come in a later slice of a tree pass (see
@@ -23,8 +24,8 @@ export const PENDING_MARK = 'data-norbe-light-pending';
  * another place, another attribute's value, a text or a field's value) has that part matched
  * directly, and the elements it matches have it in their shapes (see light-rules.ts). An element the
  * pointer, the focus or a press is on has those states in its shape too. The memo is dropped
- * when the page's style sheets, their rule counts, or the window's size or colour scheme
- * change. What it cannot see: a rule's declarations edited in place; the first pass after the
+ * when the page's style sheets (its adopted ones too), their rule counts, or the window's size or
+ * colour scheme change. What it cannot see: a rule's declarations edited in place; the first pass after the
  * sheets or the window change reads every shape again.
  */
 const STYLED_ATTRIBUTES = new Set([
@@ -52,6 +53,7 @@ const STYLED_ATTRIBUTES = new Set([
   'data-variant',
   'data-active',
   'data-status',
+  LIGHT_RULE_MARK,
 ]);
 const MEMO_LIMIT = 5000;
 const MARK_WORD = /^[a-z][a-z-]{0,15}$/;
@@ -66,6 +68,7 @@ const isShaped = (attribute: string) => STYLED_ATTRIBUTES.has(attribute) || attr
 /** Keeps the memo for the document as it stands, or drops it; gives what to match directly. */
 export function keepMemoFor(doc: Document): readonly Probe[] {
   const sheets = Array.from(doc.styleSheets);
+  for (const adopted of pageAdoptedSheets(doc)) sheets.push(adopted);
   const view = doc.defaultView;
   const surroundings = view ? `${view.innerWidth}x${view.innerHeight}:${view.matchMedia?.('(prefers-color-scheme: dark)').matches}` : '';
   const state = sheetState(sheets);
@@ -83,6 +86,7 @@ export function keepMemoFor(doc: Document): readonly Probe[] {
   memoSheets = sheets;
   memoSheetState = state;
   memoProbes = unmodelledProbes(doc, isShaped);
+  notePageOverrides(layeredImportantColours(doc, sheets, isShaped));
   return memoProbes;
 }
 
@@ -109,20 +113,27 @@ function step(level: Map<string, ShapeNode>, token: string): ShapeNode {
   return node;
 }
 
-/** Whether the element keyed last by attributeShapeId has a style attribute (saves the walk asking again). */
-export const lastShaped = { hasStyle: false };
+/**
+ * The style attribute and the rule mark of the element keyed last by attributeShapeId, null for
+ * none (saves the walk asking again).
+ */
+export const lastShaped: { style: string | null; rule: string | null } = { style: null, rule: null };
 
 export function attributeShapeId(element: Element, passingState?: string): number {
   const tag = element.tagName;
   let node = step(attributeShapes, tag);
-  let hasStyle = false;
+  let style: string | null = null;
+  let rule: string | null = null;
   // Names as strings: cheaper than the attribute nodes, and most attributes add only their name.
   for (const name of element.getAttributeNames()) {
     if (name === PENDING_MARK) continue;
-    if (name === 'style') hasStyle = true;
     node = step(node.next, name);
-    if (STYLED_ATTRIBUTES.has(name)) node = step(node.next, element.getAttribute(name) ?? '');
-    else if (name.startsWith('data-norbe-')) {
+    if (STYLED_ATTRIBUTES.has(name)) {
+      const value = element.getAttribute(name) ?? '';
+      if (name === 'style') style = value;
+      else if (name === LIGHT_RULE_MARK) rule = value;
+      node = step(node.next, value);
+    } else if (name.startsWith('data-norbe-')) {
       // The layer's rules test its marks' word values ("true", "hidden"); keys, names and
       // amounts differ from row to row and no rule tests them.
       const value = element.getAttribute(name) ?? '';
@@ -131,7 +142,8 @@ export function attributeShapeId(element: Element, passingState?: string): numbe
   }
   if (element instanceof HTMLInputElement) node = step(node.next, `${element.checked ? 'c' : ''}${element.disabled ? 'd' : ''}\u0000`);
   if (passingState) node = step(node.next, passingState);
-  lastShaped.hasStyle = hasStyle;
+  lastShaped.style = style;
+  lastShaped.rule = rule;
   return node.id;
 }
 

@@ -5,6 +5,7 @@ import { journal, type Subscription } from './change-journal';
 import { touchesPage } from './dom-writes';
 import { soon } from './frame-queue';
 import { applyLightTreesSliced, applyLightTrees, currentLooks } from './light-pass';
+import { isSharedRulesSheet, restoreSharedRules } from './light-sheet';
 
 interface RootWatch {
   root: Element;
@@ -272,6 +273,16 @@ function prefersDark(): boolean {
   return darkScheme?.matches ?? false;
 }
 
+function visitSheet(sheet: CSSStyleSheet, visit: (part: string) => boolean): boolean {
+  let rules = -1;
+  try {
+    rules = sheet.cssRules.length;
+  } catch {
+    // a sheet of another origin: its rules cannot change without a new sheet
+  }
+  return visit(String(sheetNumber(sheet))) && visit(String(rules)) && visit(String(sheet.disabled));
+}
+
 /**
  * Visits each part of the surroundings in a fixed order, until the visitor returns false: the
  * check of an unchanged root compares part by part and builds nothing.
@@ -288,15 +299,12 @@ function visitSurroundings(root: Element, visit: (part: string) => boolean): boo
   }
   const sheets = document.styleSheets;
   if (!visit(String(sheets.length))) return false;
-  for (let index = 0; index < sheets.length; index += 1) {
-    const sheet = sheets[index]!;
-    let rules = -1;
-    try {
-      rules = sheet.cssRules.length;
-    } catch {
-      // a sheet of another origin: its rules cannot change without a new sheet
-    }
-    if (!visit(String(sheetNumber(sheet))) || !visit(String(rules)) || !visit(String(sheet.disabled))) return false;
+  for (let index = 0; index < sheets.length; index += 1) if (!visitSheet(sheets[index]!, visit)) return false;
+  // The page's adopted sheets too, the recolouring's own rules left out.
+  const adopted = document.adoptedStyleSheets;
+  for (let index = 0; index < adopted.length; index += 1) {
+    const sheet = adopted[index]!;
+    if (!isSharedRulesSheet(sheet) && !visitSheet(sheet, visit)) return false;
   }
   if (!visit(`${window.innerWidth}x${window.innerHeight}`)) return false;
   // The system's light or dark theme switches the page's colour-scheme media queries.
@@ -330,6 +338,8 @@ function hoveredIn(root: Element): Element | null {
 export function needsPass(root: Element): boolean {
   const watch = watches.get(root);
   if (!watch) return true;
+  // The page's own adopted sheets replaced wholesale drop the recolouring's rules with them.
+  restoreSharedRules(document);
   if (watch.passing) return false;
   catchUp(watch);
   return (
