@@ -15,6 +15,7 @@ const MODULES = [
   'desktop/layer/patches/metrics-payments-v5.ts',
   'desktop/layer/patches/sidebar-payment-discount-v25.ts',
   'desktop/layer/patches/metric-repair-v26.ts',
+  'desktop/layer/patches/metric-fit.ts',
 ];
 const INSTALL = installRows([
   'installNorbeSafeFinalPolish',
@@ -196,6 +197,23 @@ describe('the total in its card', () => {
       ['R$ 55,29 whole', 'R$ 999.999,99 whole', 'R$ 888.888,88 whole', 'R$ 12.163,00 whole'],
       painted.join('; '),
     );
+    await pdv.page.context().close();
+  });
+
+  it('leaves a hidden total alone until it shows, and fits it then', async () => {
+    const pdv = await open();
+    await setState(pdv, { total: 99999999 });
+    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '305px'));
+    await eventually(async () => (await totalFigure(pdv)).px < 42, true, JSON.stringify(await totalFigure(pdv)));
+    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.display = 'none'));
+    await setState(pdv, { total: 5529 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const reports = () => pdv.evaluateInLayer<number>('globalThis.__layerModules.figureResizes()');
+    const before = await reports();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal(await reports(), before, 'the size watch reports a hidden figure frame after frame');
+    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.display = 'flex'));
+    await eventually(async () => (await totalFigure(pdv)).px, 42, 'the short total at the full size once the column shows');
     await pdv.page.context().close();
   });
 

@@ -61,8 +61,11 @@ const fitReported = guarded('fitMetricFigures', () => {
       continue;
     }
     resizes += 1;
+    const width = figure.clientWidth;
+    // Not laid out (hidden): still watched, measured once it shows.
+    if (width === 0) continue;
     const known = fits.get(figure);
-    if (known && known.text === (figure.textContent ?? '') && known.width === figure.clientWidth) continue;
+    if (known && known.text === (figure.textContent ?? '') && known.width === width) continue;
     // A figure resized in its own report would be reported again in this frame, which the
     // engine refuses with an error to the page: it is watched again after the frame.
     sizes?.unobserve(figure);
