@@ -93,15 +93,18 @@ function parseRowOnce(row: HTMLElement, moneyKey: string): ParsedRow | null {
   if (known && known.money === money && sameFigureAttributes(row, known.values)) return known.parsed;
   const fromAttribute = firstAttribute(row, QUANTITY_ATTRIBUTES, readQuantity);
   const parsed = figuresOf(row, rowQuantity(row, fromAttribute), money);
-  // A quantity read from a field is read again on every run: its value is no attribute.
-  if (fromAttribute !== null && fromAttribute > 0) parsedRows.set(row, { money, values: FIGURE_ATTRIBUTES.map((name) => row.getAttribute(name)), parsed });
-  else parsedRows.delete(row);
+  // A quantity read from a field is read again on every run: its value is no attribute. A row is
+  // kept from its second reading on: a redrawn cart's rows are mostly read once, and gone.
+  if (!(fromAttribute !== null && fromAttribute > 0)) parsedRows.delete(row);
+  else if (!readBefore.has(row)) readBefore.add(row);
+  else parsedRows.set(row, { money, values: FIGURE_ATTRIBUTES.map((name) => row.getAttribute(name)), parsed });
   return parsed;
 }
 
 // The figures of a row taken from its attributes and its rendered money, kept while both stand.
 const FIGURE_ATTRIBUTES = [...QUANTITY_ATTRIBUTES, ...LINE_TOTAL_ATTRIBUTES, ...UNIT_PRICE_ATTRIBUTES];
 const parsedRows = new WeakMap<HTMLElement, { money: RowMoney; values: Array<string | null>; parsed: ParsedRow | null }>();
+const readBefore = new WeakSet<HTMLElement>();
 
 function sameFigureAttributes(row: Element, values: ReadonlyArray<string | null>): boolean {
   for (let index = 0; index < FIGURE_ATTRIBUTES.length; index += 1) if (row.getAttribute(FIGURE_ATTRIBUTES[index]!) !== values[index]) return false;
