@@ -15,6 +15,7 @@ const MODULES = [
   'desktop/layer/patches/hide-internal-stock-v21.ts',
   'desktop/layer/patches/market-cart-readable-v12.ts',
   'desktop/layer/market/cart-items.ts',
+  'desktop/layer/frame/frame-queue.ts',
 ];
 const INSTALL = installRows([
   'installNorbeMarketCartReadableV12',
@@ -164,6 +165,41 @@ describe('stock figure hiding', () => {
     await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'the label typed in');
     await pdv.page.evaluate(() => document.getElementById('gone')!.remove());
     await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '12', 'a label gone with its figure');
+    await pdv.page.context().close();
+  });
+
+  it('hides a figure in the first frame that shows it while the other passes of the change are more than a frame can take', async () => {
+    const pdv = await open(true);
+    // Once a frame, after its animation callbacks and layout and before its paint: whether the figure shows.
+    await pdv.page.evaluate(() => {
+      const scope = window as unknown as { shownAtPaint: boolean[] };
+      scope.shownAtPaint = [];
+      const probe = document.body.appendChild(document.createElement('div'));
+      let width = 1;
+      new ResizeObserver(() => {
+        const figure = document.getElementById('fresh');
+        if (figure) scope.shownAtPaint.push(figure.checkVisibility());
+        width = 3 - width;
+        probe.style.width = `${width}px`;
+      }).observe(probe);
+    });
+    // Three passes of 15 ms booked with the change, each more than the budget of a share.
+    await pdv.evaluateInLayer(`(async () => {
+      const passes = [1, 2, 3].map(() => () => { const until = performance.now() + 15; while (performance.now() < until); });
+      const change = (html) => {
+        document.getElementById('fresh')?.remove();
+        document.body.insertAdjacentHTML('beforeend', html);
+        for (const pass of passes) __layerModules.frameQueue.book(pass);
+      };
+      // Once first, so the queue knows what they take.
+      change('<p>aquecimento</p>');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      change('<div id="fresh"><span>Disponível</span> <strong>4</strong></div>');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    })()`);
+    const shown = await pdv.page.evaluate(() => (window as unknown as { shownAtPaint: boolean[] }).shownAtPaint);
+    assert.equal(shown[0], false, 'the figure was hidden in the first frame');
+    assert.equal(shown.at(-1), false);
     await pdv.page.context().close();
   });
 

@@ -116,24 +116,28 @@ describe('frame queue', () => {
 
   it('hands what does not fit the frame to the tasks after it, a budget a task, and runs the passes booked before the paint first', () => {
     const page = fakePage();
-    const passes = ['rows', 'polish', 'stock', 'figures'].map((name) => page.pass(name, 9));
+    const passes = ['rows', 'polish', 'payments', 'figures'].map((name) => page.pass(name, 9));
     const isolation = page.pass('isolation', 12);
+    const stock = page.pass('hide stock', 2);
     const round = () => {
       for (const pass of passes) page.queue.book(pass);
-      page.queue.book(isolation, { beforePaint: true });
+      page.queue.book(isolation, { beforePaint: true, takesWhatIsLeft: true });
+      page.queue.book(stock, { beforePaint: true });
       page.endTask();
       page.frame();
       page.tasks();
       // The frame after the tasks opens the next budget.
       page.frame();
     };
-    // Costs unknown: passes run until one shows it is over the budget.
+    // Costs unknown: passes run until one shows it is over the budget; in the frame those booked
+    // before the paint first, the one that takes what is left last.
     round();
-    assert.deepEqual(page.log.join(' '), '|task end rows polish |frame isolation stock |task figures |frame');
+    assert.deepEqual(page.log.join(' '), '|task end rows polish |frame hide stock isolation payments |task figures |frame');
     page.log.length = 0;
-    // Known: one pass a task (two do not fit), the isolation in the frame whatever it costs.
+    // Known: one pass a task (two do not fit); the small one early, the isolation in the frame
+    // whatever it costs.
     round();
-    assert.deepEqual(page.log.join(' '), '|task end rows |frame isolation |task polish |task stock |task figures |frame');
+    assert.deepEqual(page.log.join(' '), '|task end rows hide stock |frame isolation |task polish |task payments |task figures |frame');
     // Booked again while it waits for its task, a pass still runs once.
     page.log.length = 0;
     for (const pass of passes) page.queue.book(pass);
@@ -142,7 +146,7 @@ describe('frame queue', () => {
     page.queue.book(passes[2]!);
     page.endTask();
     page.tasks();
-    assert.deepEqual(page.log.join(' '), '|task end rows |frame polish |task end |task stock |task figures');
+    assert.deepEqual(page.log.join(' '), '|task end rows |frame polish |task end |task payments |task figures');
   });
 
   it('tells a pass when its share began, the passes before it included, and nothing outside a share', () => {

@@ -12,8 +12,9 @@
 // frame's passes run, it runs in the next frame. A pass booked again before it ran runs once.
 // The frame's share is bounded the same way: what does not fit runs in a task of its own right
 // after the frame (and so on, a budget a task), except a pass booked to run before the paint
-// whatever it costs (the isolation of a new sale screen and the concealment of what its
-// recolouring has not reached yet), which runs first in the frame.
+// whatever it costs (the hiding of stock figures; the isolation of a new sale screen and the
+// concealment of what its recolouring has not reached yet, which takes what the others leave),
+// which runs first in the frame.
 
 /** The layer's share of the task that made a change, in ms. */
 export const FRAME_BUDGET_MS = 14;
@@ -38,8 +39,8 @@ interface Booking {
   queued: boolean;
   /** It ran in a task's share since the last frame. */
   ranEarly: boolean;
-  /** It runs in the frame whatever the budget (see BookOptions). */
-  beforePaint: boolean;
+  /** 0: runs in the frame whatever the budget; 1: the same, after those (see BookOptions); 2: as the budget lets it. */
+  rank: number;
 }
 
 export interface BookOptions {
@@ -48,6 +49,11 @@ export interface BookOptions {
    * frame runs it first, and never hands it to a later task.
    */
   beforePaint?: boolean;
+  /**
+   * A pass before the paint that cuts its work to what the share leaves it (see shareStartedAt):
+   * it runs after the other passes booked before the paint.
+   */
+  takesWhatIsLeft?: boolean;
 }
 
 export interface FrameQueue {
@@ -132,10 +138,9 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     let used = 0;
     let ran = false;
     try {
-      const urgent = list.filter((booking) => booking.beforePaint);
-      const ordered = urgent.length === 0 ? list : [...urgent, ...list.filter((booking) => !booking.beforePaint)];
+      const ordered = list.some((booking) => booking.rank < 2) ? [...list].sort((a, b) => a.rank - b.rank) : list;
       for (const booking of ordered) {
-        if (!booking.beforePaint && ran && used + booking.took > FRAME_BUDGET_MS) {
+        if (booking.rank === 2 && ran && used + booking.took > FRAME_BUDGET_MS) {
           later.push(booking);
           continue;
         }
@@ -179,8 +184,8 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     shareStartedAt: () => shareStart,
     book(run, options) {
       let booking = bookings.get(run);
-      if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false, ranEarly: false, beforePaint: false }));
-      if (options?.beforePaint) booking.beforePaint = true;
+      if (!booking) bookings.set(run, (booking = { run, took: 0, queued: false, ranEarly: false, rank: 2 }));
+      if (options?.beforePaint) booking.rank = options.takesWhatIsLeft ? 1 : 0;
       if (booking.queued) return;
       booking.queued = true;
       // Booked by the frame's (or a later task's) own passes, or run early once already: in the (next) frame.

@@ -51,7 +51,8 @@ export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   root.setAttribute(V19_FLAG, 'true');
   // One rule, built from the mark it hides, so it stays in the code.
   addStyleOnce(STYLE_ID, `html[data-norbe-desktop="true"] [${V19_MARK}="hidden"] { display: none !important; }`);
-  const pass = passOf('installNorbeHideInternalStockV19', hideRowStock);
+  // A stock figure the page draws is hidden in the frame that first shows it, whatever the frame's budget.
+  const pass = passOf('installNorbeHideInternalStockV19', hideRowStock, { beforePaint: true });
   observePage(pass.book);
   // Rows the cart marking has just recognised are looked at in the same pass over the rows.
   return {

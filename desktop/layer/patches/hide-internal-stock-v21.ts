@@ -170,7 +170,8 @@ export function installNorbeHideInternalStockV21(): LayerPass | undefined {
   root.setAttribute(V21_FLAG, 'true');
   // One rule, built from the mark it hides, so it stays in the code.
   addStyleOnce(STYLE_ID, `[${V21_MARK}="hidden"] { display: none !important; }`);
-  const pass = passOf('installNorbeHideInternalStockV21', hideTextStock);
+  // A stock figure the page draws is hidden in the frame that first shows it, whatever the frame's budget.
+  const pass = passOf('installNorbeHideInternalStockV21', hideTextStock, { beforePaint: true });
   observePage(pass.book, undefined, pass.book);
   return pass;
 }

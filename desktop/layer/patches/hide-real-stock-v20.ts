@@ -136,7 +136,8 @@ export function installNorbeHideRealStockDisplayV20(): LayerPass | undefined {
   root.setAttribute(V20_FLAG, 'true');
   // One rule, built from the mark it hides, so it stays in the code.
   addStyleOnce(STYLE_ID, `[${V20_MARK}="hidden"] { display: none !important; }`);
-  const pass = passOf('installNorbeHideRealStockDisplayV20', hideSpanStock);
+  // A stock figure the page draws is hidden in the frame that first shows it, whatever the frame's budget.
+  const pass = passOf('installNorbeHideRealStockDisplayV20', hideSpanStock, { beforePaint: true });
   observePage(pass.book, undefined, pass.book);
   return pass;
 }

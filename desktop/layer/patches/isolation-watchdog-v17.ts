@@ -81,10 +81,11 @@ export function startIsolationWatchdog(deps: WatchdogDeps): LayerPass | undefine
     }
   };
 
-  // Before the next paint, ahead of the other passes and whatever the frame's budget: a PDV root
-  // the page put in anew is isolated, and what its recolouring has not reached yet concealed,
-  // before anything of it is painted.
-  const book = () => frameQueue.book(check, { beforePaint: true });
+  // Before the next paint, whatever the frame's budget: a PDV root the page put in anew is
+  // isolated, and what its recolouring has not reached yet concealed, before anything of it is
+  // painted. It runs after the other passes that must be in that frame, and its recolouring's
+  // first slice takes what they leave of the budget.
+  const book = () => frameQueue.book(check, { beforePaint: true, takesWhatIsLeft: true });
 
   // The body's elements. Changes inside the layer's chrome (the status bar clock, every second)
   // wake nothing; the chrome taken out of the page still does, since the check puts the dock back.

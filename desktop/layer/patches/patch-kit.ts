@@ -2,7 +2,7 @@
 // pass per burst of changes, before the next frame, and the body's changes (from the change journal) without the layer's own chrome.
 import { DESKTOP_MODE_MARK, MARKET_SUMMARY_MARK, PDV_ROUTE } from '../../service-contract';
 import { journal, type ChangeKind } from '../frame/change-journal';
-import { frameQueue } from '../frame/frame-queue';
+import { type BookOptions, frameQueue } from '../frame/frame-queue';
 import type { LayerPass } from '../frame/scheduler';
 import { normalizeText } from '../frame/text';
 
@@ -30,8 +30,8 @@ export function addStyleOnce(id: string, css: string): boolean {
 }
 
 /** Many requests before the pass runs give one pass, run before the next paint (see frame-queue.ts). */
-export function framePass(pass: () => void): () => void {
-  return () => frameQueue.book(pass);
+export function framePass(pass: () => void, options?: BookOptions): () => void {
+  return () => frameQueue.book(pass, options);
 }
 
 const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
@@ -69,9 +69,9 @@ export function observePage(
  * An installer's pass for the scheduler table: guarded, and booked one per burst of changes
  * together with the installer's own observer (`book` is what the observer calls).
  */
-export function passOf(name: string, pass: () => void): LayerPass & { book: () => void } {
+export function passOf(name: string, pass: () => void, options?: BookOptions): LayerPass & { book: () => void } {
   const run = guarded(name, pass);
-  return { run, book: framePass(run) };
+  return { run, book: framePass(run, options) };
 }
 
 /** A pass that never throws into the page's timers and observers. */
