@@ -31,6 +31,56 @@ export function normalizeText(value: unknown): string {
   return result;
 }
 
+// Looking for a phrase in a long text by folding it copies the text four times over. Instead the
+// phrase is spelled as a pattern of every raw text that folds to it: each letter in any case or
+// accented form (those whose decomposition is the letter and marks), marks after any character,
+// and for a blank a run of blanks and marks.
+const MARKS = '\\u0300-\\u036f';
+const FORM_RANGES: ReadonlyArray<[number, number]> = [
+  [0xc0, 0x24f],
+  [0x1e00, 0x1eff],
+  [0x2100, 0x214f],
+];
+let letterForms: Map<string, string> | null = null;
+const spellings = new Map<string, RegExp>();
+
+function formsOfLetters(): Map<string, string> {
+  const forms = new Map<string, string>();
+  for (let code = 0x41; code <= 0x5a; code += 1) forms.set(String.fromCharCode(code + 32), String.fromCharCode(code));
+  for (const [first, last] of FORM_RANGES) {
+    for (let code = first; code <= last; code += 1) {
+      const char = String.fromCharCode(code);
+      const folded = fold(char);
+      if (folded.length === 1 && folded >= 'a' && folded <= 'z') forms.set(folded, forms.get(folded)! + char);
+    }
+  }
+  return forms;
+}
+
+function spellingOf(phrase: string): RegExp {
+  let pattern = spellings.get(phrase);
+  if (pattern) return pattern;
+  letterForms ??= formsOfLetters();
+  let source = '';
+  for (const char of phrase) {
+    if (char === ' ') source += `[\\s${MARKS}]*\\s[\\s${MARKS}]*`;
+    else if (char >= 'a' && char <= 'z') source += `[${char}${letterForms.get(char)}][${MARKS}]*`;
+    else source += `${char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')}[${MARKS}]*`;
+  }
+  pattern = new RegExp(source);
+  spellings.set(phrase, pattern);
+  return pattern;
+}
+
+/**
+ * Whether the text, folded as normalizeText folds it, holds the phrase (itself folded: lower case,
+ * unaccented, single blanks). A long text is read as it stands, not folded.
+ */
+export function foldedIncludes(text: string, phrase: string): boolean {
+  if (text.length <= FOLDED_LENGTH) return normalizeText(text).includes(phrase);
+  return spellingOf(phrase).test(text);
+}
+
 function fold(text: string): string {
   return text
     .normalize('NFD')

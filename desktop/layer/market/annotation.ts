@@ -4,7 +4,7 @@
 import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR, MARKET_FINISH_MARK, MARKET_SUMMARY_MARK, SCANNER_FIELD_ID } from '../../service-contract';
 import { journal, type Subscription } from '../frame/change-journal';
 import { isLayerChrome, touchesPage, writeMark } from '../frame/dom-writes';
-import { normalizeText } from '../frame/text';
+import { foldedIncludes, normalizeText } from '../frame/text';
 import { marketAnnotateCartCancellationDom } from './cart-items';
 import {
   firstWrite,
@@ -31,8 +31,9 @@ export function marketMark(element: unknown, attribute: string, value = 'true'):
 const HIDE = 'data-norbe-desktop-hide';
 const HIDDEN_TEXTS = ['cadastrar cliente rapido', 'fechar cadastro rapido', 'abrir clientes / crm'];
 
-function textOf(element: Element): string {
-  return normalizeText(element.textContent);
+/** Whether a text, folded, holds every one of the phrases (a long one is not folded: the sale screen's runs to tens of kilobytes). */
+function holds(raw: string, ...phrases: string[]): boolean {
+  return phrases.every((phrase) => foldedIncludes(raw, phrase));
 }
 
 function isLayerOwn(element: Element): boolean {
@@ -70,10 +71,7 @@ function forgetAround(changed: PageChanges, root: Element): void {
 
 function markSummary(workspace: Element): void {
   const summary = Array.from(workspace.children).find((child) =>
-    verdict(child, 'summary', () => {
-      const text = textOf(child);
-      return text.includes('total da venda') && text.includes('pagamentos');
-    }),
+    verdict(child, 'summary', () => holds(child.textContent ?? '', 'total da venda', 'pagamentos')),
   );
   if (!summary) return;
   marketMark(summary, MARKET_SUMMARY_MARK);
@@ -82,11 +80,11 @@ function markSummary(workspace: Element): void {
     if (isLayerOwn(block)) continue;
     marketMark(block, 'data-norbe-market-summary-block');
     const { register, lines } = verdict(block, 'block', () => {
-      const text = textOf(block);
-      const line = text.includes('pagamentos')
-        ? Array.from(block.querySelectorAll('div')).find((candidate) => textOf(candidate).includes('confirmado no pdv'))
+      const raw = block.textContent ?? '';
+      const line = holds(raw, 'pagamentos')
+        ? Array.from(block.querySelectorAll('div')).find((candidate) => holds(candidate.textContent ?? '', 'confirmado no pdv'))
         : undefined;
-      return { register: text.includes('caixa e operador'), lines: line?.parentElement ?? null };
+      return { register: holds(raw, 'caixa e operador'), lines: line?.parentElement ?? null };
     });
     // The status bar shows register and operator instead.
     if (register) marketMark(block, HIDE);
@@ -132,11 +130,12 @@ const TEXT_TAGS = new Set(['button', 'a', 'small', 'p']);
 /** The mark one element's text asks for (the hiding, the payment note, the finish button), if any. */
 function textMarksOf(element: Element, raw: string): string[] {
   if (raw.length < SHORTEST_RULE_TEXT) return [];
-  const text = normalizeText(raw);
   const marks: string[] = [];
-  if (text === 'ir para caixas' || HIDDEN_TEXTS.some((part) => text.includes(part))) marks.push(HIDE);
-  if (text.includes('pagamento misto esta ativo')) marks.push('data-norbe-market-payment-note');
-  if (element.localName === 'button' && text === 'finalizar venda') marks.push(MARKET_FINISH_MARK);
+  // The whole text is the phrase: folded only once it is known to hold it.
+  const is = (phrase: string) => holds(raw, phrase) && normalizeText(raw) === phrase;
+  if (is('ir para caixas') || HIDDEN_TEXTS.some((part) => holds(raw, part))) marks.push(HIDE);
+  if (holds(raw, 'pagamento misto esta ativo')) marks.push('data-norbe-market-payment-note');
+  if (element.localName === 'button' && is('finalizar venda')) marks.push(MARKET_FINISH_MARK);
   return marks;
 }
 
@@ -282,8 +281,8 @@ function passOver(root: Element): void {
   for (const child of Array.from(root.children)) {
     if (isLayerChrome(child)) continue;
     const extra = verdict(child, 'extra', () => {
-      const text = textOf(child);
-      return (text.includes('central de vendas') && !text.includes('carrinho')) || (text.includes('norbe pdv core') && text.includes('ponto de venda'));
+      const raw = child.textContent ?? '';
+      return (holds(raw, 'central de vendas') && !holds(raw, 'carrinho')) || holds(raw, 'norbe pdv core', 'ponto de venda');
     });
     if (extra) marketMark(child, HIDE);
   }
