@@ -397,8 +397,9 @@ export function visitOutsideRows(root: Node, visit: { row(row: Element): void; e
 
 /**
  * What changed on the page since a pass's last visit: the nodes put in, the rows newly marked and
- * the elements whose attributes of interest changed (each a subtree to visit again), and the elements whose content changed (a text's parent, the
- * parent of nodes put in or taken out), in the order the page changed them.
+ * the elements whose attributes of interest changed (each a subtree to visit again), and the
+ * elements whose content changed (a text's parent, the parent of nodes put in or taken out), in
+ * the order the page changed them.
  */
 export interface PageChanges {
   readonly added: readonly Node[];
@@ -410,11 +411,10 @@ const PILE_LIMIT = 5000;
 
 /**
  * The changes of the page for one pass that walks it (and of these attributes besides the cart
- * row mark): `take(root)` gives what changed since the
- * previous take, or null when the pass is to walk all of `root` (the first take, a new root, a
- * change of the root's own place, too many changes piled up, the journal out of reach). A pass
- * takes its changes once at its start; what it writes itself comes back as changes of the next
- * take, which costs a second look at those places and misses nothing.
+ * row mark): `take(root)` gives what changed since the previous take, or null when the pass is to
+ * walk all of `root` (the first take, a new root, too many changes piled up). A pass takes its
+ * changes once at its start; what it writes itself comes back as changes of the next take, which
+ * costs a second look at those places and misses nothing.
  */
 export function pageChanges(attributes: readonly string[] = []): { take(root: Node): PageChanges | null } {
   let pile: MutationRecord[] = [];
