@@ -21,14 +21,14 @@ function setMark(element: Element, name: string, value: string): void {
 /**
  * The last root found by its text nodes, with what identifies it again on a screen the page
  * builds anew: how far above the scanner it sat, the ancestors on the way, and where under it
- * each sale screen text was read (the node, and its place as child indexes from the root).
+ * each sale screen text was read (its place, as child indexes from the root).
  */
 interface FoundRoot {
   scanner: Element;
   root: HTMLElement;
   /** The ancestors from the scanner's parent up to the root, each as tag, id and class. */
   way: string[];
-  texts: Array<{ part: string; node: Text; place: number[] }>;
+  texts: Array<{ part: string; place: number[] }>;
 }
 
 let lastFound: FoundRoot | null = null;
@@ -46,7 +46,7 @@ function holds(node: Node | null | undefined, part: string): node is Text {
 
 /**
  * The root of a screen laid out as the last one found: the ancestor as far above the scanner,
- * through ancestors of the same shape, that holds each text at the same node or the same place.
+ * through ancestors of the same shape, that holds each text at the same place.
  * A remounted sale screen is found so in a few steps, instead of reading its whole text.
  */
 function rootAsBefore(scanner: Element, last: FoundRoot): FoundRoot | null {
@@ -56,19 +56,13 @@ function rootAsBefore(scanner: Element, last: FoundRoot): FoundRoot | null {
     if (!element || element === document.body || shapeOf(element) !== shape) return null;
   }
   const root = element as HTMLElement;
-  const texts: FoundRoot['texts'] = [];
-  for (const { part, node, place } of last.texts) {
-    if (node.isConnected && root.contains(node) && holds(node, part)) {
-      texts.push({ part, node, place });
-      continue;
-    }
+  // By place, not by node: a text the page moved (nearer the scanner, maybe) is looked up anew.
+  for (const { part, place } of last.texts) {
     let at: Node | undefined = root;
     for (const index of place) at = at?.childNodes[index];
     if (!holds(at, part)) return null;
-    // The new node, not the old screen's: nothing here keeps a replaced screen alive.
-    texts.push({ part, node: at, place });
   }
-  return { scanner, root, way: last.way, texts };
+  return { ...last, scanner, root };
 }
 
 /** The child indexes from the root down to the node. */
@@ -92,7 +86,7 @@ function remember(scanner: Element, root: HTMLElement, witnesses: Map<string, Te
     way.push(shapeOf(element));
     if (element === root) break;
   }
-  const texts = [...witnesses].map(([part, node]) => ({ part, node, place: placeOf(root, node) }));
+  const texts = [...witnesses].map(([part, node]) => ({ part, place: placeOf(root, node) }));
   lastFound = { scanner, root, way, texts };
 }
 
