@@ -167,6 +167,34 @@ describe('change journal', () => {
     assert.deepEqual(await journal.evaluateInLayer('told.all'), [{ kinds: [], records: 1 }]);
   });
 
+  it('drops the records of a dropping write while the page stays observed: the change before it still arrives, and what follows', async () => {
+    const journal = await openJournal();
+    const told = await journal.evaluateInLayer(`(async () => {
+      listen('texts', ['elements', 'texts']);
+      const clock = document.getElementById('clock').firstChild;
+      // The page's change in the same task, before the tick.
+      document.getElementById('note').firstChild.data = 'Desconto de 10%';
+      journal.dropping(() => { clock.data = '12:00:01'; });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const afterTick = told.texts.length;
+      journal.dropping(() => { clock.data = '12:00:02'; });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const afterLoneTick = told.texts.length;
+      document.getElementById('note').firstChild.data = 'Sem desconto';
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { afterTick, afterLoneTick, all: told.texts };
+    })()`);
+    assert.deepEqual(told, {
+      afterTick: 1,
+      // A tick alone reaches nobody.
+      afterLoneTick: 1,
+      all: [
+        { kinds: ['texts'], records: 1 },
+        { kinds: ['texts'], records: 1 },
+      ],
+    });
+  });
+
   it('records every attribute with its old value under an element a subscriber takes them all of, after unobserved writes too', async () => {
     const journal = await openJournal();
     await journal.evaluateInLayer(`(() => {

@@ -484,6 +484,22 @@ function unobserved<T>(run: () => T): T {
   }
 }
 
+/**
+ * Runs a write or two of the layer's own chrome that no subscriber is to see (the clock's tick),
+ * with the document still observed: what the page changed before is held first, and the records
+ * of the writes are taken and dropped before the observer is woken for them. For so few writes
+ * that costs less than unobserved(), whose observer leaves the document and registers again.
+ */
+function dropping<T>(run: () => T): T {
+  if (!observer || quiet > 0) return run();
+  collect();
+  try {
+    return run();
+  } finally {
+    observer.takeRecords();
+  }
+}
+
 /** Observes the document and the elements whose every attribute is taken, as asked for now. */
 function register(): void {
   if (!observer || quiet > 0) return;
@@ -524,4 +540,4 @@ function narrow(subscriber: Subscriber): void {
   register();
 }
 
-export const journal = { start, version, gate, subscribe, sync: () => sync(), unobserved };
+export const journal = { start, version, gate, subscribe, sync: () => sync(), unobserved, dropping };

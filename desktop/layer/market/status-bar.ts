@@ -80,9 +80,9 @@ export function marketUpdateClock(now: Date = new Date()): void {
     // The text node itself, when it is the only child: a character change, where replacing the
     // child would be a structural change that sends the engine re-checking the page's styles.
     const only = target.childNodes.length === 1 ? target.firstChild : null;
-    // Unobserved: a tick of the layer's own chrome is news to no pass, and its record alone woke
-    // the journal's observer every second. What the page changed before is taken first.
-    journal.unobserved(() => writeText(only?.nodeType === Node.TEXT_NODE ? only : target, marketClockText(now)));
+    // Its record dropped: a tick of the layer's own chrome is news to no pass, and its record
+    // alone woke the journal's observer every second. What the page changed before is taken first.
+    journal.dropping(() => writeText(only?.nodeType === Node.TEXT_NODE ? only : target, marketClockText(now)));
   }
   followClockWithWorker(clock, time, () => marketUpdateClock());
 }
