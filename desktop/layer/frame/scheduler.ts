@@ -194,12 +194,23 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   /** The first point of the row's period grid (counted from the scheduler's start) after `time`. */
   const gridAfter = (time: number, period: number) => origin + (Math.floor((time - origin) / period) + 1) * period;
 
-  /** What an installer may use of the other rows; its signals are "row.signal" in the table. */
-  const contextFor = (state: RowState): RowContext => ({
-    emit: (signal, elements) => raise(`${state.row.name}.${signal}`, elements),
-    installed: (name) => states.get(name)?.pass != null,
-    installOnRoute: () => installOnRoute(),
-  });
+  /**
+   * What an installer may use of the other rows; its signals are "row.signal" in the table. One
+   * per row: the route's rows are installed again on every check of the isolation.
+   */
+  const contexts = new Map<RowState, RowContext>();
+  const contextFor = (state: RowState): RowContext => {
+    let context = contexts.get(state);
+    if (!context) {
+      context = {
+        emit: (signal, elements) => raise(`${state.row.name}.${signal}`, elements),
+        installed: (name) => states.get(name)?.pass != null,
+        installOnRoute: () => installOnRoute(),
+      };
+      contexts.set(state, context);
+    }
+    return context;
+  };
 
   /** Takes the news of the feed and the chrome: a row that observes a change becomes due. */
   function look(now: number): void {
