@@ -1,7 +1,8 @@
 // What no change of the page shows is put right by the layer's safety runs (every 5 s) on the
 // demo's market PDV, where a row's safety run looks at a fingerprint of exactly such things
 // before it runs its pass: a style rule added through the CSSOM that narrows the metric figures,
-// and the area mark taken off the root element.
+// the area mark taken off the root element, a dark inline style put back under the sale screen
+// and the isolation's marks taken off.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -58,6 +59,38 @@ describe('the layer’s safety runs on an idle market PDV', () => {
       (mode) => mode === 'market',
       SAFETY_MS,
       'the area mark back',
+    );
+    await close();
+  });
+
+  it('recolours an element whose dark inline style the page put back, and puts back the isolation marks the page took off, within a safety period', async () => {
+    const { page, close } = await openDemoWithLayer(browser, demo, MARKET);
+    const scannerBackground = () => page.evaluate(() => getComputedStyle(document.getElementById('pdv-scanner')!).backgroundColor);
+    await until(scannerBackground, (colour) => colour === 'rgb(255, 255, 255)', 15000, 'the scanner field light');
+    await settle(IDLE_MS);
+
+    // Only an inline style under the root moves: no element, text or watched attribute.
+    await page.evaluate(() => document.getElementById('pdv-scanner')!.style.setProperty('background-color', 'rgb(15, 23, 42)', 'important'));
+    await until(scannerBackground, (colour) => colour === 'rgb(255, 255, 255)', SAFETY_MS, 'the scanner field light again');
+
+    // Only the layer's own marks move.
+    await settle(IDLE_MS);
+    const hidden = await page.evaluate(() => {
+      document.querySelector('[data-norbe-pdv-root="true"]')!.removeAttribute('data-norbe-pdv-root');
+      const marked = Array.from(document.querySelectorAll('[data-norbe-desktop-chrome="hidden"]'));
+      for (const element of marked) element.removeAttribute('data-norbe-desktop-chrome');
+      return marked.length;
+    });
+    assert.ok(hidden > 0, 'the demo has surroundings to hide');
+    await until(
+      () =>
+        page.evaluate(() => [
+          document.querySelectorAll('[data-norbe-pdv-root="true"]').length,
+          document.querySelectorAll('[data-norbe-desktop-chrome="hidden"]').length,
+        ]),
+      ([roots, surroundings]) => roots === 1 && surroundings === hidden,
+      SAFETY_MS,
+      'the isolation marks back',
     );
     await close();
   });

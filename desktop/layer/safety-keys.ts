@@ -3,8 +3,22 @@
 // (every 5 s) instead of the whole pass. A key holds only what the pass would catch on a safety
 // run; what the pass itself never looks at again (a row it has read) stays out. None of them
 // reads a layout: a key is taken in a timer, where that would lay the page out.
-import { DOCK_ID, SALE_METRICS_ID } from '../service-contract';
+import {
+  DESKTOP_CHROME_MARK,
+  DESKTOP_MODE_MARK,
+  DESKTOP_PATH_MARK,
+  DOCK_ID,
+  PDV_ROOT_MARK,
+  PDV_ROUTE,
+  SALE_METRICS_ID,
+  SCANNER_FIELD_ID,
+} from '../service-contract';
 import { AREA_MODE_MARK, norbeB202RouteModeV49 } from './frame/area-chrome';
+import { LAYER_ELEMENT_IDS } from './frame/light-element';
+import { findPdvRoot } from './frame/light-pdv';
+import { isWatched, needsPass } from './frame/light-watch';
+import { norbePdvRouteStateV47 } from './frame/route-state';
+import { annotationSettled } from './market/annotation';
 import { figureResizes } from './patches/metric-fit';
 import { findSaleSummary } from './patches/patch-kit';
 
@@ -44,4 +58,52 @@ export function areaChromeKey(): string | null {
  */
 export function paymentsKey(): string | null {
   return findSaleSummary()?.outerHTML ?? '';
+}
+
+/** Whether the isolation along the root's way up is as the activation leaves it: nothing for it to write. */
+function isolated(root: Element): boolean {
+  if (root.getAttribute(PDV_ROOT_MARK) !== 'true') return false;
+  const body = document.body;
+  if (!body || root === body || !body.contains(root)) return true;
+  let current: Element = root;
+  for (let parent = current.parentElement; parent && parent !== body; parent = current.parentElement) {
+    if (parent.getAttribute(DESKTOP_PATH_MARK) !== 'true') return false;
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      if (child === current || (LAYER_ELEMENT_IDS as readonly string[]).includes(child.id)) continue;
+      if (child.getAttribute(DESKTOP_CHROME_MARK) !== 'hidden') return false;
+    }
+    current = parent;
+  }
+  return true;
+}
+
+/**
+ * The module hub on the market: its pass looked at what the journal cannot see of the sale
+ * screen and wrote only what had moved. The key is the dock's markup (the area button and the
+ * buttons it hides) while nothing else would move: the isolation marks along the root's way up
+ * (which the page may take off unseen), the recolouring's own unchanged-root check (style sheets
+ * and their rules, the root's ancestors, inline styles and attributes under the root, focus,
+ * hover, the window and the colour scheme) and the annotation's (what it reads, typed values);
+ * anything there to do, and the pass runs. Off the market the pass runs.
+ */
+export function moduleHubKey(): string | null {
+  if (!norbePdvRouteStateV47().market) return null;
+  const root = findPdvRoot();
+  if (!root || !isolated(root) || !isWatched(root) || needsPass(root) || !annotationSettled(root)) return null;
+  return document.getElementById(DOCK_ID)?.outerHTML ?? '-';
+}
+
+/**
+ * The isolation watchdog: settled when its check would find nothing to do (the dock there, the
+ * desktop mark, and the scanner field, where there is one, inside a root marked isolated with a
+ * surrounding element hidden), so its check is neither booked for the next frame nor run; else
+ * it runs. A client-side route into the PDV, which its check also installs for, is the
+ * journal's (the address).
+ */
+export function isolationKey(): string | null {
+  if (window.location.pathname.replace(/\/+$/, '') !== PDV_ROUTE) return null;
+  if (!document.getElementById(DOCK_ID) || document.documentElement.getAttribute(DESKTOP_MODE_MARK) !== 'true') return null;
+  const scanner = document.getElementById(SCANNER_FIELD_ID);
+  if (!scanner) return 'no sale screen';
+  return scanner.closest(`[${PDV_ROOT_MARK}="true"]`) && document.querySelector(`[${DESKTOP_CHROME_MARK}="hidden"]`) ? 'isolated' : null;
 }

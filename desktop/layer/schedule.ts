@@ -23,13 +23,20 @@
 // Safety runs, by row. A row with a safety key (safety-keys.ts) first takes that fingerprint of
 // what it reads and writes that the journal cannot see, and runs its pass (at once, not in the
 // next frame) only when the key moved since its last safety run:
-//   module hub       no key: its run is the light watch's own unchanged-root check (style
-//                    sheets and their rules, the root's ancestors, inline styles under the root,
-//                    focus, hover, the colour scheme), the isolation marks and the dock put back
+//   module hub       on the market, the dock's markup while nothing else is there to do: the
+//                    isolation marks along the root's way up all in place, the light watch's own
+//                    unchanged-root check (style sheets and their rules, the root's ancestors,
+//                    inline styles and attributes under the root, focus, hover, the window, the
+//                    colour scheme) and the annotation's (what it reads, typed values) finding
+//                    nothing; what those checks cannot see (a layer mark of the annotation taken
+//                    off, a look that depends on what an element holds) its pass did not put
+//                    right either. Off the market (hub, area pages) it runs
 //   area chrome      the area mark on the root element and the dock's markup, on the market;
 //                    elsewhere it runs (the market's shortcut bar is found by its layout)
-//   watchdog         no key: its check is no dearer than such a key (the dock there, the
-//                    desktop mark, the PDV root's mark, a surrounding element hidden)
+//   watchdog         settled or not: the dock there, the desktop mark, and the scanner field
+//                    (where there is one) inside a root marked isolated with a surrounding
+//                    element hidden. Settled, its check is neither run nor booked for a frame;
+//                    a route into the PDV, for which it also installs, is the journal's
 //   payment sidebar  the whole payments column's markup (the inline styles and marks it wrote)
 //   metric repair    the metric figures' resizes, as the engine reports them (their fit follows
 //                    the width); a quantity field a script set is read only for a row whose
@@ -57,7 +64,7 @@ import { installNorbePixModalCentralV6 } from './patches/pix-modal-central-v6';
 import { installNorbePixModalLightV7 } from './patches/pix-modal-light-v7';
 import { installNorbeSafeFinalPolish } from './patches/safe-final-polish';
 import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment-discount-v25';
-import { areaChromeKey, metricRepairKey, paymentsKey } from './safety-keys';
+import { areaChromeKey, isolationKey, metricRepairKey, moduleHubKey, paymentsKey } from './safety-keys';
 
 /** Every change of the page, the layer's chrome left out. */
 const PAGE = PAGE_KINDS;
@@ -84,6 +91,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     observes: PAGE,
     chrome: [DOCK_ID],
     safetyMs: SAFETY_MS,
+    safetyKey: moduleHubKey,
     events: ['popstate'],
   },
   {
@@ -130,6 +138,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     everyMs: 700,
     observes: PAGE,
     safetyMs: SAFETY_MS,
+    safetyKey: isolationKey,
     events: ['popstate', 'pageshow', 'focus'],
   },
   {

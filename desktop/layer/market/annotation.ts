@@ -252,6 +252,18 @@ function changesOf(root: Element): RootChanges {
   return entry;
 }
 
+/**
+ * Whether a pass over this root now would write nothing: it had one, is still watched, and
+ * nothing a pass reads changed since (the safety runs' look, which writes nothing either).
+ */
+export function annotationSettled(root: Element): boolean {
+  const entry = changes.get(root);
+  if (!entry?.subscription.active || !root.isConnected) return false;
+  if (root.getAttribute('data-norbe-market-observed') !== 'true' || structureWatches.get(root)?.active !== true) return false;
+  journal.sync();
+  return !entry.dirty && (!document.querySelector(CART_ROW_SELECTOR) || root.querySelector(CART_ROW_SELECTOR) !== null);
+}
+
 /** One annotation pass over the PDV root; the cart rows are marked even without a root. */
 export function annotateMarketPdv(root: Element | null | undefined): void {
   if (!root) {
