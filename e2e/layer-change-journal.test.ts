@@ -195,6 +195,28 @@ describe('change journal', () => {
     });
   });
 
+  it('reads inside reading() see the changes made before it, and a change made inside it moves the next read after', async () => {
+    const journal = await openJournal();
+    const seen = await journal.evaluateInLayer(`(() => {
+      const elements = journal.gate(['elements']);
+      const texts = journal.gate(['texts']);
+      elements();
+      texts();
+      const seen = [];
+      // In the same task: the observer has not delivered these yet.
+      document.getElementById('cart').appendChild(document.createElement('li'));
+      document.getElementById('note').firstChild.data = 'Desconto de 5%';
+      journal.reading(() => {
+        seen.push(elements(), texts());
+        document.getElementById('cart').appendChild(document.createElement('li'));
+        seen.push(elements());
+      });
+      seen.push(elements(), texts());
+      return seen;
+    })()`);
+    assert.deepEqual(seen, [true, true, false, true, false]);
+  });
+
   it('records every attribute with its old value under an element a subscriber takes them all of, after unobserved writes too', async () => {
     const journal = await openJournal();
     await journal.evaluateInLayer(`(() => {

@@ -372,9 +372,32 @@ function fold(): void {
   flagged.clear();
 }
 
+/** Inside reading(): the versions read take no records of the observer's (see reading()). */
+let readingNow = false;
+
 /** Takes the observer's records not reported yet: a reader in the same task sees them. */
 function collect(): void {
   if (observer) hold(observer.takeRecords());
+}
+
+/**
+ * Runs reads of several versions (a scheduler's look at its rows) that take the observer's
+ * records once, at the start: each read would take them again, find none and still build an
+ * empty list. A change made inside (by a subscriber it delivers to) is taken by the next read
+ * after, or by the observer's own delivery, which wakes the readers again.
+ */
+function reading(run: () => void): void {
+  if (readingNow) {
+    run();
+    return;
+  }
+  collect();
+  readingNow = true;
+  try {
+    run();
+  } finally {
+    readingNow = false;
+  }
 }
 
 /** Brings the subscribers up to date with everything so far (all but `skip`). */
@@ -394,7 +417,7 @@ function cancel(subscriber: Subscriber): void {
 /** The version of one kind, or the sum over several (moves whenever one of them does). */
 function version(kinds: ChangeKind | readonly ChangeKind[] = PAGE_KINDS): number {
   start();
-  collect();
+  if (!readingNow) collect();
   if (typeof kinds === 'string' ? kinds === 'attributes' || kinds === 'cartRows' : kinds.includes('attributes') || kinds.includes('cartRows')) place();
   if (typeof kinds === 'string' ? kinds === 'address' : kinds.includes('address')) noteAddress();
   fold();
@@ -540,4 +563,4 @@ function narrow(subscriber: Subscriber): void {
   register();
 }
 
-export const journal = { start, version, gate, subscribe, sync: () => sync(), unobserved, dropping };
+export const journal = { start, version, gate, subscribe, sync: () => sync(), unobserved, dropping, reading };

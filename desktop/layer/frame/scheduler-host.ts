@@ -55,4 +55,5 @@ export function pageSchedulerHost(): SchedulerHost {
 export const pageChangeFeed: ChangeFeed = {
   gate: (kinds) => journal.gate(kinds),
   subscribe: (listener) => void journal.subscribe(['elements', 'texts', 'attributes', 'cartRows', 'chrome', 'events', 'address'], listener),
+  reading: (run) => journal.reading(run),
 };

@@ -90,6 +90,8 @@ export interface ChangeFeed {
   gate(kinds: readonly ChangeKind[]): () => boolean;
   /** Called after changes of the page; a parked scheduler sleeps until it is. */
   subscribe(listener: () => void): void;
+  /** Runs reads of several gates that take the page's pending changes once, not once a gate. */
+  reading?(run: () => void): void;
 }
 
 export interface SchedulerHost {
@@ -214,6 +216,18 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
 
   /** Takes the news of the feed and the chrome: a row that observes a change becomes due. */
   function look(now: number): void {
+    if (!feed.reading) {
+      lookAt(now);
+      return;
+    }
+    lookingAt = now;
+    feed.reading(lookNow);
+  }
+  // Bound once: a look on every wake-up allocates no closure.
+  let lookingAt = 0;
+  const lookNow = () => lookAt(lookingAt);
+
+  function lookAt(now: number): void {
     for (const state of ordered) {
       if (!state.pass || !periodic(state) || state.dirtySince !== null) continue;
       const first = !state.looked;
