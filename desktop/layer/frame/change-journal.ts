@@ -423,7 +423,8 @@ function version(kinds: ChangeKind | readonly ChangeKind[] = PAGE_KINDS): number
   fold();
   if (typeof kinds === 'string') return versions.get(kinds)!;
   let sum = 0;
-  for (const kind of kinds) sum += versions.get(kind)!;
+  // Indexed: read on every wake-up, where the interpreter's for…of builds an iterator each time.
+  for (let index = 0; index < kinds.length; index += 1) sum += versions.get(kinds[index]!)!;
   return sum;
 }
 

@@ -228,7 +228,9 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   const lookNow = () => lookAt(lookingAt);
 
   function lookAt(now: number): void {
-    for (const state of ordered) {
+    // Indexed, as in plan(): on every wake-up, where the interpreter's for…of builds an iterator each time.
+    for (let index = 0; index < ordered.length; index += 1) {
+      const state = ordered[index]!;
       if (!state.pass || !periodic(state) || state.dirtySince !== null) continue;
       const first = !state.looked;
       state.looked = true;
@@ -325,7 +327,7 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
   function plan(): void {
     if (turning) return;
     let next = Infinity;
-    for (const state of ordered) next = Math.min(next, dueAt(state));
+    for (let index = 0; index < ordered.length; index += 1) next = Math.min(next, dueAt(ordered[index]!));
     if (next === timerAt) return;
     if (timer !== null) host.clearTimer(timer);
     timer = null;
