@@ -191,6 +191,10 @@ describe('the cart row marking of a redrawn cart', () => {
     await pdv.page.evaluate(() => document.querySelector('#rows .row:last-child button')!.setAttribute('aria-label', 'Remover item'));
     assert.equal(await searchesFor(3), 1);
     assert.equal(await marked(), 4);
+    // A marked row whose button the page labels again as its own is marked again.
+    await pdv.page.evaluate(() => document.querySelector('#rows .row button')!.setAttribute('aria-label', 'Remover item'));
+    assert.equal(await searchesFor(3), 1);
+    assert.equal(await pdv.page.getAttribute('#rows .row button', 'aria-label'), 'Cancelar item da venda');
     await pdv.page.context().close();
   });
 });

@@ -5,7 +5,7 @@ import { CART_ITEM_MARK, CART_KEY_MARK, CART_ROW_SELECTOR } from '../../service-
 import { writeMark } from '../frame/dom-writes';
 import { normalizeText } from '../frame/text';
 import { journal } from '../frame/change-journal';
-import { overRows, rowDecision, rowMoney, rowParts, tagSet, unseenMark, writeUnseenMarks, type RowParts } from './cart-row-parts';
+import { firstWrite, overRows, rowDecision, rowMoney, rowParts, tagSet, unseenMark, writeUnseenMarks, type RowParts } from './cart-row-parts';
 
 const REMOVE_LABELS = ['Remover item', 'Cancelar item da venda'] as const;
 const CANCEL_LABEL = 'Cancelar item da venda';
@@ -122,12 +122,25 @@ function markRow(row: HTMLElement, button: Element, field: FieldElement, marking
   if (!name) unseenMark(row, NAME_MARK, marking.name, name);
   const type = row.getAttribute(TYPE_MARK);
   if (!type) unseenMark(row, TYPE_MARK, marking.type, type);
-  // The field's value is no markup: read afresh every pass.
-  const quantity = field.value;
-  writeMark(row, QUANTITY_MARK, quantity.trim() === '' ? '1' : quantity);
+  writeQuantity(row, field);
   unseenMark(button, CANCEL_BUTTON_MARK, 'true');
   writeMark(button, 'aria-label', CANCEL_LABEL);
   return fresh;
+}
+
+/** The field's value is no markup: read afresh every pass. */
+function writeQuantity(row: Element, field: FieldElement): void {
+  const quantity = field.value;
+  writeMark(row, QUANTITY_MARK, quantity.trim() === '' ? '1' : quantity);
+}
+
+/**
+ * Whether a row whose marks were written for its reading still holds them: the page takes away
+ * none of the layer's marks, but it may write its own row mark or button label again (and its
+ * other marks only with new texts, which end the reading). Such a row needs only its quantity.
+ */
+function stillMarked(row: Element, button: Element, label: string): boolean {
+  return label === CANCEL_LABEL && row.getAttribute(CART_ITEM_MARK) === 'true' && button.getAttribute(CANCEL_BUTTON_MARK) === 'true';
 }
 
 /**
@@ -149,12 +162,15 @@ function markCart(scope: ParentNode): void {
   try {
     for (let index = 0; index < buttons.length; index += 1) {
       const button = buttons[index]!;
-      if (!(REMOVE_LABELS as readonly string[]).includes(accessibleLabel(button))) continue;
+      const label = accessibleLabel(button);
+      if (!(REMOVE_LABELS as readonly string[]).includes(label)) continue;
       const row = rowOf(button);
       if (!row) continue;
       const found = quantityField(row);
       if (!found) continue;
-      if (markRow(row, button, found.field, found.marking)) fresh.push(row);
+      if (firstWrite(row, 'cartMarking') || !stillMarked(row, button, label)) {
+        if (markRow(row, button, found.field, found.marking)) fresh.push(row);
+      } else writeQuantity(row, found.field);
     }
   } finally {
     // Before the rows are handed on: the passes told of them read these marks.
