@@ -73,7 +73,8 @@ const CLOCK_TEXT_CLASS = 'norbe-market-clock-text';
  * shows the time in its place (then the text has no box, and its change draws no frame).
  */
 export function marketUpdateClock(now: Date = new Date()): void {
-  const { clock } = marketStatusElements();
+  // The clock alone: looked up every second, the bar's other items are not.
+  const clock = document.getElementById('norbe-market-clock');
   const time = clock?.querySelector<HTMLElement>(`.${CLOCK_TEXT_CLASS}`) ?? null;
   const target = time ?? clock;
   if (target) {
