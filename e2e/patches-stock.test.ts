@@ -150,21 +150,23 @@ describe('stock figure hiding', () => {
         'beforeend',
         `<section><div id="typed"><em>Estoque</em> <b>9</b></div>
         <div id="filled"><em>Disponível</em> <b><i>–</i></b></div>
-        <div id="gone"><em>Disponível</em> <b>2</b></div></section>`,
+        <div id="gone"><em>Disponível</em> <b>2</b></div>
+        <div data-norbe-cart-item="true"><strong>Café torrado e moído 500 g</strong> <small>0009 · 7891000300305 · UN</small> <strong>R$ 19,90</strong><div id="in-row"><em>Disponível</em> <b>–</b></div></div></section>`,
       ),
     );
     await pdv.page.waitForFunction(() => !document.getElementById('gone')!.checkVisibility());
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '12', 'the labels put in');
-    const shown = () => pdv.page.evaluate(() => ['typed', 'filled'].map((id) => document.getElementById(id)!.checkVisibility()));
-    assert.deepEqual(await shown(), [true, true]);
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'the labels put in');
+    const shown = () => pdv.page.evaluate(() => ['typed', 'filled', 'in-row'].map((id) => document.getElementById(id)!.checkVisibility()));
+    assert.deepEqual(await shown(), [true, true, true]);
     await pdv.page.evaluate(() => {
       document.querySelector('#typed em')!.firstChild!.nodeValue = 'Disponível';
       document.querySelector('#filled i')!.firstChild!.nodeValue = '7';
+      document.querySelector('#in-row b')!.firstChild!.nodeValue = '3';
     });
-    await eventually(shown, [false, false], 'a label typed into a seen element, a number filled in deep inside the figure');
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'the label typed in');
+    await eventually(shown, [false, false, false], 'a label typed into a seen element, a number filled in deep inside the figure and in a row');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '14', 'the label typed in');
     await pdv.page.evaluate(() => document.getElementById('gone')!.remove());
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '12', 'a label gone with its figure');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'a label gone with its figure');
     await pdv.page.context().close();
   });
 

@@ -542,7 +542,12 @@ export function blocksAround(changes: PageChanges, root: Node, fits: (element: E
     return result;
   };
   const seen = new Set<Element>();
-  for (const element of changes.touched) {
+  for (const touched of changes.touched) {
+    // Inside a cart row the row is visited whole, from its reading; only a row short enough to
+    // be part of a block has blocks around it to look at.
+    const row = touched.closest(CART_ROW_SELECTOR);
+    if (row) found.push(row);
+    const element = row ?? touched;
     if (seen.has(element) || element === root || !fitting(element)) continue;
     seen.add(element);
     let block = element;
