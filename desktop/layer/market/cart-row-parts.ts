@@ -90,7 +90,8 @@ class Reading implements RowParts {
   decisions?: Map<string, unknown>;
   /** The passes that wrote their marks for this reading. */
   applied?: Set<string>;
-  markup?: string;
+  /** The decisions shared by the rows of this reading's markup. */
+  shared?: Map<string, unknown>;
   private texts?: Map<Element, string>;
   private positions?: Map<Element, number>;
 
@@ -200,10 +201,9 @@ export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowPa
   const parts = readingOf(row);
   const decisions = (parts.decisions ??= new Map());
   if (decisions.has(pass)) return decisions.get(pass) as T;
-  parts.markup ??= row.outerHTML;
-  const known = byMarkup.get(parts.markup);
-  if (known?.has(pass)) {
-    const decision = known.get(pass) as T;
+  const shared = (parts.shared ??= sharedDecisions(row));
+  if (shared.has(pass)) {
+    const decision = shared.get(pass) as T;
     decisions.set(pass, decision);
     return decision;
   }
@@ -217,15 +217,23 @@ export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowPa
     deciding = outer;
   }
   decisions.set(pass, decision);
-  if (state.shared) {
-    let entry = known;
-    if (!entry) {
-      if (byMarkup.size >= Math.max(MARKUP_LIMIT, 4 * read.size)) byMarkup.clear();
-      byMarkup.set(parts.markup, (entry = new Map()));
-    }
-    entry.set(pass, decision);
-  }
+  if (state.shared) shared.set(pass, decision);
   return decision;
+}
+
+/**
+ * The decisions every row of this row's markup shares. The reading keeps them, not its markup:
+ * a redrawn cart's copy of a known row's markup is garbage as soon as it was looked up, while
+ * one kept for the row's life (a kilobyte or two a row) outlived the young generation.
+ */
+function sharedDecisions(row: Element): Map<string, unknown> {
+  const markup = row.outerHTML;
+  let entry = byMarkup.get(markup);
+  if (!entry) {
+    if (byMarkup.size >= Math.max(MARKUP_LIMIT, 4 * read.size)) byMarkup.clear();
+    byMarkup.set(markup, (entry = new Map()));
+  }
+  return entry;
 }
 
 const PAGE_TEXT_KINDS = ['elements', 'texts', 'cartRows'] as const;
