@@ -174,7 +174,9 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     observes: PAGE,
     safetyMs: SAFETY_MS,
     safetyKey: paymentsKey,
-    events: ['input', 'change', { type: DISCOUNT_ANSWER_EVENT, afterMs: [0, 80] }],
+    // No input or change event: the pass reads no field's value, and typing is a change of the
+    // journal, after which it runs within its period (on every keystroke it ran for nothing).
+    events: [{ type: DISCOUNT_ANSWER_EVENT, afterMs: [0, 80] }],
   },
   {
     // Fills a new metrics panel in the polish's own pass, before it is painted.
