@@ -150,7 +150,7 @@ describe('isolation watchdog checks', () => {
     await page.close();
   });
 
-  it('isolates a remounted screen before it is painted while the other passes of its frame, too long together, go to the tasks after it', async () => {
+  it('isolates a remounted screen and runs the other passes of its frame, too long together, before it is painted', async () => {
     const { page } = await open('/dashboard/vendas/pdv?modulo=mercado-varejo&leitor=1');
     await start(page);
     await page.waitForFunction(() => document.getElementById('pdv')!.getAttribute('data-norbe-pdv-root') === 'true');
@@ -161,28 +161,22 @@ describe('isolation watchdog checks', () => {
       const probe = document.body.appendChild(document.createElement('div'));
       let width = 1;
       new ResizeObserver(() => {
-        painted.push(document.getElementById('pdv').getAttribute('data-norbe-pdv-root') === 'true');
+        painted.push({ isolated: document.getElementById('pdv').getAttribute('data-norbe-pdv-root') === 'true', passes: ran.length });
         width = 3 - width;
         probe.style.width = width + 'px';
       }).observe(probe);
-      // Four passes of 9 ms each; every task they run in counts once.
-      let tasks = 0;
-      let inTask = false;
+      // Four passes of 9 ms each: more than a frame's budget together.
       const ran = [];
       const passes = ['rows', 'polish', 'stock', 'figures'].map((name) => () => {
-        if (!inTask) {
-          inTask = true;
-          tasks += 1;
-          queueMicrotask(() => (inTask = false));
-        }
         ran.push(name);
         const until = performance.now() + 9;
         while (performance.now() < until);
       });
       const round = async () => {
         ran.length = 0;
-        tasks = 0;
+        // In a task after a frame, as the page's own redraws come.
         await new Promise(requestAnimationFrame);
+        await new Promise((resolve) => setTimeout(resolve, 0));
         painted.length = 0;
         // The page remounts the sale screen, and its change books the passes.
         const fresh = document.createElement('section');
@@ -191,13 +185,14 @@ describe('isolation watchdog checks', () => {
         document.getElementById('pdv').replaceWith(fresh);
         for (const pass of passes) window.frameQueue.book(pass);
         await new Promise((resolve) => setTimeout(resolve, 300));
-        return { firstFrameIsolated: painted[0], ran: [...ran].sort(), tasks };
+        return { firstFrame: painted[0], ran: [...ran].sort() };
       };
       // The first round tells the queue what each pass costs.
       await round();
       return round();
     })()`);
-    assert.deepEqual(rounds, { firstFrameIsolated: true, ran: ['figures', 'polish', 'rows', 'stock'], tasks: 4 });
+    // None is put off past the paint, where the cashier would see the change without it.
+    assert.deepEqual(rounds, { firstFrame: { isolated: true, passes: 4 }, ran: ['figures', 'polish', 'rows', 'stock'] });
     await page.close();
   });
 

@@ -7,14 +7,12 @@ function fakePage() {
   let now = 0;
   const frames: Array<() => void> = [];
   const microtasks: Array<() => void> = [];
-  const tasks: Array<() => void> = [];
   const reported: unknown[] = [];
   const log: string[] = [];
   const queue = createFrameQueue({
     now: () => now,
     frame: (run) => void frames.push(run),
     microtask: (run) => void microtasks.push(run),
-    task: (run) => void tasks.push(run),
     report: (error) => void reported.push(error),
   });
   return {
@@ -41,14 +39,6 @@ function fakePage() {
       log.push('|frame');
       for (const run of frames.splice(0)) run();
       while (microtasks.length > 0) microtasks.shift()!();
-    },
-    /** The tasks the queue asked for, each with its microtasks, until none is left. */
-    tasks() {
-      while (tasks.length > 0) {
-        log.push('|task');
-        tasks.shift()!();
-        while (microtasks.length > 0) microtasks.shift()!();
-      }
     },
   };
 }
@@ -114,7 +104,7 @@ describe('frame queue', () => {
     );
   });
 
-  it('hands what does not fit the frame to the tasks after it, a budget a task, and runs the passes booked before the paint first', () => {
+  it('runs every pass of the frame before the paint, however long together, those booked before the paint first', () => {
     const page = fakePage();
     const passes = ['rows', 'polish', 'payments', 'figures'].map((name) => page.pass(name, 9));
     const isolation = page.pass('isolation', 12);
@@ -125,28 +115,16 @@ describe('frame queue', () => {
       page.queue.book(stock, { beforePaint: true });
       page.endTask();
       page.frame();
-      page.tasks();
-      // The frame after the tasks opens the next budget.
       page.frame();
     };
-    // Costs unknown: passes run until one shows it is over the budget; in the frame those booked
-    // before the paint first, the one that takes what is left last.
+    // Costs unknown: passes run early until one shows the budget is spent; the frame takes the
+    // rest, all of them, those booked before the paint first.
     round();
-    assert.deepEqual(page.log.join(' '), '|task end rows polish |frame hide stock isolation payments |task figures |frame');
+    assert.deepEqual(page.log.join(' '), '|task end rows polish |frame hide stock isolation payments figures |frame');
     page.log.length = 0;
-    // Known: one pass a task (two do not fit); the small one early, the isolation in the frame
-    // whatever it costs.
+    // Known: the small one early; the frame runs 48 ms of passes rather than paint without them.
     round();
-    assert.deepEqual(page.log.join(' '), '|task end rows hide stock |frame isolation |task polish |task payments |task figures |frame');
-    // Booked again while it waits for its task, a pass still runs once.
-    page.log.length = 0;
-    for (const pass of passes) page.queue.book(pass);
-    page.endTask();
-    page.frame();
-    page.queue.book(passes[2]!);
-    page.endTask();
-    page.tasks();
-    assert.deepEqual(page.log.join(' '), '|task end rows |frame polish |task end |task payments |task figures');
+    assert.deepEqual(page.log.join(' '), '|task end rows hide stock |frame isolation polish payments figures |frame');
   });
 
   it('tells a pass when its share began, the passes before it included, and nothing outside a share', () => {

@@ -10,11 +10,13 @@
 // marks and signals it reads may come in any order, as on their timers). A pass runs early once a frame: booked
 // again meanwhile (its own writes, another pass's), it runs again in the frame. Booked while the
 // frame's passes run, it runs in the next frame. A pass booked again before it ran runs once.
-// The frame's share is bounded the same way: what does not fit runs in a task of its own right
-// after the frame (and so on, a budget a task), except a pass booked to run before the paint
-// whatever it costs (the hiding of stock figures; the isolation of a new sale screen and the
-// concealment of what its recolouring has not reached yet, which takes what the others leave),
-// which runs first in the frame.
+// The frame's share runs every pass booked for it, however long it takes together: a pass put off
+// past the paint would show the cashier the page's change without it for a frame (unmarked rows
+// at the wrong height, figures not yet repaired, a stock figure). A long pass cuts its own work
+// instead (the recolouring's slices conceal what they have not reached). In the frame, the
+// passes booked to run before the paint come first (the hiding of stock figures; then the
+// isolation of a new sale screen and the concealment of what its recolouring has not reached
+// yet, whose first slice takes what the share leaves).
 
 /** The layer's share of the task that made a change, in ms. */
 export const FRAME_BUDGET_MS = 14;
@@ -27,8 +29,6 @@ export interface FrameHost {
   frame(run: () => void): void;
   /** At the end of the current task. */
   microtask(run: () => void): void;
-  /** In a task of its own, as soon as the page lets it. */
-  task(run: () => void): void;
   report(error: unknown): void;
 }
 
@@ -39,15 +39,12 @@ interface Booking {
   queued: boolean;
   /** It ran in a task's share since the last frame. */
   ranEarly: boolean;
-  /** 0: runs in the frame whatever the budget; 1: the same, after those (see BookOptions); 2: as the budget lets it. */
+  /** The order in the frame: 0 and 1 before the paint (see BookOptions), 2 the others, in booking order. */
   rank: number;
 }
 
 export interface BookOptions {
-  /**
-   * What the pass writes must be drawn with the change, even at the cost of a long frame: the
-   * frame runs it first, and never hands it to a later task.
-   */
+  /** The pass comes first in the frame, ahead of those booked without it. */
   beforePaint?: boolean;
   /**
    * A pass before the paint that cuts its work to what the share leaves it (see shareStartedAt):
@@ -73,11 +70,8 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
   let inFrame: Booking[] = [];
   let frameBooked = false;
   let framing = false;
-  // Passes of a frame that did not fit its budget, for the task after it.
-  let later: Booking[] = [];
-  let laterBooked = false;
-  // Passes that ran early since the last frame, and what they and the later tasks' took
-  // together: the budget is the frame's, however many tasks change the page before it.
+  // Passes that ran early since the last frame, and what they took together: the budget is the
+  // frame's, however many tasks change the page before it.
   const ranEarly: Booking[] = [];
   let spent = 0;
   let shareStart: number | undefined;
@@ -128,56 +122,22 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
     shareStart = undefined;
   }
 
-  /**
-   * Runs the share's passes that fit the budget, the first always; the rest go to a task after
-   * this one. What must be drawn with the change runs first, whatever the budget.
-   */
-  function runShare(list: readonly Booking[]): number {
-    framing = true;
-    shareStart = host.now();
-    let used = 0;
-    let ran = false;
-    try {
-      const ordered = list.some((booking) => booking.rank < 2) ? [...list].sort((a, b) => a.rank - b.rank) : list;
-      for (const booking of ordered) {
-        if (booking.rank === 2 && ran && used + booking.took > FRAME_BUDGET_MS) {
-          later.push(booking);
-          continue;
-        }
-        const before = host.now();
-        runOne(booking);
-        used += host.now() - before;
-        ran = true;
-      }
-    } finally {
-      framing = false;
-      shareStart = undefined;
-    }
-    if (later.length > 0 && !laterBooked) {
-      laterBooked = true;
-      host.task(runLater);
-    }
-    return used;
-  }
-
+  /** Runs the frame's passes, those booked before the paint first. */
   function runFrame(): void {
     frameBooked = false;
     spent = 0;
     for (const booking of ranEarly.splice(0)) booking.ranEarly = false;
     const list = inFrame;
     inFrame = [];
-    runShare(list);
-  }
-
-  function runLater(): void {
-    laterBooked = false;
-    const list = later;
-    later = [];
-    // A task's share of the frame's time like an early one: the passes booked early in this
-    // task (or before the frame) take what it leaves.
-    spent += runShare(list);
-    // Its frame opens the next budget, as an early share's does.
-    bookFrame();
+    framing = true;
+    shareStart = host.now();
+    try {
+      const ordered = list.some((booking) => booking.rank < 2) ? [...list].sort((a, b) => a.rank - b.rank) : list;
+      for (const booking of ordered) runOne(booking);
+    } finally {
+      framing = false;
+      shareStart = undefined;
+    }
   }
 
   return {
@@ -188,7 +148,7 @@ export function createFrameQueue(host: FrameHost): FrameQueue {
       if (options?.beforePaint) booking.rank = options.takesWhatIsLeft ? 1 : 0;
       if (booking.queued) return;
       booking.queued = true;
-      // Booked by the frame's (or a later task's) own passes, or run early once already: in the (next) frame.
+      // Booked by the frame's own passes, or run early once already: in the (next) frame.
       if (framing || booking.ranEarly) {
         toFrame(booking);
         return;
@@ -219,6 +179,5 @@ export const frameQueue: FrameQueue = createFrameQueue({
   now,
   frame: (run) => requestAnimationFrame(run),
   microtask: (run) => queueMicrotask(run),
-  task: soon,
   report: (error) => console.error('[NORBE DESKTOP LAYER] frame pass', error),
 });
