@@ -64,6 +64,7 @@ import { installNorbePixModalCentralV6 } from './patches/pix-modal-central-v6';
 import { installNorbePixModalLightV7 } from './patches/pix-modal-light-v7';
 import { installNorbeSafeFinalPolish } from './patches/safe-final-polish';
 import { installNorbeSidebarPaymentDiscountV25 } from './patches/sidebar-payment-discount-v25';
+import { withRunNotice } from './patches/patch-kit';
 import { areaChromeKey, isolationKey, metricRepairKey, moduleHubKey, paymentsKey } from './safety-keys';
 
 /** Every change of the page, the layer's chrome left out. */
@@ -181,7 +182,7 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
   {
     // Fills a new metrics panel in the polish's own pass, before it is painted.
     name: METRIC_REPAIR,
-    install: installNorbeMetricRepairV26,
+    install: () => withRunNotice(installNorbeMetricRepairV26()),
     onRoute: true,
     after: ['installNorbeSafeFinalPolish.panelCreated'],
     startAfterMs: [40, 250],

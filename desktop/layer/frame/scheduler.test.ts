@@ -118,6 +118,39 @@ describe('scheduler: parking', () => {
     assert.equal(runs.length, 2, 'and it parks again');
   });
 
+  it('a pass its own observer ran after a change has no period run for it; a later change and the safety run still run it', () => {
+    const runs: Array<[string, number]> = [];
+    const began: Array<() => void> = [];
+    const pass = { run: () => runs.push(['period', page.now()]), onRun: (listener: () => void) => void began.push(listener) };
+    /** The pass's own booking, run before the frame: tells the scheduler as it begins. */
+    const ownRun = () => {
+      for (const listener of began) listener();
+      runs.push(['own', page.now()]);
+    };
+    const { page } = startWith([{ name: 'pass', begins: 'start', install: () => pass, everyMs: 300, observes: ['elements'], safetyMs: 5000 }]);
+    page.advance(100);
+    page.change();
+    ownRun();
+    page.advance(1000);
+    assert.deepEqual(runs, [['own', 100]], 'the change its own run saw is not run again by the period');
+
+    page.advance(3900);
+    assert.deepEqual(runs.slice(1), [['period', 5000]], 'the safety run still comes on its grid');
+
+    page.change();
+    ownRun();
+    page.change();
+    page.advance(300);
+    assert.deepEqual(
+      runs.slice(2),
+      [
+        ['own', 5000],
+        ['period', 5300],
+      ],
+      'a change after its own run still runs the row, a period after its last',
+    );
+  });
+
   it('a changed chrome element or a wake event makes a parked row due; off its route it stays parked', () => {
     let onRoute = true;
     const runs: string[] = [];

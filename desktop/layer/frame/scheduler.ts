@@ -7,6 +7,8 @@
 // wakes nobody. A change (the change feed, a chrome element of its own, one of the wake events)
 // makes it due, and it runs no later than its period after that change and no sooner than its
 // period after its last run. A steady row (the clock) runs on every period whatever changed.
+// A pass that its own observer booked and that began after the change has seen it: the row is
+// parked again, with no period run of its own for that change (its safety runs stay on their grid).
 //
 // A safety run is for what the change feed cannot see. A row with a safety key (a cheap
 // fingerprint of exactly that, for that row) runs its pass on a safety run only when the key
@@ -28,6 +30,8 @@ export interface LayerPass {
   book?(): void;
   /** Runs, instead of the whole pass, on a signal that names the elements it is about. */
   onElements?(elements: readonly Element[]): void;
+  /** Calls `listener` as each run through the pass's own bookings begins (its observer's, not the scheduler's). */
+  onRun?(listener: () => void): void;
 }
 
 /** What a row's installer may use of the other rows. */
@@ -386,9 +390,19 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     plan();
   }
 
+  /** The pass began through its own booking: what the row observes so far is seen. */
+  function passBegan(state: RowState): void {
+    if (!state.gate || state.pass === null) return;
+    state.gate();
+    if (state.dirtySince === null) return;
+    state.dirtySince = null;
+    plan();
+  }
+
   function activate(state: RowState, pass: LayerPass): void {
     if (state.pass) return;
     state.pass = pass;
+    if (periodic(state) && state.row.observes) pass.onRun?.(() => passBegan(state));
     const now = host.now();
     state.startups = [...(state.row.startAfterMs ?? [])].sort((a, b) => a - b).map((delay) => now + delay);
     if (state.row.everyMs !== undefined && state.row.steady) state.nextTick = gridAfter(now, state.row.everyMs);

@@ -29,9 +29,33 @@ export function addStyleOnce(id: string, css: string): boolean {
   return true;
 }
 
+/** Who hears of the runs of a pass booked through framePass, by the pass. */
+const runListeners = new WeakMap<() => void, Array<() => void>>();
+
 /** Many requests before the pass runs give one pass, run before the next paint (see frame-queue.ts). */
 export function framePass(pass: () => void, options?: BookOptions): () => void {
-  return () => frameQueue.book(pass, options);
+  // One function booked for every request: the queue runs a function booked twice once.
+  const booked = () => {
+    const listeners = runListeners.get(pass);
+    if (listeners) for (const listener of listeners) listener();
+    pass();
+  };
+  return () => frameQueue.book(booked, options);
+}
+
+/**
+ * The installer's pass, telling the scheduler of its runs through framePass: a periodic row
+ * whose pass its own observer ran after a change has no period run left to do for it.
+ */
+export function withRunNotice<Pass extends LayerPass>(pass: Pass | undefined): Pass | undefined {
+  if (!pass) return pass;
+  const run = pass.run;
+  pass.onRun = (listener) => {
+    const listeners = runListeners.get(run);
+    if (listeners) listeners.push(listener);
+    else runListeners.set(run, [listener]);
+  };
+  return pass;
 }
 
 const TREE_AND_TEXT: MutationObserverInit = { childList: true, subtree: true, characterData: true };
@@ -71,7 +95,7 @@ export function observePage(
  */
 export function passOf(name: string, pass: () => void, options?: BookOptions): LayerPass & { book: () => void } {
   const run = guarded(name, pass);
-  return { run, book: framePass(run, options) };
+  return withRunNotice({ run, book: framePass(run, options) })!;
 }
 
 /** A pass that never throws into the page's timers and observers. */
