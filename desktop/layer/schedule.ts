@@ -7,7 +7,8 @@
 // hold, a toast, an operation's time limit, a modal's focus) stay with their flow.
 //
 // Parking. A periodic row sleeps while nothing it observes has changed, and runs no later than
-// its period after a change. Changes come from the change journal (mutations of the page
+// its period after a change; a pass its own observer booked in the frame queue that began after
+// the change has seen it, and the row sleeps again (passOf rows, the metric repair). Changes come from the change journal (mutations of the page
 // outside the layer's chrome, resize, scroll, focus, typing, history and discount events, the
 // address), from the wake events (resize, focus, visibility, history, a route by the page's own
 // history calls) and, for the rows that read the layer's chrome, from that chrome's identity,
