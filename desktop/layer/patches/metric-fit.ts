@@ -40,6 +40,8 @@ function applyOutcome(figure: HTMLElement, outcome: Outcome): void {
 
 let resizes = 0;
 let reported: readonly ResizeObserverEntry[] = [];
+/** Figures last reported with no width (hidden): still watched, so the engine reports them once they show. */
+const unshown = new WeakSet<HTMLElement>();
 /** Figures refitted in a report, watched again after it (see fitReported). */
 const rewatch = new Set<HTMLElement>();
 let rewatchBooked = false;
@@ -57,13 +59,18 @@ const fitReported = guarded('fitMetricFigures', () => {
     const figure = entry.target as HTMLElement;
     const place = placeOf.get(figure);
     if (place === undefined || !figure.isConnected) {
+      unshown.delete(figure);
       sizes?.unobserve(figure);
       continue;
     }
     resizes += 1;
     const width = figure.clientWidth;
     // Not laid out (hidden): still watched, measured once it shows.
-    if (width === 0) continue;
+    if (width === 0) {
+      unshown.add(figure);
+      continue;
+    }
+    unshown.delete(figure);
     const known = fits.get(figure);
     if (known && known.text === (figure.textContent ?? '') && known.width === width) continue;
     // A figure resized in its own report would be reported again in this frame, which the
@@ -94,6 +101,9 @@ function measureAfterLayout(figure: HTMLElement, place: number): void {
     fitFigure(figure, place);
     return;
   }
+  // A hidden figure is still watched: watched anew, it would be reported (at no width) after every
+  // pass that changes its text; its report comes once it shows, with the text it has then.
+  if (unshown.has(figure)) return;
   rewatch.delete(figure);
   // A figure watched anew is reported once the frame has laid it out, whatever its size.
   sizes.unobserve(figure);
