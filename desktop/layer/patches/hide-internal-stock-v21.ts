@@ -2,20 +2,8 @@
 // renders them in neighbouring elements without white space between them. Desktop mode only.
 import { writeMark } from '../frame/dom-writes';
 import { marketMarkNewCartRows } from '../market/cart-items';
-import {
-  blocksAround,
-  firstWrite,
-  overRows,
-  pageChanges,
-  rowDecision,
-  rowParts,
-  standingFindings,
-  visitOutsideRows,
-  visitPlacesOutsideRows,
-  whenPageTextsChanged,
-  type RowParts,
-} from '../market/cart-row-parts';
-import { mayBeFigure } from './hide-real-stock-v20';
+import { firstWrite, overRows, pageChanges, rowDecision, rowParts, standingFindings, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import { mayBeFigure, visitFigurePlaces } from './hide-real-stock-v20';
 import { STOCK_FIGURE, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -145,13 +133,7 @@ function hideTextStockIn(body: HTMLElement): void {
       else found.delete(row);
     },
   };
-  const changed = changes.take(body);
-  if (changed) {
-    visitPlacesOutsideRows(body, blocksAround(changed, body, mayBeFigure), [], visit);
-  } else {
-    found.clear();
-    visitOutsideRows(body, visit);
-  }
+  visitFigurePlaces(body, changes, found, visit);
   let labels = 0;
   let hidden = 0;
   for (const [rowLabels, rowHidden] of standingFindings(found)) {

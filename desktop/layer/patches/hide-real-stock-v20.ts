@@ -33,6 +33,23 @@ export const FIGURE_CHARACTERS = 64;
 
 export const mayBeFigure = (element: Element) => fewCharacters(element, FIGURE_CHARACTERS);
 
+type OutsideVisit = Parameters<typeof visitOutsideRows>[1];
+
+/**
+ * Visits, outside the rows, the blocks around what changed since the last pass that can still be a
+ * stock figure, or the whole page when the changes cannot be placed (then `findings` is emptied
+ * first: the whole walk finds them all again).
+ */
+export function visitFigurePlaces(root: Node, changes: ReturnType<typeof pageChanges>, findings: Map<Node, unknown>, visit: OutsideVisit): void {
+  const changed = changes.take(root);
+  if (changed) {
+    visitPlacesOutsideRows(root, blocksAround(changed, root, mayBeFigure), [], visit);
+  } else {
+    findings.clear();
+    visitOutsideRows(root, visit);
+  }
+}
+
 function hasNumberLeaf(block: Element): boolean {
   const leaves = block.querySelectorAll(LEAF_TAGS);
   for (let index = 0; index < leaves.length; index += 1) {
@@ -116,13 +133,7 @@ function hideStockInPage(): void {
       else marked.delete(row);
     },
   };
-  const changed = changes.take(document);
-  if (changed) {
-    visitPlacesOutsideRows(document, blocksAround(changed, document, mayBeFigure), [], visit);
-  } else {
-    marked.clear();
-    visitOutsideRows(document, visit);
-  }
+  visitFigurePlaces(document, changes, marked, visit);
   let count = 0;
   for (const labels of standingFindings(marked)) count += labels;
   // A pass that marks nothing keeps the last count.
