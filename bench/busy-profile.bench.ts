@@ -3,6 +3,7 @@
 // and the station's hottest functions by self time from a CPU profile.
 //
 //   node scripts/build.mjs && node --import tsx bench/busy-profile.bench.ts [rows] [seconds] [--idle | --sale]
+import { writeFileSync } from 'node:fs';
 import { startDemoService } from '../demo-service/server';
 import { openRun, scriptedSale } from './station-runs';
 import type { TraceEvent as TraceRecord } from './trace';
@@ -97,6 +98,8 @@ async function main(): Promise<void> {
         }
         if (variant === 'profile') {
           const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+          // For a closer look at the call tree: the raw profile, as the DevTools protocol gives it.
+          if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
           const self = new Map<number, number>();
           profile.samples.forEach((id, index) => {
             self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
@@ -147,7 +150,11 @@ async function main(): Promise<void> {
             console.log(`${(micros / 1000 / SECONDS).toFixed(2).padStart(8)}  ${key}`);
           }
         }
-        if (!variant.endsWith('profile')) kinds[variant] = byKind(await run.browser.stopTracing());
+        if (!variant.endsWith('profile')) {
+          const trace = await run.browser.stopTracing();
+          if (process.env.TRACE_OUT) writeFileSync(`${process.env.TRACE_OUT}.${variant}.json`, trace);
+          kinds[variant] = byKind(trace);
+        }
       } finally {
         await run.close();
       }

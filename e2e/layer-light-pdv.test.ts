@@ -58,6 +58,7 @@ async function openPdv(page: string, address = MARKET_URL): Promise<LayerPage> {
     pages: { [MARKET]: page },
     modules: [
       'desktop/layer/frame/light-pdv.ts',
+      'desktop/layer/frame/light-pass.ts',
       'desktop/layer/market/light-activation.ts',
       'desktop/layer/frame/colors.ts',
       'desktop/layer/frame/change-journal.ts',
@@ -300,6 +301,31 @@ describe('light PDV on the market area', () => {
     const reads = await pdv.evaluateInLayer<number>(remount('#pdv-cpf-na-nota'));
     assert.ok(reads > 0, 'the elements whose focus moved are read again');
     assert.deepEqual(await pdv.evaluateInLayer<string[]>(computedColours), await oneByOne('#pdv-cpf-na-nota'), 'focus moved before the remount');
+  });
+
+  it('finishes a large pass at once in a task that has missed its frame, and slices it in one that has not', async () => {
+    // The first slice after 16 ms of other work in the same task: a second frame to show a
+    // concealed rest would cost more than the rest, so nothing is concealed or left for later.
+    const passAfter = (heldMs: number) => `(() => {
+      const root = document.getElementById('sale-screen');
+      let slices = 0;
+      let done = false;
+      __layerModules.applyLightTreesSliced([root], () => { done = true; }, {
+        conceal: true,
+        taskStartedAt: performance.now() - ${heldMs},
+        schedule: (next) => { slices += 1; setTimeout(next, 0); },
+      });
+      return { done, later: slices, concealed: document.querySelectorAll('[data-norbe-light-pending]').length };
+    })()`;
+    const late = await openPdv(darkPdvPage({ rows: 600 }));
+    assert.deepEqual(await late.evaluateInLayer(passAfter(20)), { done: true, later: 0, concealed: 0 });
+    assert.equal(await style(late, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
+    // In time for its frame, the first slice stops after a few milliseconds and keeps the rest out of sight.
+    const early = await openPdv(darkPdvPage({ rows: 600 }));
+    const sliced = await early.evaluateInLayer<{ done: boolean; later: number; concealed: number }>(passAfter(0));
+    assert.equal(sliced.done, false);
+    assert.equal(sliced.later, 1);
+    assert.ok(sliced.concealed > 0, 'the rest is concealed');
   });
 
   it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {

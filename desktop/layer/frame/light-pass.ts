@@ -242,6 +242,15 @@ const PASS_SLICE_MS = 12;
 const LEAST_FIRST_SLICE_MS = 3;
 
 /**
+ * A task that has held the page this long already has missed its frame: a first slice that
+ * starts so late finishes the whole pass at once. Concealing the rest for a later slice would
+ * cost the page a second frame (the revealed part styled again, the screen laid out and painted
+ * again, several times the rest's own cost on a large cart) and keep that part out of sight for a
+ * frame, to shorten a task that is long anyway.
+ */
+const FRAME_MS = 16;
+
+/**
  * A walk whose rest is at most this share of what its slice walked is finished in the same
  * task, within this share of a slice again: concealing and revealing that rest would cost the
  * page one more frame and a layout of the whole screen, more than the rest itself.
@@ -328,8 +337,12 @@ export function applyLightTreesSliced(tops: readonly Element[], done: (wrote: bo
   const slice = () => {
     try {
       const now = performance.now();
-      const deadline =
-        first && options.taskStartedAt !== undefined ? Math.max(options.taskStartedAt + PASS_SLICE_MS, now + LEAST_FIRST_SLICE_MS) : now + PASS_SLICE_MS;
+      const late = first && options.taskStartedAt !== undefined && now - options.taskStartedAt >= FRAME_MS;
+      const deadline = late
+        ? Infinity
+        : first && options.taskStartedAt !== undefined
+          ? Math.max(options.taskStartedAt + PASS_SLICE_MS, now + LEAST_FIRST_SLICE_MS)
+          : now + PASS_SLICE_MS;
       runSlice(pass, deadline);
       pass.fresh = false;
       if (first && options.conceal && !isDone(pass)) conceal(pass);
