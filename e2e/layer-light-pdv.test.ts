@@ -328,6 +328,43 @@ describe('light PDV on the market area', () => {
     assert.ok(sliced.concealed > 0, 'the rest is concealed');
   });
 
+  it('finishes a remounted screen of remembered shapes in its first task when the rest fits in a slice, and still slices a pass that reads styles', async () => {
+    // A clock that moves a tenth of a millisecond each time it is read (the walk reads it every
+    // 32 elements), and a first slice left its least 3 ms by the work before it in the task.
+    const passAfterTenMs = (remount: boolean) => `(() => {
+      let top = document.getElementById('sale-screen');
+      if (${remount}) {
+        const copy = top.cloneNode(true);
+        __layerModules.applyLightPdvTree(top);
+        top.replaceWith(copy);
+        top = copy;
+      }
+      const now = performance.now;
+      let clock = now.call(performance);
+      performance.now = () => (clock += 0.1);
+      let slices = 0;
+      let done = false;
+      try {
+        __layerModules.applyLightTreesSliced([top], () => { done = true; }, {
+          conceal: true,
+          taskStartedAt: clock - 10,
+          schedule: (next) => { slices += 1; setTimeout(next, 0); },
+        });
+      } finally {
+        performance.now = now;
+      }
+      return { done, later: slices, concealed: document.querySelectorAll('[data-norbe-light-pending]').length };
+    })()`;
+    const remounted = await openPdv(darkPdvPage({ rows: 400 }));
+    assert.deepEqual(await remounted.evaluateInLayer(passAfterTenMs(true)), { done: true, later: 0, concealed: 0 }, 'a remount');
+    assert.equal(await style(remounted, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
+    // The first pass over the dark screen, whose new shapes wait for style reads, is still sliced and concealed.
+    const dark = await openPdv(darkPdvPage({ rows: 400 }));
+    const sliced = await dark.evaluateInLayer<{ done: boolean; later: number; concealed: number }>(passAfterTenMs(false));
+    assert.deepEqual({ done: sliced.done, later: sliced.later }, { done: false, later: 1 }, 'a first pass');
+    assert.ok(sliced.concealed > 0, 'the rest is concealed');
+  });
+
   it('never recolours the dock or the toast, even what is added to them under a watched root', async () => {
     const pdv = await openPdv(darkPdvPage({ extraInRoot: LAYER_ELEMENTS }));
     await activate(pdv);

@@ -257,15 +257,25 @@ const FRAME_MS = 16;
  */
 const FINISHING_SHARE = 0.25;
 
-/** One slice until the deadline, and the small rest of a walk that goes over it (see FINISHING_SHARE). */
+/**
+ * One slice until the deadline, and the rest of a walk that goes over it when that rest is small
+ * (see FINISHING_SHARE) or, at the pace the slice walked, fits in one more slice: a remounted
+ * screen of remembered shapes walks a few microseconds an element, and showing a concealed rest
+ * later cost the page a second frame (the rest styled again, the screen laid out and painted
+ * again), several times the rest's own walk. A rest that needs style reads after all stops at
+ * that slice's end and is concealed as before.
+ */
 function runSlice(pass: TreePass, deadline: number): void {
   const walked = pass.cursor;
-  const stretch = deadline - performance.now();
+  const startedAt = performance.now();
+  const stretch = deadline - startedAt;
   runWaves(pass, deadline);
   const rest = pass.elements.length - pass.cursor;
-  if (rest > 0 && pass.reads.length === 0 && rest <= (pass.cursor - walked) * FINISHING_SHARE) {
-    runWaves(pass, performance.now() + stretch * FINISHING_SHARE);
-  }
+  if (rest === 0 || pass.reads.length > 0) return;
+  const now = performance.now();
+  const done = pass.cursor - walked;
+  if (rest <= done * FINISHING_SHARE) runWaves(pass, now + stretch * FINISHING_SHARE);
+  else if (done > 0 && (rest * (now - startedAt)) / done <= PASS_SLICE_MS) runWaves(pass, now + PASS_SLICE_MS);
 }
 
 /**
