@@ -82,7 +82,8 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
   // Begun at the layer's start: they follow the route themselves. The hub observes every change
   // of the page, not only the dock, the route and the root: its activation is what recolours and
   // annotates the sale screen after a change in place (a class, a text), which no other row
-  // follows. A root the page puts in anew is the watchdog's to isolate, before it is painted.
+  // follows. What its own run writes (the annotation's marks, the isolation's) does not make it
+  // due again: it parked a period later only to find its own marks in place. A root the page puts in anew is the watchdog's to isolate, before it is painted.
   {
     name: 'norbeEnsureModuleHubV47',
     begins: 'start',
@@ -94,6 +95,8 @@ export const LAYER_SCHEDULE: readonly ScheduleRow[] = [
     chrome: [DOCK_ID],
     safetyMs: SAFETY_MS,
     safetyKey: moduleHubKey,
+    // Its marks and recolouring are nothing it reads back: after a run on a change it parks.
+    ownWritesUnseen: true,
     events: ['popstate'],
   },
   {

@@ -151,6 +151,37 @@ describe('scheduler: parking', () => {
     );
   });
 
+  it("a row that sees none of its own writes parks after a run its change made, even when the run's writes reached the feed; a later change still runs it", () => {
+    /** One row whose pass writes to the page as it runs; the feed tells the scheduler at once (a sync inside the pass). */
+    const withRow = (ownWritesUnseen: boolean) => {
+      const runs: number[] = [];
+      const { page } = startWith([
+        {
+          name: 'pass',
+          begins: 'start',
+          run: () => {
+            runs.push(page.now());
+            page.change();
+          },
+          everyMs: 300,
+          observes: ['elements'],
+          ownWritesUnseen,
+        },
+      ]);
+      page.advance(1000);
+      page.change();
+      page.advance(2000);
+      return { runs, page };
+    };
+    const seen = withRow(false);
+    assert.deepEqual(seen.runs.slice(0, 2), [1000, 1300], 'a row that sees its writes runs again for them');
+    const { runs, page } = withRow(true);
+    assert.deepEqual(runs, [1000], 'its own writes did not make it due again');
+    page.change();
+    page.advance(1);
+    assert.deepEqual(runs, [1000, 3000], "a change of the page's after the run still runs it");
+  });
+
   it('a changed chrome element or a wake event makes a parked row due; off its route it stays parked', () => {
     let onRoute = true;
     const runs: string[] = [];

@@ -82,6 +82,11 @@ export interface ScheduleRow {
    * tell, and the pass runs.
    */
   safetyKey?: () => string | null;
+  /**
+   * What the pass writes on a run of the scheduler's is no news for the row (it reads back
+   * nothing of its own): a run that marks a screen does not make the row due again.
+   */
+  ownWritesUnseen?: boolean;
   /** Events that run the pass (window events on the window, the others on the document). */
   events?: ReadonlyArray<string | WakeEvent>;
   /** "row.signal": runs at once whenever that row emits that signal. */
@@ -285,7 +290,14 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     // for any observer), the chrome after it (its own chrome writes do not).
     if (state.gate) state.gate();
     state.dirtySince = null;
-    guard(state.row.name, () => (how === 'book' && pass.book ? pass.book() : pass.run()));
+    const runsHere = how === 'run' || !pass.book;
+    guard(state.row.name, () => (runsHere ? pass.run() : pass.book!()));
+    // Nothing of the page ran since the news above: all there is now (a look the pass set off
+    // through the feed included) is the pass's own writes.
+    if (runsHere && state.row.ownWritesUnseen && state.gate) {
+      state.gate();
+      state.dirtySince = null;
+    }
     if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
   }
 
