@@ -33,12 +33,18 @@ after(async () => {
   await browser?.close();
 });
 
+// Counts the layer world's looks at every button of the page: the Pix pass's runs.
+const COUNT_LOOKS = `globalThis.__buttonLooks = 0;
+const byTag = Document.prototype.getElementsByTagName;
+Document.prototype.getElementsByTagName = function (...args) { if (args[0] === 'button') globalThis.__buttonLooks += 1; return byTag.apply(this, args); };`;
+
 async function open(body: string, viewport = { width: 1280, height: 800 }): Promise<LayerPage> {
   const pdv = await openLayerPage(browser, {
     pages: { '/dashboard/vendas/pdv': fixtureHtml(`<input id="pdv-scanner" value="789"><input id="other">${body}`, { script: SCRIPT }) },
     modules: MODULES,
     withoutLayer: true,
     viewport,
+    before: COUNT_LOOKS,
   });
   await pdv.page.goto(`${FIXTURE_ORIGIN}/dashboard/vendas/pdv?modulo=mercado-varejo`);
   await pdv.page.evaluate(() => document.documentElement.setAttribute('data-norbe-desktop', 'true'));
@@ -100,6 +106,27 @@ describe('Pix modal', () => {
     await pdv.page.evaluate(() => document.documentElement.removeAttribute('data-norbe-desktop'));
     await pdv.page.evaluate(() => document.body.append(document.createElement('i')));
     await eventually(() => state(pdv), { card: null, cardShown: false, qr: 0, backdrop: false, open: null, dismissed: null, bodyOverflow: 'visible' });
+    await pdv.page.context().close();
+  });
+
+  it('without a copy button takes no pass for texts and classes outside buttons, and still finds a button that comes or turns into one', async () => {
+    const pdv = await open(
+      '<p id="line">Último item</p><div id="pay"><strong>Pix copia e cola</strong><p>Valor da cobrança R$ 21,17</p><button id="copy">Copiar</button></div>',
+    );
+    // Past the row's start-up runs: only its observer runs it now.
+    await settle(700);
+    const looks = () => pdv.evaluateInLayer<number>('globalThis.__buttonLooks');
+    const before = await looks();
+    // What every scan changes: texts and classes outside any button.
+    await pdv.page.evaluate(() => {
+      document.getElementById('line')!.firstChild!.nodeValue = 'Último item: Sabão';
+      document.getElementById('line')!.className = 'muted';
+    });
+    await settle(200);
+    assert.equal(await looks(), before, 'no pass while nothing can bring a copy button');
+    // The page writes the button's text anew: no element comes, the button is the card's.
+    await pdv.page.evaluate(() => (document.getElementById('copy')!.textContent = 'Copiar PIX'));
+    await eventually(async () => (await state(pdv)).card, 'pay');
     await pdv.page.context().close();
   });
 

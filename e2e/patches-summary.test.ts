@@ -28,7 +28,12 @@ const COUNT_QUERIES = `globalThis.__queries = 0;
 for (const proto of [Document.prototype, Element.prototype]) {
   for (const name of ['querySelector', 'querySelectorAll', 'getElementsByTagName']) {
     const original = proto[name];
-    proto[name] = function (...args) { globalThis.__queries += 1; return original.apply(this, args); };
+    proto[name] = function (...args) {
+      globalThis.__queries += 1;
+      // Only the summary polish looks at every label: its runs.
+      if (name === 'getElementsByTagName' && args[0] === 'label') globalThis.__polishRuns = (globalThis.__polishRuns ?? 0) + 1;
+      return original.apply(this, args);
+    };
   }
 }
 const byId = Document.prototype.getElementById;
@@ -169,6 +174,38 @@ describe('sale summary metrics', () => {
     // A quantity mark changed in place, nothing else: 2 × R$ 6,98 less its R$ 10,47 adds R$ 3,49.
     await pdv.page.evaluate(() => document.querySelector('[data-norbe-cart-key="k3"]')!.setAttribute('data-norbe-cart-quantity', '2'));
     await eventually(async () => (await cards(pdv)).slice(2), ['Item atual R$ 10,47', 'Desconto R$ 18,49']);
+    await pdv.page.context().close();
+  });
+
+  it('takes no run for a text changed in place outside what it reads, and still reads the summary, a cart row and a cancellation label', async () => {
+    const pdv = await open();
+    await pdv.page.evaluate(() =>
+      document
+        .getElementById('rows')!
+        .insertAdjacentHTML('afterend', '<p id="last-item">Último item: Sabão</p><form id="cancel"><label id="reason">Motivo</label></form>'),
+    );
+    await settle(300);
+    const runs = () => pdv.evaluateInLayer<number>('globalThis.__polishRuns ?? 0');
+    const text = (selector: string, value: string) =>
+      pdv.page.evaluate(([where, to]) => (document.querySelector(where!)!.firstChild!.nodeValue = to!), [selector, value]);
+    const before = await runs();
+    // As the stock hiding rewrites the last item's line after every scan.
+    await text('#last-item', 'Último item: Sabão (estoque oculto)');
+    await settle(300);
+    assert.equal(await runs(), before, 'a text outside the summary, the rows and the form is nothing it reads');
+
+    await text('#summary #total strong', 'R$ 30,00');
+    await eventually(async () => (await cards(pdv))[0], 'Total da venda R$ 30,00');
+    // A field a script set, with the row's line: the units follow the row's text.
+    await pdv.page.evaluate(() => {
+      const row = document.querySelector('[data-norbe-cart-key="k4"]')!;
+      row.querySelector('input')!.value = '3';
+      const strongs = row.querySelectorAll('strong');
+      strongs[strongs.length - 1]!.firstChild!.nodeValue = 'R$ 28,00';
+    });
+    await eventually(async () => (await cards(pdv))[1], 'Quantidade 4,8');
+    await text('#reason', 'Detalhe do motivo');
+    await eventually(() => pdv.page.evaluate(() => document.getElementById('reason')!.getAttribute('data-norbe-safe-hide')), 'true');
     await pdv.page.context().close();
   });
 

@@ -8,6 +8,7 @@ import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './p
 import type { LayerPass } from '../frame/scheduler';
 import css from './pix-modal-central-v6.css';
 import { fillSheet } from './fill-sheet';
+import { movesElements } from './summary-changes';
 
 export const PIX_CARD = 'data-norbe-pix-modal-card';
 const PIX_QR = 'data-norbe-pix-modal-qr';
@@ -21,6 +22,10 @@ const STYLE = fillSheet(css, { PIX_BACKDROP_ID, PIX_CARD, PIX_QR, SANDBOX_MANUAL
 
 const COPY_WORDS = 'copiar pix';
 
+// Whether the last look found a "Copiar PIX" button. Without one, only an element put in or a
+// button's text can bring a card: the texts and classes that change on every scan cannot.
+let copyButtonSeen = true;
+
 /** The block around the first "Copiar PIX" button that shows the copy-and-paste code and the charge. */
 export function findPixCard(): HTMLElement | null {
   const buttons = document.getElementsByTagName('button');
@@ -30,6 +35,7 @@ export function findPixCard(): HTMLElement | null {
     // Folding never lengthens a text: a shorter one (the cart rows' buttons) cannot hold the words.
     if (text.length >= COPY_WORDS.length && plainText(text).includes(COPY_WORDS)) button = buttons[index];
   }
+  copyButtonSeen = button !== undefined;
   if (!button) return null;
   let candidate = button.parentElement;
   for (let level = 0; level < 9 && candidate; level += 1, candidate = candidate.parentElement) {
@@ -56,6 +62,13 @@ function markQr(card: HTMLElement): void {
 
 // Whether the card's marks may be in the page: this pass alone writes them, so once it took them
 // all away, no element carries one (nor a copy the page made of one) until it marks a card again.
+function mayBringCopyButton(record: MutationRecord): boolean {
+  if (movesElements(record)) return true;
+  if (record.type === 'attributes') return false;
+  const target = record.type === 'childList' ? (record.target as Element) : record.target.parentElement;
+  return target?.closest('button') != null;
+}
+
 let marksOut = true;
 
 function cleanUp(): void {
@@ -113,6 +126,11 @@ export function installNorbePixModalCentralV6(cardGone: () => void): LayerPass |
   if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
   const pass = passOf('installNorbePixModalCentralV6', () => pixModalPass(cardGone));
   // Only disabled and class among attributes: the pass's own marks wake nobody.
-  observePage(pass.book, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'class'] });
+  observePage(
+    (records) => {
+      if (copyButtonSeen || records.some(mayBringCopyButton)) pass.book();
+    },
+    { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'class'] },
+  );
   return pass;
 }

@@ -2,7 +2,7 @@
 // page's own total and internal blocks hidden, the payments block at its natural height; and the
 // cancellation form trimmed to its preset reasons. The total card (with the change of a paid
 // sale) stays at the top of the column and the finish button at its foot; what lies between scrolls.
-import { SALE_METRICS_ID } from '../../service-contract';
+import { CART_ROW_SELECTOR, SALE_METRICS_ID } from '../../service-contract';
 import { writeMark, writeText } from '../frame/dom-writes';
 import { firstMoneyText, plainText, toThousandths, writeQuantity } from './page-figures';
 import { fitMetricFigures } from './metric-fit';
@@ -10,6 +10,7 @@ import { addStyleOnce, findSaleSummary, inDesktopMode, observePage, onPdvPage, p
 import type { LayerPass } from '../frame/scheduler';
 import css from './safe-final-polish.css';
 import { fillSheet } from './fill-sheet';
+import { reachesSummary } from './summary-changes';
 
 const STYLE_ID = 'norbe-safe-final-polish-style';
 const OLD_TOTAL = 'data-norbe-safe-old-total';
@@ -75,6 +76,11 @@ function cartUnits(): string {
 // Folding never lengthens a text's letters and blanks: a label shorter than this (the cart rows'
 // quantity labels) cannot hold the words and is refused unfolded.
 const REASON_DETAIL = 'detalhe do motivo';
+/**
+ * Where the polish reads outside the summary: the cancellation form's labels and reasons, and the
+ * cart rows, whose texts change with the quantity field that the units card reads.
+ */
+const READ_OUTSIDE_SUMMARY = `label, form, ${CART_ROW_SELECTOR}`;
 
 function trimCancellationForm(): void {
   const labels = document.getElementsByTagName('label');
@@ -139,6 +145,8 @@ export function installNorbeSafeFinalPolish(deps: PolishDeps): LayerPass | undef
   if (!onPdvPage()) return undefined;
   if (!addStyleOnce(STYLE_ID, STYLE)) return undefined;
   const pass = passOf('installNorbeSafeFinalPolish', () => polishSummary(deps));
-  observePage(pass.book);
+  observePage((records) => {
+    if (reachesSummary(records, READ_OUTSIDE_SUMMARY)) pass.book();
+  });
   return pass;
 }
