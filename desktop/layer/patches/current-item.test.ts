@@ -49,6 +49,22 @@ describe('current cart item', () => {
     );
   });
 
+  it('an unchanged cart asked again keeps its item; a new name under the same cart key still counts for a later redraw', () => {
+    const state = newCurrentItemState();
+    chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 1], ['r2', 'k2', '0004', 'Leite', 1]));
+    assert.equal(chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 2], ['r2', 'k2', '0004', 'Leite', 1])), 'r1');
+    assert.equal(chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 2], ['r2', 'k2', '0004', 'Leite', 1])), 'r1', 'asked again, nothing changed');
+    // The same keys and quantities, the second item renamed; then the cart drawn under new keys.
+    chooseCurrent(state, drawn(['r1', 'k1', '0001', 'Arroz', 2], ['r2', 'k2', '0004', 'Leite integral', 1]));
+    assert.equal(
+      chooseCurrent(state, drawn(['n1', 'x1', '0001', 'Arroz', 2], ['n2', 'x2', '0004', 'Leite integral', 1])),
+      'n1',
+      'the renamed item is known by its new name: nothing moved, the current item stays',
+    );
+    // Two lines of one key (a page without keys of its own for them) are no cart the state holds.
+    assert.equal(chooseCurrent(state, rows(['a', 1], ['a', 1])), 'a');
+  });
+
   it('tells two lines of the same product apart by their order', () => {
     const keys = rowIdentities([
       { cartKey: '', code: '0001', name: 'Arroz' },

@@ -48,6 +48,7 @@ export function chooseCurrent<R>(state: CurrentItemState, rows: ReadonlyArray<Ro
     state.byIdentity.clear();
     return null;
   }
+  if (state.initialized && unchanged(state, rows)) return currentOf(state, rows);
   const seen = new Map<unknown, number>();
   const seenIdentities = new Map<string, number>();
   for (const entry of rows) {
@@ -71,6 +72,26 @@ export function chooseCurrent<R>(state: CurrentItemState, rows: ReadonlyArray<Ro
   // Rows that left the cart are forgotten, so nothing of them is kept.
   state.quantities = seen;
   state.byIdentity = seenIdentities;
+  return currentOf(state, rows);
+}
+
+/**
+ * Whether these rows are the ones the state holds, each key and identity with its quantity: the
+ * metric repair asks several times a scan, and the maps it would build anew are the same.
+ */
+function unchanged<R>(state: CurrentItemState, rows: ReadonlyArray<RowQuantity<R>>): boolean {
+  if (rows.length !== state.quantities.size) return false;
+  let identities = 0;
+  for (const entry of rows) {
+    if (state.quantities.get(entry.key) !== entry.quantity) return false;
+    if (!entry.identity) continue;
+    identities += 1;
+    if (state.byIdentity.get(entry.identity) !== entry.quantity) return false;
+  }
+  return identities === state.byIdentity.size;
+}
+
+function currentOf<R>(state: CurrentItemState, rows: ReadonlyArray<RowQuantity<R>>): R {
   const current = rows.find((entry) => entry.key === state.currentKey) ?? rows[rows.length - 1]!;
   state.currentKey = current.key;
   state.currentIdentity = current.identity;
