@@ -109,7 +109,7 @@ describe('Pix modal', () => {
     await pdv.page.context().close();
   });
 
-  it('without a copy button takes no pass for texts and classes outside buttons, and still finds a button that comes or turns into one', async () => {
+  it('without a copy button takes no pass for texts, classes and rows with buttons of their own, and still finds a button that comes or turns into one', async () => {
     const pdv = await open(
       '<p id="line">Último item</p><div id="pay"><strong>Pix copia e cola</strong><p>Valor da cobrança R$ 21,17</p><button id="copy">Copiar</button></div>',
     );
@@ -122,11 +122,18 @@ describe('Pix modal', () => {
       document.getElementById('line')!.firstChild!.nodeValue = 'Último item: Sabão';
       document.getElementById('line')!.className = 'muted';
     });
+    // A scan's new cart row, with its own button.
+    await pdv.page.evaluate(() => document.getElementById('line')!.insertAdjacentHTML('afterend', '<div class="row">Sabão <button>Remover</button></div>'));
     await settle(200);
     assert.equal(await looks(), before, 'no pass while nothing can bring a copy button');
     // The page writes the button's text anew: no element comes, the button is the card's.
     await pdv.page.evaluate(() => (document.getElementById('copy')!.textContent = 'Copiar PIX'));
     await eventually(async () => (await state(pdv)).card, 'pay');
+    // The charge gone, and a whole new one put in.
+    await pdv.page.evaluate(() => document.getElementById('pay')!.remove());
+    await eventually(async () => (await state(pdv)).card, null);
+    await pdv.page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), pixCard('pix2'));
+    await eventually(async () => (await state(pdv)).card, 'pix2');
     await pdv.page.context().close();
   });
 

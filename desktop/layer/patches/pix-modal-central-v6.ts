@@ -8,7 +8,6 @@ import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './p
 import type { LayerPass } from '../frame/scheduler';
 import css from './pix-modal-central-v6.css';
 import { fillSheet } from './fill-sheet';
-import { movesElements } from './summary-changes';
 
 export const PIX_CARD = 'data-norbe-pix-modal-card';
 const PIX_QR = 'data-norbe-pix-modal-qr';
@@ -22,19 +21,22 @@ const STYLE = fillSheet(css, { PIX_BACKDROP_ID, PIX_CARD, PIX_QR, SANDBOX_MANUAL
 
 const COPY_WORDS = 'copiar pix';
 
-// Whether the last look found a "Copiar PIX" button. Without one, only an element put in or a
-// button's text can bring a card: the texts and classes that change on every scan cannot.
+// Whether the last look found a "Copiar PIX" button. Without one, only a button put in with
+// those words or a button's text can bring a card: the texts and classes that change on every
+// scan, and the cart rows it adds with their own buttons, cannot.
 let copyButtonSeen = true;
+
+function isCopyButton(button: Element): boolean {
+  const text = button.textContent ?? '';
+  // Folding never lengthens a text: a shorter one (the cart rows' buttons) cannot hold the words.
+  return text.length >= COPY_WORDS.length && plainText(text).includes(COPY_WORDS);
+}
 
 /** The block around the first "Copiar PIX" button that shows the copy-and-paste code and the charge. */
 export function findPixCard(): HTMLElement | null {
   const buttons = document.getElementsByTagName('button');
   let button: HTMLButtonElement | undefined;
-  for (let index = 0; index < buttons.length && !button; index += 1) {
-    const text = buttons[index]!.textContent ?? '';
-    // Folding never lengthens a text: a shorter one (the cart rows' buttons) cannot hold the words.
-    if (text.length >= COPY_WORDS.length && plainText(text).includes(COPY_WORDS)) button = buttons[index];
-  }
+  for (let index = 0; index < buttons.length && !button; index += 1) if (isCopyButton(buttons[index]!)) button = buttons[index];
   copyButtonSeen = button !== undefined;
   if (!button) return null;
   let candidate = button.parentElement;
@@ -62,11 +64,24 @@ function markQr(card: HTMLElement): void {
 
 // Whether the card's marks may be in the page: this pass alone writes them, so once it took them
 // all away, no element carries one (nor a copy the page made of one) until it marks a card again.
+function holdsCopyButton(node: Node): boolean {
+  if (node.nodeType !== 1) return false;
+  const element = node as Element;
+  if (element.tagName === 'BUTTON') return isCopyButton(element);
+  const buttons = element.getElementsByTagName('button');
+  for (let index = 0; index < buttons.length; index += 1) if (isCopyButton(buttons[index]!)) return true;
+  return false;
+}
+
 function mayBringCopyButton(record: MutationRecord): boolean {
-  if (movesElements(record)) return true;
   if (record.type === 'attributes') return false;
+  // Inside a button: its text, whatever was put in or changed there.
   const target = record.type === 'childList' ? (record.target as Element) : record.target.parentElement;
-  return target?.closest('button') != null;
+  if (target?.closest('button')) return true;
+  if (record.type !== 'childList') return false;
+  const added = record.addedNodes;
+  for (let index = 0; index < added.length; index += 1) if (holdsCopyButton(added[index]!)) return true;
+  return false;
 }
 
 let marksOut = true;
