@@ -217,6 +217,37 @@ describe('the total in its card', () => {
     await pdv.page.context().close();
   });
 
+  it('counts as resizes, for the safety run, only the reports that find a figure moved', async () => {
+    const pdv = await open();
+    await setState(pdv, { total: 99999999 });
+    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '305px'));
+    await eventually(async () => (await totalFigure(pdv)).px < 42, true, JSON.stringify(await totalFigure(pdv)));
+    const reports = () => pdv.evaluateInLayer<number>('globalThis.__layerModules.figureResizes()');
+    const remount = (width: number) =>
+      pdv.page.evaluate((px) => {
+        document.getElementById('norbe-safe-sale-metrics')!.remove();
+        document.getElementById('summary')!.style.width = `${px}px`;
+        (window as unknown as { render(): void }).render();
+      }, width);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const settled = await reports();
+    // A new panel showing the figures the last one fitted, at the same width: each is reported
+    // (watched anew) and nothing moved.
+    await remount(305);
+    await until(
+      () => totalFigure(pdv),
+      (same) => same.px < 42 && same.inside,
+      5000,
+      "the new panel's figure fitted",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await reports(), settled, 'the reports of a panel put in anew as it was');
+    await remount(420);
+    await eventually(async () => (await totalFigure(pdv)).px, 42, 'a new panel in a wider column: the full size');
+    assert.ok((await reports()) > settled, 'a wider column is a resize');
+    await pdv.page.context().close();
+  });
+
   it('measures and writes again only when the figure or its width changes', async () => {
     const pdv = await open();
     await setState(pdv, { total: 99999999 });

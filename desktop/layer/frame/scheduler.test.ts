@@ -289,6 +289,43 @@ describe('scheduler: parking', () => {
     assert.equal(page.wakeUps(), 1 + 6 + 1, 'one wake-up for each safety look and for the change, no more');
   });
 
+  it('a run for a change leaves the key: the first safety run after it compares, and runs the pass only for what moved since', () => {
+    // One row whose pass is booked for a frame, one whose pass runs at once; each writes into what its key reads.
+    let unseen = 'a';
+    const wrote = { booked: '', now: '' };
+    const runs: string[] = [];
+    const row = (name: 'booked' | 'now'): ScheduleRow => ({
+      name,
+      begins: 'start',
+      install: () => ({
+        run: () => {
+          runs.push(`${name} ${page.now()}`);
+          wrote[name] = unseen;
+        },
+        ...(name === 'booked' ? { book: () => void runs.push(`booked frame ${page.now()}`) } : {}),
+      }),
+      everyMs: 90,
+      observes: ['elements'],
+      safetyMs: 5000,
+      safetyKey: () => `${unseen}/${wrote[name]}`,
+    });
+    const { page } = startWith([row('booked'), row('now')]);
+    page.advance(1_000);
+    page.change();
+    page.advance(90);
+    assert.deepEqual(runs, ['booked frame 1000', 'now 1000'], 'the change runs both');
+    // The booked pass runs in its frame: its write moves its key, taken before it.
+    wrote.booked = unseen;
+    // The first safety run comes a whole period after the runs, on the grid.
+    page.advance(9_000);
+    assert.deepEqual(runs.slice(2), ['booked 10000'], 'the first safety run leaves out the pass whose key stands since its run');
+    page.advance(5_000);
+    assert.equal(runs.length, 3, 'and the booked one once its own write is in the key');
+    unseen = 'b';
+    page.advance(5_000);
+    assert.deepEqual(runs.slice(3), ['booked 20000', 'now 20000'], 'an unseen change after the runs still runs both');
+  });
+
   it('a timer that the page clock reads as a little early (a coarsened clock) still runs what it was set for: one wake-up a tick', () => {
     const page = fakePage();
     // The page's clock is coarsened and jittered: in every other timer it reads a tenth of a millisecond before the timer's time.

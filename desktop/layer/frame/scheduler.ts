@@ -12,8 +12,9 @@
 //
 // A safety run is for what the change feed cannot see. A row with a safety key (a cheap
 // fingerprint of exactly that, for that row) runs its pass on a safety run only when the key
-// differs from the one its last safety run left; such a run goes straight to the pass, not to
-// the next frame, so the key taken after it holds the pass's own writes.
+// differs from the one the pass's last run through the scheduler left (taken after a run made at
+// once, before a booked one); a safety run goes straight to the pass, not to the next frame, so
+// the key taken after it holds the pass's own writes.
 //
 // A turn holds the page for TURN_BUDGET_MS at most, past its first row: the rows still due then
 // run in the next task (a timer at once), beginning with the first of them, so the order of the
@@ -138,7 +139,7 @@ interface RowState {
   looked: boolean;
   chrome: string;
   nextTick: number;
-  /** The safety key as the last safety run that ran the pass left it. */
+  /** The safety key as the pass's last run through the scheduler left it; null: none to compare with. */
   safetyKey: string | null;
   /** When a safety run last found the key unmoved and left the pass out. */
   safetyLooked: number;
@@ -284,6 +285,8 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     state.lastRun = at;
     if (!applies(state)) {
       state.dirtySince = null;
+      // Back on its route, the first safety run runs the pass whatever the key says.
+      state.safetyKey = null;
       return;
     }
     // The news is taken before the run (the pass's own writes count as a change, as they would
@@ -291,6 +294,11 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
     if (state.gate) state.gate();
     state.dirtySince = null;
     const runsHere = how === 'run' || !pass.book;
+    // Every run leaves the safety key, so the first safety run after a settled page compares
+    // instead of running every pass once more. A pass run now leaves it after its writes; a
+    // booked one before them: whatever the key misses until the pass runs, the pass puts right,
+    // and its own writes that move the key cost one safety run of the pass, as before.
+    if (!runsHere && state.row.safetyKey) state.safetyKey = safetyKeyOf(state);
     guard(state.row.name, () => (runsHere ? pass.run() : pass.book!()));
     // Nothing of the page ran since the news above: all there is now (a look the pass set off
     // through the feed included) is the pass's own writes.
@@ -299,6 +307,7 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
       state.dirtySince = null;
     }
     if (state.row.chrome) state.chrome = host.chromeKey(state.row.chrome);
+    if (runsHere && state.row.safetyKey) state.safetyKey = safetyKeyOf(state);
   }
 
   const safetyAt = (state: RowState, safety: number) => gridAfter(Math.max(state.lastRun, state.safetyLooked, origin) + safety - 1, safety);
@@ -318,13 +327,13 @@ export function createScheduler(rows: readonly ScheduleRow[], feed: ChangeFeed, 
       runNow(state, 'book', now);
       return true;
     }
-    const key = safetyKeyOf(state);
+    // With no key left by a run there is nothing to compare: the pass runs (and leaves one).
+    const key = state.safetyKey === null ? null : safetyKeyOf(state);
     if (key !== null && key === state.safetyKey) {
       state.safetyLooked = now;
       return false;
     }
     runNow(state, 'run', now);
-    state.safetyKey = safetyKeyOf(state);
     return true;
   }
   /** When a changed periodic row may run: its period after its last run, and not before the change. */

@@ -63,16 +63,22 @@ const fitReported = guarded('fitMetricFigures', () => {
       sizes?.unobserve(figure);
       continue;
     }
-    resizes += 1;
     const width = figure.clientWidth;
     // Not laid out (hidden): still watched, measured once it shows.
     if (width === 0) {
+      resizes += 1;
       unshown.add(figure);
       continue;
     }
-    unshown.delete(figure);
+    const shown = unshown.delete(figure);
     const known = fits.get(figure);
-    if (known && known.text === (figure.textContent ?? '') && known.width === width) continue;
+    // The report of a figure watched anew that its last fit already saw (text and width) is no
+    // resize: counted, it moved the safety key after every pass that changed a figure's text.
+    if (known && known.text === (figure.textContent ?? '') && known.width === width) {
+      if (shown) resizes += 1;
+      continue;
+    }
+    resizes += 1;
     // A figure resized in its own report would be reported again in this frame, which the
     // engine refuses with an error to the page: it is watched again after the frame.
     sizes?.unobserve(figure);
@@ -110,7 +116,10 @@ function measureAfterLayout(figure: HTMLElement, place: number): void {
   sizes.observe(figure);
 }
 
-/** How many times the engine reported a metric figure's size: what a look that cannot read widths follows them by. */
+/**
+ * How many of the engine's reports of a metric figure's size found it moved (hidden, shown again,
+ * another width or text than its last fit): what a look that cannot read widths follows them by.
+ */
 export function figureResizes(): number {
   return resizes;
 }
