@@ -11,7 +11,7 @@ import { journal, type Subscription } from '../frame/change-journal';
 
 export interface RowParts {
   /** The row's descendant elements in document order. */
-  readonly elements: readonly Element[];
+  readonly elements: NodeListOf<Element>;
   /** For each element, the index after its last descendant. */
   readonly ends: readonly number[];
   /** An element's text content (the row's own or one of its elements'), read once. */
@@ -78,46 +78,66 @@ function catchUp(): void {
 
 let deciding: { shared: boolean } | null = null;
 
-// One reading of a row. A class, so a redrawn cart's hundreds of new rows each cost one object
-// and its lists, not a set of closures and maps apiece; what most passes never ask for (the
-// elements' places, their texts, the passes' bookkeeping) is made on first use.
+// The bit of each pass that writes marks once per reading (firstWrite), by name.
+const writeBits = new Map<string, number>();
+
+function writeBit(pass: string): number {
+  let bit = writeBits.get(pass);
+  if (bit === undefined) {
+    if (writeBits.size >= 31) throw new Error(`too many passes write row marks: ${pass}`);
+    writeBits.set(pass, (bit = 1 << writeBits.size));
+  }
+  return bit;
+}
+
+// One reading of a row. A class, so a redrawn cart's hundreds of new rows each cost one object,
+// not a set of closures and maps apiece. Most rows of a redrawn cart take every decision from a
+// row of the same markup and then name a few elements by their place: their elements are the
+// engine's own list of the row's descendants, made on first use, with no script object made for
+// the elements nobody names (each lived as long as the row). What only deciding asks for (the
+// elements as a list of the script's, their places and ends, their texts) is made on first use.
 class Reading implements RowParts {
-  readonly elements: Element[] = [];
-  readonly ends: number[] = [];
   /** The row's money, read on first use. */
   money?: RowMoney;
-  /** The passes' decisions about this reading of the row. */
-  decisions?: Map<string, unknown>;
-  /** The passes that wrote their marks for this reading. */
-  applied?: Set<string>;
   /** The decisions shared by the rows of this reading's markup. */
   shared?: Map<string, unknown>;
+  /** The passes' decisions about this reading that rows of its markup do not share. */
+  own?: Map<string, unknown>;
+  /** The passes that wrote their marks for this reading, as their bits. */
+  applied = 0;
+  private list?: NodeListOf<Element>;
+  private array?: Element[];
+  private endsOf?: number[];
   private texts?: Map<Element, string>;
   private positions?: Map<Element, number>;
 
-  constructor(private readonly row: Element) {
-    // The row's elements in document order, each with the place after its last descendant.
-    const { elements, ends } = this;
+  constructor(private readonly row: Element) {}
+
+  get elements(): NodeListOf<Element> {
+    // Static: the reading ends with any change of the row's elements.
+    return (this.list ??= this.row.querySelectorAll('*'));
+  }
+
+  get ends(): readonly number[] {
+    return this.endsOf ?? this.places().ends;
+  }
+
+  /** The elements in a list of the script's, with the place after each one's last descendant. */
+  private places(): { all: Element[]; ends: number[] } {
+    if (this.array && this.endsOf) return { all: this.array, ends: this.endsOf };
+    const all = Array.from(this.elements);
+    const ends = new Array<number>(all.length);
+    // In document order an element's parent is the row or an element still open before it.
     const open: number[] = [];
-    let element = row.firstElementChild;
-    while (element) {
-      open.push(elements.length);
-      elements.push(element);
-      ends.push(0);
-      let next = element.firstElementChild;
-      if (next) {
-        element = next;
-        continue;
-      }
-      for (;;) {
-        ends[open.pop()!] = elements.length;
-        next = element!.nextElementSibling;
-        if (next) break;
-        element = element!.parentElement;
-        if (element === row || !element) break;
-      }
-      element = next;
+    for (let index = 0; index < all.length; index += 1) {
+      const parent = all[index]!.parentElement;
+      while (open.length > 0 && all[open[open.length - 1]!] !== parent) ends[open.pop()!] = index;
+      open.push(index);
     }
+    while (open.length > 0) ends[open.pop()!] = all.length;
+    this.array = all;
+    this.endsOf = ends;
+    return { all, ends };
   }
 
   text(element: Element): string {
@@ -128,13 +148,13 @@ class Reading implements RowParts {
   }
 
   within(scope: Element, tags: ReadonlySet<string>): Element[] {
-    const { elements } = this;
+    const { all, ends } = this.places();
     const whole = scope === this.row;
     const start = whole ? 0 : this.indexOf(scope) + 1;
     if (start === 0 && !whole) return [];
-    const end = whole ? elements.length : this.ends[start - 1]!;
+    const end = whole ? all.length : ends[start - 1]!;
     const found: Element[] = [];
-    for (let index = start; index < end; index += 1) if (tags.has(elements[index]!.localName)) found.push(elements[index]!);
+    for (let index = start; index < end; index += 1) if (tags.has(all[index]!.localName)) found.push(all[index]!);
     return found;
   }
 
@@ -142,8 +162,9 @@ class Reading implements RowParts {
     // Most readers never ask: the places are worked out on the first question.
     let positions = this.positions;
     if (!positions) {
+      const { all } = this.places();
       positions = this.positions = new Map();
-      for (let index = 0; index < this.elements.length; index += 1) positions.set(this.elements[index]!, index);
+      for (let index = 0; index < all.length; index += 1) positions.set(all[index]!, index);
     }
     return positions.get(element) ?? -1;
   }
@@ -199,14 +220,10 @@ const MARKUP_LIMIT = 256;
  */
 export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowParts) => T): T {
   const parts = readingOf(row);
-  const decisions = (parts.decisions ??= new Map());
-  if (decisions.has(pass)) return decisions.get(pass) as T;
+  const own = parts.own;
+  if (own?.has(pass)) return own.get(pass) as T;
   const shared = (parts.shared ??= sharedDecisions(row));
-  if (shared.has(pass)) {
-    const decision = shared.get(pass) as T;
-    decisions.set(pass, decision);
-    return decision;
-  }
+  if (shared.has(pass)) return shared.get(pass) as T;
   const outer = deciding;
   const state = { shared: true };
   deciding = state;
@@ -216,8 +233,8 @@ export function rowDecision<T>(row: Element, pass: string, decide: (parts: RowPa
   } finally {
     deciding = outer;
   }
-  decisions.set(pass, decision);
   if (state.shared) shared.set(pass, decision);
+  else (parts.own ??= new Map()).set(pass, decision);
   return decision;
 }
 
@@ -271,9 +288,9 @@ export function whenPageTextsChanged(pass: () => void, when: () => boolean = () 
  */
 export function firstWrite(row: Element, pass: string): boolean {
   const reading = readingOf(row);
-  reading.applied ??= new Set();
-  if (reading.applied.has(pass)) return false;
-  reading.applied.add(pass);
+  const bit = writeBit(pass);
+  if ((reading.applied & bit) !== 0) return false;
+  reading.applied |= bit;
   return true;
 }
 
