@@ -39,6 +39,12 @@ const CASES: Array<{ id: string; html: string; shown: boolean; note: string }> =
     html: `<div data-norbe-cart-item="true"><strong>Feijão</strong><div id="row-unit"><span>Disponível</span> <strong>12</strong> <small>un</small></div></div>`,
   },
   {
+    id: 'row-number-after',
+    shown: true,
+    note: "in a row, a number after the label's block is no part of it",
+    html: `<div data-norbe-cart-item="true"><strong>Milho</strong><div id="row-number-after"><span>Disponível</span> <em>sob consulta</em></div><strong>7</strong></div>`,
+  },
+  {
     id: 'glued',
     shown: false,
     note: 'outside rows, label and number with no space between',
@@ -112,7 +118,7 @@ describe('stock figure hiding', () => {
       5000,
     ).catch(() => visibility(pdv));
     for (const entry of CASES) assert.equal(seen[entry.id], entry.shown, `${entry.id}: ${entry.note}`);
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '10', 'every text node that is the label');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '11', 'every text node that is the label');
 
     // A figure that appears later is hidden by the observers; the count follows.
     await pdv.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="late"><span>Disponível</span> <strong>7</strong></div>'));
@@ -142,7 +148,7 @@ describe('stock figure hiding', () => {
 
   it('hides a figure the page completes or retypes after the first pass, and its counts follow the page', async () => {
     const pdv = await open(true);
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '10', "the fixture's labels");
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '11', "the fixture's labels");
     // Shapes only the text rule hides (no span label, or the number in no leaf of the span rule),
     // put in and seen once, then changed inside: by text alone, deep inside the figure.
     await pdv.page.evaluate(() =>
@@ -155,7 +161,7 @@ describe('stock figure hiding', () => {
       ),
     );
     await pdv.page.waitForFunction(() => !document.getElementById('gone')!.checkVisibility());
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'the labels put in');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '14', 'the labels put in');
     const shown = () => pdv.page.evaluate(() => ['typed', 'filled', 'in-row'].map((id) => document.getElementById(id)!.checkVisibility()));
     assert.deepEqual(await shown(), [true, true, true]);
     await pdv.page.evaluate(() => {
@@ -164,9 +170,9 @@ describe('stock figure hiding', () => {
       document.querySelector('#in-row b')!.firstChild!.nodeValue = '3';
     });
     await eventually(shown, [false, false, false], 'a label typed into a seen element, a number filled in deep inside the figure and in a row');
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '14', 'the label typed in');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '15', 'the label typed in');
     await pdv.page.evaluate(() => document.getElementById('gone')!.remove());
-    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '13', 'a label gone with its figure');
+    await eventually(async () => (await rootMarks(pdv))['data-norbe-internal-stock-v21-matches'], '14', 'a label gone with its figure');
     await pdv.page.context().close();
   });
 

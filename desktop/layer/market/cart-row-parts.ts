@@ -27,13 +27,13 @@ export interface RowParts {
   unshared(): void;
 }
 
-const readings = new WeakMap<Element, Reading>();
 // The rows that have a reading now: a removal anywhere drops those no longer in the page, since a
-// row taken out and put back may have changed meanwhile.
-const read = new Set<Element>();
+// row taken out and put back may have changed meanwhile. So they are held only while in the page,
+// and one map serves (no weak table, whose entries cost every collection more).
+const readings = new Map<Element, Reading>();
 
 function drop(row: Element): void {
-  if (readings.delete(row)) read.delete(row);
+  readings.delete(row);
 }
 
 function dropAround(node: Node): void {
@@ -51,7 +51,7 @@ function listen(): void {
   journal.subscribe(
     ROW_CHANGES,
     ({ records }) => {
-      if (read.size === 0) return;
+      if (readings.size === 0) return;
       let removed = false;
       let last: Node | null = null;
       for (const record of records) {
@@ -61,7 +61,7 @@ function listen(): void {
         last = record.target;
         dropAround(record.target);
       }
-      if (removed) for (const row of read) if (!row.isConnected) drop(row);
+      if (removed) for (const row of readings.keys()) if (!row.isConnected) drop(row);
     },
     { records: 'all' },
   );
@@ -204,7 +204,6 @@ function readingOf(row: Element): Reading {
   if (known) return known;
   const fresh = new Reading(row);
   readings.set(row, fresh);
-  read.add(row);
   return fresh;
 }
 
@@ -247,7 +246,7 @@ function sharedDecisions(row: Element): Map<string, unknown> {
   const markup = row.outerHTML;
   let entry = byMarkup.get(markup);
   if (!entry) {
-    if (byMarkup.size >= Math.max(MARKUP_LIMIT, 4 * read.size)) byMarkup.clear();
+    if (byMarkup.size >= Math.max(MARKUP_LIMIT, 4 * readings.size)) byMarkup.clear();
     byMarkup.set(markup, (entry = new Map()));
   }
   return entry;
