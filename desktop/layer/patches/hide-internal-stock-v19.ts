@@ -1,8 +1,17 @@
 // Stock figures inside cart rows: the block that starts with the stock label and holds a number
 // in a leaf of its own is hidden, even with a unit after the number. Desktop mode only.
 import { CART_ROW_SELECTOR } from '../../service-contract';
-import { writeMark } from '../frame/dom-writes';
-import { firstWrite, overRows, rowDecision, rowParts, tagSet, whenPageTextsChanged, type RowParts } from '../market/cart-row-parts';
+import {
+  firstWrite,
+  overRows,
+  rowDecision,
+  rowParts,
+  tagSet,
+  unseenMark,
+  whenPageTextsChanged,
+  writeUnseenMarks,
+  type RowParts,
+} from '../market/cart-row-parts';
 import { STOCK_LABEL, STOCK_NUMBER, isStockLabel, plainText } from './page-figures';
 import { addStyleOnce, inDesktopMode, observePage, onPdvPage, passOf } from './patch-kit';
 import type { LayerPass } from '../frame/scheduler';
@@ -30,19 +39,30 @@ function stockBlockOf(row: Element, parts: RowParts): number {
   return -1;
 }
 
-/** The stock block of one cart row hidden (marks are never taken back). */
-export function hideStockInRow(row: Element): void {
+/** Queues the mark that hides the stock block of one cart row (marks are never taken back). */
+function queueStockMark(row: Element): void {
   if (!firstWrite(row, 'v19')) return;
   const block = rowDecision(row, 'v19', (parts) => stockBlockOf(row, parts));
-  if (block >= 0) writeMark(rowParts(row).elements[block]!, V19_MARK, 'hidden');
+  // A mark the style sheet alone reads: written unseen, together at the end of the pass.
+  if (block >= 0) unseenMark(rowParts(row).elements[block]!, V19_MARK, 'hidden');
 }
 
-const hideRowStock = whenPageTextsChanged(() => {
-  const rows = document.querySelectorAll(CART_ROW_SELECTOR);
+function hideStockInRows(rows: ArrayLike<Element>): void {
   overRows(() => {
-    for (let index = 0; index < rows.length; index += 1) hideStockInRow(rows[index]!);
+    try {
+      for (let index = 0; index < rows.length; index += 1) queueStockMark(rows[index]!);
+    } finally {
+      writeUnseenMarks();
+    }
   });
-}, inDesktopMode);
+}
+
+/** The stock block of one cart row hidden. */
+export function hideStockInRow(row: Element): void {
+  hideStockInRows([row]);
+}
+
+const hideRowStock = whenPageTextsChanged(() => hideStockInRows(document.querySelectorAll(CART_ROW_SELECTOR)), inDesktopMode);
 
 export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   if (!onPdvPage()) return undefined;
@@ -58,7 +78,7 @@ export function installNorbeHideInternalStockV19(): LayerPass | undefined {
   return {
     ...pass,
     onElements: (rows) => {
-      if (inDesktopMode()) overRows(() => rows.forEach(hideStockInRow));
+      if (inDesktopMode()) hideStockInRows(rows);
     },
   };
 }

@@ -11,9 +11,11 @@ import {
   rowParts,
   standingFindings,
   tagSet,
+  unseenMark,
   visitOutsideRows,
   visitPlacesOutsideRows,
   whenPageTextsChanged,
+  writeUnseenMarks,
   type RowParts,
 } from '../market/cart-row-parts';
 import { fewCharacters } from '../frame/text';
@@ -59,7 +61,11 @@ function hasNumberLeaf(block: Element): boolean {
   return false;
 }
 
-/** From a span that reads the stock label: the first of its four parents that is a stock figure with a number leaf, marked; whether one was. */
+/**
+ * From a span that reads the stock label: the first of its four parents that is a stock figure
+ * with a number leaf, marked (a mark the style sheet alone reads, queued for the end of the
+ * pass); whether one was.
+ */
 function hideFromLabel(span: Element): boolean {
   if (!isStockLabel(span.textContent)) return false;
   let candidate = span.parentElement;
@@ -67,7 +73,7 @@ function hideFromLabel(span: Element): boolean {
     // A block too long to be a figure: so is every block around it.
     if (!mayBeFigure(candidate)) return false;
     if (STOCK_FIGURE.test(plainText(candidate.textContent)) && hasNumberLeaf(candidate)) {
-      writeMark(candidate, V20_MARK, 'hidden');
+      unseenMark(candidate, V20_MARK, 'hidden');
       return true;
     }
   }
@@ -126,14 +132,18 @@ function hideStockInPage(): void {
     row(row: Element) {
       const stock = rowDecision(row, 'v20', (parts) => rowStockOf(row, parts));
       const { elements } = rowParts(row);
-      if (firstWrite(row, 'v20')) for (const index of stock.hide) writeMark(elements[index]!, V20_MARK, 'hidden');
+      if (firstWrite(row, 'v20')) for (const index of stock.hide) unseenMark(elements[index]!, V20_MARK, 'hidden');
       let count = stock.hide.length;
       for (const index of stock.beyond) if (hideFromLabel(elements[index]!)) count += 1;
       if (count > 0) marked.set(row, count);
       else marked.delete(row);
     },
   };
-  visitFigurePlaces(document, changes, marked, visit);
+  try {
+    visitFigurePlaces(document, changes, marked, visit);
+  } finally {
+    writeUnseenMarks();
+  }
   let count = 0;
   for (const labels of standingFindings(marked)) count += labels;
   // A pass that marks nothing keeps the last count.
