@@ -583,15 +583,15 @@ export function blocksAround(changes: PageChanges, root: Node, fits: (element: E
 
 /**
  * A pass's findings by the node it found them at (a row, or a node outside the rows), those that
- * still stand: a finding whose node left the page is dropped, and so is one outside the rows whose
- * node a cart row now holds (the row's own finding counts it).
+ * still stand, each handed to `each`: a finding whose node left the page is dropped, and so is one
+ * outside the rows whose node a cart row now holds (the row's own finding counts it). Looked at in
+ * place, with no list of them nor an entry made per finding: a redrawn cart's passes ask after
+ * every row, old and new.
  */
-export function standingFindings<T>(found: Map<Node, T>): T[] {
-  const standing: T[] = [];
-  for (const [node, finding] of found) {
+export function standingFindings<T>(found: Map<Node, T>, each: (finding: T) => void): void {
+  found.forEach((finding, node) => {
     const row = node.nodeType === 1 && (node as Element).getAttribute(CART_ITEM_MARK) === 'true';
     if (!node.isConnected || (!row && node.parentElement?.closest(CART_ROW_SELECTOR))) found.delete(node);
-    else standing.push(finding);
-  }
-  return standing;
+    else each(finding);
+  });
 }

@@ -136,10 +136,10 @@ function hideTextStockIn(body: HTMLElement): void {
   visitFigurePlaces(body, changes, found, visit);
   let labels = 0;
   let hidden = 0;
-  for (const [rowLabels, rowHidden] of standingFindings(found)) {
+  standingFindings(found, ([rowLabels, rowHidden]) => {
     labels += rowLabels;
     hidden += rowHidden;
-  }
+  });
   const root = document.documentElement;
   writeMark(root, V21_MATCHES, String(labels));
   writeMark(root, V21_HIDDEN, String(hidden));

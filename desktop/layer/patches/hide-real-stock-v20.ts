@@ -145,7 +145,9 @@ function hideStockInPage(): void {
     writeUnseenMarks();
   }
   let count = 0;
-  for (const labels of standingFindings(marked)) count += labels;
+  standingFindings(marked, (labels) => {
+    count += labels;
+  });
   // A pass that marks nothing keeps the last count.
   if (count > 0) writeMark(document.documentElement, V20_COUNT, String(count));
 }
