@@ -13,7 +13,7 @@ import {
   SALE_METRICS_ID,
   SCANNER_FIELD_ID,
 } from '../service-contract';
-import { AREA_MODE_MARK, norbeB202RouteModeV49 } from './frame/area-chrome';
+import { AREA_MODE_MARK } from './frame/area-chrome';
 import { LAYER_ELEMENT_IDS } from './frame/light-element';
 import { findPdvRoot } from './frame/light-pdv';
 import { isWatched, needsPass } from './frame/light-watch';
@@ -23,6 +23,19 @@ import { figureResizes } from './patches/metric-fit';
 import { findSaleSummary } from './patches/patch-kit';
 
 const SEPARATOR = '\u0001';
+
+// Whether the address is the market's, parsed again only when its query moved: two keys ask on
+// every safety run and after every run of their rows.
+let lastSearch: string | null = null;
+let lastOnMarket = false;
+function onMarket(): boolean {
+  const search = window.location.search;
+  if (search !== lastSearch) {
+    lastOnMarket = norbePdvRouteStateV47().market;
+    lastSearch = search;
+  }
+  return lastOnMarket;
+}
 
 /**
  * The metric repair: each figure of the metrics panel is fitted again when its width moved.
@@ -47,7 +60,7 @@ export function metricRepairKey(): string | null {
  * no key can tell, so the pass runs.
  */
 export function areaChromeKey(): string | null {
-  if (norbeB202RouteModeV49() !== 'market') return null;
+  if (!onMarket()) return null;
   const dock = document.getElementById(DOCK_ID);
   return `${document.documentElement.getAttribute(AREA_MODE_MARK)}${SEPARATOR}${dock ? dock.outerHTML : '-'}`;
 }
@@ -87,7 +100,7 @@ function isolated(root: Element): boolean {
  * anything there to do, and the pass runs. Off the market the pass runs.
  */
 export function moduleHubKey(): string | null {
-  if (!norbePdvRouteStateV47().market) return null;
+  if (!onMarket()) return null;
   const root = findPdvRoot();
   if (!root || !isolated(root) || !isWatched(root) || needsPass(root) || !annotationSettled(root)) return null;
   return document.getElementById(DOCK_ID)?.outerHTML ?? '-';
