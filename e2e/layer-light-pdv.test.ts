@@ -306,15 +306,24 @@ describe('light PDV on the market area', () => {
   it('finishes a large pass at once in a task that has missed its frame, and slices it in one that has not', async () => {
     // The first slice after 16 ms of other work in the same task: a second frame to show a
     // concealed rest would cost more than the rest, so nothing is concealed or left for later.
+    // The clock moves a tenth of a millisecond each time it is read (the walk reads it every 32
+    // elements), so where a slice stops does not hang on the machine's speed.
     const passAfter = (heldMs: number) => `(() => {
       const root = document.getElementById('sale-screen');
+      const now = performance.now;
+      let clock = now.call(performance);
+      performance.now = () => (clock += 0.1);
       let slices = 0;
       let done = false;
-      __layerModules.applyLightTreesSliced([root], () => { done = true; }, {
-        conceal: true,
-        taskStartedAt: performance.now() - ${heldMs},
-        schedule: (next) => { slices += 1; setTimeout(next, 0); },
-      });
+      try {
+        __layerModules.applyLightTreesSliced([root], () => { done = true; }, {
+          conceal: true,
+          taskStartedAt: clock - ${heldMs},
+          schedule: (next) => { slices += 1; setTimeout(next, 0); },
+        });
+      } finally {
+        performance.now = now;
+      }
       return { done, later: slices, concealed: document.querySelectorAll('[data-norbe-light-pending]').length };
     })()`;
     const late = await openPdv(darkPdvPage({ rows: 600 }));
