@@ -100,6 +100,35 @@ const activate = (pdv: LayerPage) =>
 const style = (pdv: LayerPage, selector: string, property: string) =>
   pdv.page.$eval(selector, (element, name) => getComputedStyle(element).getPropertyValue(name), property);
 
+// A sliced pass over the sale screen (or a remount of it, recoloured once before) whose task had
+// already held the page `heldMs`: what its first task left. The clock moves a tenth of a
+// millisecond each time it is read (the walk reads it every 32 elements), so where a slice stops
+// does not hang on the machine's speed.
+const slicedPass = ({ heldMs, remount = false }: { heldMs: number; remount?: boolean }) => `(() => {
+  let top = document.getElementById('sale-screen');
+  if (${remount}) {
+    const copy = top.cloneNode(true);
+    __layerModules.applyLightPdvTree(top);
+    top.replaceWith(copy);
+    top = copy;
+  }
+  const now = performance.now;
+  let clock = now.call(performance);
+  performance.now = () => (clock += 0.1);
+  let slices = 0;
+  let done = false;
+  try {
+    __layerModules.applyLightTreesSliced([top], () => { done = true; }, {
+      conceal: true,
+      taskStartedAt: clock - ${heldMs},
+      schedule: (next) => { slices += 1; setTimeout(next, 0); },
+    });
+  } finally {
+    performance.now = now;
+  }
+  return { done, later: slices, concealed: document.querySelectorAll('[data-norbe-light-pending]').length };
+})()`;
+
 describe('light PDV on the market area', () => {
   it('isolates the sale screen and leaves the body’s own children alone', async () => {
     const pdv = await openPdv(darkPdvPage({ extraBeside: '<div id="beside">Outro painel</div><div id="norbe-desktop-modal">m</div>' }));
@@ -306,70 +335,25 @@ describe('light PDV on the market area', () => {
   it('finishes a large pass at once in a task that has missed its frame, and slices it in one that has not', async () => {
     // The first slice after 16 ms of other work in the same task: a second frame to show a
     // concealed rest would cost more than the rest, so nothing is concealed or left for later.
-    // The clock moves a tenth of a millisecond each time it is read (the walk reads it every 32
-    // elements), so where a slice stops does not hang on the machine's speed.
-    const passAfter = (heldMs: number) => `(() => {
-      const root = document.getElementById('sale-screen');
-      const now = performance.now;
-      let clock = now.call(performance);
-      performance.now = () => (clock += 0.1);
-      let slices = 0;
-      let done = false;
-      try {
-        __layerModules.applyLightTreesSliced([root], () => { done = true; }, {
-          conceal: true,
-          taskStartedAt: clock - ${heldMs},
-          schedule: (next) => { slices += 1; setTimeout(next, 0); },
-        });
-      } finally {
-        performance.now = now;
-      }
-      return { done, later: slices, concealed: document.querySelectorAll('[data-norbe-light-pending]').length };
-    })()`;
     const late = await openPdv(darkPdvPage({ rows: 600 }));
-    assert.deepEqual(await late.evaluateInLayer(passAfter(20)), { done: true, later: 0, concealed: 0 });
+    assert.deepEqual(await late.evaluateInLayer(slicedPass({ heldMs: 20 })), { done: true, later: 0, concealed: 0 });
     assert.equal(await style(late, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
     // In time for its frame, the first slice stops after a few milliseconds and keeps the rest out of sight.
     const early = await openPdv(darkPdvPage({ rows: 600 }));
-    const sliced = await early.evaluateInLayer<{ done: boolean; later: number; concealed: number }>(passAfter(0));
+    const sliced = await early.evaluateInLayer<{ done: boolean; later: number; concealed: number }>(slicedPass({ heldMs: 0 }));
     assert.equal(sliced.done, false);
     assert.equal(sliced.later, 1);
     assert.ok(sliced.concealed > 0, 'the rest is concealed');
   });
 
   it('finishes a remounted screen of remembered shapes in its first task when the rest fits in a slice, and still slices a pass that reads styles', async () => {
-    // A clock that moves a tenth of a millisecond each time it is read (the walk reads it every
-    // 32 elements), and a first slice left its least 3 ms by the work before it in the task.
-    const passAfterTenMs = (remount: boolean) => `(() => {
-      let top = document.getElementById('sale-screen');
-      if (${remount}) {
-        const copy = top.cloneNode(true);
-        __layerModules.applyLightPdvTree(top);
-        top.replaceWith(copy);
-        top = copy;
-      }
-      const now = performance.now;
-      let clock = now.call(performance);
-      performance.now = () => (clock += 0.1);
-      let slices = 0;
-      let done = false;
-      try {
-        __layerModules.applyLightTreesSliced([top], () => { done = true; }, {
-          conceal: true,
-          taskStartedAt: clock - 10,
-          schedule: (next) => { slices += 1; setTimeout(next, 0); },
-        });
-      } finally {
-        performance.now = now;
-      }
-      return { done, later: slices, concealed: document.querySelectorAll('[data-norbe-light-pending]').length };
-    })()`;
+    // A first slice left its least 3 ms by the work before it in the task.
     const remounted = await openPdv(darkPdvPage({ rows: 400 }));
-    assert.deepEqual(await remounted.evaluateInLayer(passAfterTenMs(true)), { done: true, later: 0, concealed: 0 }, 'a remount');
+    assert.deepEqual(await remounted.evaluateInLayer(slicedPass({ heldMs: 10, remount: true })), { done: true, later: 0, concealed: 0 }, 'a remount');
     assert.equal(await style(remounted, '.row:last-child b', 'color'), 'rgb(16, 32, 51)');
     // The first pass over the dark screen, whose new shapes wait for style reads, is still sliced and concealed.
     const dark = await openPdv(darkPdvPage({ rows: 400 }));
-    const sliced = await dark.evaluateInLayer<{ done: boolean; later: number; concealed: number }>(passAfterTenMs(false));
+    const sliced = await dark.evaluateInLayer<{ done: boolean; later: number; concealed: number }>(slicedPass({ heldMs: 10 }));
     assert.deepEqual({ done: sliced.done, later: sliced.later }, { done: false, later: 1 }, 'a first pass');
     assert.ok(sliced.concealed > 0, 'the rest is concealed');
   });
