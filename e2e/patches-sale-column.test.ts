@@ -100,6 +100,24 @@ const totalFigure = (pdv: LayerPage) =>
     };
   });
 
+/**
+ * A long total shrunk to fit a 305 px column, and a way to remount the summary at a width: the
+ * page redraws it with the metrics panel gone, so the layer puts a new one in.
+ */
+async function openShrunkTotal(): Promise<{ pdv: LayerPage; remount(width: number): Promise<void> }> {
+  const pdv = await open();
+  await setState(pdv, { total: 99999999 });
+  await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '305px'));
+  await eventually(async () => (await totalFigure(pdv)).px < 42, true, JSON.stringify(await totalFigure(pdv)));
+  const remount = (width: number) =>
+    pdv.page.evaluate((px) => {
+      document.getElementById('norbe-safe-sale-metrics')!.remove();
+      document.getElementById('summary')!.style.width = `${px}px`;
+      (window as unknown as { render(): void }).render();
+    }, width);
+  return { pdv, remount };
+}
+
 describe('the total in its card', () => {
   // The summary column at 1440×757, 1366×768, 1200×700 and 1024×768 (clamp(305px, 24vw, 345px), 305 px at 1220 px and below).
   const WIDTHS = [345, 328, 305, 305];
@@ -218,17 +236,8 @@ describe('the total in its card', () => {
   });
 
   it('counts as resizes, for the safety run, only the reports that find a figure moved', async () => {
-    const pdv = await open();
-    await setState(pdv, { total: 99999999 });
-    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '305px'));
-    await eventually(async () => (await totalFigure(pdv)).px < 42, true, JSON.stringify(await totalFigure(pdv)));
+    const { pdv, remount } = await openShrunkTotal();
     const reports = () => pdv.evaluateInLayer<number>('globalThis.__layerModules.figureResizes()');
-    const remount = (width: number) =>
-      pdv.page.evaluate((px) => {
-        document.getElementById('norbe-safe-sale-metrics')!.remove();
-        document.getElementById('summary')!.style.width = `${px}px`;
-        (window as unknown as { render(): void }).render();
-      }, width);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const settled = await reports();
     // A new panel showing the figures the last one fitted, at the same width: each is reported
@@ -272,16 +281,7 @@ describe('the total in its card', () => {
   });
 
   it('fits the figure of a panel put in anew, at the width it gets, when the page remounts its summary', async () => {
-    const pdv = await open();
-    await setState(pdv, { total: 99999999 });
-    await pdv.page.evaluate(() => (document.getElementById('summary')!.style.width = '305px'));
-    await eventually(async () => (await totalFigure(pdv)).px < 42, true, JSON.stringify(await totalFigure(pdv)));
-    const remount = (width: number) =>
-      pdv.page.evaluate((px) => {
-        document.getElementById('norbe-safe-sale-metrics')!.remove();
-        document.getElementById('summary')!.style.width = `${px}px`;
-        (window as unknown as { render(): void }).render();
-      }, width);
+    const { pdv, remount } = await openShrunkTotal();
     // The same figure at the same width: the new panel shows it whole, as the old one did.
     await remount(305);
     await until(
